@@ -1,0 +1,70 @@
+// Deployment settings: no built-in values. The build's configuration fills them and they are
+// checked once at start; a missing or unsafe value is a clear error, never a silent default.
+
+export interface Settings {
+  /** Ends in "/"; https, or http only on a loopback host (development). */
+  cloudBaseAddress: string;
+  sessionProbeAccount: string;
+  sessionProbePassword: string;
+  demoShopName: string;
+  demoShortcutCode: string;
+  demoAccount: string;
+  demoPassword: string;
+  exemptAccountName: string;
+  officialWebsiteAddress: string;
+  weChatAppId: string;
+  /** Written in hyphen-separated groups; dialled as its digits. */
+  customerServicePhoneNumber: string;
+}
+
+export const SETTING_NAMES: readonly (keyof Settings)[] = [
+  'cloudBaseAddress',
+  'sessionProbeAccount',
+  'sessionProbePassword',
+  'demoShopName',
+  'demoShortcutCode',
+  'demoAccount',
+  'demoPassword',
+  'exemptAccountName',
+  'officialWebsiteAddress',
+  'weChatAppId',
+  'customerServicePhoneNumber',
+];
+
+export class SettingsError extends Error {}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/** Checks `cloudBaseAddress`: https anywhere, http only on a loopback host; a trailing "/" is added. */
+export function checkCloudBaseAddress(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`cloudBaseAddress is not an address: "${value}"`);
+  }
+  const loopback = LOOPBACK.test(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new SettingsError(
+      `cloudBaseAddress must use https (http is allowed only on a loopback host): "${value}"`,
+    );
+  }
+  if (url.search || url.hash) throw new SettingsError(`cloudBaseAddress must not hold a query or fragment: "${value}"`);
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+export function parseSettings(raw: Partial<Record<keyof Settings, string | undefined>>): Settings {
+  const missing = SETTING_NAMES.filter((name) => typeof raw[name] !== 'string');
+  if (missing.length) throw new SettingsError(`missing settings: ${missing.join(', ')}`);
+  const settings = Object.fromEntries(SETTING_NAMES.map((n) => [n, raw[n] as string])) as unknown as Settings;
+  settings.cloudBaseAddress = checkCloudBaseAddress(settings.cloudBaseAddress);
+  if (settings.officialWebsiteAddress && !settings.officialWebsiteAddress.startsWith('https://')) {
+    throw new SettingsError('officialWebsiteAddress must be an https address');
+  }
+  return settings;
+}
+
+/** The digits to dial for a number written in groups. */
+export function dialDigits(phone: string): string {
+  return phone.replace(/[^\d+]/g, '');
+}

@@ -1,0 +1,116 @@
+// The Bluetooth LE central as the app uses it: the subset of react-native-ble-plx's
+// BleManager / Device / Service / Characteristic API, as our own interface. The native
+// adapter is the library itself; every other central (the virtual one, Web Bluetooth)
+// is held to the same contract. Characteristic values cross this port as base64 text.
+
+export type State =
+  | 'Unknown'
+  | 'Resetting'
+  | 'Unsupported'
+  | 'Unauthorized'
+  | 'PoweredOff'
+  | 'PoweredOn';
+
+export const State = {
+  Unknown: 'Unknown',
+  Resetting: 'Resetting',
+  Unsupported: 'Unsupported',
+  Unauthorized: 'Unauthorized',
+  PoweredOff: 'PoweredOff',
+  PoweredOn: 'PoweredOn',
+} as const satisfies Record<State, State>;
+
+/** Same numbers as the library's ScanMode. */
+export const ScanMode = { Opportunistic: -1, LowPower: 0, Balanced: 1, LowLatency: 2 } as const;
+export type ScanMode = (typeof ScanMode)[keyof typeof ScanMode];
+
+/** Same numbers as the library's ConnectionPriority. */
+export const ConnectionPriority = { Balanced: 0, High: 1, LowPower: 2 } as const;
+export type ConnectionPriority = (typeof ConnectionPriority)[keyof typeof ConnectionPriority];
+
+export type Base64 = string;
+export type DeviceId = string;
+export type UUID = string;
+export type TransactionId = string;
+
+export interface Subscription {
+  remove(): void;
+}
+
+export interface BleError {
+  message: string;
+  errorCode?: number;
+  reason?: string | null;
+}
+
+export interface ScanOptions {
+  allowDuplicates?: boolean;
+  scanMode?: ScanMode;
+}
+
+export interface ConnectionOptions {
+  autoConnect?: boolean;
+  requestMTU?: number;
+  timeout?: number;
+}
+
+export interface Characteristic {
+  readonly id: number;
+  readonly uuid: UUID;
+  readonly serviceUUID: UUID;
+  readonly deviceID: DeviceId;
+  readonly isWritableWithResponse: boolean;
+  readonly isWritableWithoutResponse: boolean;
+  readonly isNotifiable: boolean;
+  readonly isIndicatable: boolean;
+  readonly value: Base64 | null;
+  writeWithResponse(valueBase64: Base64, transactionId?: TransactionId): Promise<Characteristic>;
+  monitor(
+    listener: (error: BleError | null, characteristic: Characteristic | null) => void,
+    transactionId?: TransactionId,
+  ): Subscription;
+}
+
+export interface Service {
+  readonly id: number;
+  readonly uuid: UUID;
+  readonly deviceID: DeviceId;
+  characteristics(): Promise<Characteristic[]>;
+}
+
+export interface Device {
+  readonly id: DeviceId;
+  readonly name: string | null;
+  readonly localName: string | null;
+  readonly rssi: number | null;
+  /** The negotiated ATT MTU (23 until a request or the platform raises it). */
+  readonly mtu: number;
+  connect(options?: ConnectionOptions): Promise<Device>;
+  cancelConnection(): Promise<Device>;
+  isConnected(): Promise<boolean>;
+  discoverAllServicesAndCharacteristics(transactionId?: TransactionId): Promise<Device>;
+  services(): Promise<Service[]>;
+  requestMTU(mtu: number, transactionId?: TransactionId): Promise<Device>;
+  requestConnectionPriority(
+    connectionPriority: ConnectionPriority,
+    transactionId?: TransactionId,
+  ): Promise<Device>;
+  onDisconnected(listener: (error: BleError | null, device: Device) => void): Subscription;
+}
+
+export interface BleManager {
+  state(): Promise<State>;
+  onStateChange(listener: (newState: State) => void, emitCurrentState?: boolean): Subscription;
+  /** Android only: asks the platform to switch the adapter on. */
+  enable(transactionId?: TransactionId): Promise<BleManager>;
+  startDeviceScan(
+    UUIDs: UUID[] | null,
+    options: ScanOptions | null,
+    listener: (error: BleError | null, scannedDevice: Device | null) => void,
+  ): Promise<void> | void;
+  stopDeviceScan(): Promise<void> | void;
+  connectToDevice(deviceIdentifier: DeviceId, options?: ConnectionOptions): Promise<Device>;
+  cancelDeviceConnection(deviceIdentifier: DeviceId): Promise<Device>;
+  isDeviceConnected(deviceIdentifier: DeviceId): Promise<boolean>;
+  destroy(): Promise<void> | void;
+}

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vitest/config';
+
+// Domain, screen, sim and server tests run in Node; view tests (*.test.tsx) in jsdom
+// through react-native-web.
+export default defineConfig({
+  resolve: {
+    alias: [{ find: /^react-native$/, replacement: new URL('./web/react-native.ts', import.meta.url).pathname }],
+    extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.json'],
+  },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+    environment: 'node',
+    pool: 'threads',
+    testTimeout: 20000,
+    projects: undefined,
+  },
+});
