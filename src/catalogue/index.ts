@@ -1,0 +1,33 @@
+// The film catalogue and the cloud service: the client, its answers and the network guard.
+export {
+  CloudApi,
+  cloudApiFactory,
+  queryString,
+  errorText,
+  type CloudApiDeps,
+  type CloudApiFactory,
+  type CloudReply,
+  type QueryRecord,
+  type QueryValue,
+  type RegistrationRecord,
+  type SmsReason,
+} from './cloudApi';
+export {
+  CloudAnswerError,
+  type Accepted,
+  type AllPhoneTypeAnswer,
+  type Brand,
+  type BrandListAnswer,
+  type BrandModel,
+  type CategoryAnswer,
+  type FilmCategory,
+  type GcodeAnswer,
+  type GcodeCompensationAnswer,
+  type LoginAnswer,
+  type PhoneModel,
+  type PhoneTypeAnswer,
+  type Refusal,
+  type ResetPasswordAnswer,
+  type UserProfile,
+} from './cloudAnswers';
+export { checkConnection, createCheckConnection, type CheckConnection, type NetworkGuardDeps } from './checkConnection';
