@@ -1,0 +1,20 @@
+// The cutting folder: job preparation (job.ts) and the cutting screen.
+export {
+  buildJob,
+  cleanAndFrame,
+  computation,
+  isEightMmLayout,
+  leadingWholeNumber,
+  DEGENERATE_BLOCKS,
+  TOO_SHORT_LOG,
+} from './job';
+export type {
+  BuiltJob,
+  ComputedJob,
+  Coordinate,
+  JobFeeds,
+  JobPreview,
+  PassState,
+  PreviewStep,
+  StrokeBox,
+} from './job';
