@@ -110,6 +110,7 @@ export const en = {
   center: 'Center',
   tablet: 'Tablet',
   wrongBleDevice: 'The selected device is not a film cutter. Please choose your cutter.',
+  noStrokesToCenter: 'This film has no outline to center. Please choose Default or Tablet.',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -223,4 +224,5 @@ export const zhHans: Record<StringKey, string> = {
   center: '居中',
   tablet: '平板',
   wrongBleDevice: '所选设备不是切膜机，请选择切膜机。',
+  noStrokesToCenter: '该膜没有可居中的轮廓，请选择默认或平板。',
 };
