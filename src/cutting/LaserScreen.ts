@@ -1,0 +1,760 @@
+// The cutting screen's behaviour: positioning the head, readying the board, preparing and
+// streaming the job in acknowledged pieces, following the run (progress, pause, resume, end),
+// replay, stop, and following the link. The view renders `state` and binds the handlers.
+//
+// Phases, as the flags make them (N = number of pieces):
+//   Choosing     page 0                        NEXT → Positioning (demo without a cutter: Ready)
+//   Positioning  page 0, isPositioning, busy   each "ok" → next step; last "ok" → Ready
+//   Ready        page 1, beforeCheck           START/PREVIEW → Unlocking
+//   Unlocking    page 1, sending, beforeCheck  "ok" to "\n$X\n" → Streaming; STOP → Stopping
+//   Streaming    page 1, taskHead < N          each acknowledgement → next piece; STOP → Stopping
+//   Sent         page 1, taskHead = N          "Start gcode playback" → Running (no STOP here)
+//   Stopping     page 1, isStopping, busy      next turn sends "\nB235\n"; its "ok" → Ready
+//   Running      page 2, isCutting             PAUSE → Paused; "!" → Complete
+//   Paused       page 2                        RESUME → Running; "!" → Complete
+//   Complete     page 2, isComplete            REPLAY → Replaying; START after a preview → Unlocking
+//   Replaying    page 2, isReplaying, busy     "ok" → "B236\n", Paused until the run starts
+//
+// Exactly one piece write is outstanding at a time; STOP never writes at once while a turn of
+// the stream is still coming, it takes that turn.
+import type { AppStore } from '../app/store';
+import { newManager, resetDevice } from '../app/store';
+import type { Settings } from '../app/settings';
+import type { InstanceId, NavigationOperations, Navigator, Removable } from '../app/navigation';
+import type { CheckConnection } from '../catalogue';
+import { Commands, Tokens, countOk, cutIntoPieces, isEndOfRun, watchNotifications, writeCommand, writePiece } from '../device';
+import type { BleManager, Characteristic, Device, Subscription } from '../platform/ble/types';
+import type { Alerts } from '../platform/alert';
+import type { Log } from '../platform/log';
+import type { TimerHandle, Timers } from '../platform/timers';
+import type { StringKey, Strings } from '../strings';
+import { Screen } from '../ui/Screen';
+import { TOO_SHORT_LOG, buildJob, cleanAndFrame, computation, leadingWholeNumber } from './job';
+import type { Coordinate, JobPreview } from './job';
+import {
+  type Page,
+  type PositioningType,
+  type WorkingValue,
+  correctWorkingValue,
+  getPositioningParams,
+  getSpeed,
+  progressText,
+} from './stream';
+
+/** After this long without an "ok" to "$H\n" the overlay goes down on page 0. */
+export const HOMING_TIMEOUT_MS = 7000;
+
+export type ParameterType = 0 | 1 | 2 | 3;
+
+export interface LaserState {
+  mode: Page;
+  /** The busy overlay ("Processing"). */
+  busy: boolean;
+  positioningType: PositioningType;
+  parameterType: ParameterType;
+  power: string;
+  speed: string;
+  movingSpeed: string;
+  isPositioning: boolean;
+  positioningPhase: 0 | 1 | 2 | 3;
+  beforeCheck: boolean;
+  sending: boolean;
+  isStopping: boolean;
+  isPreviewing: boolean;
+  isCutting: boolean;
+  isComplete: boolean;
+  isReplaying: boolean;
+  taskHead: number;
+  /** Number of pieces of the job being streamed (`compressedTask.length`). */
+  pieceCount: number;
+  countOK: number;
+  preventDoublePress: boolean;
+  preview: JobPreview | null;
+}
+
+export interface FooterButton {
+  key: StringKey;
+  press: () => void;
+}
+
+export interface LaserScreenDeps {
+  store: AppStore;
+  navigator: Pick<Navigator, 'pop' | 'registerCommandListener'>;
+  navigation: Pick<NavigationOperations, 'startBlueToothSelect'>;
+  instanceId: InstanceId;
+  strings: Strings;
+  alerts: Alerts;
+  timers: Timers;
+  log: Log;
+  settings: Pick<Settings, 'demoShopName'>;
+  /** The network guard, bound to its ports. */
+  checkConnection: CheckConnection;
+  /** Makes the app's one central when the store holds none (device line). */
+  createManager: () => BleManager;
+  /** Width of the app's window in layout units, for the preview. */
+  windowWidth: number;
+}
+
+type PendingCommand = 'wake' | 'replay' | 'stop' | 'other';
+
+export class LaserScreen extends Screen<LaserState> {
+  // Job preparation (built on page 0, cleaned and framed on each start, written on its "ok").
+  rawTask: string[] = [];
+  task: string[] = [];
+  taskString = '\n';
+  midX = 0;
+  midY = 0;
+  lastX: Coordinate = 0;
+  lastY: Coordinate = 0;
+  /** Whether the film has strokes to centre; Center positioning needs them. */
+  hasStrokes = false;
+  compressedTask: string[] = [];
+  encodedTask: string[] = [];
+
+  monitorSubscription: Subscription | null = null;
+  disconnectSubscription: Subscription | null = null;
+
+  private readonly deps: LaserScreenDeps;
+  private watchedCharacteristic: Characteristic | null = null;
+  private homingTimer: TimerHandle | null = null;
+  /** Start of stage 3 of the job being streamed, for the timing lines. */
+  private computeStartedAt = 0;
+  /** A piece write has been handed to the link and not yet answered. */
+  private pieceInFlight = false;
+  /** The "\n$X\n" of a start has been written and its "ok" has not yet come. */
+  private awaitingReady = false;
+  /** The stream stopped at a failed write: no turn is coming. */
+  private streamBroken = false;
+  /** The piece that holds the job's end command, for "All Cost:". */
+  private endPiece = -1;
+  /** A start sequence is between its press and its "\n$X\n" (checks under way). */
+  private starting = false;
+  private selectionInstanceId: InstanceId | null = null;
+  private linkLost = false;
+
+  constructor(deps: LaserScreenDeps) {
+    const parameter = deps.store.getState().parameter;
+    super({
+      mode: 0,
+      busy: false,
+      positioningType: 0,
+      parameterType: 1,
+      power: String(parameter.powerMedium),
+      speed: String(parameter.speedMedium),
+      movingSpeed: String(parameter.movingSpeed),
+      isPositioning: false,
+      positioningPhase: 0,
+      beforeCheck: true,
+      sending: false,
+      isStopping: false,
+      isPreviewing: false,
+      isCutting: false,
+      isComplete: false,
+      isReplaying: false,
+      taskHead: 0,
+      pieceCount: 0,
+      countOK: 0,
+      preventDoublePress: false,
+      preview: null,
+    });
+    this.deps = deps;
+    this.open();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Lifetime
+
+  private open(): void {
+    const { navigator, store } = this.deps;
+    const registration: Removable = navigator.registerCommandListener((name, params) => {
+      if (name === 'push' && params.instanceId === this.deps.instanceId && this.state.preventDoublePress) {
+        this.selectionInstanceId = params.shownInstanceId ?? null;
+      } else if (name === 'pop' && params.instanceId !== this.deps.instanceId && this.state.preventDoublePress) {
+        if (this.selectionInstanceId === null || params.instanceId === this.selectionInstanceId) this.onSelectionClosed();
+      }
+    });
+    this.own(() => registration.remove());
+    this.setMonitorSubscription();
+    this.own(() => this.removeMonitorSubscription());
+    // Watch the link from the start when one is up, so a loss during the job is always seen.
+    this.watchLinkLoss();
+    this.own(() => this.removeDisconnectSubscription());
+    // The link-loss handler of the link set-up empties the store; that is seen here too, in
+    // case the device's own event reaches this screen late or not at all.
+    let device = store.getState().blueTooth.device;
+    const unsubscribe = store.subscribe(() => {
+      const now = store.getState().blueTooth.device;
+      if (now === device) return;
+      const lost = device !== null && now === null;
+      device = now;
+      if (now !== null) this.linkLost = false;
+      if (lost) this.onLinkLost();
+    });
+    this.own(unsubscribe);
+    this.own(() => this.clearHomingTimer());
+    this.handleCanvas();
+  }
+
+  /** Builds the job list and the preview from the film (page 0's canvas). */
+  handleCanvas(windowWidth = this.deps.windowWidth): void {
+    const built = buildJob(this.deps.store.getState().filmData.gcode, windowWidth);
+    this.rawTask = built.rawTask;
+    this.task = built.task;
+    this.midX = built.midX;
+    this.midY = built.midY;
+    this.lastX = built.lastX;
+    this.lastY = built.lastY;
+    this.hasStrokes = built.strokeBox !== null;
+    this.setState({ preview: built.preview });
+  }
+
+  private closeScreen(): void {
+    if (this.closed) return;
+    this.deps.navigator.pop(this.deps.instanceId);
+    this.close();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // What the view shows
+
+  get demoMode(): boolean {
+    const demo = this.deps.settings.demoShopName;
+    // An unset demo name must not turn every user without a shop name into a demo user.
+    return demo !== '' && this.deps.store.getState().user.shopName === demo;
+  }
+
+  /** Demo mode spares the cutter only while none is linked; with one, the screen drives it. */
+  private get demoWithoutCutter(): boolean {
+    return this.demoMode && this.deps.store.getState().blueTooth.device === null;
+  }
+
+  get title(): string {
+    const { brand, model, category } = this.deps.store.getState().filmData;
+    return `${brand}-${model}-${category}`;
+  }
+
+  get blueToothText(): string {
+    const device = this.deps.store.getState().blueTooth.device;
+    return device ? (device.name ?? device.localName ?? device.id) : this.deps.strings.text('pleaseSelectDevice');
+  }
+
+  get showsProgress(): boolean {
+    return this.state.sending || this.state.taskHead !== 0;
+  }
+
+  get progressText(): string {
+    return progressText(this.deps.strings, { ...this.state, taskLength: this.task.length });
+  }
+
+  /** The strength buttons and the inputs react only until the job text is prepared. */
+  get editable(): boolean {
+    return this.state.beforeCheck;
+  }
+
+  /** STOP is offered while the job is being sent and its last piece is not yet on its way. */
+  get canStop(): boolean {
+    const s = this.state;
+    return s.sending && (s.beforeCheck || s.taskHead < s.pieceCount);
+  }
+
+  footer(): FooterButton[] {
+    const s = this.state;
+    if (s.mode === 0) return [{ key: 'next', press: () => void this.handleNextPress() }];
+    if (s.mode === 1) {
+      if (s.sending) return this.canStop ? [{ key: 'stop', press: () => this.handleStopSendPress() }] : [];
+      return [
+        { key: 'start', press: () => void this.handlePlayPress() },
+        { key: 'preview', press: () => void this.handlePreviewPress() },
+      ];
+    }
+    if (s.isCutting) return [{ key: 'pause', press: () => void this.handlePausePress() }];
+    if (s.isComplete && s.isPreviewing) {
+      return [
+        { key: 'start', press: () => void this.handlePlayPressInPreview() },
+        { key: 'replay', press: () => void this.handleReplayPress() },
+      ];
+    }
+    if (s.isComplete) return [{ key: 'replay', press: () => void this.handleReplayPress() }];
+    return [{ key: 'resume', press: () => void this.handleResumePress() }];
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Page 0 and page 1 controls
+
+  setPositioningType(positioningType: PositioningType): void {
+    this.setState({ positioningType });
+  }
+
+  handleParameterPress(parameterType: 0 | 1 | 2): void {
+    if (!this.editable) return;
+    const p = this.deps.store.getState().parameter;
+    const [power, speed] =
+      parameterType === 0
+        ? [p.powerStrong, p.speedStrong]
+        : parameterType === 1
+          ? [p.powerMedium, p.speedMedium]
+          : [p.powerWeak, p.speedWeak];
+    this.setState({ parameterType, power: String(power), speed: String(speed) });
+  }
+
+  onChangeText(field: WorkingValue, text: string): void {
+    if (!this.editable) return;
+    this.setState({ [field]: text } as Pick<LaserState, WorkingValue>);
+  }
+
+  onFocus(field: WorkingValue): void {
+    if (!this.editable) return;
+    if (field !== 'movingSpeed') this.setState({ parameterType: 3 });
+  }
+
+  onEndEditing(field: WorkingValue): void {
+    this.setState({ [field]: correctWorkingValue(field, this.state[field]) } as Pick<LaserState, WorkingValue>);
+  }
+
+  /** No button acts on an uncorrected value, whatever the keyboard did. */
+  private commitWorkingValues(): void {
+    const s = this.state;
+    this.setState({
+      power: correctWorkingValue('power', s.power),
+      speed: correctWorkingValue('speed', s.speed),
+      movingSpeed: correctWorkingValue('movingSpeed', s.movingSpeed),
+    });
+  }
+
+  handleBlueToothPress(): void {
+    const { store, log } = this.deps;
+    if (!store.getState().blueTooth.manager) store.dispatch(newManager(this.deps.createManager()));
+    if (this.state.preventDoublePress) {
+      log.info('prevent press too frequently');
+      return;
+    }
+    this.setState({ preventDoublePress: true });
+    this.selectionInstanceId = null;
+    this.deps.navigation.startBlueToothSelect(this.deps.instanceId);
+  }
+
+  /** The hardware back key; always handled here. */
+  goBack(): boolean {
+    if (this.state.sending) {
+      this.deps.alerts.alert('Warning', this.deps.strings.text('interactingWithDeviceWarning'), [
+        { text: this.deps.strings.text('cancel') },
+        { text: this.deps.strings.text('yes'), onPress: () => this.closeScreen() },
+      ]);
+    } else if (this.state.mode === 2) {
+      this.setState({ mode: 1 });
+    } else if (this.state.mode === 1) {
+      this.setState({ mode: 0 });
+      this.handleCanvas();
+    } else {
+      this.closeScreen();
+    }
+    return true;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Link helpers
+
+  /** Writes a command whole; nothing without a write characteristic. */
+  async sendCommand(text: string, pending: PendingCommand = 'other'): Promise<void> {
+    const characteristic = this.deps.store.getState().blueTooth.writeCharacteristic;
+    if (!characteristic) return;
+    try {
+      await writeCommand(characteristic, text);
+    } catch (error) {
+      this.onCommandFailed(text, pending, error);
+    }
+  }
+
+  /** The store holds a device and the device says it is connected. */
+  private async isDeviceConnected(): Promise<boolean> {
+    const device = this.deps.store.getState().blueTooth.device;
+    if (!device) return false;
+    try {
+      return await device.isConnected();
+    } catch (error) {
+      this.deps.log.warn('connection state unavailable:', errorText(error));
+      return false;
+    }
+  }
+
+  showDisconnectionAlert(): void {
+    this.deps.alerts.alert('Warning', this.deps.strings.text('pleaseConnectDeviceFirst'), [
+      {
+        text: 'OK',
+        onPress: () => {
+          this.setState({ busy: false });
+          // Closed first: emptying the link record is not a loss during a job here.
+          this.closeScreen();
+          this.deps.store.dispatch(resetDevice());
+        },
+      },
+    ]);
+  }
+
+  setMonitorSubscription(): void {
+    if (this.monitorSubscription || this.demoWithoutCutter) return;
+    const characteristic = this.deps.store.getState().blueTooth.monitorCharacteristic;
+    if (!characteristic) return;
+    this.watchedCharacteristic = characteristic;
+    this.monitorSubscription = watchNotifications(characteristic, (text) => this.onNotification(text), this.deps.log);
+  }
+
+  private removeMonitorSubscription(): void {
+    this.monitorSubscription?.remove();
+    this.monitorSubscription = null;
+    this.watchedCharacteristic = null;
+  }
+
+  private watchLinkLoss(): void {
+    const device: Device | null = this.deps.store.getState().blueTooth.device;
+    if (this.disconnectSubscription || !device) return;
+    this.linkLost = false;
+    this.disconnectSubscription = device.onDisconnected(() => {
+      this.deps.store.dispatch(resetDevice());
+      this.onLinkLost();
+      this.removeDisconnectSubscription();
+    });
+  }
+
+  private removeDisconnectSubscription(): void {
+    this.disconnectSubscription?.remove();
+    this.disconnectSubscription = null;
+  }
+
+  /** Step back from the device selection screen. */
+  private onSelectionClosed(): void {
+    this.selectionInstanceId = null;
+    this.setState({ preventDoublePress: false });
+    const monitor = this.deps.store.getState().blueTooth.monitorCharacteristic;
+    if (monitor && monitor !== this.watchedCharacteristic && !this.demoWithoutCutter) {
+      this.removeMonitorSubscription();
+      this.setMonitorSubscription();
+    }
+    this.watchLinkLoss();
+  }
+
+  private get jobUnderWay(): boolean {
+    const s = this.state;
+    return s.sending || s.taskHead !== 0 || s.isPreviewing || s.isReplaying || s.isCutting || s.isStopping;
+  }
+
+  private onLinkLost(): void {
+    if (this.closed || this.linkLost) return;
+    this.linkLost = true;
+    // The watch belongs to the link that is gone; the next return puts one on the new link.
+    this.removeDisconnectSubscription();
+    this.pieceInFlight = false;
+    this.awaitingReady = false;
+    const underWay = this.jobUnderWay;
+    this.setState({
+      busy: false,
+      sending: false,
+      isStopping: false,
+      isReplaying: false,
+      isCutting: false,
+      isPreviewing: false,
+      isComplete: false,
+      taskHead: 0,
+    });
+    if (!underWay) return;
+    this.closeScreen();
+    this.deps.alerts.alert('Warning', this.deps.strings.text('blueToothDisconnectedKick'), [{ text: 'ok' }]);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Positioning
+
+  async handleNextPress(): Promise<void> {
+    if (this.state.positioningType === 1 && !this.hasStrokes && !this.demoWithoutCutter) {
+      // Nothing to centre: the bed's centre less a box that does not exist is off the bed.
+      this.deps.alerts.alert('Error', this.deps.strings.text('noStrokesToCenter'), [{ text: 'OK' }]);
+      return;
+    }
+    this.setState({ isPositioning: true });
+    if (this.demoWithoutCutter) {
+      this.setState({ mode: 1 });
+      return;
+    }
+    this.setState({ busy: true });
+    if (!(await this.isDeviceConnected())) {
+      this.setState({ busy: false });
+      this.showDisconnectionAlert();
+      return;
+    }
+    void this.sendCommand(Commands.home);
+    this.clearHomingTimer();
+    this.homingTimer = this.deps.timers.setTimeout(() => {
+      this.homingTimer = null;
+      if (this.state.mode === 0) this.setState({ busy: false });
+    }, HOMING_TIMEOUT_MS);
+  }
+
+  private clearHomingTimer(): void {
+    if (this.homingTimer !== null) this.deps.timers.clearTimeout(this.homingTimer);
+    this.homingTimer = null;
+  }
+
+  private positioningMove(x: number, y: number): string {
+    return Commands.move(getSpeed(true, this.state), x, y);
+  }
+
+  private advancePositioning(): void {
+    const s = this.state;
+    const p = this.deps.store.getState().parameter;
+    switch (s.positioningPhase) {
+      case 0: {
+        if (s.positioningType === 2) return this.endPositioning();
+        const target = getPositioningParams({ ...s, offsetX: p.offsetX, offsetY: p.offsetY, midX: this.midX, midY: this.midY });
+        this.setState({ positioningPhase: 1 });
+        void this.sendCommand(this.positioningMove(target.x, target.y));
+        return;
+      }
+      case 1:
+        this.setState({ positioningPhase: 2 });
+        void this.sendCommand(Commands.setOrigin);
+        return;
+      case 2:
+        if (s.positioningType !== 1) return this.endPositioning();
+        this.setState({ positioningPhase: 3 });
+        void this.sendCommand(this.positioningMove(this.midX, this.midY));
+        return;
+      case 3:
+        return this.endPositioning();
+    }
+  }
+
+  private endPositioning(): void {
+    this.clearHomingTimer();
+    this.setState({ positioningPhase: 0, isPositioning: false, busy: false, mode: 1 });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Notifications
+
+  onNotification(text: string): void {
+    const s = this.state;
+    if (text.includes(Tokens.start)) {
+      this.setState({ isCutting: true, mode: 2 });
+    } else if (text.includes(Tokens.ok)) {
+      if (s.isPositioning) {
+        this.advancePositioning();
+      } else if (s.beforeCheck && this.awaitingReady) {
+        // Only the reply to a start's "\n$X\n" prepares the job: a stray "ok" (a late reply
+        // to an earlier homing, say) must not use up the preparation of the next START.
+        this.awaitingReady = false;
+        this.prepareAndStream();
+      } else if (s.isReplaying) {
+        this.setState({ isReplaying: false, busy: false });
+        void this.sendCommand(Commands.runJob);
+      } else if (s.isCutting && !s.isComplete) {
+        this.setState({ countOK: s.countOK + countOk(text) });
+      } else if (s.isStopping) {
+        this.finishStop();
+      } else {
+        // the reply to a pause, or an "ok" during the transfer
+        this.setState({});
+      }
+    } else if (text.includes(Tokens.error)) {
+      this.deps.log.warn('error occur!', s.countOK);
+      this.setState({ busy: false });
+    } else if (isEndOfRun(text)) {
+      this.setState({ isCutting: false, isComplete: true });
+    } else {
+      this.setState({});
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Start sequence
+
+  async handlePlayPress(): Promise<void> {
+    if (this.starting || this.awaitingReady || this.pieceInFlight) return;
+    this.commitWorkingValues();
+    const { store, alerts, strings } = this.deps;
+    if (!store.getState().blueTooth.writeCharacteristic) {
+      alerts.alert('Error', strings.text('pleaseSelectDevice'), [{ text: 'OK' }]);
+      return;
+    }
+    this.starting = true;
+    this.setState({ busy: true });
+    try {
+      if (!(await this.deps.checkConnection())) {
+        this.setState({ busy: false });
+        return;
+      }
+      if (!(await this.isDeviceConnected())) {
+        this.setState({ busy: false });
+        this.showDisconnectionAlert();
+        return;
+      }
+      if (this.closed) return;
+      const framed = cleanAndFrame(this.task);
+      if (!framed) {
+        this.deps.log.info(TOO_SHORT_LOG);
+        this.setState({ busy: false });
+        return;
+      }
+      this.task = framed;
+      this.streamBroken = false;
+      this.setState({ sending: true, countOK: 0, taskHead: 0, pieceCount: 0 });
+      this.awaitingReady = true;
+      void this.sendCommand(Commands.wake, 'wake');
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  async handlePreviewPress(): Promise<void> {
+    if (this.starting) return;
+    this.setState({ isPreviewing: true });
+    await this.handlePlayPress();
+  }
+
+  async handlePlayPressInPreview(): Promise<void> {
+    if (this.starting) return;
+    this.taskString = '\n';
+    this.setState({ beforeCheck: true, isPreviewing: false, isComplete: false, countOK: 0, mode: 1 });
+    await this.handlePlayPress();
+  }
+
+  private feeds(): { power: number; speed: number; movingSpeed: number } {
+    const s = this.state;
+    return {
+      power: leadingWholeNumber(s.power) ?? 0,
+      speed: leadingWholeNumber(s.speed) ?? 0,
+      movingSpeed: leadingWholeNumber(s.movingSpeed) ?? 0,
+    };
+  }
+
+  /** Stage 3, then the stream. */
+  private prepareAndStream(): void {
+    this.computeStartedAt = this.deps.timers.now();
+    const job = computation(this.task, this.feeds(), {
+      isPreviewing: this.state.isPreviewing,
+      lastX: this.lastX,
+      lastY: this.lastY,
+    });
+    this.lastX = job.lastX;
+    this.lastY = job.lastY;
+    // Each pass writes the whole job anew: a start must never send a job twice over.
+    this.taskString = job.taskString;
+    this.runGcode();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Streaming
+
+  runGcode(): void {
+    const mtu = this.deps.store.getState().blueTooth.mtu;
+    const pieces = cutIntoPieces(this.taskString, mtu);
+    this.compressedTask = pieces.compressedTask;
+    this.encodedTask = pieces.encodedTask;
+    // The end command may straddle two pieces; the one holding its first byte hands it over.
+    const end = this.taskString.lastIndexOf(JOB_END);
+    this.endPiece = end < 0 ? -1 : Math.floor(end / Math.floor(mtu));
+    this.setState({ beforeCheck: false, busy: false, pieceCount: this.compressedTask.length });
+    this.deps.log.info('after compute', this.deps.timers.now() - this.computeStartedAt);
+    this.sendNextCommand();
+  }
+
+  sendNextCommand(): void {
+    if (this.linkLost) return;
+    if (this.state.isStopping) {
+      void this.sendCommand(Commands.stopJob, 'stop');
+      return;
+    }
+    const characteristic = this.deps.store.getState().blueTooth.writeCharacteristic;
+    if (!this.state.sending || !characteristic) return;
+    const head = this.state.taskHead;
+    if (head >= this.encodedTask.length) return;
+    const { log, timers } = this.deps;
+    if (head === this.endPiece) log.info('All Cost:', timers.now() - this.computeStartedAt);
+    this.setState({ taskHead: head + 1 });
+    this.pieceInFlight = true;
+    const writtenAt = timers.now();
+    writePiece(characteristic, this.encodedTask[head]).then(
+      () => {
+        this.pieceInFlight = false;
+        if (this.state.isStopping) return this.sendNextCommand();
+        if (this.state.taskHead < this.encodedTask.length) {
+          log.info('show time: ', timers.now() - writtenAt);
+          this.sendNextCommand();
+        }
+      },
+      (error: unknown) => {
+        this.pieceInFlight = false;
+        this.streamBroken = true;
+        log.warn('piece write failed:', head, errorText(error));
+      },
+    );
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Stop, pause, resume, replay
+
+  handleStopSendPress(): void {
+    if (!this.canStop) {
+      // The piece that starts the run is already on its way: the board will run the job.
+      this.deps.log.info('stop refused: the whole job has been handed over');
+      return;
+    }
+    this.setState({ sending: false, isStopping: true, busy: true });
+    if (this.pieceInFlight || this.awaitingReady) return; // the stream's next turn closes the job
+    if (this.streamBroken) {
+      // A failed write left no turn to take: close the partial job now.
+      void this.sendCommand(Commands.stopJob, 'stop');
+      return;
+    }
+    // Nothing reached the board yet (a start that stopped at its checks): just set back.
+    this.finishStop();
+  }
+
+  private finishStop(): void {
+    this.taskString = '\n';
+    this.streamBroken = false;
+    this.setState({ taskHead: 0, beforeCheck: true, isStopping: false, busy: false });
+  }
+
+  async handlePausePress(): Promise<void> {
+    this.setState({ isCutting: false });
+    await this.sendCommand(Commands.pauseJob);
+  }
+
+  async handleResumePress(): Promise<void> {
+    this.setState({ isCutting: true });
+    await this.sendCommand(Commands.runJob);
+  }
+
+  async handleReplayPress(): Promise<void> {
+    this.setState({ isComplete: false, isReplaying: true, countOK: 0 });
+    await this.sendCommand(Commands.wake, 'replay');
+    if (this.state.isReplaying && !this.linkLost) this.setState({ busy: true });
+  }
+
+  private onCommandFailed(text: string, pending: PendingCommand, error: unknown): void {
+    this.deps.log.warn('write failed:', JSON.stringify(text), errorText(error));
+    if (this.closed || this.linkLost) return;
+    switch (pending) {
+      case 'wake':
+        // The board never heard the start: back to Ready with the overlay down.
+        this.awaitingReady = false;
+        if (this.state.isStopping) this.finishStop();
+        this.setState({ sending: false, busy: false });
+        return;
+      case 'replay':
+        this.setState({ isReplaying: false, isComplete: true, busy: false });
+        return;
+      case 'stop':
+        this.finishStop();
+        return;
+      case 'other':
+        this.setState({ busy: false });
+    }
+  }
+}
+
+const JOB_END = 'B235';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
