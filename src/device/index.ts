@@ -17,3 +17,17 @@ export {
   findCharacteristics,
 } from './channel';
 export type { Pieces, LinkCharacteristics } from './channel';
+export { setUpLink, watchLinkLoss, LinkSetUpError, REQUESTED_MTU } from './link';
+export type { LinkOutcome, LinkOptions, LinkStage } from './link';
+export { requestScanPermission, TAVI_BLE_ID_KEY } from './platform';
+export type { PlatformDescriptor } from './platform';
+export { BlueToothSelectScreen, openBlueToothSelect } from './BlueToothSelectScreen';
+export type { BlueToothSelectContext, BlueToothSelectState } from './BlueToothSelectScreen';
+export { tryConnectBluetooth, checkAdapterAndReconnect, RECONNECT_SCAN_MS } from './reconnect';
+export type {
+  Reconnection,
+  ReconnectContext,
+  ReconnectResult,
+  AdapterCheckContext,
+  AdapterCheckResult,
+} from './reconnect';

@@ -1,0 +1,164 @@
+// Device selection: lists the named devices nearby and links the one the user taps. Closes
+// itself once a link is set up, which returns to the screen that opened it.
+import { resetDevice, type AppStore } from '../app/store';
+import type { InstanceId, Navigator } from '../app/navigation';
+import type { Alerts } from '../platform/alert';
+import { ScanMode, type BleError, type BleManager, type Device } from '../platform/ble/types';
+import type { KeyValueStore } from '../platform/storage';
+import type { Log } from '../platform/log';
+import type { Permissions } from '../platform/permissions';
+import type { Strings } from '../strings';
+import { Screen } from '../ui/Screen';
+import { setUpLink } from './link';
+import { requestScanPermission, TAVI_BLE_ID_KEY, type PlatformDescriptor } from './platform';
+
+export interface BlueToothSelectState {
+  busy: boolean;
+  /** The devices found, in the order of their first report. */
+  blueToothDevices: Device[];
+}
+
+export interface BlueToothSelectContext {
+  instanceId: InstanceId;
+  navigator: Pick<Navigator, 'pop'>;
+  store: AppStore;
+  kv: KeyValueStore;
+  alerts: Alerts;
+  strings: Strings;
+  log: Log;
+  permissions: Permissions;
+  platform: PlatformDescriptor;
+}
+
+export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
+  /** The listed devices' identifiers, so each is listed once. */
+  readonly blueToothDevicesIdList: string[] = [];
+  private scanning = false;
+  /** The device whose set-up is under way; further taps wait for it to end. */
+  private linking: string | null = null;
+
+  constructor(readonly ctx: BlueToothSelectContext) {
+    super({ busy: false, blueToothDevices: [] });
+    this.own(() => this.stopScan());
+  }
+
+  /** When first shown: no central, the restart alert; else the permission step and the scan. */
+  async start(): Promise<void> {
+    const { store, alerts, strings, platform, permissions, log } = this.ctx;
+    if (!store.getState().blueTooth.manager) {
+      alerts.alert('Error', strings.text('restartSuggestion'), [{ text: strings.text('confirm') }]);
+      return;
+    }
+    if (await requestScanPermission(platform, permissions, log)) this.scanAndConnect();
+  }
+
+  scanAndConnect(): void {
+    const manager = this.ctx.store.getState().blueTooth.manager;
+    if (!manager || this.closed) return;
+    this.scanning = true;
+    const started = manager.startDeviceScan(null, { scanMode: ScanMode.LowLatency }, (error, device) =>
+      this.onScanReport(error, device),
+    );
+    Promise.resolve(started).catch((e: unknown) => {
+      this.scanning = false;
+      this.ctx.log.error('Error', e instanceof Error ? e.message : String(e));
+    });
+  }
+
+  onScanReport(error: BleError | null, device: Device | null): void {
+    if (this.closed) return;
+    if (error) {
+      this.ctx.log.error('Error', error.message);
+      return;
+    }
+    if (!device || !device.name || this.blueToothDevicesIdList.includes(device.id)) return;
+    this.blueToothDevicesIdList.push(device.id);
+    this.setState({ blueToothDevices: [...this.state.blueToothDevices, device] });
+  }
+
+  handleBlueToothPress(device: Device): void {
+    if (this.linking !== null || this.state.busy) return;
+    const { store, alerts, strings } = this.ctx;
+    const held = store.getState().blueTooth.device;
+    if (!held) {
+      void this.connectToDevice(device);
+      return;
+    }
+    const heldName = held.localName || held.name || '';
+    alerts.alert(
+      'Warning',
+      `${strings.text('alreadyConnected')} ${heldName} ${strings.text('checkConnectNewDevice')}`,
+      [{ text: strings.text('cancel') }, { text: strings.text('confirm'), onPress: () => void this.replaceLink(held, device) }],
+    );
+  }
+
+  /** CONFIRM: the held device is let go first; only then is the tapped one linked. */
+  private async replaceLink(held: Device, device: Device): Promise<void> {
+    if (this.linking !== null) return;
+    const { store, log } = this.ctx;
+    this.linking = device.id;
+    this.setState({ busy: true });
+    try {
+      await held.cancelConnection();
+    } catch (e) {
+      log.warn('disconnect failed', e instanceof Error ? e.message : String(e));
+      this.linking = null;
+      this.setBusy(false);
+      return;
+    }
+    // The link is gone even if the platform's loss report comes later.
+    if (store.getState().blueTooth.device?.id === held.id) store.dispatch(resetDevice());
+    this.linking = null;
+    await this.connectToDevice(device);
+  }
+
+  async connectToDevice(device: Device): Promise<void> {
+    if (this.linking !== null) return;
+    const { store, kv, log, alerts, strings, navigator, instanceId } = this.ctx;
+    this.linking = device.id;
+    this.setBusy(true);
+    try {
+      const outcome = await setUpLink(device, { store, log });
+      if (outcome.kind === 'noChannel') {
+        this.setBusy(false);
+        if (!this.closed) alerts.alert('Error', strings.text('wrongBleDevice'), [{ text: strings.text('confirm') }]);
+        return;
+      }
+      this.scanning = false; // the set-up stopped it
+      try {
+        await kv.setItem(TAVI_BLE_ID_KEY, device.id);
+      } catch (e) {
+        log.warn('could not remember the cutter', e instanceof Error ? e.message : String(e));
+      }
+      this.setBusy(false);
+      if (!this.closed) navigator.pop(instanceId);
+    } catch (e) {
+      log.warn(e instanceof Error ? e.message : String(e));
+      this.setBusy(false);
+    } finally {
+      this.linking = null;
+    }
+  }
+
+  private setBusy(busy: boolean): void {
+    if (this.state.busy !== busy) this.setState({ busy });
+  }
+
+  private stopScan(): void {
+    if (!this.scanning) return;
+    this.scanning = false;
+    const manager: BleManager | null = this.ctx.store.getState().blueTooth.manager;
+    try {
+      void Promise.resolve(manager?.stopDeviceScan()).catch(() => {});
+    } catch {
+      // the screen is closing; a central that cannot stop has nothing more to tell it
+    }
+  }
+}
+
+/** Builds the screen and runs its first-shown steps, for the screen registry. */
+export function openBlueToothSelect(ctx: BlueToothSelectContext): BlueToothSelectScreen {
+  const screen = new BlueToothSelectScreen(ctx);
+  void screen.start();
+  return screen;
+}

@@ -1,0 +1,51 @@
+// What the device link needs to know of the phone it runs on: Android asks for runtime
+// permissions before a scan (which ones depends on its version) and may switch the adapter on.
+import { AndroidPermission, type Permissions } from '../platform/permissions';
+import type { Log } from '../platform/log';
+
+export interface PlatformDescriptor {
+  os: 'android' | 'ios' | 'web';
+  /** Android's API level; unknown counts as before Android 12. */
+  androidApiLevel?: number;
+}
+
+/** Android 12 (API 31) replaced the location permission for scans by its own two. */
+const ANDROID_12 = 31;
+
+/** Key under which the last cutter linked from device selection is remembered. */
+export const TAVI_BLE_ID_KEY = '@taviBleId';
+
+/**
+ * Asks for what a scan needs on this platform: nothing off Android, coarse location before
+ * Android 12, Bluetooth scan and connect from it on. True when the scan may start.
+ */
+export async function requestScanPermission(
+  platform: PlatformDescriptor,
+  permissions: Permissions,
+  log: Log,
+): Promise<boolean> {
+  if (platform.os !== 'android') return true;
+  try {
+    if ((platform.androidApiLevel ?? 0) >= ANDROID_12) {
+      const wanted = [AndroidPermission.bluetoothScan, AndroidPermission.bluetoothConnect];
+      const answers = await permissions.requestMultiple(wanted);
+      const refused = wanted.filter((p) => answers[p] !== 'granted');
+      if (refused.length === 0) return true;
+      log.info('bluetooth permission denied', refused.join(', '));
+      return false;
+    }
+    const answer = await permissions.request(AndroidPermission.coarseLocation, {
+      title: 'Location permission for bluetooth scanning',
+      message: '',
+      buttonNeutral: 'Ask Me Later',
+      buttonNegative: 'Cancel',
+      buttonPositive: 'OK',
+    });
+    if (answer === 'granted') return true;
+    log.info('location permission denied', answer);
+    return false;
+  } catch (e) {
+    log.warn('permission request failed', e instanceof Error ? e.message : String(e));
+    return false;
+  }
+}

@@ -1,0 +1,203 @@
+// The automatic reconnection to the cutter remembered under "@taviBleId", and the adapter
+// check the film catalogue runs at its start. Both take the catalogue's own context.
+import type { AppStore } from '../app/store';
+import type { Alerts } from '../platform/alert';
+import { ScanMode, State, type BleManager, type Device } from '../platform/ble/types';
+import type { KeyValueStore } from '../platform/storage';
+import type { Log } from '../platform/log';
+import type { TimerHandle, Timers } from '../platform/timers';
+import type { Strings } from '../strings';
+import { setUpLink } from './link';
+import { TAVI_BLE_ID_KEY, type PlatformDescriptor } from './platform';
+
+/** How long the reconnection scans for the remembered cutter. */
+export const RECONNECT_SCAN_MS = 1500;
+
+export type ReconnectResult = 'nothingStored' | 'linked' | 'notFound' | 'noChannel' | 'failed';
+
+export interface ReconnectContext {
+  /** The catalogue's central (the store's). */
+  manager: BleManager;
+  store: AppStore;
+  kv: KeyValueStore;
+  timers: Timers;
+  log: Log;
+  /** Runs in the same step as the link record is filled: the catalogue's `isConnected`. */
+  onConnected?: () => void;
+}
+
+export interface Reconnection {
+  /** Settles once the remembered id was read and, if there is one, the scan started. */
+  readonly started: Promise<void>;
+  /** Settles when the attempt is over: found and linked, or not. */
+  readonly done: Promise<ReconnectResult>;
+  /** The catalogue closing: the timer and the scan end, a set-up under way runs on. */
+  cancel(): void;
+}
+
+/**
+ * Scans for 1.5 s for the remembered cutter and links it when it reports itself. Shows
+ * nothing, stores nothing; further reports of the cutter while its set-up runs are ignored.
+ */
+export function tryConnectBluetooth(ctx: ReconnectContext): Reconnection {
+  const { manager, store, kv, timers, log, onConnected } = ctx;
+  let timer: TimerHandle | null = null;
+  let scanning = false;
+  let settingUp = false;
+  let cancelled = false;
+  let finish: (result: ReconnectResult) => void = () => {};
+  const done = new Promise<ReconnectResult>((resolve) => (finish = resolve));
+
+  const stopScan = () => {
+    if (timer !== null) timers.clearTimeout(timer);
+    timer = null;
+    if (!scanning) return;
+    scanning = false;
+    Promise.resolve()
+      .then(() => manager.stopDeviceScan())
+      .catch((e: unknown) => log.warn('stop scan failed', message(e)));
+  };
+
+  const link = (device: Device) => {
+    settingUp = true;
+    setUpLink(device, {
+      store,
+      log,
+      onLinked: () => onConnected?.(),
+      onServiceWithout: () => log.info('no respective characteristics :('),
+    }).then(
+      (outcome) => {
+        if (outcome.kind === 'linked') {
+          // the set-up stopped the scan; a later timer must not stop someone else's
+          scanning = false;
+          stopScan();
+          finish('linked');
+        } else finish('noChannel');
+      },
+      (e: unknown) => {
+        log.warn('reconnection failed', message(e));
+        finish('failed');
+      },
+    );
+  };
+
+  const started = (async () => {
+    let id: string | null;
+    try {
+      id = await kv.getItem(TAVI_BLE_ID_KEY);
+    } catch (e) {
+      log.warn('could not read the remembered cutter', message(e));
+      id = null;
+    }
+    if (!id || cancelled) {
+      finish('nothingStored');
+      return;
+    }
+    const remembered = id;
+    timer = timers.setTimeout(() => {
+      timer = null;
+      stopScan();
+      if (!settingUp) finish('notFound');
+    }, RECONNECT_SCAN_MS);
+    scanning = true;
+    try {
+      await manager.startDeviceScan(null, { scanMode: ScanMode.LowLatency }, (error, device) => {
+        if (error) {
+          log.error('Error', error.message);
+          return;
+        }
+        if (!scanning || settingUp || !device || !device.name || device.id !== remembered) return;
+        link(device);
+      });
+    } catch (e) {
+      log.error('Error', message(e));
+      scanning = false;
+      stopScan();
+      finish('failed');
+    }
+  })();
+
+  return {
+    started,
+    done,
+    cancel: () => {
+      cancelled = true;
+      stopScan();
+      if (!settingUp) finish('notFound');
+    },
+  };
+}
+
+export interface AdapterCheckContext extends ReconnectContext {
+  alerts: Alerts;
+  strings: Strings;
+  platform: PlatformDescriptor;
+  /** The catalogue's busy overlay; the check takes it down on every path. */
+  setBusy: (busy: boolean) => void;
+  /** Receives the reconnection started by the check, so its owner can cancel it. */
+  onReconnection?: (reconnection: Reconnection) => void;
+}
+
+export type AdapterCheckResult = 'reconnecting' | 'askedToTurnOn' | 'toldToTurnOn' | 'unsupported' | 'notReady';
+
+/**
+ * The adapter check at the catalogue's start, called with the overlay up. Where an alert is
+ * shown the overlay goes down with it: the alert is modal, and a tap outside it, which runs no
+ * button, must not leave the overlay up for good.
+ */
+export async function checkAdapterAndReconnect(ctx: AdapterCheckContext): Promise<AdapterCheckResult> {
+  const { manager, alerts, strings, platform, setBusy, log } = ctx;
+  const reconnect = async () => {
+    const reconnection = tryConnectBluetooth(ctx);
+    ctx.onReconnection?.(reconnection);
+    await reconnection.started;
+  };
+  let state: State;
+  try {
+    state = await manager.state();
+  } catch (e) {
+    log.warn('adapter state unknown', message(e));
+    setBusy(false);
+    return 'notReady';
+  }
+  switch (state) {
+    case State.PoweredOn:
+      await reconnect();
+      setBusy(false);
+      return 'reconnecting';
+    case State.PoweredOff:
+      setBusy(false);
+      if (platform.os === 'android') {
+        alerts.alert(strings.text('needBluetooth'), strings.text('requestTurnOn'), [
+          { text: strings.text('cancel') },
+          { text: 'OK', onPress: () => void turnOnAndReconnect() },
+        ]);
+        return 'askedToTurnOn';
+      }
+      alerts.alert(strings.text('needBluetooth'), strings.text('pleaseTurnOn'), [{ text: 'OK' }]);
+      return 'toldToTurnOn';
+    case State.Unsupported:
+      setBusy(false);
+      alerts.alert(strings.text('bluetoothUnsupportedTitle'), strings.text('bluetoothUnsupportedText'), [{ text: 'OK' }]);
+      return 'unsupported';
+    default:
+      setBusy(false);
+      return 'notReady';
+  }
+
+  async function turnOnAndReconnect(): Promise<void> {
+    setBusy(true);
+    try {
+      await manager.enable();
+      if ((await manager.state()) === State.PoweredOn) await reconnect();
+    } catch (e) {
+      log.warn('could not switch bluetooth on', message(e));
+    } finally {
+      setBusy(false);
+    }
+  }
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
