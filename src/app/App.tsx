@@ -1,0 +1,34 @@
+// The root view on every target: the navigator's stack with the one alert host above it.
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { AlertQueue } from '../platform/alert';
+import { NavigatorHost, type ReactNavigationNavigator } from '../platform/navigator';
+import { AlertHost } from '../ui/AlertHost';
+import { Text } from '../ui/Text';
+
+export function App({ navigator, alerts }: { navigator: ReactNavigationNavigator; alerts: AlertQueue }) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <NavigatorHost navigator={navigator} />
+        <AlertHost queue={alerts} />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Shown instead of the app when it cannot start (missing or unsafe settings). */
+export function StartupError({ message }: { message: string }) {
+  return (
+    <View style={styles.error}>
+      <Text style={styles.errorText}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: 'white' },
+  errorText: { color: 'rgb(28, 28, 30)', fontSize: 16, textAlign: 'center' },
+});

@@ -1,0 +1,26 @@
+// The process's start: the platform services of this target, the store and the screen
+// registrations (startApp), then the root view. Both entries (index.ts, web/main.tsx) call it.
+import type { ComponentType } from 'react';
+import { AlertQueue } from '../platform/alert';
+import { consoleLog } from '../platform/log';
+import { ReactNavigationNavigator } from '../platform/navigator';
+import { App, StartupError } from './App';
+import { screenRegistrations } from './screens';
+import { platformServices } from './services';
+import { startApp } from './startup';
+
+export function createRootComponent(): ComponentType {
+  const navigator = new ReactNavigationNavigator();
+  const alerts = new AlertQueue();
+  let failure: string | null = null;
+  try {
+    startApp(platformServices(navigator, alerts), screenRegistrations);
+  } catch (e) {
+    failure = e instanceof Error ? e.message : String(e);
+    consoleLog.error('start-up failed:', failure);
+  }
+  const message = failure;
+  return message === null
+    ? () => <App navigator={navigator} alerts={alerts} />
+    : () => <StartupError message={message} />;
+}

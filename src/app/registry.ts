@@ -1,0 +1,47 @@
+// The registration of one screen: how to build it from the app context and which view
+// renders it. The table of all eight lives in screens.ts; each later screen replaces its
+// placeholder line there.
+import { createElement, type ComponentType } from 'react';
+import type { AppContext, ContextWithoutStore } from './context';
+import type { InstanceId, MountedScreen, ScreenKey } from './navigation';
+
+export interface ScreenViewProps<S> {
+  screen: S;
+}
+
+interface Closable {
+  close(): void;
+}
+
+export interface StoreScreenRegistration {
+  readonly storeAccess: true;
+  mount(ctx: AppContext, instanceId: InstanceId): MountedScreen;
+}
+
+export interface NoStoreScreenRegistration {
+  readonly storeAccess: false;
+  mount(ctx: ContextWithoutStore, instanceId: InstanceId): MountedScreen;
+}
+
+/** Every screen has store access except the password reset, which is built without it. */
+export type ScreenRegistrations = {
+  readonly [K in ScreenKey]: K extends 'forgetPassword' ? NoStoreScreenRegistration : StoreScreenRegistration;
+};
+
+function mounted<S extends Closable>(screen: S, View: ComponentType<ScreenViewProps<S>>): MountedScreen {
+  return { screen, render: () => createElement(View, { screen }) };
+}
+
+export function screenWithStore<S extends Closable>(
+  create: (ctx: AppContext, instanceId: InstanceId) => S,
+  View: ComponentType<ScreenViewProps<S>>,
+): StoreScreenRegistration {
+  return { storeAccess: true, mount: (ctx, instanceId) => mounted(create(ctx, instanceId), View) };
+}
+
+export function screenWithoutStore<S extends Closable>(
+  create: (ctx: ContextWithoutStore, instanceId: InstanceId) => S,
+  View: ComponentType<ScreenViewProps<S>>,
+): NoStoreScreenRegistration {
+  return { storeAccess: false, mount: (ctx, instanceId) => mounted(create(ctx, instanceId), View) };
+}

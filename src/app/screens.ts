@@ -1,0 +1,24 @@
+// The eight screens of the app. Each later screen replaces its placeholder line with its
+// own class and view (screenWithStore(create, View)); the password reset is built without
+// store access.
+import { PlaceholderScreen, PlaceholderView, WelcomeScreen, WelcomeView } from '../shell';
+import type { StringKey } from '../strings';
+import { screenWithoutStore, screenWithStore, type ScreenRegistrations } from './registry';
+
+function placeholder(name: string, titleKey: StringKey | null) {
+  return screenWithStore((ctx) => new PlaceholderScreen(ctx.strings, titleKey, name), PlaceholderView);
+}
+
+export const screenRegistrations: ScreenRegistrations = {
+  blueToothSelect: placeholder('blueToothSelect', 'pleaseSelectDevice'),
+  laser: placeholder('laser', 'laser'),
+  welcome: screenWithStore((ctx, instanceId) => new WelcomeScreen(ctx, instanceId), WelcomeView),
+  register: placeholder('register', 'register'),
+  mainTabView: placeholder('mainTabView', null),
+  login: placeholder('login', 'login'),
+  forgetPassword: screenWithoutStore(
+    (ctx) => new PlaceholderScreen(ctx.strings, 'forgetPassword', 'forgetPassword'),
+    PlaceholderView,
+  ),
+  updateFirmware: placeholder('updateFirmware', 'updateFirmware'),
+};

@@ -1,0 +1,37 @@
+// The platform services of the browser build.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo from '@react-native-community/netinfo';
+import { Dimensions } from 'react-native';
+import type { AlertQueue } from '../platform/alert';
+import { consoleLog } from '../platform/log';
+import { systemDevice } from '../platform/systemDevice';
+import { systemLocale } from '../platform/systemLocale';
+import { systemTimers } from '../platform/timers';
+import { createStrings } from '../strings';
+import type { PlatformServices } from './context';
+import { computeScreenMetrics } from './metrics';
+import type { Navigator } from './navigation';
+import { readBuildSettings } from './buildSettings';
+
+export function platformServices(navigator: Navigator, alerts: AlertQueue): PlatformServices {
+  // The browser build served by the local cloud talks to its own origin unless told otherwise.
+  const settings = readBuildSettings(import.meta.env.APP_SETTINGS, `${window.location.origin}/`);
+  const locale = systemLocale;
+  return {
+    navigator,
+    alerts,
+    settings,
+    locale,
+    strings: createStrings(locale.preferredLocales(), { customerServicePhoneNumber: settings.customerServicePhoneNumber }),
+    timers: systemTimers,
+    log: consoleLog,
+    keyValueStore: AsyncStorage,
+    reachability: { isConnected: async () => (await NetInfo.fetch()).isConnected === true },
+    device: systemDevice,
+    metrics: computeScreenMetrics(systemDevice, Dimensions.get('window').width),
+    createBleManager: () => {
+      // the virtual cutter's central is wired in here by the device-link work
+      throw new Error('no Bluetooth LE central in this build yet');
+    },
+  };
+}

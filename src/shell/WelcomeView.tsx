@@ -1,0 +1,27 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { ScreenViewProps } from '../app/registry';
+import { BusyOverlay } from '../ui/BusyOverlay';
+import { FramedButton } from '../ui/FramedButton';
+import type { StringKey } from '../strings';
+import type { WelcomeScreen } from './WelcomeScreen';
+
+export function WelcomeView({ screen }: ScreenViewProps<WelcomeScreen>) {
+  const state = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
+  const text = (key: StringKey) => screen.ctx.strings.text(key);
+  return (
+    <View style={styles.page}>
+      <View style={styles.buttons}>
+        <FramedButton title={text('register')} onPress={screen.onPressRegister} style={styles.button} />
+        <FramedButton title={text('login')} onPress={screen.onPressLogin} style={styles.button} />
+      </View>
+      <BusyOverlay visible={state.busy} caption={text('processing')} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center' },
+  buttons: { width: '70%', maxWidth: 320 },
+  button: { marginVertical: 10 },
+});

@@ -1,0 +1,51 @@
+// The browser build: react-native-web behind the "react-native" name, the deployment
+// settings from config/local.json with APP_* environment variables over them
+// (APP_CLOUD_BASE_ADDRESS for cloudBaseAddress, ...). An empty cloudBaseAddress means the
+// page's own origin.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+const envName = (setting: string) => `APP_${setting.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+
+function buildSettings(): Record<string, string> {
+  const file = process.env.APP_SETTINGS_FILE ?? here('./config/local.json');
+  const settings = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+  for (const name of Object.keys(settings)) {
+    const value = process.env[envName(name)];
+    if (value !== undefined) settings[name] = value;
+  }
+  return settings;
+}
+
+const pkg = JSON.parse(readFileSync(here('./package.json'), 'utf8')) as { version: string };
+
+export default defineConfig({
+  root: here('./web'),
+  publicDir: false,
+  build: {
+    outDir: here('./dist'),
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      // react-native-web's "use client" lines mean nothing to a client-only bundle
+      onwarn(warning, warn) {
+        if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+      },
+    },
+  },
+  resolve: {
+    alias: [{ find: /^react-native$/, replacement: here('./web/react-native.ts') }],
+    extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
+  },
+  define: {
+    'import.meta.env.APP_SETTINGS': JSON.stringify(JSON.stringify(buildSettings())),
+    'import.meta.env.APP_VERSION': JSON.stringify(pkg.version),
+    __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
+    'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'production'),
+    global: 'globalThis',
+  },
+  server: { host: '127.0.0.1' },
+});
