@@ -1,0 +1,235 @@
+// A Bluetooth LE peripheral as the virtual central sees it: advertising data, its GATT
+// table, one link at a time, acknowledged writes taken one at a time in order after a set
+// latency, and notifications. The cutter adds its main board behind a UART-style bridge.
+
+import type { Timers, TimerHandle } from '../src/platform/timers';
+import { systemTimers } from '../src/platform/timers';
+import { BleErrorCode, VirtualBleError, later } from './errors';
+
+export const BASE_UUID_SUFFIX = '-0000-1000-8000-00805f9b34fb';
+/** A 16-bit UUID in the 128-bit Bluetooth Base UUID text form. */
+export const uuid16 = (short: string): string => `0000${short.toLowerCase()}${BASE_UUID_SUFFIX}`;
+
+export const WRITE_UUID = uuid16('fe61');
+export const NOTIFY_UUID = uuid16('fe62');
+
+export interface GattCharacteristicSpec {
+  uuid: string;
+  writable: boolean;
+  notifiable: boolean;
+}
+
+export interface GattServiceSpec {
+  uuid: string;
+  characteristics: GattCharacteristicSpec[];
+}
+
+export interface RecordedBytes {
+  /** Milliseconds on the peripheral's clock. */
+  at: number;
+  bytes: Uint8Array;
+  /** One character per byte. */
+  text: string;
+}
+
+export interface RecordedNotification extends RecordedBytes {
+  /** False when no link or no subscription was there to carry it. */
+  delivered: boolean;
+}
+
+/** What the central gives a peripheral while a link is up. */
+export interface LinkHooks {
+  /** The ATT payload per packet: negotiated MTU less 3. */
+  payload(): number;
+  notify(charUuid: string, bytes: Uint8Array): void;
+  /** The link dropped on the peripheral's side (loss, out of range). */
+  dropped(error: VirtualBleError): void;
+}
+
+export interface LinkFaults {
+  /** Write latency in ms: each write is acknowledged this long after it was taken. */
+  latencyMs: number;
+  /** The Nth write from now fails (1 = the next one). */
+  failWrite: number | null;
+  /** The link drops after the Nth write from now has been acknowledged. */
+  dropAfterWrites: number | null;
+  /** The link drops this many ms after the knob was set. */
+  dropAfterMs: number | null;
+}
+
+export interface PeripheralOptions {
+  id: string;
+  name: string | null;
+  rssi?: number;
+  services: GattServiceSpec[];
+  timers?: Timers;
+  latencyMs?: number;
+}
+
+interface PendingWrite {
+  link: number;
+  charUuid: string;
+  bytes: Uint8Array;
+  resolve: () => void;
+  reject: (e: VirtualBleError) => void;
+}
+
+export class Peripheral {
+  readonly id: string;
+  name: string | null;
+  rssi: number;
+  /** Out of range or not advertising: scans miss it and links to it fail. */
+  advertising = true;
+  readonly services: GattServiceSpec[];
+  readonly timers: Timers;
+  readonly written: RecordedBytes[] = [];
+  readonly notifications: RecordedNotification[] = [];
+  protected readonly link: LinkFaults;
+  protected hooks: LinkHooks | null = null;
+  private readonly subscribed = new Set<string>();
+  private queue: PendingWrite[] = [];
+  private writing = false;
+  /** Counts links, so a write taken on one link never lands on the next. */
+  private linkNumber = 0;
+  private dropTimer: TimerHandle | null = null;
+  private readonly started: number;
+
+  constructor(options: PeripheralOptions) {
+    this.id = options.id;
+    this.name = options.name;
+    this.rssi = options.rssi ?? -60;
+    this.services = options.services;
+    this.timers = options.timers ?? systemTimers;
+    this.link = { latencyMs: options.latencyMs ?? 0, failWrite: null, dropAfterWrites: null, dropAfterMs: null };
+    this.started = this.timers.now();
+  }
+
+  get connected(): boolean {
+    return this.hooks !== null;
+  }
+
+  get linkFaults(): Readonly<LinkFaults> {
+    return this.link;
+  }
+
+  setLinkFaults(f: Partial<LinkFaults>): void {
+    Object.assign(this.link, f);
+    if ('dropAfterMs' in f) {
+      if (this.dropTimer !== null) this.timers.clearTimeout(this.dropTimer);
+      this.dropTimer = null;
+      const ms = f.dropAfterMs;
+      if (ms !== null && ms !== undefined) {
+        this.dropTimer = this.timers.setTimeout(() => {
+          this.dropTimer = null;
+          this.link.dropAfterMs = null;
+          this.dropLink();
+        }, ms);
+      }
+    }
+  }
+
+  /** Every byte written to the peripheral, one character per byte. */
+  receivedText(): string {
+    return this.written.map((w) => w.text).join('');
+  }
+
+  // ---- called by the central ----
+
+  attach(hooks: LinkHooks): void {
+    this.linkNumber++;
+    this.hooks = hooks;
+    this.onConnect();
+  }
+
+  /** The central closed the link. */
+  detach(): void {
+    this.endLink(new VirtualBleError(BleErrorCode.OperationCancelled, 'Operation was cancelled'));
+  }
+
+  setNotifying(charUuid: string, on: boolean): void {
+    if (on) this.subscribed.add(charUuid);
+    else this.subscribed.delete(charUuid);
+  }
+
+  write(charUuid: string, bytes: Uint8Array): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ link: this.linkNumber, charUuid, bytes, resolve, reject });
+      if (!this.writing) this.nextWrite();
+    });
+  }
+
+  /** The link drops from the peripheral's side: the central sees a link loss. */
+  dropLink(): void {
+    const hooks = this.hooks;
+    if (!hooks) return;
+    const error = new VirtualBleError(BleErrorCode.DeviceDisconnected, `Device ${this.id} was disconnected`);
+    this.endLink(error);
+    hooks.dropped(error);
+  }
+
+  // ---- for subclasses ----
+
+  protected onConnect(): void {}
+  protected onDisconnect(): void {}
+  protected onWrite(_charUuid: string, _bytes: Uint8Array): void {}
+
+  protected notify(charUuid: string, bytes: Uint8Array): void {
+    const delivered = this.hooks !== null && this.subscribed.has(charUuid);
+    this.notifications.push({ at: this.clock(), bytes, text: latin1(bytes), delivered });
+    if (delivered) this.hooks?.notify(charUuid, bytes);
+  }
+
+  protected payload(): number {
+    return this.hooks?.payload() ?? 20;
+  }
+
+  protected clock(): number {
+    return this.timers.now() - this.started;
+  }
+
+  private endLink(error: VirtualBleError): void {
+    if (!this.hooks) return;
+    this.hooks = null;
+    this.subscribed.clear();
+    const pending = this.queue.splice(0);
+    for (const p of pending) p.reject(error);
+    this.onDisconnect();
+  }
+
+  private nextWrite(): void {
+    const job = this.queue.shift();
+    if (!job) {
+      this.writing = false;
+      return;
+    }
+    this.writing = true;
+    later(this.timers, this.link.latencyMs, () => {
+      if (!this.hooks || job.link !== this.linkNumber) {
+        job.reject(new VirtualBleError(BleErrorCode.DeviceNotConnected, `Device ${this.id} is not connected`));
+        this.nextWrite();
+        return;
+      }
+      if (this.link.failWrite !== null && --this.link.failWrite <= 0) {
+        this.link.failWrite = null;
+        job.reject(new VirtualBleError(BleErrorCode.CharacteristicWriteFailed, 'Characteristic write failed', 'GATT error'));
+        this.nextWrite();
+        return;
+      }
+      this.written.push({ at: this.clock(), bytes: job.bytes, text: latin1(job.bytes) });
+      this.onWrite(job.charUuid, job.bytes);
+      job.resolve();
+      if (this.link.dropAfterWrites !== null && --this.link.dropAfterWrites <= 0) {
+        this.link.dropAfterWrites = null;
+        // After the acknowledgement has been handed over, as a link lost between two packets.
+        queueMicrotask(() => this.dropLink());
+      }
+      this.nextWrite();
+    });
+  }
+}
+
+export function latin1(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return s;
+}
