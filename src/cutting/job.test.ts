@@ -18,31 +18,8 @@ function press(job: BuiltJob, isPreviewing = false): { task: string[]; text: str
 
 const lines = (...ls: string[]): string => ls.map((l) => l + '\n').join('');
 
-const WORKED_TEXT =
-  '\n' +
-  lines(
-    'M3',
-    'B230',
-    'B243',
-    'G1F9000S0X0.4Y0.4',
-    'G1X0.40Y0.40',
-    'G1F9000',
-    'G1X10Y5.00',
-    'G1F9000V0X10Y5.00',
-    'G1F1500',
-    'G1U220',
-    'G1X10Y9.00',
-    'G1X20.25Y9',
-    'G1X20.25Y5',
-    'G1X10Y5.00',
-    'G1F1500S0X10Y5.00',
-    'G1F9000',
-    'G1X0.40Y0.40',
-    'G1X0Y0',
-    'B244',
-    'B235',
-    'B236',
-  );
+/** The job text of the worked example with power 22, speed 25, moving speed 150. */
+const WORKED_TEXT = fixture('worked-example.job');
 
 /** A job list whose element under test stands at position 5 of the framed list. */
 function writeOne(element: string, more: string[] = [], isPreviewing = false): string[] {

@@ -1,0 +1,89 @@
+// `cutter job FILE [--power N] [--speed N] [--moving N] [--preview]`: prints the job text that
+// the first START (or PREVIEW) on a freshly opened cutting screen sends for a G-code file,
+// through the very functions the screen calls.
+import { readFile } from 'node:fs/promises';
+import { buildJob, cleanAndFrame, computation } from '../src/cutting';
+import type { JobFeeds } from '../src/cutting';
+import { LOAD_DEFAULTS } from '../src/settings';
+import type { CliCommand, CommandIo } from './cutter';
+
+/** The window width only shapes the preview, which the job text does not depend on. */
+const WINDOW_WIDTH = 375;
+
+/** The cutting screen's limits on its three inputs. */
+const OPTIONS = {
+  '--power': { field: 'power', min: 0, max: 100 },
+  '--speed': { field: 'speed', min: 0, max: 200 },
+  '--moving': { field: 'movingSpeed', min: 100, max: 200 },
+} as const satisfies Record<string, { field: keyof JobFeeds; min: number; max: number }>;
+
+type ParsedArgs = { file: string; feeds: JobFeeds; isPreviewing: boolean } | { error: string };
+
+function isOption(arg: string): arg is keyof typeof OPTIONS {
+  return Object.hasOwn(OPTIONS, arg);
+}
+
+export function parseJobArgs(args: readonly string[]): ParsedArgs {
+  // A first launch with nothing stored: the screen opens with the medium pair.
+  const feeds: JobFeeds = {
+    power: LOAD_DEFAULTS.powerMedium,
+    speed: LOAD_DEFAULTS.speedMedium,
+    movingSpeed: LOAD_DEFAULTS.movingSpeed,
+  };
+  let isPreviewing = false;
+  let file: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--preview') {
+      isPreviewing = true;
+    } else if (isOption(arg)) {
+      const { field, min, max } = OPTIONS[arg];
+      const text = args[++i];
+      if (text === undefined || !/^\d+$/.test(text)) return { error: `${arg} needs a whole number` };
+      const value = parseInt(text, 10);
+      if (value < min || value > max) return { error: `${arg} must lie between ${min} and ${max}` };
+      feeds[field] = value;
+    } else if (arg.startsWith('--')) {
+      return { error: `unknown option ${arg}` };
+    } else if (file === undefined) {
+      file = arg;
+    } else {
+      return { error: `one file only (got ${file} and ${arg})` };
+    }
+  }
+  if (file === undefined) return { error: 'no G-code file given' };
+  return { file, feeds, isPreviewing };
+}
+
+async function run(args: string[], io: CommandIo): Promise<number> {
+  const parsed = parseJobArgs(args);
+  if ('error' in parsed) {
+    io.err(`cutter job: ${parsed.error}\nusage: cutter job ${jobCommand.usage}\n`);
+    return 1;
+  }
+  let gcode: string;
+  try {
+    gcode = await readFile(parsed.file, 'utf8');
+  } catch (error) {
+    io.err(`cutter job: cannot read ${parsed.file}: ${error instanceof Error ? error.message : String(error)}\n`);
+    return 1;
+  }
+  const built = buildJob(gcode, WINDOW_WIDTH);
+  const task = cleanAndFrame(built.task);
+  if (!task) {
+    io.err(`cutter job: ${parsed.file} holds no job to send (fewer than two lines)\n`);
+    return 1;
+  }
+  const { taskString } = computation(task, parsed.feeds, {
+    isPreviewing: parsed.isPreviewing,
+    lastX: built.lastX,
+    lastY: built.lastY,
+  });
+  io.out(taskString);
+  return 0;
+}
+
+export const jobCommand: CliCommand = {
+  usage: 'FILE [--power N] [--speed N] [--moving N] [--preview]',
+  run,
+};
