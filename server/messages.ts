@@ -1,0 +1,52 @@
+// The local cloud's texts, in both languages. The catalogue requests name their language in
+// `lang`; the account requests go by the browser's Accept-Language.
+
+export type Lang = 'zh-Hans' | 'en';
+
+const texts = {
+  badJson: { en: 'The request body is not valid JSON.', 'zh-Hans': '请求内容不是有效的 JSON。' },
+  notObject: { en: 'The request body must be a JSON object.', 'zh-Hans': '请求内容必须是 JSON 对象。' },
+  tooLarge: { en: 'The request body is too large.', 'zh-Hans': '请求内容过大。' },
+  unknownPath: { en: 'There is nothing at this address.', 'zh-Hans': '该地址不存在。' },
+  wrongMethod: { en: 'This method is not allowed here.', 'zh-Hans': '不支持该请求方法。' },
+  badLang: { en: 'lang must be "zh-Hans" or "en".', 'zh-Hans': 'lang 必须是 "zh-Hans" 或 "en"。' },
+  badPhone: { en: 'Enter a valid phone number.', 'zh-Hans': '请输入有效的手机号码。' },
+  badPhoneHint: { en: 'The number must be +86 followed by 11 digits.', 'zh-Hans': '号码格式应为 +86 加 11 位数字。' },
+  badReason: { en: 'Unknown verification reason.', 'zh-Hans': '未知的验证类型。' },
+  tooSoon: { en: 'Please wait a minute before asking for another code.', 'zh-Hans': '请一分钟后再获取验证码。' },
+  alreadyRegistered: { en: 'This phone number is already registered.', 'zh-Hans': '该手机号已注册。' },
+  noAccount: { en: 'No account uses this phone number.', 'zh-Hans': '该手机号未注册。' },
+  badCode: { en: 'The verification code is wrong or has expired.', 'zh-Hans': '验证码错误或已过期。' },
+  badLogin: { en: 'Wrong phone number or password.', 'zh-Hans': '手机号或密码错误。' },
+  notSignedIn: { en: 'Please log in first.', 'zh-Hans': '请先登录。' },
+  unknownBrand: { en: 'Unknown brand.', 'zh-Hans': '未知品牌。' },
+  unknownModel: { en: 'Unknown phone model.', 'zh-Hans': '未知机型。' },
+  unknownCategory: { en: 'Unknown film category.', 'zh-Hans': '未知膜类。' },
+  noFile: { en: 'No such file.', 'zh-Hans': '文件不存在。' },
+  notBuilt: { en: 'The app has not been built yet: run npm start.', 'zh-Hans': '应用尚未构建：请运行 npm start。' },
+  serverError: { en: 'Something went wrong on the server.', 'zh-Hans': '服务器出错。' },
+} as const;
+
+export type MessageKey = keyof typeof texts;
+
+export function message(key: MessageKey, lang: Lang): string {
+  return texts[key][lang];
+}
+
+export function missingField(name: string, lang: Lang): string {
+  return lang === 'en' ? `The field "${name}" is missing or empty.` : `缺少字段 "${name}" 或为空。`;
+}
+
+export function wrongType(name: string, lang: Lang): string {
+  return lang === 'en' ? `The field "${name}" must be a text.` : `字段 "${name}" 必须是文本。`;
+}
+
+export function tooLong(name: string, lang: Lang): string {
+  return lang === 'en' ? `The field "${name}" is too long.` : `字段 "${name}" 过长。`;
+}
+
+/** zh for a browser that prefers Chinese, else English. */
+export function langFromHeader(acceptLanguage: string | undefined): Lang {
+  const first = (acceptLanguage ?? '').split(',')[0].trim().toLowerCase();
+  return first.startsWith('zh') ? 'zh-Hans' : 'en';
+}
