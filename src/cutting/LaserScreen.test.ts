@@ -1,0 +1,347 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createCutter, createVirtualCentral, START_TEXT, type VirtualCutter } from '../../sim';
+import { createNavigation, ScreenConstants, type Layout } from '../app/navigation';
+import { RecordingNavigator } from '../app/recordingNavigator';
+import { createAppStore, newFilm, newManager, updateBlueTooth, updateUser, type AppStore } from '../app/store';
+import { createCheckConnection } from '../catalogue';
+import { setUpLink } from '../device/link';
+import { AlertQueue } from '../platform/alert';
+import type { Characteristic } from '../platform/ble/types';
+import { RecordingLog } from '../platform/log';
+import { FakeReachability } from '../platform/net';
+import { systemTimers } from '../platform/timers';
+import { createStrings } from '../strings';
+import { HOMING_TIMEOUT_MS, LaserScreen } from './LaserScreen';
+
+// A small film: one rectangle of 10.25 × 4 mm (so midX 5.125, midY 2), 20 job elements.
+const FILM = [
+  'Svgeditor Tool 1.0',
+  'G21',
+  'G1S0',
+  'G1X0.40Y0.40',
+  'G1F10000.0000',
+  'G1X10.00Y5.00',
+  'G1V0',
+  'G1F1800.0000',
+  'G1U200',
+  'G1X10.00Y6.00',
+  'G1X10.00Y7.50',
+  'G1X10.00Y9.00',
+  'G1X20.25Y9.00',
+  'G1X20.25Y5.00',
+  'G1X10.00Y5.00',
+  'G1S0',
+  'G1F10000.0000',
+  'G1X0.40Y0.40',
+  '',
+].join('\n');
+
+/** Lines only a cut carries (the preview leaves out the stroke markers). */
+const MARKERS = ['G1F9000V0X10Y5.00\n', 'G1F1500S0X10Y5.00\n'];
+
+const strings = createStrings(['en']);
+const DEMO = 'Demo Shop';
+
+interface RigOptions {
+  gcode?: string;
+  linked?: boolean;
+  mtu?: number;
+  shopName?: string;
+  online?: boolean;
+  latencyMs?: number;
+}
+
+interface Rig {
+  screen: LaserScreen;
+  cutter: VirtualCutter;
+  store: AppStore;
+  nav: RecordingNavigator;
+  alerts: AlertQueue;
+  log: RecordingLog;
+  reachability: FakeReachability;
+  /** Every write the board took since the screen opened, as text. */
+  written(): string[];
+  link(): Promise<void>;
+  isOpen(): boolean;
+}
+
+const rigs: Rig[] = [];
+
+afterEach(() => {
+  for (const r of rigs.splice(0)) r.cutter.dispose();
+  vi.useRealTimers();
+});
+
+async function rig(options: RigOptions = {}): Promise<Rig> {
+  vi.useFakeTimers();
+  const cutter = createCutter({ timers: systemTimers, latencyMs: options.latencyMs ?? 0, homingMs: 3000 });
+  const central = createVirtualCentral({ devices: [cutter], timers: systemTimers });
+  const store = createAppStore();
+  const log = new RecordingLog();
+  const alerts = new AlertQueue();
+  const reachability = new FakeReachability(options.online ?? true);
+  store.dispatch(newManager(central));
+  store.dispatch(newFilm({ brand: 'Apple', model: 'iPhone X', category: 'Clear', gcode: options.gcode ?? FILM }));
+  if (options.shopName) store.dispatch(updateUser({ shopName: options.shopName }));
+
+  const link = async (): Promise<void> => {
+    const device = central.deviceFor(cutter.id);
+    if (!device) throw new Error('no cutter nearby');
+    const linked = setUpLink(device, { store, log });
+    // acknowledgements come on the (fake) timers; the board's "ok" to the link's "\n$X\n"
+    // goes by before the screen opens
+    await vi.advanceTimersByTimeAsync(100);
+    await linked;
+    if (options.mtu) store.dispatch(updateBlueTooth({ mtu: options.mtu }));
+  };
+  if (options.linked ?? true) await link();
+  const since = cutter.written.length;
+
+  const nav = new RecordingNavigator();
+  const navigation = createNavigation(nav, strings);
+  const idle = { screen: { close: () => {} }, render: () => null };
+  nav.registerScreen(ScreenConstants.mainTabView, () => idle);
+  nav.registerScreen(ScreenConstants.blueToothSelect, () => ({ screen: { close: () => {} }, render: () => null }));
+  nav.registerScreen(ScreenConstants.laser, (instanceId) => ({
+    screen: new LaserScreen({
+      store,
+      navigator: nav,
+      navigation,
+      instanceId,
+      strings,
+      alerts,
+      timers: systemTimers,
+      log,
+      settings: { demoShopName: DEMO },
+      checkConnection: createCheckConnection({ reachability, alerts, strings }),
+      createManager: () => central,
+      windowWidth: 400,
+    }),
+    render: () => null,
+  }));
+  const root: Layout = { id: ScreenConstants.mainTabView, topBar: { visible: false }, orientation: 'portrait' };
+  nav.setRoot(root);
+  navigation.startLaser(nav.stack[0].instanceId);
+  const screen = nav.topScreen(LaserScreen);
+  const r: Rig = {
+    screen,
+    cutter,
+    store,
+    nav,
+    alerts,
+    log,
+    reachability,
+    written: () => cutter.written.slice(since).map((w) => w.text),
+    link,
+    isOpen: () => nav.ids().includes(ScreenConstants.laser),
+  };
+  rigs.push(r);
+  return r;
+}
+
+const settle = (ms = 50): Promise<void> => vi.advanceTimersByTimeAsync(ms);
+
+/** NEXT and the whole positioning run. */
+async function positioned(r: Rig): Promise<void> {
+  await r.screen.handleNextPress();
+  await settle(5000);
+  expect(r.screen.state.mode).toBe(1);
+}
+
+/** Positioned, then START (or PREVIEW) through to the board's "Start gcode playback". */
+async function running(r: Rig, preview = false): Promise<void> {
+  await positioned(r);
+  await (preview ? r.screen.handlePreviewPress() : r.screen.handlePlayPress());
+  await settle(20);
+  expect(r.screen.state.mode).toBe(2);
+}
+
+const keys = (r: Rig): string[] => r.screen.footer().map((b) => b.key);
+
+describe('positioning (NEXT)', () => {
+  it.each([
+    [0, ['$H\n', 'G1F9000X20Y20\n', 'B18\n']],
+    [1, ['$H\n', 'G1F9000X119.875Y86.5\n', 'B18\n', 'G1F9000X5.125Y2\n']],
+    [2, ['$H\n']],
+  ] as const)('type %i sends its sequence, one step per "ok", and ends on page 1', async (type, sequence) => {
+    const r = await rig();
+    r.screen.setPositioningType(type);
+    await r.screen.handleNextPress();
+    expect(r.screen.state.busy).toBe(true);
+    await settle(5000);
+    expect(r.written()).toEqual(sequence);
+    // the "ok"s moved the positioning on, never the job
+    expect(r.screen.state).toMatchObject({ mode: 1, isPositioning: false, positioningPhase: 0, beforeCheck: true, busy: false });
+    expect(r.screen.footer().map((b) => b.key)).toEqual(['start', 'preview']);
+  });
+
+  it('each step waits for the "ok" to the one before', async () => {
+    const r = await rig();
+    await r.screen.handleNextPress();
+    await settle(2900); // homing takes 3 s
+    expect(r.written()).toEqual(['$H\n']);
+    await settle(200);
+    expect(r.written()).toEqual(['$H\n', 'G1F9000X20Y20\n']);
+  });
+
+  it('without an "ok" to "$H" the overlay goes down after 7 s on page 0, and nothing else', async () => {
+    const r = await rig();
+    r.cutter.setFaults({ silentHoming: true });
+    await r.screen.handleNextPress();
+    await settle(HOMING_TIMEOUT_MS - 10);
+    expect(r.screen.state.busy).toBe(true);
+    await settle(20);
+    expect(r.screen.state).toMatchObject({ busy: false, mode: 0, isPositioning: true });
+    expect(r.written()).toEqual(['$H\n']);
+    expect(r.alerts.history).toEqual([]);
+  });
+
+  it('an "error" takes the overlay down and keeps the step; NEXT goes on from it', async () => {
+    const r = await rig();
+    r.cutter.setFaults({ errorNext: true });
+    await r.screen.handleNextPress();
+    await settle(100);
+    expect(r.screen.state).toMatchObject({ busy: false, mode: 0, isPositioning: true, positioningPhase: 0 });
+    expect(r.log.texts()).toContain('error occur! 0');
+    await positioned(r);
+    expect(r.written()).toEqual(['$H\n', '$H\n', 'G1F9000X20Y20\n', 'B18\n']);
+  });
+
+  it('Center on a film without strokes moves nothing and says why', async () => {
+    const r = await rig({ gcode: 'G21\nG1X10.00Y10.00\nG1X20.00Y10.00\n' });
+    r.screen.setPositioningType(1);
+    await r.screen.handleNextPress();
+    await settle(5000);
+    expect(r.written()).toEqual([]);
+    expect(r.alerts.current?.message).toBe(strings.text('noStrokesToCenter'));
+    expect(r.screen.state).toMatchObject({ busy: false, mode: 0, isPositioning: false });
+  });
+
+  it('not connected: the disconnection alert; OK empties the link record and closes', async () => {
+    const r = await rig({ linked: false });
+    await r.screen.handleNextPress();
+    expect(r.alerts.current?.message).toBe('Please connect device first!');
+    r.alerts.press('OK');
+    expect(r.isOpen()).toBe(false);
+    expect(r.screen.state.busy).toBe(false);
+  });
+});
+
+/** The job text the board received, joined from its pieces (everything after "\n$X\n"). */
+function jobPieces(r: Rig): string[] {
+  const w = r.written();
+  return w.slice(w.lastIndexOf('\n$X\n') + 1);
+}
+
+/** Counts writes that are handed over but not yet acknowledged. */
+function countInFlight(r: Rig): { max: number } {
+  const seen = { max: 0 };
+  const real = r.store.getState().blueTooth.writeCharacteristic;
+  if (!real) throw new Error('no write characteristic');
+  let now = 0;
+  const counting: Characteristic = Object.create(real, {
+    writeWithResponse: {
+      value: async (value: string) => {
+        seen.max = Math.max(seen.max, ++now);
+        try {
+          return await real.writeWithResponse(value);
+        } finally {
+          now--;
+        }
+      },
+    },
+  });
+  r.store.dispatch(updateBlueTooth({ writeCharacteristic: counting }));
+  return seen;
+}
+
+describe('START: the job in acknowledged pieces, then the run', () => {
+  it('streams the job in pieces of mtu, one write outstanding, and follows the run to its end', async () => {
+    const r = await rig({ mtu: 20, latencyMs: 15 });
+    await positioned(r);
+    const inFlight = countInFlight(r);
+    await r.screen.handlePlayPress();
+    expect(r.screen.state).toMatchObject({ sending: true, busy: true, beforeCheck: true });
+    expect(r.screen.progressText).toBe('Homing');
+    await settle(100);
+    expect(r.screen.state.busy).toBe(false);
+    expect(r.screen.progressText).toMatch(/^Transmitting \d+\.\d\d%$/);
+    await vi.runAllTimersAsync();
+
+    const pieces = jobPieces(r);
+    const text = pieces.join('');
+    expect(pieces.slice(0, -1).every((p) => p.length === 20)).toBe(true);
+    expect(text.startsWith('\nM3\nB230\nB243\n')).toBe(true);
+    expect(text.endsWith('G1X0Y0\nB244\nB235\nB236\n')).toBe(true);
+    for (const marker of MARKERS) expect(text).toContain(marker);
+    expect(inFlight.max).toBe(1);
+
+    expect(r.log.texts().filter((t) => t.startsWith('after compute'))).toHaveLength(1);
+    expect(r.log.texts().filter((t) => t.startsWith('show time: '))).toHaveLength(pieces.length - 1);
+    expect(r.log.texts().filter((t) => t.startsWith('All Cost:'))).toHaveLength(1);
+
+    expect(r.cutter.board.runs).toBe(1);
+    expect(r.screen.state).toMatchObject({ mode: 2, isCutting: false, isComplete: true, busy: false });
+    expect(r.screen.state.countOK).toBe(r.cutter.board.executed);
+    expect(r.screen.progressText).toBe('Laser Cutting Done');
+    expect(keys(r)).toEqual(['replay']);
+  });
+
+  it('counts every "ok" of one notification during the run', async () => {
+    const r = await rig();
+    await running(r);
+    const before = r.screen.state.countOK;
+    r.screen.onNotification('ok\nok\nok\n');
+    expect(r.screen.state.countOK).toBe(before + 3);
+  });
+
+  it('PAUSE holds the run, RESUME goes on to the end', async () => {
+    const r = await rig();
+    await running(r);
+    expect(keys(r)).toEqual(['pause']);
+    await r.screen.handlePausePress();
+    await settle(2000);
+    const held = r.screen.state.countOK;
+    expect(r.written().at(-1)).toBe('B238\n');
+    expect(r.screen.progressText).toMatch(/^Paused, {2}\d+\.\d\d%$/);
+    expect(keys(r)).toEqual(['resume']);
+    await settle(2000);
+    expect(r.screen.state.countOK).toBe(held);
+    await r.screen.handleResumePress();
+    expect(r.written().at(-1)).toBe('B236\n');
+    await vi.runAllTimersAsync();
+    expect(r.screen.state).toMatchObject({ isComplete: true, busy: false });
+  });
+
+  it.each([
+    ['no write characteristic', { linked: false }, 'Error', 'Select a Device'],
+    ['no network', { online: false }, 'Warning', strings.text('notConnected')],
+  ])('%s: the alert, nothing sent, overlay down', async (_, options, title, message) => {
+    const r = await rig(options);
+    r.screen.setState({ mode: 1 });
+    await r.screen.handlePlayPress();
+    expect(r.alerts.current).toMatchObject({ title, message });
+    expect(r.written()).toEqual([]);
+    expect(r.screen.state).toMatchObject({ sending: false, busy: false });
+  });
+
+  it('a job list too short to send: " Oops!" and nothing sent', async () => {
+    const r = await rig({ gcode: 'G21' });
+    r.screen.setPositioningType(2);
+    await positioned(r);
+    await r.screen.handlePlayPress();
+    expect(r.log.texts()).toContain(' Oops!');
+    expect(r.written()).toEqual(['$H\n']);
+    expect(r.screen.state).toMatchObject({ sending: false, busy: false });
+  });
+
+  it('a stray "ok" before START does not use up the preparation of the job', async () => {
+    const r = await rig();
+    await positioned(r);
+    r.screen.onNotification('ok\n');
+    await r.screen.handlePlayPress();
+    await vi.runAllTimersAsync();
+    expect(r.cutter.board.runs).toBe(1);
+    expect(r.screen.state).toMatchObject({ isComplete: true, busy: false });
+  });
+});
