@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { readBuildSettings } from './buildSettings';
+import { SettingsError } from './settings';
+
+const local = {
+  cloudBaseAddress: '',
+  sessionProbeAccount: '0000',
+  sessionProbePassword: '0000',
+  demoShopName: 'Demo Shop',
+  demoShortcutCode: '000000',
+  demoAccount: '+860000000000',
+  demoPassword: 'demo-local-00000',
+  exemptAccountName: '00000',
+  officialWebsiteAddress: 'https://example.com/',
+  weChatAppId: 'wx',
+  customerServicePhoneNumber: '400-000-0000',
+};
+
+describe('build settings', () => {
+  it('an empty cloudBaseAddress means the page origin in the browser', () => {
+    expect(readBuildSettings(JSON.stringify(local), 'http://127.0.0.1:8080/').cloudBaseAddress).toBe(
+      'http://127.0.0.1:8080/',
+    );
+  });
+
+  it.each([
+    ['no settings at all', undefined, 'http://127.0.0.1:8080/'],
+    ['text that is not JSON', '{', 'http://127.0.0.1:8080/'],
+    ['a list', '[]', 'http://127.0.0.1:8080/'],
+    ['a missing setting', JSON.stringify({ ...local, weChatAppId: undefined }), 'http://127.0.0.1:8080/'],
+    ['plain http to another host', JSON.stringify(local), 'http://192.168.1.5:8080/'],
+    ['an empty address without a page origin', JSON.stringify(local), undefined],
+  ])('%s is refused at start', (_what, json, origin) => {
+    expect(() => readBuildSettings(json, origin)).toThrow(SettingsError);
+  });
+});
