@@ -68,6 +68,7 @@ export interface PeripheralOptions {
 
 interface PendingWrite {
   link: number;
+  settled?: boolean;
   charUuid: string;
   bytes: Uint8Array;
   resolve: () => void;
@@ -89,6 +90,7 @@ export class Peripheral {
   private readonly subscribed = new Set<string>();
   private queue: PendingWrite[] = [];
   private writing = false;
+  private inFlight: PendingWrite | null = null;
   /** Counts links, so a write taken on one link never lands on the next. */
   private linkNumber = 0;
   private dropTimer: TimerHandle | null = null;
@@ -192,7 +194,11 @@ export class Peripheral {
     this.hooks = null;
     this.subscribed.clear();
     const pending = this.queue.splice(0);
-    for (const p of pending) p.reject(error);
+    if (this.inFlight) pending.unshift(this.inFlight);
+    for (const p of pending) {
+      p.settled = true;
+      p.reject(error);
+    }
     this.onDisconnect();
   }
 
@@ -203,7 +209,13 @@ export class Peripheral {
       return;
     }
     this.writing = true;
+    this.inFlight = job;
     later(this.timers, this.link.latencyMs, () => {
+      this.inFlight = null;
+      if (job.settled) {
+        this.nextWrite();
+        return;
+      }
       if (!this.hooks || job.link !== this.linkNumber) {
         job.reject(new VirtualBleError(BleErrorCode.DeviceNotConnected, `Device ${this.id} is not connected`));
         this.nextWrite();
