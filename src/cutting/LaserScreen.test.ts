@@ -49,6 +49,7 @@ interface RigOptions {
   shopName?: string;
   online?: boolean;
   latencyMs?: number;
+  notifyDelayMs?: number;
 }
 
 interface Rig {
@@ -74,7 +75,12 @@ afterEach(() => {
 
 async function rig(options: RigOptions = {}): Promise<Rig> {
   vi.useFakeTimers();
-  const cutter = createCutter({ timers: systemTimers, latencyMs: options.latencyMs ?? 0, homingMs: 3000 });
+  const cutter = createCutter({
+    timers: systemTimers,
+    latencyMs: options.latencyMs ?? 0,
+    homingMs: 3000,
+    notifyDelayMs: options.notifyDelayMs,
+  });
   const central = createVirtualCentral({ devices: [cutter], timers: systemTimers });
   const store = createAppStore();
   const log = new RecordingLog();
@@ -343,5 +349,108 @@ describe('START: the job in acknowledged pieces, then the run', () => {
     await vi.runAllTimersAsync();
     expect(r.cutter.board.runs).toBe(1);
     expect(r.screen.state).toMatchObject({ isComplete: true, busy: false });
+  });
+});
+
+describe('STOP', () => {
+  it('while "Homing": the job is prepared, "\\nB235\\n" goes instead of any piece, then START and PREVIEW again', async () => {
+    const r = await rig();
+    await positioned(r);
+    await r.screen.handlePlayPress();
+    expect(keys(r)).toEqual(['stop']);
+    r.screen.handleStopSendPress();
+    expect(r.screen.state).toMatchObject({ sending: false, isStopping: true, busy: true });
+    await settle(100);
+    expect(r.written().slice(3)).toEqual(['\n$X\n', '\nB235\n']);
+    expect(r.screen.state).toMatchObject({ beforeCheck: true, isStopping: false, taskHead: 0, busy: false, mode: 1 });
+    expect(r.screen.taskString).toBe('\n');
+    expect(keys(r)).toEqual(['start', 'preview']);
+    expect(r.cutter.board.runs).toBe(0);
+  });
+
+  it('during the transfer: the piece under way finishes, the next turn closes the job; START sends it anew', async () => {
+    const r = await rig({ mtu: 20, latencyMs: 15 });
+    await positioned(r);
+    await r.screen.handlePlayPress();
+    await settle(60);
+    const handed = r.screen.state.taskHead;
+    expect(handed).toBeGreaterThan(1);
+    r.screen.handleStopSendPress();
+    await settle(200);
+    const firstTry = jobPieces(r);
+    expect(firstTry.at(-1)).toBe('\nB235\n');
+    expect(firstTry).toHaveLength(handed + 1);
+    expect(r.screen.state).toMatchObject({ sending: false, isStopping: false, beforeCheck: true, taskHead: 0, busy: false });
+    expect(r.cutter.board.runs).toBe(0);
+
+    await r.screen.handlePlayPress();
+    await vi.runAllTimersAsync();
+    const again = jobPieces(r).join('');
+    expect(again.startsWith('\nM3\nB230\nB243\n')).toBe(true);
+    expect(again.endsWith('G1X0Y0\nB244\nB235\nB236\n')).toBe(true);
+    expect(r.cutter.board.runs).toBe(1);
+  });
+
+  it('is not offered once the last piece is on its way: "Transmit Done" until the run starts', async () => {
+    const r = await rig({ notifyDelayMs: 200 });
+    await positioned(r);
+    await r.screen.handlePlayPress();
+    await settle(250); // the "ok" to "\n$X\n", then the one piece, acknowledged
+    expect(r.screen.state).toMatchObject({ mode: 1, sending: true, busy: false });
+    expect(r.screen.state.taskHead).toBe(r.screen.state.pieceCount);
+    expect(r.screen.progressText).toBe('Transmit Done');
+    expect(r.screen.canStop).toBe(false);
+    expect(keys(r)).toEqual([]);
+    r.screen.handleStopSendPress();
+    expect(r.screen.state).toMatchObject({ sending: true, isStopping: false, busy: false });
+    await settle(250);
+    expect(r.screen.state).toMatchObject({ mode: 2, isCutting: true });
+    expect(r.written().at(-1)).not.toBe('\nB235\n');
+  });
+});
+
+describe('PREVIEW', () => {
+  it('stopped during its transfer, START on page 1 runs a preview again', async () => {
+    const r = await rig({ mtu: 20, latencyMs: 15 });
+    await positioned(r);
+    await r.screen.handlePreviewPress();
+    await settle(60);
+    r.screen.handleStopSendPress();
+    await settle(200);
+    expect(r.screen.state).toMatchObject({ isPreviewing: true, beforeCheck: true, busy: false });
+    await r.screen.handlePlayPress();
+    await settle(1000);
+    const text = jobPieces(r).join('');
+    for (const marker of MARKERS) expect(text).not.toContain(marker);
+    expect(r.screen.state.mode).toBe(2);
+    expect(r.screen.progressText).toMatch(/^Previewing /);
+  });
+
+  it('to the end, REPLAY runs it again, then START sends the full job anew', async () => {
+    const r = await rig();
+    await running(r, true);
+    await vi.runAllTimersAsync();
+    expect(r.screen.progressText).toBe('Preview Done');
+    expect(keys(r)).toEqual(['start', 'replay']);
+    for (const marker of MARKERS) expect(jobPieces(r).join('')).not.toContain(marker);
+
+    await r.screen.handleReplayPress();
+    expect(r.screen.state).toMatchObject({ isReplaying: true, busy: true, countOK: 0 });
+    expect(r.screen.progressText).toBe('Homing');
+    await vi.runAllTimersAsync();
+    expect(r.written().slice(-2)).toEqual(['\n$X\n', 'B236\n']);
+    expect(r.cutter.board.runs).toBe(2);
+    expect(r.screen.state).toMatchObject({ isReplaying: false, isComplete: true, busy: false });
+    expect(r.screen.progressText).toBe('Preview Done');
+
+    await r.screen.handlePlayPressInPreview();
+    expect(r.screen.state).toMatchObject({ mode: 1, isPreviewing: false, beforeCheck: true });
+    await vi.runAllTimersAsync();
+    const cutText = jobPieces(r).join('');
+    expect(cutText.startsWith('\nM3\nB230\nB243\n')).toBe(true);
+    for (const marker of MARKERS) expect(cutText).toContain(marker);
+    expect(r.cutter.board.runs).toBe(3);
+    expect(r.screen.progressText).toBe('Laser Cutting Done');
+    expect(r.screen.state.busy).toBe(false);
   });
 });
