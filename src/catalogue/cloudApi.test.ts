@@ -9,6 +9,7 @@ import { startCloud, type RunningCloud } from '../../server/cloud';
 import { AlertQueue } from '../platform/alert';
 import type { Http, HttpRequest } from '../platform/httpTypes';
 import { createNodeHttp, fileCookieStore } from '../platform/httpNode';
+import type { Refusal } from './cloudAnswers';
 import { CloudApi, queryString, type CloudReply } from './cloudApi';
 
 const PHONE = '+8613912345678';
@@ -20,8 +21,14 @@ function recording(http: Http): Http & { sent: HttpRequest[] } {
   return { sent, request: (r) => (sent.push(r), http.request(r)) };
 }
 
-async function bodyOf<T>(reply: CloudReply<T> | null) {
-  if (!reply) throw new Error('no reply');
+/** The body of a success; fails the test on anything else. */
+async function answer<T>(reply: CloudReply<T> | null): Promise<T> {
+  if (!reply?.ok) throw new Error(`expected a success, got ${reply ? reply.status : 'no reply'}`);
+  return reply.json();
+}
+
+async function refusal<T>(reply: CloudReply<T> | null): Promise<Refusal> {
+  if (!reply || reply.ok) throw new Error(`expected a refusal, got ${reply ? reply.status : 'no reply'}`);
   return reply.json();
 }
 
@@ -99,9 +106,7 @@ describe('request forms', () => {
 describe('the session', () => {
   it('a refused login hands over the reply with the service message', async () => {
     const { api } = client();
-    const reply = await api.login(PHONE, 'wrong');
-    expect(reply?.ok).toBe(false);
-    expect(await bodyOf(reply)).toMatchObject({ message: expect.stringMatching(/password/) });
+    expect((await refusal(await api.login(PHONE, 'wrong'))).message).toMatch(/password/);
   });
 
   it('login, probe, profile and logout share one cookie session across instances', async () => {
@@ -111,13 +116,11 @@ describe('the session', () => {
     const before = await probe();
     expect(before?.ok).toBe(false);
 
-    const fresh = await client(http).api.login(PHONE, PASSWORD);
-    expect(fresh?.ok).toBe(true);
-    expect(await bodyOf(fresh)).toEqual({ type: expect.not.stringMatching(/^LOGGED_IN$/) });
+    const fresh = await answer(await client(http).api.login(PHONE, PASSWORD));
+    expect(fresh.type).toEqual(expect.any(String));
+    expect(fresh.type).not.toBe('LOGGED_IN');
 
-    const live = await probe();
-    expect(live?.ok).toBe(true);
-    expect(await bodyOf(live)).toEqual({ type: 'LOGGED_IN' });
+    expect(await answer(await probe())).toEqual({ type: 'LOGGED_IN' });
 
     const profile = await client(http).api.userProfile();
     expect(profile).toEqual({ phone_number: PHONE, last_name: '李', first_name: '雷', shop_name: 'Shop 1', shop_address: 'Road 2' });
@@ -136,7 +139,7 @@ describe('the session', () => {
     expect(await readFile(file, 'utf8')).not.toContain(PASSWORD);
 
     const restarted = client(createNodeHttp({ cookies: fileCookieStore(file, fs) }));
-    expect(await bodyOf(await restarted.api.login('1234', '5678'))).toEqual({ type: 'LOGGED_IN' });
+    expect(await answer(await restarted.api.login('1234', '5678'))).toEqual({ type: 'LOGGED_IN' });
 
     const stranger = client(createNodeHttp({ cookies: fileCookieStore(join(dir, 'other.json'), fs) }));
     expect((await stranger.api.login('1234', '5678'))?.ok).toBe(false);
@@ -170,9 +173,8 @@ describe('SMS steps, registration and password reset against the local cloud', (
     const code = await latestCode(NEW);
     expect(code).toMatch(/^\d{6}$/);
 
-    const wrong = await api.checkVerificationCode(NEW, 'registration', code === '000000' ? '111111' : '000000');
-    expect(wrong.ok).toBe(false);
-    expect((await wrong.json()).message).not.toBe('');
+    const wrong = await refusal(await api.checkVerificationCode(NEW, 'registration', code === '000000' ? '111111' : '000000'));
+    expect(wrong.message).not.toBe('');
     expect((await api.checkVerificationCode(NEW, 'registration', code)).ok).toBe(true);
 
     const account = {
@@ -198,9 +200,7 @@ describe('SMS steps, registration and password reset against the local cloud', (
   });
 
   it('a malformed number is refused with a list of texts', async () => {
-    const reply = await client().api.sendSMSVerificationCode('+868613912345678', 'registration');
-    expect(reply.ok).toBe(false);
-    const body = await bodyOf(reply);
+    const body = await refusal(await client().api.sendSMSVerificationCode('+868613912345678', 'registration'));
     expect(body.messages.length).toBeGreaterThan(1);
     expect(body.message).toBe(body.messages.join(','));
   });
@@ -212,17 +212,17 @@ describe('the catalogue through the client', () => {
     ['en', 'HUAWEI', 'Mate 60 Pro', 'Back Film'],
   ] as const)('in %s: brands, models, categories and a file that downloads', async (lang, brand, model, film) => {
     const { api } = client();
-    const brands = await bodyOf(await api.brandList(lang));
+    const brands = await answer(await api.brandList(lang));
     expect(brands.brand_list).toContainEqual({ name: '华为(HUAWEI)', name_en: 'HUAWEI' });
-    const models = await bodyOf(await api.phoneType(brand, lang));
+    const models = await answer(await api.phoneType(brand, lang));
     expect(models.phone_type.map((m) => (lang === 'en' ? m.model_en : m.model))).toContain(model);
-    const all = await bodyOf(await api.allPhoneType(lang));
+    const all = await answer(await api.allPhoneType(lang));
     expect(all.all_list.length).toBeGreaterThanOrEqual(300);
-    const cats = await bodyOf(await api.category(brand, model, lang));
+    const cats = await answer(await api.category(brand, model, lang));
     expect(cats.category.map((c) => (lang === 'en' ? c.category__name_en : c.category__name))).toContain(film);
 
-    const plain = await bodyOf(await api.gcode(brand, model, film, lang));
-    const comp = await bodyOf(await api.gcode_compensation(brand, model, film, lang));
+    const plain = await answer(await api.gcode(brand, model, film, lang));
+    const comp = await answer(await api.gcode_compensation(brand, model, film, lang));
     const files = [plain.gcode_path[0].gcode_file, comp.gcode_path[0].gcode_file_c02];
     expect(files[0]).not.toBe(files[1]);
     const texts = await Promise.all(
@@ -237,9 +237,7 @@ describe('the catalogue through the client', () => {
   });
 
   it('an unknown model is a refusal with a message, not a list', async () => {
-    const reply = await client().api.category('VIVO', 'no such phone');
-    expect(reply.ok).toBe(false);
-    expect((await bodyOf(reply)).message).not.toBe('');
+    expect((await refusal(await client().api.category('VIVO', 'no such phone'))).message).not.toBe('');
   });
 });
 
