@@ -1,0 +1,230 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createAppStore } from '../app/store';
+import { AlertQueue } from '../platform/alert';
+import { ScanMode } from '../platform/ble/types';
+import { FakePermissions } from '../platform/permissions';
+import { createStrings } from '../strings';
+import { BlueToothSelectScreen } from './BlueToothSelectScreen';
+import { setUpLink } from './link';
+import type { PlatformDescriptor } from './platform';
+import { deviceRig, otherDevice, secondCutter, type DeviceRig } from './testRig';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const strings = createStrings(['en']);
+
+function open(r: DeviceRig, platform: PlatformDescriptor = { os: 'ios' }, permissions = new FakePermissions()) {
+  const alerts = new AlertQueue();
+  const pops: string[] = [];
+  const screen = new BlueToothSelectScreen({
+    instanceId: 'select-1',
+    navigator: { pop: (id) => pops.push(id) },
+    store: r.store,
+    kv: r.kv,
+    alerts,
+    strings,
+    log: r.log,
+    permissions,
+    platform,
+  });
+  const names = () => screen.state.blueToothDevices.map((d) => d.name);
+  return { screen, alerts, pops, names, permissions };
+}
+
+async function shown(r: DeviceRig, ...args: Parameters<typeof open> extends [unknown, ...infer Rest] ? Rest : never) {
+  const s = open(r, ...args);
+  await s.screen.start();
+  await r.tick(300);
+  return s;
+}
+
+const nameOf = (s: ReturnType<typeof open>, name: string) => {
+  const d = s.screen.state.blueToothDevices.find((x) => x.name === name);
+  if (!d) throw new Error(`${name} not listed`);
+  return d;
+};
+
+describe('device selection: opening and the list', () => {
+  it('without a central shows the restart alert and nothing else', async () => {
+    const r = deviceRig();
+    const store = createAppStore();
+    const s = open({ ...r, store });
+    await s.screen.start();
+    await r.tick(1000);
+    expect(s.alerts.current).toEqual({
+      title: 'Error',
+      message: 'Some Error happened please restart Tavi App',
+      buttons: [{ text: 'CONFIRM' }],
+    });
+    expect(r.central.requests.scans).toEqual([]);
+    expect(s.names()).toEqual([]);
+  });
+
+  it('lists named devices once each, in the order of their first report', async () => {
+    const r = deviceRig({ others: [otherDevice('NONAME', null), otherDevice('BAND', 'Fitness Band')], central: { scanIntervalMs: 100 } });
+    r.cutter.advertising = false;
+    const s = await shown(r);
+    r.cutter.advertising = true;
+    await r.tick(1000);
+    expect(s.names()).toEqual(['Fitness Band', 'CUTTER-SIM-1']);
+    expect(s.screen.blueToothDevicesIdList).toEqual(['BAND', r.cutter.id]);
+    expect(r.central.requests.scans).toEqual([{ scanMode: ScanMode.LowLatency }]);
+  });
+
+  it.each([
+    ['granted on Android 11', 30, {}, 1],
+    ['refused on Android 11', 30, { 'android.permission.ACCESS_COARSE_LOCATION': 'denied' as const }, 0],
+    ['granted on Android 13', 33, {}, 1],
+    ['connect refused on Android 13', 33, { 'android.permission.BLUETOOTH_CONNECT': 'denied' as const }, 0],
+  ])('scans on Android only when permitted (%s)', async (_, api, answers, scans) => {
+    const r = deviceRig();
+    const permissions = new FakePermissions();
+    permissions.answers = answers;
+    const s = await shown(r, { os: 'android', androidApiLevel: api }, permissions);
+    expect(permissions.requests).toHaveLength(1);
+    expect(r.central.requests.scans).toHaveLength(scans);
+    expect(s.names()).toEqual(scans ? ['CUTTER-SIM-1'] : []);
+  });
+
+  it('logs a scan error and lists nothing for it', async () => {
+    const r = deviceRig({ central: { state: 'PoweredOff' } });
+    const s = await shown(r);
+    expect(r.log.lines).toContainEqual({ level: 'error', text: 'Error BluetoothLE is powered off' });
+    expect(s.names()).toEqual([]);
+    expect(s.alerts.current).toBeUndefined();
+  });
+
+  it('stops its scan when closed without a choice', async () => {
+    const r = deviceRig();
+    const s = await shown(r);
+    expect(r.central.scanning).toBe(true);
+    s.screen.close();
+    expect(r.central.scanning).toBe(false);
+  });
+});
+
+describe('device selection: linking', () => {
+  it('links the tapped cutter, remembers it and closes', async () => {
+    const r = deviceRig({ others: [otherDevice('BAND', 'Fitness Band')] });
+    r.kv.data.set('@taviBleId', 'EARLIER');
+    const s = await shown(r);
+    s.screen.handleBlueToothPress(nameOf(s, 'CUTTER-SIM-1'));
+    expect(s.screen.state.busy).toBe(true);
+    await r.tick(100);
+    expect(r.cutter.receivedText().startsWith('\n$X\n')).toBe(true);
+    expect(r.kv.data.get('@taviBleId')).toBe(r.cutter.id);
+    expect(r.store.getState().blueTooth).toMatchObject({ isConnected: true, mtu: 509 });
+    expect(s.pops).toEqual(['select-1']);
+    expect(r.central.scanning).toBe(false);
+    expect(s.screen.state.busy).toBe(false);
+  });
+
+  it('a device without the channel: the error alert, the old id kept, the scan and the rows go on', async () => {
+    const r = deviceRig({ others: [otherDevice('BAND', 'Fitness Band')] });
+    r.kv.data.set('@taviBleId', 'EARLIER');
+    const s = await shown(r);
+    s.screen.handleBlueToothPress(nameOf(s, 'Fitness Band'));
+    await r.tick(100);
+    expect(s.alerts.current).toEqual({
+      title: 'Error',
+      message: strings.text('wrongBleDevice'),
+      buttons: [{ text: 'CONFIRM' }],
+    });
+    expect(r.kv.data.get('@taviBleId')).toBe('EARLIER');
+    expect(r.central.scanning).toBe(true);
+    expect(s.pops).toEqual([]);
+    expect(s.screen.state.busy).toBe(false);
+    s.alerts.press('CONFIRM');
+
+    s.screen.handleBlueToothPress(nameOf(s, 'CUTTER-SIM-1'));
+    await r.tick(100);
+    expect(r.kv.data.get('@taviBleId')).toBe(r.cutter.id);
+    expect(s.pops).toEqual(['select-1']);
+  });
+
+  it('a failing connection ends quietly with the list kept', async () => {
+    const r = deviceRig();
+    const s = await shown(r);
+    r.cutter.advertising = false;
+    s.screen.handleBlueToothPress(nameOf(s, 'CUTTER-SIM-1'));
+    await r.tick(100);
+    expect(s.alerts.current).toBeUndefined();
+    expect(s.pops).toEqual([]);
+    expect(s.names()).toEqual(['CUTTER-SIM-1']);
+    expect(r.kv.data.has('@taviBleId')).toBe(false);
+    expect(r.log.texts('warn').join()).toContain('connect');
+    expect(s.screen.state.busy).toBe(false);
+  });
+
+  it('a second tap while the set-up runs starts no second one', async () => {
+    const r = deviceRig({ central: { operationMs: 20 } });
+    const s = await shown(r);
+    const cutter = nameOf(s, 'CUTTER-SIM-1');
+    s.screen.handleBlueToothPress(cutter);
+    await r.tick(30);
+    s.screen.handleBlueToothPress(cutter);
+    await r.tick(500);
+    expect(r.cutter.receivedText()).toBe('\n$X\n');
+    expect(r.central.requests.priorities).toHaveLength(1);
+    expect(s.pops).toEqual(['select-1']);
+  });
+});
+
+describe('device selection: with a link up', () => {
+  async function linkedToOld() {
+    const old = secondCutter('OLD', 'CUTTER-OLD');
+    const r = deviceRig({ others: [old] });
+    const linking = setUpLink(r.handle(old), { store: r.store, log: r.log });
+    await r.tick();
+    await linking;
+    const s = await shown(r);
+    s.screen.handleBlueToothPress(nameOf(s, 'CUTTER-SIM-1'));
+    return { r, s, old };
+  }
+
+  it('asks first, naming the device held', async () => {
+    const { s } = await linkedToOld();
+    expect(s.alerts.current).toMatchObject({
+      title: 'Warning',
+      message: 'Already in connection with CUTTER-OLD , would you like to connect to new device?',
+    });
+    expect(s.alerts.current?.buttons.map((b) => b.text)).toEqual(['CANCEL', 'CONFIRM']);
+  });
+
+  it.each([['CANCEL'], ['outside']])('%s keeps the link and links nothing', async (answer) => {
+    const { r, s, old } = await linkedToOld();
+    if (answer === 'outside') s.alerts.dismiss();
+    else s.alerts.press(answer);
+    await r.tick(500);
+    expect(r.store.getState().blueTooth.device?.id).toBe('OLD');
+    expect(old.connected).toBe(true);
+    expect(r.cutter.receivedText()).toBe('');
+    expect(s.pops).toEqual([]);
+  });
+
+  it('CONFIRM drops the held link, links the tapped device and closes', async () => {
+    const { r, s, old } = await linkedToOld();
+    s.alerts.press('CONFIRM');
+    await r.tick(500);
+    expect(old.connected).toBe(false);
+    expect(r.store.getState().blueTooth).toMatchObject({ isConnected: true, device: r.handle(r.cutter) });
+    expect(r.cutter.receivedText()).toBe('\n$X\n');
+    expect(r.kv.data.get('@taviBleId')).toBe(r.cutter.id);
+    expect(s.pops).toEqual(['select-1']);
+    expect(s.screen.state.busy).toBe(false);
+  });
+
+  it('CONFIRM with a failing disconnect links nothing and shows nothing', async () => {
+    const { r, s, old } = await linkedToOld();
+    old.dropLink(); // the platform no longer knows the link the record still names
+    r.store.dispatch({ type: 'UPDATE_BLUE_TOOTH', blueTooth: { device: r.handle(old), isConnected: true } });
+    s.alerts.press('CONFIRM');
+    await r.tick(500);
+    expect(r.cutter.receivedText()).toBe('');
+    expect(s.alerts.current).toBeUndefined();
+    expect(s.pops).toEqual([]);
+    expect(s.screen.state.busy).toBe(false);
+  });
+});
