@@ -5,13 +5,18 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   resolve: {
     alias: [{ find: /^react-native$/, replacement: new URL('./web/react-native.ts', import.meta.url).pathname }],
-    extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.json'],
+    mainFields: ['module', 'main'],
+    extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.json'],
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
+    setupFiles: [new URL('./web/testSetup.ts', import.meta.url).pathname],
     projects: undefined,
+    // React Native libraries import without file extensions and by platform suffix: let
+    // Vite resolve them instead of Node.
+    server: { deps: { inline: [/@react-navigation\//, /react-native-/, /@react-native/] } },
   },
 });

@@ -1,0 +1,74 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Text } from 'react-native';
+import { afterEach, describe, expect, it } from 'vitest';
+import { screenWithoutStore, screenWithStore, startApp, testServices, type ScreenRegistrations } from '../app';
+import type { InstanceId, NavigationCommandName } from '../app/navigation';
+import { Screen } from '../ui/Screen';
+import { NavigatorHost, ReactNavigationNavigator } from './navigator';
+
+afterEach(cleanup);
+
+class Named extends Screen<{ busy: boolean }> {
+  constructor(
+    readonly name: string,
+    readonly instanceId: InstanceId,
+  ) {
+    super({ busy: false });
+  }
+}
+
+const NamedView = ({ screen: s }: { screen: Named }) => <Text>{`page ${s.name}`}</Text>;
+
+function registrations(built: Named[]): ScreenRegistrations {
+  const make = (name: string) =>
+    screenWithStore((_ctx, id) => {
+      const s = new Named(name, id);
+      built.push(s);
+      return s;
+    }, NamedView);
+  return {
+    blueToothSelect: make('blueToothSelect'),
+    laser: make('laser'),
+    welcome: make('welcome'),
+    register: make('register'),
+    mainTabView: make('mainTabView'),
+    login: make('login'),
+    forgetPassword: screenWithoutStore((_ctx, id) => new Named('forgetPassword', id), NamedView),
+    updateFirmware: make('updateFirmware'),
+  };
+}
+
+describe('the React Navigation navigator', () => {
+  it('launches on the welcome screen alone, pushes with a titled top bar, and reports a back press as a pop', async () => {
+    const navigator = new ReactNavigationNavigator();
+    const built: Named[] = [];
+    const ctx = startApp({ ...testServices(), navigator }, registrations(built));
+    const heard: [NavigationCommandName, string | undefined][] = [];
+    navigator.registerCommandListener((name, params) => heard.push([name, params.instanceId]));
+
+    render(<NavigatorHost navigator={navigator} />);
+    await screen.findByText('page welcome');
+    expect(screen.queryByText('LOGIN')).toBeNull(); // no top bar on the root
+
+    const welcome = built[0];
+    act(() => ctx.navigation.startLogin(welcome.instanceId));
+    await screen.findByText('page login');
+    await screen.findByText('LOGIN');
+    const login = built[1];
+
+    const backs = await screen.findAllByLabelText('Go back');
+    fireEvent.click(backs[backs.length - 1]);
+    await waitFor(() => expect(login.closed).toBe(true));
+    expect(heard).toEqual([
+      ['setRoot', undefined],
+      ['push', welcome.instanceId],
+      ['pop', login.instanceId],
+    ]);
+    expect(welcome.closed).toBe(false);
+
+    act(() => ctx.navigation.startMainTabView());
+    await screen.findByText('page mainTabView');
+    expect(welcome.closed).toBe(true);
+  });
+});
