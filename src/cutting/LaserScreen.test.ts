@@ -158,7 +158,7 @@ async function positioned(r: Rig): Promise<void> {
 async function running(r: Rig, preview = false): Promise<void> {
   await positioned(r);
   await (preview ? r.screen.handlePreviewPress() : r.screen.handlePlayPress());
-  await settle(20);
+  for (let waited = 0; r.screen.state.mode !== 2 && waited < 2000; waited += 5) await settle(5);
   expect(r.screen.state.mode).toBe(2);
 }
 
@@ -452,5 +452,184 @@ describe('PREVIEW', () => {
     expect(r.cutter.board.runs).toBe(3);
     expect(r.screen.progressText).toBe('Laser Cutting Done');
     expect(r.screen.state.busy).toBe(false);
+  });
+});
+
+describe('faults', () => {
+  it('a failed piece write stops the stream silently; STOP then closes the partial job at once', async () => {
+    const r = await rig({ mtu: 20 });
+    await positioned(r);
+    r.cutter.setFaults({ failWrite: 3 }); // "\n$X\n", the first piece, then the second fails
+    await r.screen.handlePlayPress();
+    await settle(500);
+    expect(jobPieces(r)).toHaveLength(1);
+    expect(r.screen.state).toMatchObject({ sending: true, busy: false, taskHead: 2 });
+    expect(r.alerts.history).toEqual([]);
+    r.screen.handleStopSendPress();
+    await settle(100);
+    expect(r.written().at(-1)).toBe('\nB235\n');
+    expect(r.screen.state).toMatchObject({ sending: false, isStopping: false, beforeCheck: true, busy: false });
+  });
+
+  it('a failed "\\n$X\\n" at START leaves the screen ready again with the overlay down', async () => {
+    const r = await rig();
+    await positioned(r);
+    r.cutter.setFaults({ failWrite: 1 });
+    await r.screen.handlePlayPress();
+    await settle(500);
+    expect(r.written()).toHaveLength(3);
+    expect(r.screen.state).toMatchObject({ sending: false, busy: false, beforeCheck: true });
+    expect(keys(r)).toEqual(['start', 'preview']);
+  });
+});
+
+describe('the link lost', () => {
+  const kicked = (r: Rig): void => {
+    expect(r.isOpen()).toBe(false);
+    expect(r.alerts.current).toMatchObject({ title: 'Warning', message: strings.text('blueToothDisconnectedKick') });
+    expect(r.alerts.current?.buttons.map((b) => b.text)).toEqual(['ok']);
+    expect(r.store.getState().blueTooth.device).toBeNull();
+    expect(r.screen.state).toMatchObject({ busy: false, sending: false, isCutting: false, taskHead: 0 });
+  };
+
+  it.each<[string, (r: Rig) => Promise<void>]>([
+    ['while "Homing"', async (r) => {
+      await positioned(r);
+      await r.screen.handlePlayPress();
+    }],
+    ['during the transfer', async (r) => {
+      await positioned(r);
+      await r.screen.handlePlayPress();
+      await settle(60);
+    }],
+    ['while stopping', async (r) => {
+      await positioned(r);
+      await r.screen.handlePlayPress();
+      await settle(60);
+      r.screen.handleStopSendPress();
+    }],
+    ['during the run', (r) => running(r)],
+    ['paused', async (r) => {
+      await running(r);
+      void r.screen.handlePausePress();
+    }],
+    ['after the run', async (r) => {
+      await running(r);
+      await vi.runAllTimersAsync();
+    }],
+    ['while a replay waits', async (r) => {
+      await running(r, true);
+      await vi.runAllTimersAsync();
+      void r.screen.handleReplayPress();
+    }],
+  ])('%s: the job ends, the screen closes with the alert', async (_, reach) => {
+    const r = await rig({ mtu: 20, latencyMs: 15 });
+    await reach(r);
+    r.cutter.dropLink();
+    await settle(100);
+    kicked(r);
+  });
+
+  it('seen through the link record alone, it ends the job the same way', async () => {
+    const r = await rig();
+    await running(r);
+    r.store.dispatch({ type: 'RESET_DEVICE' });
+    kicked(r);
+  });
+
+  it.each<[string, (r: Rig) => Promise<void>]>([
+    ['while positioning', async (r) => {
+      await r.screen.handleNextPress();
+      await settle(100);
+    }],
+    ['on page 1 before START', (r) => positioned(r)],
+  ])('%s: the screen stays, the overlay down, the device line asks for a device', async (_, reach) => {
+    const r = await rig();
+    await reach(r);
+    r.cutter.dropLink();
+    await settle(100);
+    expect(r.isOpen()).toBe(true);
+    expect(r.alerts.history).toEqual([]);
+    expect(r.screen.state.busy).toBe(false);
+    expect(r.screen.blueToothText).toBe('Select a Device');
+  });
+});
+
+describe('leaving the screen', () => {
+  it('during the run, after the warning, leaves the cutter running and watches nothing', async () => {
+    const r = await rig();
+    await running(r);
+    expect(r.screen.goBack()).toBe(true);
+    expect(r.alerts.current).toMatchObject({ title: 'Warning', message: strings.text('interactingWithDeviceWarning') });
+    r.alerts.press('CANCEL');
+    expect(r.isOpen()).toBe(true);
+    r.screen.goBack();
+    r.alerts.press('YES');
+    expect(r.isOpen()).toBe(false);
+    const writes = r.cutter.written.length;
+    const notes = r.cutter.notifications.length;
+    await vi.runAllTimersAsync();
+    expect(r.cutter.written.length).toBe(writes);
+    expect(r.cutter.board.executed).toBe(r.cutter.board.heldJob?.length);
+    const after = r.cutter.notifications.slice(notes);
+    expect(after.length).toBeGreaterThan(0);
+    expect(after.every((n) => !n.delivered)).toBe(true);
+  });
+
+  it('the back key steps back a page while nothing is sent, and rebuilds the preview on page 0', async () => {
+    const r = await rig();
+    await positioned(r);
+    const preview = r.screen.state.preview;
+    r.screen.goBack();
+    expect(r.screen.state.mode).toBe(0);
+    expect(r.screen.state.preview).not.toBe(preview);
+    expect(r.screen.state.preview).toEqual(preview);
+    r.screen.goBack();
+    expect(r.isOpen()).toBe(false);
+  });
+});
+
+describe('the device line', () => {
+  it('opens the device selection once; on its return the screen follows the new link', async () => {
+    const r = await rig({ linked: false });
+    r.screen.setState({ mode: 1 });
+    r.screen.handleBlueToothPress();
+    r.screen.handleBlueToothPress();
+    const pushes = r.nav.commands.filter((c) => c.name === 'push' && c.layout?.id === ScreenConstants.blueToothSelect);
+    expect(pushes).toHaveLength(1);
+    expect(r.log.texts()).toContain('prevent press too frequently');
+
+    await r.link();
+    r.nav.back(); // the selection closes itself once linked
+    expect(r.screen.state.preventDoublePress).toBe(false);
+    expect(r.screen.blueToothText).toBe('CUTTER-SIM-1');
+    expect(r.screen.monitorSubscription).not.toBeNull();
+    expect(r.screen.disconnectSubscription).not.toBeNull();
+
+    r.screen.setState({ mode: 0 });
+    await positioned(r);
+    await r.screen.handlePlayPress();
+    await settle(20);
+    r.cutter.dropLink();
+    await settle(20);
+    expect(r.isOpen()).toBe(false);
+  });
+});
+
+describe('demo mode', () => {
+  it('without a cutter NEXT goes to page 1 and touches nothing', async () => {
+    const r = await rig({ shopName: DEMO, linked: false });
+    await r.screen.handleNextPress();
+    expect(r.screen.state).toMatchObject({ mode: 1, busy: false });
+    expect(r.cutter.written).toEqual([]);
+  });
+
+  it('with a cutter linked the screen drives it like any other: START cuts to the end', async () => {
+    const r = await rig({ shopName: DEMO });
+    await running(r);
+    await vi.runAllTimersAsync();
+    expect(r.cutter.board.runs).toBe(1);
+    expect(r.screen.state).toMatchObject({ isComplete: true, busy: false });
+    expect(r.cutter.notifications.at(-1)?.text).not.toContain(START_TEXT);
   });
 });
