@@ -145,7 +145,9 @@ async function rig(options: RigOptions = {}): Promise<Rig> {
   return r;
 }
 
-const settle = (ms = 50): Promise<void> => vi.advanceTimersByTimeAsync(ms);
+const settle = async (ms = 50): Promise<void> => {
+  await vi.advanceTimersByTimeAsync(ms);
+};
 
 /** NEXT and the whole positioning run. */
 async function positioned(r: Rig): Promise<void> {
