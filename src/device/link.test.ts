@@ -3,6 +3,7 @@ import { NOTIFY_UUID, WRITE_UUID, createCutter } from '../../sim';
 import { initialBlueTooth } from '../app/store';
 import { ConnectionPriority, type Device } from '../platform/ble/types';
 import { systemTimers } from '../platform/timers';
+import { cutIntoPieces, writePiece } from './channel';
 import { LinkSetUpError, setUpLink } from './link';
 import { deviceRig, otherDevice, secondCutter } from './testRig';
 
@@ -106,6 +107,33 @@ describe('setUpLink', () => {
     expect((await second).kind).toBe('linked');
     expect(r.cutter.receivedText()).toBe('\n$X\n');
     expect(r.central.requests.priorities).toHaveLength(1);
+  });
+});
+
+describe('the job stream over a set-up link', () => {
+  it('goes out in pieces of the negotiated write size, each acknowledged before the next', async () => {
+    const r = deviceRig({ cutter: createCutter({ timers: systemTimers, speedUp: Infinity, latencyMs: 30 }) });
+    const linking = setUpLink(r.handle(r.cutter), { store: r.store, log: r.log });
+    await r.tick(100);
+    await linking;
+    const { mtu, writeCharacteristic } = r.store.getState().blueTooth;
+    const job = 'G1X10Y10\n'.repeat(110) + 'B235\nB236\n'; // 1000 bytes
+    const { encodedTask } = cutIntoPieces(job, mtu);
+    const acked: number[] = [];
+    const stream = (async () => {
+      for (const piece of encodedTask) {
+        if (!writeCharacteristic) throw new Error('no link');
+        await writePiece(writeCharacteristic, piece);
+        acked.push(r.cutter.written.length);
+      }
+    })();
+    await r.tick(29);
+    expect(r.cutter.written).toHaveLength(1); // only the wake so far
+    await r.tick(100);
+    await stream;
+    expect(r.cutter.written.slice(1).map((w) => w.bytes.length)).toEqual([509, 491]);
+    expect(acked).toEqual([2, 3]);
+    expect(r.cutter.receivedText()).toBe('\n$X\n' + job);
   });
 });
 
