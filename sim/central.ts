@@ -65,6 +65,10 @@ export class VirtualCentral implements BleManager {
     this.operationMs = options.operationMs ?? 0;
   }
 
+  get adapterState(): State {
+    return this.adapter;
+  }
+
   get scanning(): boolean {
     return this.scan !== null;
   }
