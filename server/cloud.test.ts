@@ -1,0 +1,226 @@
+import Database from 'better-sqlite3';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SMS_CODE_LIFETIME_MS, SMS_MAX_ATTEMPTS, SMS_RESEND_INTERVAL_MS } from './accounts';
+import { MAX_BODY_BYTES, startCloud, type CloudOptions, type RunningCloud } from './cloud';
+
+const PHONE = '+8613912345678';
+const PASSWORD = 'Pa55-word-never-logged';
+
+interface Raw {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+/** A request exactly as written (no normalising of the path), over real HTTP. */
+function raw(base: string, method: string, path: string, body?: string, headers: Record<string, string> = {}): Promise<Raw> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: url.hostname, port: url.port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const post = (cloud: RunningCloud, path: string, body: unknown, headers: Record<string, string> = {}) =>
+  raw(cloud.url, 'POST', path, typeof body === 'string' ? body : JSON.stringify(body), { 'Content-Type': 'application/json', ...headers });
+
+const json = (r: Raw) => JSON.parse(r.text) as Record<string, unknown>;
+
+async function withCloud(options: CloudOptions, run: (cloud: RunningCloud, log: string[], sms: string[]) => Promise<void>) {
+  const log: string[] = [];
+  const sms: string[] = [];
+  const cloud = await startCloud({ staticDir: null, log: (l) => log.push(l), sms: { send: (_p, _r, code) => sms.push(code) }, ...options });
+  try {
+    await run(cloud, log, sms);
+  } finally {
+    await cloud.close();
+  }
+}
+
+describe('bad input gets a 4xx with a message', () => {
+  let cloud: RunningCloud;
+  beforeAll(async () => {
+    cloud = await startCloud({ staticDir: null, log: () => {}, sms: { send: () => {} } });
+  });
+  afterAll(() => cloud.close());
+
+  it.each<[string, string, string, string | undefined, number]>([
+    ['malformed JSON', 'POST', '/api/user/login', '{"username":', 400],
+    ['a JSON list', 'POST', '/api/user/login', '[1,2]', 400],
+    ['no body', 'POST', '/api/data/brand-list', undefined, 400],
+    ['a number for a text', 'POST', '/api/user/login', '{"username":5,"password":"x"}', 400],
+    ['a missing field', 'POST', '/api/data/gcode', '{"brand":"VIVO","phoneType":"X60"}', 400],
+    ['an unknown language', 'POST', '/api/data/brand-list', '{"lang":"fr"}', 400],
+    ['a field too long', 'POST', '/api/user/login', JSON.stringify({ username: 'x'.repeat(5000), password: 'p' }), 400],
+    ['a body over 64 KB', 'POST', '/api/data/brand-list', JSON.stringify({ lang: 'en', pad: 'x'.repeat(MAX_BODY_BYTES) }), 413],
+    ['an unknown reason', 'POST', '/api/user/send-sms-verification-code', `{"phone_number":"${PHONE}","reason":"fun"}`, 400],
+    ['an unknown api path', 'GET', '/api/user/nothing', undefined, 404],
+    ['the wrong method', 'GET', '/api/user/login', undefined, 405],
+    ['a check without its query', 'GET', '/api/user/check-verification-code/', undefined, 400],
+    ['an unknown brand', 'POST', '/api/data/phone-type', '{"brand":"Nope","lang":"en"}', 404],
+    ['a missing film file', 'GET', '/media/gcode/apple-01/nothing.gcode', undefined, 404],
+    ['a film the model has not', 'GET', '/media/gcode/watch-01/back.gcode', undefined, 404],
+    ['a broken escape', 'GET', '/media/%E0%A4%A', undefined, 404],
+    ['a path out of the media folder', 'GET', '/media/../package.json', undefined, 404],
+    ['the development route outside development mode', 'GET', '/dev/sms/latest?phone_number=%2B86', undefined, 404],
+    ['no browser build configured', 'GET', '/', undefined, 404],
+  ])('%s', async (_case, method, path, body, status) => {
+    const r = await raw(cloud.url, method, path, body, { 'Content-Type': 'application/json' });
+    expect(r.status).toBe(status);
+    expect(json(r).message).toEqual(expect.any(String));
+    expect(json(r).message).not.toBe('');
+  });
+
+  it('a refusal is in the language asked for', async () => {
+    const zh = await post(cloud, '/api/data/phone-type', { brand: 'Nope', lang: 'zh-Hans' });
+    const en = await post(cloud, '/api/user/login', { username: PHONE, password: 'x' }, { 'Accept-Language': 'en-GB,en' });
+    const zhLogin = await post(cloud, '/api/user/login', { username: PHONE, password: 'x' }, { 'Accept-Language': 'zh-CN,zh' });
+    expect(json(zh).message).toMatch(/[\u4e00-\u9fff]/);
+    expect(json(en).message).toMatch(/^[\x20-\x7e]+$/);
+    expect(json(zhLogin).message).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+describe('accounts and sessions', () => {
+  it('keeps passwords as scrypt hashes and sessions as digests, logs neither, and sets a safe cookie', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'cloud-db-'));
+    try {
+      await withCloud({ dataDir: dir, accounts: [{ phone_number: PHONE, password: PASSWORD }] }, async (cloud, log) => {
+        const logins = await Promise.all([1, 2].map(() => post(cloud, '/api/user/login', { username: PHONE, password: PASSWORD })));
+        const cookies = logins.map((r) => String(r.headers['set-cookie']));
+        for (const c of cookies) expect(c).toMatch(/^sid=[\w-]{43}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=\d+$/);
+        expect(cookies[0]).not.toBe(cookies[1]);
+        const sid = /^sid=([^;]+)/.exec(cookies[0])?.[1] ?? '';
+
+        const db = new Database(join(dir, 'cloud.sqlite'), { readonly: true });
+        const dump = JSON.stringify([db.prepare('SELECT * FROM accounts').all(), db.prepare('SELECT * FROM sessions').all()]);
+        db.close();
+        expect(dump).toContain('scrypt$');
+        expect(dump).not.toContain(PASSWORD);
+        expect(dump).not.toContain(sid);
+        expect(log.join('\n')).not.toContain(PASSWORD);
+        expect(log.length).toBeGreaterThan(0);
+      });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('accounts and sessions outlive a restart of the server on the same data folder', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'cloud-db-'));
+    try {
+      let cookie = '';
+      await withCloud({ dataDir: dir, accounts: [{ phone_number: PHONE, password: PASSWORD }] }, async (cloud) => {
+        const r = await post(cloud, '/api/user/login', { username: PHONE, password: PASSWORD });
+        cookie = String(r.headers['set-cookie']).split(';')[0];
+      });
+      await withCloud({ dataDir: dir }, async (cloud) => {
+        const probe = await post(cloud, '/api/user/login', { username: '1234', password: '5678' }, { Cookie: cookie });
+        expect(json(probe)).toMatchObject({ type: 'LOGGED_IN' });
+      });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a live session that names another account has to prove that account', async () => {
+    const OTHER = '+8613800000002';
+    await withCloud({ accounts: [{ phone_number: PHONE, password: PASSWORD }, { phone_number: OTHER, password: 'other-pw' }] }, async (cloud) => {
+      const first = await post(cloud, '/api/user/login', { username: PHONE, password: PASSWORD });
+      const cookie = String(first.headers['set-cookie']).split(';')[0];
+      const wrong = await post(cloud, '/api/user/login', { username: OTHER, password: 'nope' }, { Cookie: cookie });
+      expect(wrong.status).toBe(401);
+      const right = await post(cloud, '/api/user/login', { username: OTHER, password: 'other-pw' }, { Cookie: cookie });
+      expect(json(right).type).not.toBe('LOGGED_IN');
+      const profile = await raw(cloud.url, 'GET', '/api/user/user-profile', undefined, { Cookie: String(right.headers['set-cookie']).split(';')[0] });
+      expect(json(profile).phone_number).toBe(OTHER);
+    });
+  });
+});
+
+describe('SMS codes', () => {
+  const ask = (cloud: RunningCloud, reason = 'registration') =>
+    post(cloud, '/api/user/send-sms-verification-code', { phone_number: PHONE, reason });
+  const check = (cloud: RunningCloud, code: string, reason = 'registration') =>
+    raw(cloud.url, 'GET', `/api/user/check-verification-code/?phone_number=%2B8613912345678&reason=${reason}&verification_code=${code}`);
+  const other = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it('six digits, one request a minute per number and reason, valid five minutes', async () => {
+    let now = 1_000_000;
+    await withCloud({ now: () => now, accounts: [{ phone_number: PHONE, password: PASSWORD }] }, async (cloud, _log, sms) => {
+      const r = await ask(cloud);
+      expect(r.status).toBe(400); // already registered
+      expect((await ask(cloud, 'forget-password')).status).toBe(200);
+      expect(sms[0]).toMatch(/^\d{6}$/);
+      expect((await ask(cloud, 'forget-password')).status).toBe(429);
+      expect((await check(cloud, sms[0], 'forget-password')).status).toBe(200);
+      expect((await check(cloud, sms[0], 'registration')).status).toBe(400);
+
+      now += SMS_RESEND_INTERVAL_MS;
+      expect((await ask(cloud, 'forget-password')).status).toBe(200);
+      expect((await check(cloud, sms[1], 'forget-password')).status).toBe(200);
+      if (sms[0] !== sms[1]) expect((await check(cloud, sms[0], 'forget-password')).status).toBe(400);
+
+      now += SMS_CODE_LIFETIME_MS;
+      expect((await check(cloud, sms[1], 'forget-password')).status).toBe(400);
+    });
+  });
+
+  it(`a code is void after ${SMS_MAX_ATTEMPTS} wrong guesses`, async () => {
+    await withCloud({}, async (cloud, _log, sms) => {
+      expect((await ask(cloud)).status).toBe(200);
+      for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) expect((await check(cloud, other(sms[0]))).status).toBe(400);
+      expect((await check(cloud, sms[0])).status).toBe(400);
+    });
+  });
+
+  it('development mode hands the last code to tests', async () => {
+    await withCloud({ dev: true }, async (cloud, _log, sms) => {
+      await ask(cloud);
+      const latest = await raw(cloud.url, 'GET', '/dev/sms/latest?phone_number=%2B8613912345678');
+      expect(json(latest)).toEqual({ phone_number: PHONE, reason: 'registration', code: sms[0] });
+    });
+  });
+});
+
+describe('the browser build', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'cloud-dist-'));
+    await mkdir(join(dir, 'assets'));
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(dir, 'assets', 'app-1.js'), 'console.log(1)');
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['/', 200, 'text/html'],
+    ['/assets/app-1.js', 200, 'text/javascript'],
+    ['/assets/none.js', 404, 'application/json'],
+    ['/%2e%2e/%2e%2e/etc/passwd', 404, 'application/json'],
+    ['/../../etc/passwd', 404, 'application/json'],
+  ])('%s', async (path, status, type) => {
+    await withCloud({ staticDir: dir }, async (cloud) => {
+      const r = await raw(cloud.url, 'GET', path);
+      expect(r.status).toBe(status);
+      expect(String(r.headers['content-type'])).toContain(type);
+    });
+  });
+
+  it('says so when the app has not been built', async () => {
+    await withCloud({ staticDir: join(dir, 'nothing') }, async (cloud) => {
+      const r = await raw(cloud.url, 'GET', '/');
+      expect(r.status).toBe(404);
+      expect(json(r).message).toMatch(/npm start/);
+    });
+  });
+});
