@@ -18,7 +18,10 @@ if (process.env.SKIP_BUILD !== '1') {
 
 const cloud = join(root, 'server', 'main.ts');
 if (existsSync(cloud)) {
-  const child = spawn(bin('tsx'), [cloud, '--port', String(port)], {
+  const args = [cloud, '--port', String(port), '--static', join(root, 'dist'), '--demo'];
+  // development mode (the SMS-code route the end-to-end tests read) only when asked for
+  if (process.env.CLOUD_DEV === '1') args.push('--dev');
+  const child = spawn(bin('tsx'), args, {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, PORT: String(port) },
