@@ -535,6 +535,7 @@ export class Board {
 }
 
 function isCode(line: string, code: number): boolean {
+  if (line[0] !== 'B' && line[0] !== 'b') return false;
   const parsed = parseLine(line);
   return parsed.ok && parsed.command.kind === 'b' && parsed.command.code === code;
 }
