@@ -3,6 +3,8 @@ export {
   buildJob,
   cleanAndFrame,
   computation,
+  forEachPreviewStep,
+  previewSteps,
   isEightMmLayout,
   leadingWholeNumber,
   DEGENERATE_BLOCKS,

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { buildJob, cleanAndFrame, computation, DEGENERATE_BLOCKS } from '.';
+import { buildJob, cleanAndFrame, computation, previewSteps, DEGENERATE_BLOCKS } from '.';
 import type { BuiltJob, Coordinate, JobFeeds } from '.';
 
 const fixture = (name: string): string => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
@@ -71,14 +71,15 @@ describe('the worked example', () => {
     const k = (WIDTH - 100) / (20.25 + 10);
     expect(preview.width).toBe(WIDTH - 100 + 1);
     expect(preview.height).toBeCloseTo((9 + 5) * k + 1, 9);
-    expect(preview.steps).toHaveLength(9);
-    expect(preview.steps.slice(0, 4)).toEqual([
+    const steps = previewSteps(preview);
+    expect(steps).toHaveLength(9);
+    expect(steps.slice(0, 4)).toEqual([
       { x: 0.4 * k, y: 0.4 * k, penDown: false },
       { x: 10 * k, y: 5 * k, penDown: false },
       { x: 10 * k, y: 6 * k, penDown: true },
       { x: 10 * k, y: 7.5 * k, penDown: true },
     ]);
-    expect(preview.steps.at(-1)).toEqual({ x: 0.4 * k, y: 0.4 * k, penDown: false });
+    expect(steps.at(-1)).toEqual({ x: 0.4 * k, y: 0.4 * k, penDown: false });
   });
 
   it('sends the same text again after a rebuild, not the job twice', () => {

@@ -42,13 +42,32 @@ export interface PreviewStep {
   penDown: boolean;
 }
 
-/** The preview as data: the path starts at (0, 0) with the pen up; lines are 1 wide. */
+/**
+ * The preview as data: the path starts at (0, 0) with the pen up and goes through every point
+ * in turn, drawing a line (1 wide) to it with the pen down and moving to it with the pen up.
+ * Flat arrays, because a large film has hundreds of thousands of points.
+ */
 export interface JobPreview {
   width: number;
   height: number;
   /** canvas units per mm */
   scale: number;
-  steps: PreviewStep[];
+  /** x0, y0, x1, y1, … in canvas units; X to the right, Y downwards */
+  points: Float64Array;
+  /** 1 where the pen is down on the way to the point */
+  penDown: Uint8Array;
+}
+
+/** The preview's points one by one, for drawing. */
+export function forEachPreviewStep(preview: JobPreview, step: (x: number, y: number, penDown: boolean) => void): void {
+  const { points, penDown } = preview;
+  for (let i = 0; i < penDown.length; i++) step(points[2 * i], points[2 * i + 1], penDown[i] === 1);
+}
+
+export function previewSteps(preview: JobPreview): PreviewStep[] {
+  const steps: PreviewStep[] = [];
+  forEachPreviewStep(preview, (x, y, penDown) => steps.push({ x, y, penDown }));
+  return steps;
 }
 
 export interface BuiltJob {
@@ -122,9 +141,29 @@ function runEnd(s: string, from: number): number {
   }
 }
 
+const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
 /** A word's number: its run read as a decimal; an empty run (or a lone point) reads 0. */
 function runNumber(s: string, from: number, to: number): number {
-  if (to === from) return 0;
+  // Digits gathered into an exact integer and divided once by an exact power of ten give the
+  // correctly rounded value, as parseFloat would; anything longer goes to parseFloat.
+  let mantissa = 0;
+  let decimals = -1;
+  for (let i = from; i < to; i++) {
+    const c = s.charCodeAt(i);
+    if (c === CODE_POINT) {
+      if (decimals >= 0) return slowNumber(s, from, to);
+      decimals = 0;
+    } else {
+      mantissa = mantissa * 10 + (c - CODE_0);
+      if (decimals >= 0) decimals++;
+    }
+  }
+  if (mantissa > Number.MAX_SAFE_INTEGER || decimals > 22) return slowNumber(s, from, to);
+  return decimals > 0 ? mantissa / POWERS_OF_TEN[decimals] : mantissa;
+}
+
+function slowNumber(s: string, from: number, to: number): number {
   const n = parseFloat(s.slice(from, to));
   return Number.isNaN(n) ? 0 : n;
 }
@@ -157,26 +196,84 @@ function normaliseLineEnds(gcode: string): string {
   return gcode.includes('\r\n') ? gcode.replaceAll('\r\n', '\n') : gcode;
 }
 
+// What scanLine found in the line it looked at last (one line at a time, never re-entered).
+const LINE_OTHER = 0;
+const LINE_STROKE_END = 1;
+const LINE_STROKE_START = 2;
+let lineKind = LINE_OTHER;
+let lineXAt = -1;
+let lineYAt = -1;
+let lineHasUorF = false;
+
+const CODE_G = 71;
+const CODE_1 = 49;
+const CODE_S = 83;
+const CODE_V = 86;
+const CODE_U = 85;
+const CODE_F = 70;
+
+/** One pass over text[from, to): stroke markers anywhere, the first X and Y, any U or F. */
+function scanLine(text: string, from: number, to: number): void {
+  let end = false;
+  let start = false;
+  lineXAt = -1;
+  lineYAt = -1;
+  lineHasUorF = false;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c === CODE_X) {
+      if (lineXAt < 0) lineXAt = i;
+    } else if (c === CODE_Y) {
+      if (lineYAt < 0) lineYAt = i;
+    } else if (c === CODE_U || c === CODE_F) {
+      lineHasUorF = true;
+    } else if (c === CODE_G && text.charCodeAt(i + 1) === CODE_1 && i + 3 < to && text.charCodeAt(i + 3) === CODE_0) {
+      const m = text.charCodeAt(i + 2);
+      if (m === CODE_S) end = true;
+      else if (m === CODE_V) start = true;
+    }
+  }
+  lineKind = end ? LINE_STROKE_END : start ? LINE_STROKE_START : LINE_OTHER;
+}
+
+/** Float64Array / Uint8Array that grow by doubling. */
+class PathBuffer {
+  points = new Float64Array(2048);
+  penDown = new Uint8Array(1024);
+  length = 0;
+  push(x: number, y: number, down: boolean): void {
+    if (this.length === this.penDown.length) {
+      const points = new Float64Array(this.points.length * 2);
+      points.set(this.points);
+      this.points = points;
+      const penDown = new Uint8Array(this.penDown.length * 2);
+      penDown.set(this.penDown);
+      this.penDown = penDown;
+    }
+    this.points[2 * this.length] = x;
+    this.points[2 * this.length + 1] = y;
+    this.penDown[this.length] = down ? 1 : 0;
+    this.length++;
+  }
+}
+
 export function buildJob(gcode: string, windowWidth: number): BuiltJob {
   let text = normaliseLineEnds(gcode);
   const eightMmLayout = text.includes(EIGHT_MM_MARK);
   for (const block of DEGENERATE_BLOCKS) if (text.includes(block)) text = text.replaceAll(block, '');
-  const rawTask = text.split('\n');
 
-  const strokeBox = measureStrokes(rawTask);
-  const box = strokeBox ?? { minX: 999, maxX: -1, minY: 999, maxY: -1 };
-  const w = eightMmLayout ? EIGHT_MM_PREVIEW_OFFSET : 0;
-  const widthExtent = box.maxX + box.minX - w;
-  const heightExtent = box.maxY + box.minY - w;
-  const drawWidth = windowWidth - 100;
-  let scale = drawWidth / widthExtent;
-  // Strokes that all lie on the left edge would make the scale infinite (or negative):
-  // draw nothing rather than hand the canvas a size it cannot take.
-  if (!Number.isFinite(scale) || scale < 0) scale = 0;
-  const height = Math.max(heightExtent * scale, 0) + 1;
-
-  const steps: PreviewStep[] = [];
+  const rawTask: string[] = [];
   const task: string[] = [];
+  // The box of the points drawn with the pen down, as written: a word a line lacks adds
+  // nothing to its axis, and an axis no stroke point names lies at 0.
+  let minX = 999;
+  let maxX = -1;
+  let minY = 999;
+  let maxY = -1;
+  let seenX = false;
+  let seenY = false;
+  // The preview path in mm, scaled once the box is known.
+  const path = new PathBuffer();
   let xRun = 0;
   let yRun = 0;
   let lastX = 0;
@@ -185,104 +282,118 @@ export function buildJob(gcode: string, windowWidth: number): BuiltJob {
   let px = 0;
   let py = 0;
 
-  for (const line of rawTask) {
-    if (line.includes(STROKE_END)) {
+  // Lines are looked at in place in the whole text; each is cut out once, for the lists.
+  for (let from = 0; from <= text.length; ) {
+    let to = text.indexOf('\n', from);
+    if (to < 0) to = text.length;
+    const line = text.slice(from, to);
+    const lineStart = from;
+    from = to + 1;
+    rawTask.push(line);
+
+    scanLine(text, lineStart, to);
+    if (lineKind === LINE_STROKE_END) {
       xRun = 0;
       yRun = 0;
       penDown = false;
       task.push(line);
-    } else if (line.includes(STROKE_START)) {
+      continue;
+    }
+    if (lineKind === LINE_STROKE_START) {
       xRun = 0;
       yRun = 0;
       penDown = true;
       task.push(line);
-    } else if (line.startsWith('G1') && !line.includes('U') && !line.includes('F')) {
-      const xAt = line.indexOf('X');
-      const yAt = line.indexOf('Y');
-      const xEnd = xAt < 0 ? -1 : runEnd(line, xAt + 1);
-      const yEnd = yAt < 0 ? -1 : runEnd(line, yAt + 1);
-      let x = xAt < 0 ? 0 : runNumber(line, xAt + 1, xEnd);
-      let y = yAt < 0 ? 0 : runNumber(line, yAt + 1, yEnd);
-      if (eightMmLayout) {
-        if (x > EIGHT_MM_THRESHOLD) x -= EIGHT_MM_SHIFT;
-        if (y > EIGHT_MM_THRESHOLD) y -= EIGHT_MM_SHIFT;
-      }
-      xRun = x > 0 && x === lastX ? xRun + 1 : 0;
-      yRun = y > 0 && y === lastY ? yRun + 1 : 0;
-      // The middle one of three or more points on one axis-parallel line cuts nothing extra.
-      if (xRun > 1 || yRun > 1) task.pop();
-
-      if (eightMmLayout && x > 0 && y > 0) {
-        const pair = line.slice(xAt, xEnd) + line.slice(yAt, yEnd);
-        const at = line.indexOf(pair);
-        task.push(
-          at < 0 ? line : line.slice(0, at) + 'X' + x.toFixed(2) + 'Y' + y.toFixed(2) + line.slice(at + pair.length),
-        );
-      } else {
-        task.push(line);
-      }
-      if (x !== 0) lastX = x;
-      if (y !== 0) lastY = y;
-
-      if (xAt >= 0) px = scale * x;
-      if (yAt >= 0) py = scale * y;
-      steps.push({ x: px, y: py, penDown });
-    } else {
+      continue;
+    }
+    const isG1 = to - lineStart >= 2 && text.charCodeAt(lineStart) === CODE_G && text.charCodeAt(lineStart + 1) === CODE_1;
+    if (!isG1) {
       xRun = 0;
       yRun = 0;
       task.push(line);
+      continue;
     }
+    const xAt = lineXAt;
+    const yAt = lineYAt;
+    const xEnd = xAt < 0 ? -1 : runEnd(text, xAt + 1);
+    const yEnd = yAt < 0 ? -1 : runEnd(text, yAt + 1);
+    let x = xAt < 0 ? 0 : runNumber(text, xAt + 1, xEnd);
+    let y = yAt < 0 ? 0 : runNumber(text, yAt + 1, yEnd);
+
+    if (penDown) {
+      if (xAt >= 0) {
+        if (x > maxX) maxX = x;
+        if (x < minX) minX = x;
+        seenX = true;
+      }
+      if (yAt >= 0) {
+        if (y > maxY) maxY = y;
+        if (y < minY) minY = y;
+        seenY = true;
+      }
+    }
+
+    if (lineHasUorF) {
+      xRun = 0;
+      yRun = 0;
+      task.push(line);
+      continue;
+    }
+
+    // A point.
+    if (eightMmLayout) {
+      if (x > EIGHT_MM_THRESHOLD) x -= EIGHT_MM_SHIFT;
+      if (y > EIGHT_MM_THRESHOLD) y -= EIGHT_MM_SHIFT;
+    }
+    xRun = x > 0 && x === lastX ? xRun + 1 : 0;
+    yRun = y > 0 && y === lastY ? yRun + 1 : 0;
+    // The middle one of three or more points on one axis-parallel line cuts nothing extra.
+    if (xRun > 1 || yRun > 1) task.pop();
+
+    if (eightMmLayout && x > 0 && y > 0) {
+      const pair = text.slice(xAt, xEnd) + text.slice(yAt, yEnd);
+      const at = line.indexOf(pair);
+      task.push(
+        at < 0 ? line : line.slice(0, at) + 'X' + x.toFixed(2) + 'Y' + y.toFixed(2) + line.slice(at + pair.length),
+      );
+    } else {
+      task.push(line);
+    }
+    if (x !== 0) lastX = x;
+    if (y !== 0) lastY = y;
+
+    if (xAt >= 0) px = x;
+    if (yAt >= 0) py = y;
+    path.push(px, py, penDown);
   }
+
+  const hasStrokes = seenX || seenY;
+  if (hasStrokes && !seenX) minX = maxX = 0;
+  if (hasStrokes && !seenY) minY = maxY = 0;
+  const strokeBox = hasStrokes ? { minX, maxX, minY, maxY } : null;
+
+  // Without strokes the box keeps its starting values and the preview stays empty.
+  const w = eightMmLayout ? EIGHT_MM_PREVIEW_OFFSET : 0;
+  const drawWidth = windowWidth - 100;
+  let scale = drawWidth / (maxX + minX - w);
+  // Strokes that all lie on the left edge would make the scale infinite (or negative):
+  // draw nothing rather than hand the canvas a size it cannot take.
+  if (!Number.isFinite(scale) || scale < 0) scale = 0;
+  const height = Math.max((maxY + minY - w) * scale, 0) + 1;
+  const points = path.points.slice(0, 2 * path.length);
+  for (let i = 0; i < points.length; i++) points[i] *= scale;
 
   return {
     eightMmLayout,
     rawTask,
     task,
     strokeBox,
-    midX: strokeBox ? (strokeBox.maxX - strokeBox.minX) / 2 : 0,
-    midY: strokeBox ? (strokeBox.maxY - strokeBox.minY) / 2 : 0,
+    midX: strokeBox ? (maxX - minX) / 2 : 0,
+    midY: strokeBox ? (maxY - minY) / 2 : 0,
     lastX,
     lastY,
-    preview: { width: drawWidth + 1, height, scale, steps },
+    preview: { width: drawWidth + 1, height, scale, points, penDown: path.penDown.slice(0, path.length) },
   };
-}
-
-/**
- * The box of the points drawn with the pen down, as written, or null when nothing is drawn.
- * A word a line lacks adds nothing to its axis; an axis no stroke point names lies at 0.
- */
-function measureStrokes(rawTask: readonly string[]): StrokeBox | null {
-  let minX = 999;
-  let maxX = -1;
-  let minY = 999;
-  let maxY = -1;
-  let seenX = false;
-  let seenY = false;
-  let penDown = false;
-  for (const line of rawTask) {
-    if (line.includes(STROKE_END)) penDown = false;
-    else if (line.includes(STROKE_START)) penDown = true;
-    else if (penDown && line.startsWith('G1')) {
-      const xAt = line.indexOf('X');
-      const yAt = line.indexOf('Y');
-      if (xAt >= 0) {
-        const x = runNumber(line, xAt + 1, runEnd(line, xAt + 1));
-        if (x > maxX) maxX = x;
-        if (x < minX) minX = x;
-        seenX = true;
-      }
-      if (yAt >= 0) {
-        const y = runNumber(line, yAt + 1, runEnd(line, yAt + 1));
-        if (y > maxY) maxY = y;
-        if (y < minY) minY = y;
-        seenY = true;
-      }
-    }
-  }
-  if (!seenX && !seenY) return null;
-  if (!seenX) minX = maxX = 0;
-  if (!seenY) minY = maxY = 0;
-  return { minX, maxX, minY, maxY };
 }
 
 // ---------------------------------------------------------------------------------------------
