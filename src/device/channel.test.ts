@@ -99,6 +99,11 @@ describe('writing commands', () => {
     expect(bytesOf(encodeCommand(Commands.wake))).toEqual([0x0a, 0x24, 0x58, 0x0a]);
   });
 
+  it.each([0, 1, 2, 3, 4, 5, 6, 7])('encodes %i characters as standard base64', (n) => {
+    const text = 'G1\n$X\u00ffB'.slice(0, n);
+    expect(encodeCommand(text)).toBe(Buffer.from(text, 'latin1').toString('base64'));
+  });
+
   it('writes nothing without a characteristic', async () => {
     await expect(writeCommand(null, Commands.home)).resolves.toBeUndefined();
   });

@@ -2,7 +2,7 @@
 // texts become write values, how the job text is cut into writes, how notifications are read,
 // and the whole command vocabulary. Pure functions over the Bluetooth port; no screen state.
 import type { Characteristic, Service, Subscription } from '../platform/ble/types';
-import { base64ToBytes, bytesToBase64, bytesToUtf8, latin1ToBytes } from '../platform/base64';
+import { base64ToBytes, bytesToUtf8 } from '../platform/base64';
 import type { Log } from '../platform/log';
 
 /**
@@ -73,9 +73,36 @@ export const Tokens = {
 /** The firmware acknowledgement: exactly the one byte 0x06. */
 const ACK_BASE64 = 'Bg==';
 
-/** One byte per character (command texts are ASCII), as base64 for the port. */
+const BASE64_CODES = new Uint8Array(
+  [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c) => c.charCodeAt(0)),
+);
+const PAD = 0x3d;
+
+/**
+ * One byte per character (command texts are ASCII), as base64 for the port. Straight from the
+ * character codes, without an intermediate byte array: every job piece goes through here.
+ */
 export function encodeCommand(text: string): string {
-  return bytesToBase64(latin1ToBytes(text));
+  const n = text.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = ((text.charCodeAt(i) & 0xff) << 16) | ((text.charCodeAt(i + 1) & 0xff) << 8) | (text.charCodeAt(i + 2) & 0xff);
+    out[o++] = BASE64_CODES[v >> 18];
+    out[o++] = BASE64_CODES[(v >> 12) & 63];
+    out[o++] = BASE64_CODES[(v >> 6) & 63];
+    out[o++] = BASE64_CODES[v & 63];
+  }
+  if (i < n) {
+    const two = i + 1 < n;
+    const v = ((text.charCodeAt(i) & 0xff) << 16) | (two ? (text.charCodeAt(i + 1) & 0xff) << 8 : 0);
+    out[o++] = BASE64_CODES[v >> 18];
+    out[o++] = BASE64_CODES[(v >> 12) & 63];
+    out[o++] = two ? BASE64_CODES[(v >> 6) & 63] : PAD;
+    out[o++] = PAD;
+  }
+  return bytesToUtf8(out); // base64 text is ASCII
 }
 
 /** One write with response, whole; nothing is written when there is no characteristic. */
