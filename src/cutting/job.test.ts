@@ -156,6 +156,12 @@ describe('stage 1 details', () => {
     expect(Number.isFinite(job.preview.height)).toBe(true);
   });
 
+  it('gives a drawable canvas for strokes that lie on the left edge', () => {
+    const { preview } = buildJob(lines('G1V0', 'G1X0.00Y5.00', 'G1X0.00Y9.00', 'G1S0'), WIDTH);
+    expect([preview.scale, preview.height]).toEqual([0, 1]);
+    expect(previewSteps(preview).every((s) => Number.isFinite(s.x) && Number.isFinite(s.y))).toBe(true);
+  });
+
   it.each([
     ['Y only', ['G1X0.00Y1.00', 'G1X0.00Y2.00', 'G1X0.00Y3.00'], 3],
     ['same Y', ['G1X1.00Y4.00', 'G1X2.00Y4.00', 'G1X3.00Y4.00', 'G1X5.00Y4.00'], 2],

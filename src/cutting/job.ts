@@ -372,7 +372,8 @@ export function buildJob(gcode: string, windowWidth: number): BuiltJob {
   if (hasStrokes && !seenY) minY = maxY = 0;
   const strokeBox = hasStrokes ? { minX, maxX, minY, maxY } : null;
 
-  // Without strokes the box keeps its starting values and the preview stays empty.
+  // Without strokes the box keeps its starting values: the canvas has a size, and nothing on it
+  // is drawn with the pen down.
   const w = eightMmLayout ? EIGHT_MM_PREVIEW_OFFSET : 0;
   const drawWidth = windowWidth - 100;
   let scale = drawWidth / (maxX + minX - w);
