@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Screen } from '../ui/Screen';
 import type { AppContext, ContextWithoutStore } from './context';
-import { REGISTRATION_ORDER, ScreenConstants, type InstanceId, type NavigationOperations, type ScreenKey } from './navigation';
+import {
+  REGISTRATION_ORDER,
+  ScreenConstants,
+  type InstanceId,
+  type NavigationOperations,
+  type ScreenKey,
+} from './navigation';
 import { screenWithoutStore, screenWithStore, type ScreenRegistrations } from './registry';
 import { startApp } from './startup';
 import { newFilm } from './store';

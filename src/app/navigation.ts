@@ -35,8 +35,7 @@ export const REGISTRATION_ORDER: readonly ScreenKey[] = [
 export type InstanceId = string;
 
 export type TopBar =
-  | { visible: false }
-  | { visible: true; title: string; titleColor: 'black'; backgroundColor: 'white' };
+  { visible: false } | { visible: true; title: string; titleColor: 'black'; backgroundColor: 'white' };
 
 export interface Layout {
   id: ScreenId;

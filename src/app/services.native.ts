@@ -24,7 +24,9 @@ export function platformServices(navigator: Navigator, alerts: AlertQueue): Plat
     alerts,
     settings,
     locale,
-    strings: createStrings(locale.preferredLocales(), { customerServicePhoneNumber: settings.customerServicePhoneNumber }),
+    strings: createStrings(locale.preferredLocales(), {
+      customerServicePhoneNumber: settings.customerServicePhoneNumber,
+    }),
     timers: systemTimers,
     log: consoleLog,
     keyValueStore: AsyncStorage,

@@ -45,9 +45,7 @@ export function checkCloudBaseAddress(value: string): string {
   }
   const loopback = LOOPBACK.test(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    throw new SettingsError(
-      `cloudBaseAddress must use https (http is allowed only on a loopback host): "${value}"`,
-    );
+    throw new SettingsError(`cloudBaseAddress must use https (http is allowed only on a loopback host): "${value}"`);
   }
   if (url.search || url.hash) throw new SettingsError(`cloudBaseAddress must not hold a query or fragment: "${value}"`);
   return url.href.endsWith('/') ? url.href : `${url.href}/`;

@@ -29,7 +29,13 @@ function connected() {
   const store = createAppStore();
   store.dispatch(newManager(central));
   store.dispatch(
-    updateBlueTooth({ device, writeCharacteristic: write, monitorCharacteristic: monitor, mtu: 509, isConnected: true }),
+    updateBlueTooth({
+      device,
+      writeCharacteristic: write,
+      monitorCharacteristic: monitor,
+      mtu: 509,
+      isConnected: true,
+    }),
   );
   return store;
 }
@@ -52,7 +58,11 @@ describe('action makers', () => {
 
   it.each<[string, Action, Record<string, unknown>]>([
     ['newManager', newManager(central), { type: 'NEW_MANAGER', manager: central }],
-    ['updateBlueTooth', updateBlueTooth({ isConnected: true }), { type: 'UPDATE_BLUE_TOOTH', blueTooth: { isConnected: true } }],
+    [
+      'updateBlueTooth',
+      updateBlueTooth({ isConnected: true }),
+      { type: 'UPDATE_BLUE_TOOTH', blueTooth: { isConnected: true } },
+    ],
     ['resetDevice', resetDevice(), { type: 'RESET_DEVICE' }],
     ['newFilm', newFilm({ brand: 'b' }), { type: 'NEW_FILM', filmData: { brand: 'b' } }],
     [
