@@ -206,6 +206,9 @@ export function mountSimPanel(props: SimPanelProps): () => void {
 /** The panel over the page's own virtual central and cutter, when the address holds "sim". */
 export function mountSimPanelIfAsked(search: string = window.location.search): (() => void) | null {
   if (!new URLSearchParams(search).has('sim')) return null;
-  const { central, nearby } = browserSimulation();
+  const sim = browserSimulation();
+  const { central, nearby } = sim;
+  // Reachable from the page for end-to-end tests that set fault knobs or read the record.
+  Object.assign(window, { virtualCutter: sim });
   return mountSimPanel({ central, cutter: nearby.cutter });
 }

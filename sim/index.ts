@@ -1,24 +1,30 @@
 // The virtual cutter: a model of the cutter's main board behind its Bluetooth LE side, and a
 // virtual central implementing the app's BleManager port over it.
 //
-//   const timers = systemTimers;                       // or a Timers driven by fake timers
-//   const cutter = createCutter({ timers, speedUp: Infinity, latencyMs: 0 });
-//   const central = createVirtualCentral({ devices: [cutter], timers });
-//   // ...the app (or openLink(central, cutter.id)) connects, writes, watches notifications
-//   cutter.receivedText()        // every byte written, one character per byte
-//   cutter.board.lines           // the lines the board read
-//   cutter.notifications         // every notification ({ text, bytes, delivered })
-//   cutter.board.path            // the head's path: { x, y, laser, power, feed, run }
-//   cutter.board.heldJob / .firmware / .state / .runs / .executed
-//   cutter.setFaults({ latencyMs, failWrite, dropAfterWrites, dropAfterMs, errorNext,
-//                      silentHoming, firmware: { answer: 'nak' | 'silence', fromBlock }, garbage })
-//   central.setState('PoweredOff'), cutter.advertising = false, cutter.dropLink()
-//   pathToSvg(cutter.board.path)  // a drawing of what was cut
+//   const cutter = createCutter({ timers: systemTimers, speedUp: Infinity, latencyMs: 0 });
+//   const central = createVirtualCentral({ devices: [cutter], timers: systemTimers });
+//   // or: const { cutter, devices } = defaultNearby({ timers })  (with a nameless device and
+//   //     a named one without the cutter's characteristics)
+//   const link = await openLink(central, cutter.id);  // the app's set-up, for tests and tools
+//   await sendInPieces(link, jobText, 509);
 //
-// Timing: write acknowledgements come after latencyMs (on a microtask at 0, never at once),
-// replies after notifyDelayMs on the timers (so after the acknowledgement), moves and homing
-// after their duration divided by speedUp. With vitest fake timers pass systemTimers and
-// advance with vi.advanceTimersByTimeAsync.
+// The record: cutter.written (every write, bytes and text), cutter.receivedText(),
+// cutter.notifications ({ text, bytes, delivered }), cutter.board.lines (lines read),
+// cutter.board.path ({ x, y, laser, power, feed, run } in bed mm), board.heldJob,
+// board.firmware ({ bytes, sha256, blocks }), board.state, board.runs, board.executed,
+// board.errors; pathToSvg(board.path, { run }) draws it.
+//
+// Faults, at any time: cutter.setFaults({ latencyMs, failWrite: n, dropAfterWrites: n,
+// dropAfterMs, errorNext, silentHoming, firmware: { answer: 'nak' | 'silence', fromBlock },
+// garbage: 'random' | 'invalidUtf8' | null }); cutter.dropLink(); cutter.advertising = false
+// (out of range); central.setState('PoweredOff'); cutter.board.reset() (power cycle).
+//
+// Timing: write acknowledgements come latencyMs after the write (on a microtask at 0, never at
+// once), in order, one write at a time; replies notifyDelayMs later on the timers, so after
+// the acknowledgement; moves and homing take their time divided by speedUp (Infinity: at
+// once). With vitest fake timers pass systemTimers and advance with
+// vi.advanceTimersByTimeAsync. Call cutter.dispose() and central.destroy() when done so no
+// timer keeps a process alive.
 
 export { Board, BED_WIDTH, BED_HEIGHT, END_TEXT, START_TEXT, STX, EOT, ACK, NAK, BLOCK_SIZE } from './board';
 export type { BoardMode, BoardFaults, FirmwareImage, PathPoint } from './board';
