@@ -124,6 +124,21 @@ export class Accounts {
     return { id: Number(info.lastInsertRowid), ...fields };
   }
 
+  /** Creates the account, or gives an existing one these fields and this password. */
+  ensure(fields: AccountFields, password: string): Account {
+    const existing = this.find(fields.phone_number);
+    if (!existing) return this.create(fields, password);
+    this.db
+      .prepare(
+        `UPDATE accounts SET last_name = @last_name, first_name = @first_name, another_phone = @another_phone,
+           shop_name = @shop_name, shop_address = @shop_address, reseller_id = @reseller_id, rail_sn = @rail_sn
+         WHERE id = @id`,
+      )
+      .run({ ...fields, id: existing.id });
+    this.setPassword(existing.id, password);
+    return { id: existing.id, ...fields };
+  }
+
   /** The account whose password this is, or undefined (unknown number or wrong password). */
   authenticate(phoneNumber: string, password: string): Account | undefined {
     const row = this.db.prepare('SELECT id, password_hash FROM accounts WHERE phone_number = ?').get(phoneNumber) as

@@ -100,10 +100,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   // Kept only in development mode, for GET /dev/sms/latest.
   const latestCodes = new Map<string, { reason: SmsReason; code: string }>();
 
+  // Seeded accounts take the fields and password given, also over an earlier run's data.
   for (const seed of options.accounts ?? []) {
-    if (accounts.find(seed.phone_number)) continue;
     const { password, ...fields } = seed;
-    accounts.create({ ...blankAccount(), ...fields }, password);
+    accounts.ensure({ ...blankAccount(), ...fields }, password);
   }
 
   const sessionCookie = (id: string, maxAgeSeconds: number): string =>

@@ -1,27 +1,64 @@
-// Runs the local cloud: `tsx server/main.ts [--port N] [--host H] [--data DIR|:memory:] [--dev]
-// [--static DIR] [--demo]`. With --demo it adds the demo account, printing its number and
-// password (the password only here, on the operator's own console, never in the request log).
+// Runs the local cloud:
+//   tsx server/main.ts [--port N] [--host H] [--data DIR|:memory:] [--dev] [--static DIR]
+//                      [--demo] [--settings FILE]
+// --demo adds two demo accounts and prints how to log in with them (the passwords only here,
+// on the operator's console, never in the request log): the deployment's `demoAccount` with
+// `demoPassword` (what the login screen's shortcut code signs in), from the settings file
+// with APP_* variables over it as the browser build reads them, and a mainland number with
+// a password made for this run (DEMO_PASSWORD to choose it).
 import { randomInt } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startCloud, type SeedAccount } from './cloud';
 
 export const DEMO_PHONE = '+8613800138000';
 
-export function demoAccount(password: string): SeedAccount {
-  return {
-    phone_number: DEMO_PHONE,
-    password,
-    last_name: '张',
-    first_name: '伟',
-    shop_name: '演示店 Demo Shop',
-    shop_address: '上海市浦东新区 1 号',
-    reseller_id: 'R-0001',
-    rail_sn: 'SN-000001',
-  };
-}
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 export function makeDemoPassword(): string {
   return `demo-${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+interface DemoSettings {
+  demoAccount?: string;
+  demoPassword?: string;
+  demoShopName?: string;
+  demoShortcutCode?: string;
+}
+
+const envName = (setting: string) => `APP_${setting.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+
+export function readDemoSettings(file: string, env: NodeJS.ProcessEnv = process.env): DemoSettings {
+  const fromFile = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
+  const pick = (name: keyof DemoSettings): string | undefined => {
+    const value = env[envName(name)] ?? fromFile[name];
+    return typeof value === 'string' && value !== '' ? value : undefined;
+  };
+  return {
+    demoAccount: pick('demoAccount'),
+    demoPassword: pick('demoPassword'),
+    demoShopName: pick('demoShopName'),
+    demoShortcutCode: pick('demoShortcutCode'),
+  };
+}
+
+function demoAccounts(settings: DemoSettings, password: string): SeedAccount[] {
+  const shop = { shop_address: '上海市浦东新区世纪大道 1 号', reseller_id: 'R-0001', rail_sn: 'SN-000001' };
+  const accounts: SeedAccount[] = [
+    { phone_number: DEMO_PHONE, password, last_name: '张', first_name: '伟', shop_name: '张伟贴膜店', ...shop },
+  ];
+  if (settings.demoAccount && settings.demoPassword) {
+    accounts.push({
+      phone_number: settings.demoAccount,
+      password: settings.demoPassword,
+      last_name: 'Demo',
+      first_name: 'User',
+      shop_name: settings.demoShopName ?? 'Demo Shop',
+      ...shop,
+    });
+  }
+  return accounts;
 }
 
 async function main(): Promise<void> {
@@ -33,27 +70,35 @@ async function main(): Promise<void> {
       static: { type: 'string' },
       dev: { type: 'boolean', default: false },
       demo: { type: 'boolean', default: false },
+      settings: { type: 'string', default: process.env.APP_SETTINGS_FILE ?? `${root}config/local.json` },
     },
   });
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`not a port: ${values.port}`);
   const password = process.env.DEMO_PASSWORD || makeDemoPassword();
+  const settings = values.demo ? readDemoSettings(values.settings) : {};
   const cloud = await startCloud({
     port,
     host: values.host,
     dataDir: values.data,
     dev: values.dev,
-    staticDir: values.static,
-    accounts: values.demo ? [demoAccount(password)] : [],
+    staticDir: values.static ?? null,
+    accounts: values.demo ? demoAccounts(settings, password) : [],
   });
-  if (values.demo) console.log(`Demo account: ${DEMO_PHONE.slice(3)} (log in with +86 ${DEMO_PHONE.slice(3)}), password ${password}`);
-  console.log(`Local cloud listening on ${cloud.url}${values.dev ? ' (development mode)' : ''}`);
+  if (values.demo) {
+    console.log(`Demo account: phone number ${DEMO_PHONE.slice(3)}, password ${password}`);
+    if (settings.demoAccount && settings.demoPassword && settings.demoShortcutCode) {
+      console.log(`Demo shop account: type ${settings.demoShortcutCode} as the phone number (any password)`);
+    }
+  }
+  if (values.dev) console.log('Development mode: SMS codes are printed here and served at /dev/sms/latest');
+  console.log(values.static ? `App ready at ${cloud.url}` : `Local cloud listening on ${cloud.url}`);
   const stop = () => void cloud.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   main().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
