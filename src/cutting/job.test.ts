@@ -9,7 +9,10 @@ const feeds: JobFeeds = { power: 22, speed: 25, movingSpeed: 150 };
 const WIDTH = 400;
 
 /** What one START (or PREVIEW) press sends after the given build. */
-function press(job: BuiltJob, isPreviewing = false): { task: string[]; text: string; lastX: Coordinate; lastY: Coordinate } {
+function press(
+  job: BuiltJob,
+  isPreviewing = false,
+): { task: string[]; text: string; lastX: Coordinate; lastY: Coordinate } {
   const task = cleanAndFrame(job.task);
   if (!task) throw new Error('nothing to send');
   const out = computation(task, feeds, { isPreviewing, lastX: job.lastX, lastY: job.lastY });

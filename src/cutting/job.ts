@@ -283,7 +283,7 @@ export function buildJob(gcode: string, windowWidth: number): BuiltJob {
   let py = 0;
 
   // Lines are looked at in place in the whole text; each is cut out once, for the lists.
-  for (let from = 0; from <= text.length; ) {
+  for (let from = 0; from <= text.length;) {
     let to = text.indexOf('\n', from);
     if (to < 0) to = text.length;
     const line = text.slice(from, to);
@@ -306,7 +306,8 @@ export function buildJob(gcode: string, windowWidth: number): BuiltJob {
       task.push(line);
       continue;
     }
-    const isG1 = to - lineStart >= 2 && text.charCodeAt(lineStart) === CODE_G && text.charCodeAt(lineStart + 1) === CODE_1;
+    const isG1 =
+      to - lineStart >= 2 && text.charCodeAt(lineStart) === CODE_G && text.charCodeAt(lineStart + 1) === CODE_1;
     if (!isG1) {
       xRun = 0;
       yRun = 0;
@@ -493,7 +494,13 @@ export function computation(task: readonly string[], feeds: JobFeeds, pass: Pass
       if (pass.isPreviewing) continue;
       const marker = s.includes(STROKE_START) ? 'V0X' : 'S0X';
       s =
-        'G1F' + (travel ? travelFeed : cuttingFeed) + marker + coordinateText(lastX) + 'Y' + coordinateText(lastY) + '\n';
+        'G1F' +
+        (travel ? travelFeed : cuttingFeed) +
+        marker +
+        coordinateText(lastX) +
+        'Y' +
+        coordinateText(lastY) +
+        '\n';
     } else {
       const xAt = s.indexOf('X');
       const yAt = s.indexOf('Y');

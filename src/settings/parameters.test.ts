@@ -39,7 +39,11 @@ class TracingStore extends MemoryKeyValueStore {
   }
 }
 
-function setup(initial?: Record<string, string>): { storage: TracingStore; store: AppStore; dispatch: ReturnType<typeof vi.spyOn> } {
+function setup(initial?: Record<string, string>): {
+  storage: TracingStore;
+  store: AppStore;
+  dispatch: ReturnType<typeof vi.spyOn>;
+} {
   const storage = new TracingStore(initial);
   const store = createAppStore();
   const dispatch = vi.spyOn(store, 'dispatch');

@@ -109,7 +109,9 @@ export class ParameterStorageError extends Error {
     readonly key: string,
     override readonly cause: unknown,
   ) {
-    super(`cutting parameters: ${operation} of ${key} failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(
+      `cutting parameters: ${operation} of ${key} failed: ${cause instanceof Error ? cause.message : String(cause)}`,
+    );
     this.name = 'ParameterStorageError';
   }
 }

@@ -50,11 +50,15 @@ function prepare(gcode: string): number {
   const built = buildJob(gcode, 375);
   const task = cleanAndFrame(built.task);
   if (!task) throw new Error('generated film has no job');
-  const out = computation(task, { power: 22, speed: 25, movingSpeed: 150 }, {
-    isPreviewing: false,
-    lastX: built.lastX,
-    lastY: built.lastY,
-  });
+  const out = computation(
+    task,
+    { power: 22, speed: 25, movingSpeed: 150 },
+    {
+      isPreviewing: false,
+      lastX: built.lastX,
+      lastY: built.lastY,
+    },
+  );
   return out.taskString.length;
 }
 
