@@ -1,6 +1,8 @@
 // The eight screens of the app. Each later screen replaces its placeholder line with its
 // own class and view (screenWithStore(create, View)); the password reset is built without
 // store access.
+import { createBlueToothSelect } from '../device';
+import { BlueToothSelectView } from '../device/views';
 import { PlaceholderScreen, PlaceholderView, WelcomeScreen, WelcomeView } from '../shell';
 import type { StringKey } from '../strings';
 import { screenWithoutStore, screenWithStore, type ScreenRegistrations } from './registry';
@@ -10,7 +12,7 @@ function placeholder(name: string, titleKey: StringKey | null) {
 }
 
 export const screenRegistrations: ScreenRegistrations = {
-  blueToothSelect: placeholder('blueToothSelect', 'pleaseSelectDevice'),
+  blueToothSelect: screenWithStore(createBlueToothSelect, BlueToothSelectView),
   laser: placeholder('laser', 'laser'),
   welcome: screenWithStore((ctx, instanceId) => new WelcomeScreen(ctx, instanceId), WelcomeView),
   register: placeholder('register', 'register'),

@@ -1,14 +1,16 @@
 // Device selection: lists the named devices nearby and links the one the user taps. Closes
 // itself once a link is set up, which returns to the screen that opened it.
+import type { AppContext } from '../app/context';
 import { resetDevice, type AppStore } from '../app/store';
 import type { InstanceId, Navigator } from '../app/navigation';
 import type { Alerts } from '../platform/alert';
 import { ScanMode, type BleError, type BleManager, type Device } from '../platform/ble/types';
 import type { KeyValueStore } from '../platform/storage';
 import type { Log } from '../platform/log';
-import type { Permissions } from '../platform/permissions';
+import { createPlatformPermissions, type Permissions } from '../platform/permissions';
 import type { Strings } from '../strings';
 import { Screen } from '../ui/Screen';
+import { currentPlatform } from './currentPlatform';
 import { setUpLink } from './link';
 import { requestScanPermission, TAVI_BLE_ID_KEY, type PlatformDescriptor } from './platform';
 
@@ -161,4 +163,19 @@ export function openBlueToothSelect(ctx: BlueToothSelectContext): BlueToothSelec
   const screen = new BlueToothSelectScreen(ctx);
   void screen.start();
   return screen;
+}
+
+/** The screen registry's factory: the app context plus this phone's permissions and platform. */
+export function createBlueToothSelect(ctx: AppContext, instanceId: InstanceId): BlueToothSelectScreen {
+  return openBlueToothSelect({
+    instanceId,
+    navigator: ctx.navigator,
+    store: ctx.store,
+    kv: ctx.keyValueStore,
+    alerts: ctx.alerts,
+    strings: ctx.strings,
+    log: ctx.log,
+    permissions: createPlatformPermissions(),
+    platform: currentPlatform(),
+  });
 }

@@ -21,7 +21,8 @@ export { setUpLink, watchLinkLoss, LinkSetUpError, REQUESTED_MTU } from './link'
 export type { LinkOutcome, LinkOptions, LinkStage } from './link';
 export { requestScanPermission, TAVI_BLE_ID_KEY } from './platform';
 export type { PlatformDescriptor } from './platform';
-export { BlueToothSelectScreen, openBlueToothSelect } from './BlueToothSelectScreen';
+export { BlueToothSelectScreen, openBlueToothSelect, createBlueToothSelect } from './BlueToothSelectScreen';
+export { currentPlatform } from './currentPlatform';
 export type { BlueToothSelectContext, BlueToothSelectState } from './BlueToothSelectScreen';
 export { tryConnectBluetooth, checkAdapterAndReconnect, RECONNECT_SCAN_MS } from './reconnect';
 export type {
