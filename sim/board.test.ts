@@ -51,6 +51,20 @@ describe('commands', () => {
     ['G1F9000X250Y177\n', 'ok\n'],
     ['G1F9000X250.5Y10\n', 'error\n'],
     ['G1F9000X10Y177.01\n', 'error\n'],
+    // the job text's grammar, accepted outside a job too
+    ['G1F1500\n', 'ok\n'],
+    ['G1U220\n', 'ok\n'],
+    ['G1V0\n', 'ok\n'],
+    ['G1S0\n', 'ok\n'],
+    ['G1F9000S0X0.4Y0.4\n', 'ok\n'],
+    ['G1X0.40000000000000036\n', 'ok\n'],
+    ['G21\n', 'ok\n'],
+    ['M3\n', 'ok\n'],
+    ['B243\n', 'ok\n'],
+    ['G1X\n', 'error\n'],
+    ['G1V1\n', 'error\n'],
+    ['G1U1001\n', 'error\n'],
+    ['$J\n', 'error\n'],
     ['HELLO\n', 'error\n'],
     ['B999\n', 'error\n'],
     ['B236\n', 'error\n'], // nothing held to run
@@ -113,6 +127,9 @@ describe('jobs', () => {
     expect(beforeRun).toBe('ok\nok\n');
     expect(count(run, 'ok')).toBe(HELD);
     expect(run.endsWith('ok\n' + END_TEXT + '\n')).toBe(true);
+    // the end text must not read as any other reply
+    expect(END_TEXT).toContain('!');
+    expect(END_TEXT).not.toMatch(/ok|error|Start gcode playback|C/);
     expect(r.cutter.board.heldJob).toHaveLength(HELD);
     expect(r.cutter.board.state).toBe('idle');
   });
