@@ -63,7 +63,10 @@ describe('device selection: opening and the list', () => {
   });
 
   it('lists named devices once each, in the order of their first report', async () => {
-    const r = deviceRig({ others: [otherDevice('NONAME', null), otherDevice('BAND', 'Fitness Band')], central: { scanIntervalMs: 100 } });
+    const r = deviceRig({
+      others: [otherDevice('NONAME', null), otherDevice('BAND', 'Fitness Band')],
+      central: { scanIntervalMs: 100 },
+    });
     r.cutter.advertising = false;
     const s = await shown(r);
     r.cutter.advertising = true;

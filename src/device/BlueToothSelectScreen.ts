@@ -90,7 +90,10 @@ export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
     alerts.alert(
       'Warning',
       `${strings.text('alreadyConnected')} ${heldName} ${strings.text('checkConnectNewDevice')}`,
-      [{ text: strings.text('cancel') }, { text: strings.text('confirm'), onPress: () => void this.replaceLink(held, device) }],
+      [
+        { text: strings.text('cancel') },
+        { text: strings.text('confirm'), onPress: () => void this.replaceLink(held, device) },
+      ],
     );
   }
 

@@ -46,8 +46,7 @@ function characteristic(uuid: string) {
       return { remove: () => (removed = true) };
     },
   };
-  const notify = (error: BleError | null, value: string | null) =>
-    listener?.(error, error ? null : { ...c, value });
+  const notify = (error: BleError | null, value: string | null) => listener?.(error, error ? null : { ...c, value });
   return { c, writes, notify, isRemoved: () => removed };
 }
 

@@ -48,8 +48,7 @@ export const Commands = {
   lightTest: 'B248\n',
   fanStopTime: (seconds: number): string => `B245T${numberText(seconds)}\n`,
   /** feed in mm/min, x and y in mm. */
-  move: (feed: number, x: number, y: number): string =>
-    `G1F${numberText(feed)}X${numberText(x)}Y${numberText(y)}\n`,
+  move: (feed: number, x: number, y: number): string => `G1F${numberText(feed)}X${numberText(x)}Y${numberText(y)}\n`,
 } as const;
 
 /** Lines of every job text; the job preparation places them and ends each with a line feed. */
@@ -88,7 +87,8 @@ export function encodeCommand(text: string): string {
   let o = 0;
   let i = 0;
   for (; i + 2 < n; i += 3) {
-    const v = ((text.charCodeAt(i) & 0xff) << 16) | ((text.charCodeAt(i + 1) & 0xff) << 8) | (text.charCodeAt(i + 2) & 0xff);
+    const v =
+      ((text.charCodeAt(i) & 0xff) << 16) | ((text.charCodeAt(i + 1) & 0xff) << 8) | (text.charCodeAt(i + 2) & 0xff);
     out[o++] = BASE64_CODES[v >> 18];
     out[o++] = BASE64_CODES[(v >> 12) & 63];
     out[o++] = BASE64_CODES[(v >> 6) & 63];

@@ -41,7 +41,9 @@ describe('setUpLink', () => {
     const settledAt185 = (d: Device): Device => Object.create(d, { mtu: { value: 185 } }) as Device;
     const ios: Device = Object.create(plain, {
       connect: { value: () => plain.connect().then(() => ios) },
-      discoverAllServicesAndCharacteristics: { value: () => plain.discoverAllServicesAndCharacteristics().then(() => ios) },
+      discoverAllServicesAndCharacteristics: {
+        value: () => plain.discoverAllServicesAndCharacteristics().then(() => ios),
+      },
       requestMTU: { value: () => Promise.resolve(settledAt185(plain)) },
     }) as Device;
     const done = setUpLink(ios, { store: r.store, log: r.log });
@@ -77,7 +79,9 @@ describe('setUpLink', () => {
     // A platform that answers from its discovery cache after the link is gone.
     const cached: Device = Object.create(plain, {
       connect: { value: () => plain.connect().then(() => cached) },
-      discoverAllServicesAndCharacteristics: { value: () => plain.discoverAllServicesAndCharacteristics().then(() => cached) },
+      discoverAllServicesAndCharacteristics: {
+        value: () => plain.discoverAllServicesAndCharacteristics().then(() => cached),
+      },
       requestMTU: { value: () => plain.requestMTU(512).then(() => cached) },
       services: {
         value: async () => {
@@ -85,7 +89,9 @@ describe('setUpLink', () => {
             (await plain.services()).map(async (s) => ({ s, chars: await s.characteristics() })),
           );
           r.cutter.dropLink();
-          return listed.map(({ s, chars }) => Object.create(s, { characteristics: { value: () => Promise.resolve(chars) } }));
+          return listed.map(({ s, chars }) =>
+            Object.create(s, { characteristics: { value: () => Promise.resolve(chars) } }),
+          );
         },
       },
     }) as Device;

@@ -25,8 +25,7 @@ export class LinkSetUpError extends Error {
 }
 
 export type LinkOutcome =
-  | ({ kind: 'linked'; device: Device; mtu: number } & LinkCharacteristics)
-  | { kind: 'noChannel'; device: Device };
+  ({ kind: 'linked'; device: Device; mtu: number } & LinkCharacteristics) | { kind: 'noChannel'; device: Device };
 
 export interface LinkOptions {
   store: AppStore;
@@ -86,7 +85,10 @@ async function step<T>(stage: LinkStage, work: () => Promise<T>): Promise<T> {
   }
 }
 
-async function runSetUp(scanned: Device, { store, log, onLinked, onServiceWithout }: LinkOptions): Promise<LinkOutcome> {
+async function runSetUp(
+  scanned: Device,
+  { store, log, onLinked, onServiceWithout }: LinkOptions,
+): Promise<LinkOutcome> {
   const connected = await step('connect', () => scanned.connect());
   const device = await step('discover', () => connected.discoverAllServicesAndCharacteristics());
   let lost = false;
@@ -124,7 +126,9 @@ async function runSetUp(scanned: Device, { store, log, onLinked, onServiceWithou
 
 /** The negotiated MTU less the ATT header; an answer below the minimum MTU counts as it. */
 function writeSize(negotiatedMtu: number): number {
-  return Number.isFinite(negotiatedMtu) ? Math.max(MIN_WRITE_SIZE, Math.floor(negotiatedMtu) - ATT_HEADER) : MIN_WRITE_SIZE;
+  return Number.isFinite(negotiatedMtu)
+    ? Math.max(MIN_WRITE_SIZE, Math.floor(negotiatedMtu) - ATT_HEADER)
+    : MIN_WRITE_SIZE;
 }
 
 async function stopScan(store: AppStore, log: Log): Promise<void> {

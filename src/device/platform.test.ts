@@ -11,7 +11,11 @@ describe('requestScanPermission', () => {
     ['the browser asks nothing', { os: 'web' }, []],
     ['Android 11 asks for coarse location', { os: 'android', androidApiLevel: 30 }, [[coarseLocation]]],
     ['Android of unknown version asks for coarse location', { os: 'android' }, [[coarseLocation]]],
-    ['Android 12 asks for scan and connect', { os: 'android', androidApiLevel: 31 }, [[bluetoothScan, bluetoothConnect]]],
+    [
+      'Android 12 asks for scan and connect',
+      { os: 'android', androidApiLevel: 31 },
+      [[bluetoothScan, bluetoothConnect]],
+    ],
   ])('%s', async (_, platform, asked) => {
     const permissions = new FakePermissions();
     expect(await requestScanPermission(platform, permissions, new RecordingLog())).toBe(true);

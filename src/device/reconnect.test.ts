@@ -80,7 +80,9 @@ describe('tryConnectBluetooth', () => {
     const { reconnection } = reconnect(r);
     await r.tick(1500);
     expect(await reconnection.done).toBe('noChannel');
-    expect(r.log.texts('info').filter((t) => t === 'no respective characteristics :(')).toHaveLength(band.services.length);
+    expect(r.log.texts('info').filter((t) => t === 'no respective characteristics :(')).toHaveLength(
+      band.services.length,
+    );
     expect(r.store.getState().blueTooth.isConnected).toBe(false);
   });
 
@@ -135,7 +137,13 @@ describe('checkAdapterAndReconnect', () => {
   it.each<[State, PlatformDescriptor, string | undefined, string | undefined, string[] | undefined]>([
     ['PoweredOn', ios, undefined, undefined, undefined],
     ['PoweredOff', android, 'Tavi Works with Bluetooth', 'Would you like to turn on the bluetooth?', ['CANCEL', 'OK']],
-    ['PoweredOff', ios, 'Tavi Works with Bluetooth', 'Please go to Setting -> Bluetooth, turn on the bluetooth', ['OK']],
+    [
+      'PoweredOff',
+      ios,
+      'Tavi Works with Bluetooth',
+      'Please go to Setting -> Bluetooth, turn on the bluetooth',
+      ['OK'],
+    ],
     ['Unsupported', android, 'Bluetooth Unsupported', strings.text('bluetoothUnsupportedText'), ['OK']],
     ['Unknown', android, undefined, undefined, undefined],
     ['Resetting', ios, undefined, undefined, undefined],

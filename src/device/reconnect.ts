@@ -178,7 +178,9 @@ export async function checkAdapterAndReconnect(ctx: AdapterCheckContext): Promis
       return 'toldToTurnOn';
     case State.Unsupported:
       setBusy(false);
-      alerts.alert(strings.text('bluetoothUnsupportedTitle'), strings.text('bluetoothUnsupportedText'), [{ text: 'OK' }]);
+      alerts.alert(strings.text('bluetoothUnsupportedTitle'), strings.text('bluetoothUnsupportedText'), [
+        { text: 'OK' },
+      ]);
       return 'unsupported';
     default:
       setBusy(false);

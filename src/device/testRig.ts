@@ -1,7 +1,13 @@
 // Shared by this folder's tests: a store holding a virtual central over nearby peripherals,
 // on vitest's fake timers.
 import { vi } from 'vitest';
-import { createCutter, createOtherDevice, createVirtualCentral, type VirtualCentral, type VirtualCutter } from '../../sim';
+import {
+  createCutter,
+  createOtherDevice,
+  createVirtualCentral,
+  type VirtualCentral,
+  type VirtualCutter,
+} from '../../sim';
 import type { Peripheral } from '../../sim';
 import type { VirtualCentralOptions } from '../../sim';
 import { createAppStore, newManager, type AppStore } from '../app/store';

@@ -14,7 +14,9 @@ export function createPlatformPermissions(): Permissions {
     };
   }
   return {
-    request: (permission: AndroidPermission, rationale?: Rationale) => PermissionsAndroid.request(permission, rationale),
-    requestMultiple: (permissions: readonly AndroidPermission[]) => PermissionsAndroid.requestMultiple([...permissions]),
+    request: (permission: AndroidPermission, rationale?: Rationale) =>
+      PermissionsAndroid.request(permission, rationale),
+    requestMultiple: (permissions: readonly AndroidPermission[]) =>
+      PermissionsAndroid.requestMultiple([...permissions]),
   };
 }

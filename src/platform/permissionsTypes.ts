@@ -23,7 +23,9 @@ export interface Rationale {
 export interface Permissions {
   request(permission: AndroidPermission, rationale?: Rationale): Promise<PermissionStatus>;
   /** One system dialog for several permissions; each answer by its name. */
-  requestMultiple(permissions: readonly AndroidPermission[]): Promise<Partial<Record<AndroidPermission, PermissionStatus>>>;
+  requestMultiple(
+    permissions: readonly AndroidPermission[],
+  ): Promise<Partial<Record<AndroidPermission, PermissionStatus>>>;
 }
 
 /** Answers from a table (granted unless told otherwise) and keeps every request, for tests. */
@@ -39,7 +41,9 @@ export class FakePermissions implements Permissions {
     return Promise.resolve(this.answers[permission] ?? 'granted');
   }
 
-  requestMultiple(permissions: readonly AndroidPermission[]): Promise<Partial<Record<AndroidPermission, PermissionStatus>>> {
+  requestMultiple(
+    permissions: readonly AndroidPermission[],
+  ): Promise<Partial<Record<AndroidPermission, PermissionStatus>>> {
     this.requests.push({ permissions: [...permissions] });
     if (this.failure) return Promise.reject(this.failure);
     return Promise.resolve(Object.fromEntries(permissions.map((p) => [p, this.answers[p] ?? 'granted'])));
