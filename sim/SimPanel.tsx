@@ -36,7 +36,9 @@ const box: CSSProperties = {
 };
 
 function printable(text: string): string {
-  return text.replace(/\n/g, '⏎').replace(/[^\x20-\x7e⏎]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+  return text
+    .replace(/\n/g, '⏎')
+    .replace(/[^\x20-\x7e⏎]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
 }
 
 export function SimPanel({ central, cutter, refreshMs = 250 }: SimPanelProps): ReactElement {

@@ -118,7 +118,9 @@ export class VirtualCentral implements BleManager {
         if (this.adapter === 'Unsupported') {
           reject(new VirtualBleError(BleErrorCode.BluetoothUnsupported, 'BluetoothLE is unsupported on this device'));
         } else if (this.adapter === 'Unauthorized' || !this.enableAllowed) {
-          reject(new VirtualBleError(BleErrorCode.BluetoothUnauthorized, 'Device is not authorized to use BluetoothLE'));
+          reject(
+            new VirtualBleError(BleErrorCode.BluetoothUnauthorized, 'Device is not authorized to use BluetoothLE'),
+          );
         } else {
           this.setState('PoweredOn');
           resolve(this);
@@ -161,13 +163,15 @@ export class VirtualCentral implements BleManager {
 
   connectToDevice(deviceIdentifier: DeviceId, options?: ConnectionOptions): Promise<Device> {
     const d = this.deviceFor(deviceIdentifier);
-    if (!d) return Promise.reject(new VirtualBleError(BleErrorCode.DeviceNotFound, `Device ${deviceIdentifier} not found`));
+    if (!d)
+      return Promise.reject(new VirtualBleError(BleErrorCode.DeviceNotFound, `Device ${deviceIdentifier} not found`));
     return d.connect(options);
   }
 
   cancelDeviceConnection(deviceIdentifier: DeviceId): Promise<Device> {
     const d = this.deviceFor(deviceIdentifier);
-    if (!d) return Promise.reject(new VirtualBleError(BleErrorCode.DeviceNotFound, `Device ${deviceIdentifier} not found`));
+    if (!d)
+      return Promise.reject(new VirtualBleError(BleErrorCode.DeviceNotFound, `Device ${deviceIdentifier} not found`));
     return d.cancelConnection();
   }
 
@@ -256,9 +260,14 @@ export class VirtualDevice implements Device {
     return this.central.answer(() => {
       const failure = this.central.adapterError();
       if (failure) throw failure;
-      if (this.session) throw new VirtualBleError(BleErrorCode.DeviceAlreadyConnected, `Device ${this.id} is already connected`);
+      if (this.session)
+        throw new VirtualBleError(BleErrorCode.DeviceAlreadyConnected, `Device ${this.id} is already connected`);
       if (!this.peripheral.advertising || this.peripheral.connected) {
-        throw new VirtualBleError(BleErrorCode.DeviceConnectionFailed, `Device ${this.id} connection failed`, 'not in range');
+        throw new VirtualBleError(
+          BleErrorCode.DeviceConnectionFailed,
+          `Device ${this.id} connection failed`,
+          'not in range',
+        );
       }
       const session = { monitors: new Set<MonitorEntry>() };
       this.session = session;
@@ -303,9 +312,7 @@ export class VirtualDevice implements Device {
       if (!this.discovered) {
         throw new VirtualBleError(BleErrorCode.ServicesNotDiscovered, `Services for device ${this.id} not discovered`);
       }
-      this.services_ ??= this.peripheral.services.map(
-        (s) => new VirtualService(this, s.uuid, s.characteristics),
-      );
+      this.services_ ??= this.peripheral.services.map((s) => new VirtualService(this, s.uuid, s.characteristics));
       return [...this.services_];
     });
   }
@@ -371,7 +378,10 @@ export class VirtualDevice implements Device {
     const session = this.session;
     if (!session) {
       later(this.central.timers, 0, () =>
-        entry.listener(new VirtualBleError(BleErrorCode.DeviceNotConnected, `Device ${this.id} is not connected`), null),
+        entry.listener(
+          new VirtualBleError(BleErrorCode.DeviceNotConnected, `Device ${this.id} is not connected`),
+          null,
+        ),
       );
       return { remove: () => {} };
     }
@@ -457,7 +467,13 @@ export class VirtualCharacteristic implements Characteristic {
   private readonly device: VirtualDevice;
   private readonly spec: GattCharacteristicSpec;
 
-  constructor(device: VirtualDevice, serviceUUID: UUID, spec: GattCharacteristicSpec, value: string | null, id?: number) {
+  constructor(
+    device: VirtualDevice,
+    serviceUUID: UUID,
+    spec: GattCharacteristicSpec,
+    value: string | null,
+    id?: number,
+  ) {
     this.device = device;
     this.spec = spec;
     this.id = id ?? nextId++;
@@ -486,7 +502,10 @@ export class VirtualCharacteristic implements Characteristic {
     if (!this.spec.notifiable) {
       queueMicrotask(() =>
         listener(
-          new VirtualBleError(BleErrorCode.CharacteristicNotifyChangeFailed, `Characteristic ${this.uuid} notify change failed`),
+          new VirtualBleError(
+            BleErrorCode.CharacteristicNotifyChangeFailed,
+            `Characteristic ${this.uuid} notify change failed`,
+          ),
           null,
         ),
       );

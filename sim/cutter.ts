@@ -7,14 +7,7 @@
 import type { Timers, TimerHandle } from '../src/platform/timers';
 import { systemTimers } from '../src/platform/timers';
 import { Board, type BoardFaults } from './board';
-import {
-  NOTIFY_UUID,
-  Peripheral,
-  WRITE_UUID,
-  uuid16,
-  type GattServiceSpec,
-  type LinkFaults,
-} from './peripheral';
+import { NOTIFY_UUID, Peripheral, WRITE_UUID, uuid16, type GattServiceSpec, type LinkFaults } from './peripheral';
 
 export type GattLayout = 'oneService' | 'twoServices';
 

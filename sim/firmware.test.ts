@@ -32,7 +32,8 @@ function file(n: number, seed = 1): Uint8Array {
 }
 
 async function sendBlock(rg: Rig, block: Uint8Array): Promise<void> {
-  for (let i = 0; i < block.length; i += rg.link.payload) await rg.link.sendBytes(block.subarray(i, i + rg.link.payload));
+  for (let i = 0; i < block.length; i += rg.link.payload)
+    await rg.link.sendBytes(block.subarray(i, i + rg.link.payload));
   await rg.tick();
 }
 

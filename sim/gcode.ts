@@ -36,7 +36,11 @@ const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
 export function parseLine(raw: string): ParseResult {
   // Comments in parentheses or after ";" are not commands; blanks separate nothing.
-  const line = raw.replace(/\([^)]*\)/g, '').replace(/;.*$/, '').replace(/\s+/g, '').toUpperCase();
+  const line = raw
+    .replace(/\([^)]*\)/g, '')
+    .replace(/;.*$/, '')
+    .replace(/\s+/g, '')
+    .toUpperCase();
   if (line === '') return { ok: true, command: { kind: 'empty' } };
   if (line.startsWith('$')) {
     if (line === '$X') return { ok: true, command: { kind: 'unlock' } };

@@ -223,7 +223,9 @@ export class Peripheral {
       }
       if (this.link.failWrite !== null && --this.link.failWrite <= 0) {
         this.link.failWrite = null;
-        job.reject(new VirtualBleError(BleErrorCode.CharacteristicWriteFailed, 'Characteristic write failed', 'GATT error'));
+        job.reject(
+          new VirtualBleError(BleErrorCode.CharacteristicWriteFailed, 'Characteristic write failed', 'GATT error'),
+        );
         this.nextWrite();
         return;
       }
