@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloud, type RunningCloud } from '../../server/cloud';
+import { startCloud, type RunningCloud } from '../../server';
 import { AlertQueue } from '../platform/alert';
 import type { Http, HttpRequest } from '../platform/httpTypes';
 import { createNodeHttp, fileCookieStore } from '../platform/httpNode';

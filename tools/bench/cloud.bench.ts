@@ -1,7 +1,7 @@
 // The local cloud and the client over loopback HTTP: the catalogue start-up's two requests
 // (the all-models answer is the big one), a film's G-code made on first request and served
 // from memory after, and a login, whose cost is the scrypt hash by design.
-import { startCloud } from '../../server/cloud';
+import { startCloud } from '../../server';
 import { CloudApi } from '../../src/catalogue';
 import { AlertQueue } from '../../src/platform/alert';
 import { createNodeHttp } from '../../src/platform/httpNode';
