@@ -71,6 +71,7 @@ describe('setUpLink', () => {
     expect(await failure).toBeInstanceOf(LinkSetUpError);
     expect(((await failure) as LinkSetUpError).stage).toBe('connect');
     expect(r.store.getState().blueTooth.device).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('does not put a link on record that dropped while its characteristics were listed', async () => {

@@ -84,6 +84,7 @@ describe('tryConnectBluetooth', () => {
       band.services.length,
     );
     expect(r.store.getState().blueTooth.isConnected).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('the timer stops only the scan: a set-up under way goes on, started once', async () => {
@@ -165,6 +166,7 @@ describe('checkAdapterAndReconnect', () => {
       expect(c.busy.at(-1)).toBe(false);
       expect(r.central.requests.scans).toEqual([]);
     }
+    if (state !== 'PoweredOn') expect(vi.getTimerCount()).toBe(0);
   });
 
   it('adapter off on Android, OK: switches it on and reconnects without further questions', async () => {
