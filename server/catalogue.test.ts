@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Catalogue, gcodeFilePath, parseGcodeFilePath } from './catalogue';
+import { catalogueFile } from './makeCatalogue';
 
 const catalogue = Catalogue.load();
 
@@ -13,6 +14,10 @@ const PRIORITY: [string, string][] = [
 ];
 
 describe('the catalogue data file', () => {
+  it('is what its generator writes (rerun `tsx server/makeCatalogue.ts` after changing the tables)', () => {
+    expect(catalogue.file).toEqual(catalogueFile);
+  });
+
   it('lists every priority brand, and at least fifteen others, some with commas', () => {
     const names = catalogue.brands.map((b) => [b.name, b.name_en]);
     for (const pair of PRIORITY) expect(names).toContainEqual(pair);

@@ -2,6 +2,7 @@
 // sizes and camera cut-outs, and film categories. Run with `tsx server/makeCatalogue.ts`;
 // the output is deterministic, so a rerun changes nothing unless the tables below change.
 import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { CatalogueFile, ModelRecord } from './catalogue';
 
 interface Series {
@@ -180,7 +181,10 @@ for (const s of series) {
   });
 }
 
-const file: CatalogueFile = { brands, categories, models };
-const target = new URL('./data/catalogue.json', import.meta.url);
-writeFileSync(target, JSON.stringify(file, null, 1) + '\n');
-console.log(`${brands.length} brands, ${models.length} models, ${categories.length} categories -> ${target.pathname}`);
+export const catalogueFile: CatalogueFile = { brands, categories, models };
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const target = new URL('./data/catalogue.json', import.meta.url);
+  writeFileSync(target, JSON.stringify(catalogueFile, null, 1) + '\n');
+  console.log(`${brands.length} brands, ${models.length} models, ${categories.length} categories -> ${target.pathname}`);
+}
