@@ -163,18 +163,20 @@ describe('jobs', () => {
     expect(run[run.length - 1]).toMatchObject({ x: 20, y: 20, laser: false });
   });
 
-  it('holds the count while paused, goes on after resume, and replays on a second B236', async () => {
+  it('holds the head and the count while paused, goes on after resume, and replays on a second B236', async () => {
     // 6000 mm/min: 1 mm takes 10 ms
     const lines = ['B230', 'G1F6000X0Y100', 'G1X0Y0', 'G1X0Y100', 'G1X0Y0', 'B235', 'B236'];
     r = await rig();
     await r.link.send(lines.join('\n') + '\n');
-    await r.tick(1500); // the first move (1 s) is done, the second under way
+    await r.tick(1500); // the first move (1 s) is done, the second half way
     const atPause = count(r.heard(), 'ok');
+    expect(atPause).toBe(2); // B235's and the first move's
     await r.link.send('B238\n');
-    await r.tick(5000); // the move under way finishes, then nothing
-    const paused = count(r.heard(), 'ok');
-    expect(paused).toBe(atPause + 1);
+    await r.tick(5000);
+    // the head holds at once, part way along the move, and no "ok" comes while paused
+    expect(count(r.heard(), 'ok')).toBe(atPause);
     expect(r.cutter.board.state).toBe('paused');
+    expect(r.cutter.board.head.y).toBeCloseTo(50, 0);
     await r.link.send('B236\n');
     await r.tick(5000);
     expect(count(r.heard(), 'ok')).toBe(1 + 4); // B235's ok and one per line

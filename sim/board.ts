@@ -72,6 +72,26 @@ interface Outcome {
   durationMs: number;
   apply: () => void;
   reply: string | null;
+  /** The head's move, so a pause can stop it part way. */
+  move?: { from: { x: number; y: number }; to: { x: number; y: number }; laser: boolean; power: number; feed: number };
+}
+
+interface PendingLine {
+  handle: TimerHandle;
+  outcome: Outcome;
+  startedAt: number;
+  waitMs: number;
+}
+
+interface Run {
+  lines: string[];
+  index: number;
+  paused: boolean;
+  /** The line under way, waiting out its time. */
+  pending: PendingLine | null;
+  /** A line stopped part way by a pause: what is left of it. */
+  held: { outcome: Outcome; remainingMs: number } | null;
+  debt: number;
 }
 
 type Queued = { kind: 'command'; command: Command; text: string };
@@ -111,8 +131,7 @@ export class Board {
   private queue: Queued[] = [];
   private executing: TimerHandle | null = null;
   private executingNow = false;
-  private run: { lines: string[]; index: number; paused: boolean; pending: TimerHandle | null; debt: number } | null =
-    null;
+  private run: Run | null = null;
   private fw: { expected: number; buf: number[]; data: Uint8Array[]; cTimer: TimerHandle | null } | null = null;
   private readonly output: (bytes: Uint8Array, alone: boolean) => void;
 
@@ -229,14 +248,11 @@ export class Board {
     const run = this.run;
     if (!run) return;
     if (command.kind === 'b' && command.code === 238) {
-      run.paused = true; // the line under way is finished first
+      if (!run.paused) this.pause(run);
       return;
     }
     if (command.kind === 'b' && command.code === 236) {
-      if (run.paused) {
-        run.paused = false;
-        if (!run.pending) this.runStep();
-      }
+      if (run.paused) this.resume(run);
       return;
     }
     if (command.kind === 'unlock' || (command.kind === 'b' && command.code === 235)) {
@@ -352,6 +368,9 @@ export class Board {
     const speed = mode === 0 ? RAPID_FEED : feed;
     return {
       durationMs: hasMove ? (dist / speed) * 60000 : 0,
+      move: hasMove
+        ? { from, to, laser: this.laserOn && mode === 1, power: w.u !== undefined ? w.u / 10 : this.power, feed: speed }
+        : undefined,
       apply: () => {
         this.relative = relative;
         this.motionMode = mode;
@@ -399,7 +418,7 @@ export class Board {
     this.runs++;
     this.executed = 0;
     this.laserOn = false;
-    this.run = { lines: [...lines], index: 0, paused: false, pending: null, debt: 0 };
+    this.run = { lines: [...lines], index: 0, paused: false, pending: null, held: null, debt: 0 };
     this.reply(START_TEXT, true);
     this.runStep();
   }
@@ -414,13 +433,7 @@ export class Board {
       if (run.debt >= 1) {
         const wait = run.debt;
         run.debt = 0;
-        run.pending = this.timers.setTimeout(() => {
-          run.pending = null;
-          if (this.run !== run) return;
-          this.executed++;
-          this.finish(outcome);
-          this.runStep();
-        }, wait);
+        this.wait(run, outcome, wait);
         return;
       }
       this.executed++;
@@ -432,6 +445,47 @@ export class Board {
       this.reply(END_TEXT, true);
       this.pump();
     }
+  }
+
+  private wait(run: Run, outcome: Outcome, ms: number): void {
+    const handle = this.timers.setTimeout(() => {
+      run.pending = null;
+      if (this.run !== run) return;
+      this.executed++;
+      this.finish(outcome);
+      this.runStep();
+    }, ms);
+    run.pending = { handle, outcome, startedAt: this.timers.now(), waitMs: ms };
+  }
+
+  /** Holds at once, as a cutter must: a move under way stops where the head is. */
+  private pause(run: Run): void {
+    run.paused = true;
+    const pending = run.pending;
+    if (!pending) return;
+    this.timers.clearTimeout(pending.handle);
+    run.pending = null;
+    const elapsed = Math.min(pending.waitMs, Math.max(0, this.timers.now() - pending.startedAt));
+    run.held = { outcome: pending.outcome, remainingMs: pending.waitMs - elapsed };
+    const move = pending.outcome.move;
+    if (move && elapsed > 0) {
+      const f = elapsed / pending.waitMs;
+      const at = { x: move.from.x + (move.to.x - move.from.x) * f, y: move.from.y + (move.to.y - move.from.y) * f };
+      this.head = at;
+      this.path.push({ ...at, laser: move.laser, power: move.power, feed: move.feed, run: this.runs });
+    }
+  }
+
+  private resume(run: Run): void {
+    run.paused = false;
+    const held = run.held;
+    run.held = null;
+    if (held && held.remainingMs >= 1) this.wait(run, held.outcome, held.remainingMs);
+    else if (held) {
+      this.executed++;
+      this.finish(held.outcome);
+      this.runStep();
+    } else this.runStep();
   }
 
   private planRunLine(text: string): Outcome {
@@ -529,7 +583,7 @@ export class Board {
   private stopTimers(): void {
     if (this.executing !== null) this.timers.clearTimeout(this.executing);
     this.executing = null;
-    if (this.run?.pending) this.timers.clearTimeout(this.run.pending);
+    if (this.run?.pending) this.timers.clearTimeout(this.run.pending.handle);
     if (this.fw?.cTimer) this.timers.clearTimeout(this.fw.cTimer);
   }
 }
