@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SMS_CODE_LIFETIME_MS, SMS_MAX_ATTEMPTS, SMS_RESEND_INTERVAL_MS } from './accounts';
+import { AlertQueue } from '../src/platform/alert';
 import { MAX_BODY_BYTES, startCloud, type CloudOptions, type RunningCloud } from './cloud';
+import { startTestCloud } from './testCloud';
 
 const PHONE = '+8613912345678';
 const PASSWORD = 'Pa55-word-never-logged';
@@ -222,5 +224,22 @@ describe('the browser build', () => {
       expect(r.status).toBe(404);
       expect(json(r).message).toMatch(/npm start/);
     });
+  });
+});
+
+describe('the test cloud', () => {
+  it('hands over the codes it sends and shares one session among its clients', async () => {
+    const test = await startTestCloud({ accounts: [{ phone_number: PHONE, password: PASSWORD }] });
+    try {
+      const alerts = new AlertQueue();
+      const first = test.cloudApi(alerts);
+      expect((await first.sendSMSVerificationCode(PHONE, 'forget-password')).ok).toBe(true);
+      const code = test.lastCode(PHONE, 'forget-password') ?? '';
+      expect((await first.checkVerificationCode(PHONE, 'forget-password', code)).ok).toBe(true);
+      expect((await first.login(PHONE, PASSWORD))?.ok).toBe(true);
+      expect((await test.cloudApi(alerts).userProfile()).phone_number).toBe(PHONE);
+    } finally {
+      await test.close();
+    }
   });
 });

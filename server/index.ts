@@ -29,3 +29,4 @@ export {
   type ModelRecord,
 } from './catalogue';
 export { filmGcode, filmLoops, modelGcode, LOOP_OVERLAP_MM, type GcodeOptions, type Point } from './gcode';
+export { startTestCloud, type TestCloud } from './testCloud';
