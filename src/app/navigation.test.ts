@@ -179,6 +179,14 @@ describe('pop and the command listener', () => {
     expect(heard).toHaveLength(4);
   });
 
+  it('a push from a screen that has closed does nothing', () => {
+    const { nav, top, go } = launched();
+    const welcome = top();
+    go.startMainTabView();
+    go.startLogin(welcome.instanceId);
+    expect(nav.ids()).toEqual(['tavi.main.tab.view']);
+  });
+
   it('popping a screen with others above it closes them too; the root cannot be popped', () => {
     const { nav, top, go } = launched();
     const welcome = top();

@@ -74,7 +74,10 @@ export interface Navigator {
   onAppLaunched(listener: () => void): Removable;
   /** Closes every screen of the current stack and shows a new stack with this one screen. */
   setRoot(layout: Layout): void;
-  /** Shows the screen on top of the stack holding `instanceId`; the screens below stay alive. */
+  /**
+   * Shows the screen on top of the stack holding `instanceId`; the screens below stay alive.
+   * A push from a screen no longer shown does nothing.
+   */
   push(instanceId: InstanceId, layout: Layout): void;
   /** Closes the screen `instanceId` (and any above it); the one below shows again. */
   pop(instanceId: InstanceId): void;

@@ -31,6 +31,8 @@ export class RecordingNavigator implements Navigator {
   readonly commands: RecordedCommand[] = [];
   /** Bottom first. */
   readonly stack: ShownEntry[] = [];
+  /** Pushes from screens that were no longer shown. */
+  readonly ignoredPushes: { from: InstanceId; layout: Layout }[] = [];
   private readonly factories = new Map<ScreenId, ScreenFactory>();
   private readonly launchListeners = new Set<() => void>();
   private readonly commandListeners = new Set<CommandListener>();
@@ -62,8 +64,10 @@ export class RecordingNavigator implements Navigator {
   }
 
   push(instanceId: InstanceId, layout: Layout): void {
+    // a screen that has closed has no stack to push onto: nothing happens, as natively
     if (!this.stack.some((e) => e.instanceId === instanceId)) {
-      throw new Error(`push from "${instanceId}", which is not on the stack`);
+      this.ignoredPushes.push({ from: instanceId, layout });
+      return;
     }
     const shown = this.show(layout);
     this.emit('push', { instanceId, shownInstanceId: shown.instanceId }, layout);

@@ -82,9 +82,8 @@ export class ReactNavigationNavigator implements Navigator {
   }
 
   push(instanceId: InstanceId, layout: Layout): void {
-    if (!this.shown.some((s) => s.instanceId === instanceId)) {
-      throw new Error(`push from "${instanceId}", which is not shown`);
-    }
+    // a screen that has closed has no stack to push onto
+    if (!this.shown.some((s) => s.instanceId === instanceId)) return;
     const entry = this.make(layout);
     this.shown = [...this.shown, entry];
     this.sync();
