@@ -30,11 +30,12 @@ describe('adapter', () => {
     expect(seen).toEqual(['PoweredOff', 'PoweredOn']);
   });
 
-  it.each<[State, number]>([
-    ['Unsupported', BleErrorCode.BluetoothUnsupported],
-    ['Unauthorized', BleErrorCode.BluetoothUnauthorized],
-  ])('enable() fails when the adapter is %s', async (state, code) => {
-    const central = createVirtualCentral({ devices: [], state });
+  it.each<[State, 'android' | 'ios', number]>([
+    ['Unsupported', 'android', BleErrorCode.BluetoothUnsupported],
+    ['Unauthorized', 'android', BleErrorCode.BluetoothUnauthorized],
+    ['PoweredOff', 'ios', BleErrorCode.OperationStartFailed],
+  ])('enable() fails when the adapter is %s on %s', async (state, platform, code) => {
+    const central = createVirtualCentral({ devices: [], state, platform });
     await expect(central.enable()).rejects.toMatchObject({ errorCode: code });
   });
 
@@ -120,15 +121,16 @@ describe('GATT', () => {
 });
 
 describe('MTU and writes', () => {
-  it.each([
-    [512, 512],
-    [1000, 512],
-    [185, 185],
-  ])('requestMTU(%i) negotiates %i', async (asked, got) => {
+  it.each<['android' | 'ios', number, number, number]>([
+    ['android', 512, 23, 512],
+    ['android', 1000, 23, 512],
+    ['android', 185, 23, 185],
+    ['ios', 512, 185, 185],
+  ])('on %s requestMTU(%i) after linking at %i negotiates %i', async (platform, asked, before, got) => {
     const cutter = new VirtualCutter();
-    const central = createVirtualCentral({ devices: [cutter] });
+    const central = createVirtualCentral({ devices: [cutter], platform });
     const device = await central.connectToDevice(cutter.id);
-    expect(device.mtu).toBe(23);
+    expect(device.mtu).toBe(before);
     expect((await device.requestMTU(asked)).mtu).toBe(got);
   });
 

@@ -37,13 +37,21 @@ export interface VirtualCentralOptions {
   enableAllowed?: boolean;
   /** Delay of connect, discovery and parameter requests. */
   operationMs?: number;
+  /**
+   * Whose stack to play: on iOS the system negotiates the MTU itself when linking (185 on
+   * recent phones), a request changes nothing, and the app cannot switch the adapter on.
+   */
+  platform?: 'android' | 'ios';
 }
+
+export const IOS_MTU = 185;
 
 export class VirtualCentral implements BleManager {
   readonly timers: Timers;
   readonly devices: Peripheral[];
   scanIntervalMs: number;
   enableAllowed: boolean;
+  readonly platform: 'android' | 'ios';
   operationMs: number;
   /** What the app asked for, for tests: scan options, priorities. */
   readonly requests: { scans: (ScanOptions | null)[]; priorities: ConnectionPriority[] } = {
@@ -62,6 +70,7 @@ export class VirtualCentral implements BleManager {
     this.adapter = options.state ?? 'PoweredOn';
     this.scanIntervalMs = options.scanIntervalMs ?? 250;
     this.enableAllowed = options.enableAllowed ?? true;
+    this.platform = options.platform ?? 'android';
     this.operationMs = options.operationMs ?? 0;
   }
 
@@ -115,7 +124,9 @@ export class VirtualCentral implements BleManager {
   enable(): Promise<BleManager> {
     return new Promise((resolve, reject) => {
       later(this.timers, this.operationMs, () => {
-        if (this.adapter === 'Unsupported') {
+        if (this.platform === 'ios') {
+          reject(new VirtualBleError(BleErrorCode.OperationStartFailed, 'Enabling Bluetooth is not supported on iOS'));
+        } else if (this.adapter === 'Unsupported') {
           reject(new VirtualBleError(BleErrorCode.BluetoothUnsupported, 'BluetoothLE is unsupported on this device'));
         } else if (this.adapter === 'Unauthorized' || !this.enableAllowed) {
           reject(
@@ -279,7 +290,8 @@ export class VirtualDevice implements Device {
         notify: (uuid, bytes) => this.deliver(session, uuid, bytes),
         dropped: (error) => this.ended(session, error),
       });
-      if (options?.requestMTU) this.negotiatedMtu = negotiate(options.requestMTU);
+      if (this.central.platform === 'ios') this.negotiatedMtu = IOS_MTU;
+      else if (options?.requestMTU) this.negotiatedMtu = negotiate(options.requestMTU);
       return this;
     }, this.central.operationMs);
   }
@@ -320,7 +332,7 @@ export class VirtualDevice implements Device {
   requestMTU(mtu: number): Promise<Device> {
     return this.central.answer(() => {
       this.requireLink();
-      this.negotiatedMtu = negotiate(mtu);
+      if (this.central.platform === 'android') this.negotiatedMtu = negotiate(mtu);
       return this;
     }, this.central.operationMs);
   }

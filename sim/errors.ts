@@ -5,6 +5,7 @@ import type { BleError } from '../src/platform/ble/types';
 
 export const BleErrorCode = {
   OperationCancelled: 2,
+  OperationStartFailed: 4,
   BluetoothUnsupported: 100,
   BluetoothUnauthorized: 101,
   BluetoothPoweredOff: 102,

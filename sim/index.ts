@@ -38,7 +38,7 @@ export type {
   RecordedBytes,
   RecordedNotification,
 } from './peripheral';
-export { VirtualCentral, VirtualDevice, createVirtualCentral, DEFAULT_MTU, MAX_MTU } from './central';
+export { VirtualCentral, VirtualDevice, createVirtualCentral, DEFAULT_MTU, MAX_MTU, IOS_MTU } from './central';
 export type { VirtualCentralOptions } from './central';
 export { VirtualBleError, BleErrorCode } from './errors';
 export { createCutter, defaultNearby } from './nearby';
