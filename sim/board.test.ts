@@ -116,7 +116,7 @@ describe('commands', () => {
 });
 
 describe('jobs', () => {
-  it.each([20, 509])('runs a job written in pieces of %i bytes with one "ok" per line', async (size) => {
+  it.each([1, 7, 20, 509])('runs a job written in pieces of %i bytes with one "ok" per line', async (size) => {
     r = await rig({ speedUp: Infinity });
     const writes = await sendInPieces(r.link, JOB, size);
     expect(writes).toBe(Math.ceil(JOB.length / size));

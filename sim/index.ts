@@ -3,6 +3,7 @@
 //
 //   const cutter = createCutter({ timers: systemTimers, speedUp: Infinity, latencyMs: 0 });
 //   const central = createVirtualCentral({ devices: [cutter], timers: systemTimers });
+//   //   central options: state, scanIntervalMs, enableAllowed, operationMs, platform: 'ios'
 //   // or: const { cutter, devices } = defaultNearby({ timers })  (with a nameless device and
 //   //     a named one without the cutter's characteristics)
 //   const link = await openLink(central, cutter.id);  // the app's set-up, for tests and tools
