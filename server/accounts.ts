@@ -44,7 +44,11 @@ export function verifyPassword(password: string, stored: string): boolean {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
+  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
   return timingSafeEqual(actual, expected);
 }
 
@@ -142,8 +146,7 @@ export class Accounts {
   /** The account whose password this is, or undefined (unknown number or wrong password). */
   authenticate(phoneNumber: string, password: string): Account | undefined {
     const row = this.db.prepare('SELECT id, password_hash FROM accounts WHERE phone_number = ?').get(phoneNumber) as
-      | { id: number; password_hash: string }
-      | undefined;
+      { id: number; password_hash: string } | undefined;
     if (!row) {
       // Same work for an unknown number, so timing does not tell which numbers exist.
       verifyPassword(password, DUMMY_HASH);
@@ -173,8 +176,7 @@ export class Accounts {
   sessionAccount(id: string | undefined): Account | undefined {
     if (!id) return undefined;
     const row = this.db.prepare('SELECT account_id, expires_at FROM sessions WHERE id_digest = ?').get(digest(id)) as
-      | { account_id: number; expires_at: number }
-      | undefined;
+      { account_id: number; expires_at: number } | undefined;
     if (!row) return undefined;
     if (row.expires_at <= this.now()) {
       this.endSession(id);
@@ -195,9 +197,9 @@ export class Accounts {
    */
   issueCode(phoneNumber: string, reason: SmsReason): string | 'too-soon' {
     const now = this.now();
-    const last = this.db.prepare('SELECT sent_at FROM sms_codes WHERE phone_number = ? AND reason = ?').get(phoneNumber, reason) as
-      | { sent_at: number }
-      | undefined;
+    const last = this.db
+      .prepare('SELECT sent_at FROM sms_codes WHERE phone_number = ? AND reason = ?')
+      .get(phoneNumber, reason) as { sent_at: number } | undefined;
     if (last && now - last.sent_at < SMS_RESEND_INTERVAL_MS) return 'too-soon';
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db
@@ -217,7 +219,9 @@ export class Accounts {
     if (!row || row.attempts >= SMS_MAX_ATTEMPTS || this.now() - row.sent_at >= SMS_CODE_LIFETIME_MS) return false;
     const ok = timingSafeEqual(Buffer.from(digest(code)), Buffer.from(row.code_digest));
     if (!ok) {
-      this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone_number = ? AND reason = ?').run(phoneNumber, reason);
+      this.db
+        .prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone_number = ? AND reason = ?')
+        .run(phoneNumber, reason);
     }
     return ok;
   }

@@ -6,11 +6,26 @@ const catalogue = Catalogue.load();
 
 // The brands that the app puts first, with the Chinese and English names it matches them by.
 const PRIORITY: [string, string][] = [
-  ['华为(HUAWEI)', 'HUAWEI'], ['荣耀(Honor)', 'Honor'], ['苹果(Apple)', 'Apple'], ['VIVO', 'VIVO'],
-  ['OPPO', 'OPPO'], ['Realme', 'Realme'], ['小米(MI)', 'MI'], ['红米(RedMi)', 'RedMi'],
-  ['三星(SAMSUNG)', 'SAMSUNG'], ['努比亚( Nubia)', 'Nubia'], ['平板(Tablet)', 'Tablet'], ['手表(Watch)', 'Watch'],
-  ['一加(One)', 'One'], ['切膜机', 'QieMoJi'], ['魅族(MEIZU)', 'MEIZU'], ['360(phone)', '360phone'],
-  ['摩托罗拉(Motorola)', 'Motorola'], ['金立(Gionee)', 'Gionee'], ['通用(Universal)', 'Universal'], ['其他(Other)', 'Other'],
+  ['华为(HUAWEI)', 'HUAWEI'],
+  ['荣耀(Honor)', 'Honor'],
+  ['苹果(Apple)', 'Apple'],
+  ['VIVO', 'VIVO'],
+  ['OPPO', 'OPPO'],
+  ['Realme', 'Realme'],
+  ['小米(MI)', 'MI'],
+  ['红米(RedMi)', 'RedMi'],
+  ['三星(SAMSUNG)', 'SAMSUNG'],
+  ['努比亚( Nubia)', 'Nubia'],
+  ['平板(Tablet)', 'Tablet'],
+  ['手表(Watch)', 'Watch'],
+  ['一加(One)', 'One'],
+  ['切膜机', 'QieMoJi'],
+  ['魅族(MEIZU)', 'MEIZU'],
+  ['360(phone)', '360phone'],
+  ['摩托罗拉(Motorola)', 'Motorola'],
+  ['金立(Gionee)', 'Gionee'],
+  ['通用(Universal)', 'Universal'],
+  ['其他(Other)', 'Other'],
 ];
 
 describe('the catalogue data file', () => {

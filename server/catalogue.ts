@@ -66,7 +66,8 @@ export class Catalogue {
     for (const c of file.categories) this.categoriesById.set(c.id, c);
     for (const m of file.models) {
       if (!this.brandsById.has(m.brand)) throw new Error(`model ${m.id}: unknown brand ${m.brand}`);
-      for (const c of m.categories) if (!this.categoriesById.has(c)) throw new Error(`model ${m.id}: unknown category ${c}`);
+      for (const c of m.categories)
+        if (!this.categoriesById.has(c)) throw new Error(`model ${m.id}: unknown category ${c}`);
       this.modelsById.set(m.id, m);
     }
   }
@@ -110,7 +111,9 @@ export class Catalogue {
   }
 
   categoriesOf(model: ModelRecord): CategoryRecord[] {
-    return model.categories.map((id) => this.categoriesById.get(id)).filter((c): c is CategoryRecord => c !== undefined);
+    return model.categories
+      .map((id) => this.categoriesById.get(id))
+      .filter((c): c is CategoryRecord => c !== undefined);
   }
 
   findCategory(model: ModelRecord, name: string, lang: Lang): CategoryRecord | undefined {
@@ -125,7 +128,9 @@ export function gcodeFilePath(model: ModelRecord, category: CategoryRecord, comp
 
 const GCODE_PATH = /^gcode\/([a-z0-9-]+)\/([a-z]+)(-c02)?\.gcode$/;
 
-export function parseGcodeFilePath(path: string): { modelId: string; categoryId: string; compensated: boolean } | undefined {
+export function parseGcodeFilePath(
+  path: string,
+): { modelId: string; categoryId: string; compensated: boolean } | undefined {
   const m = GCODE_PATH.exec(path);
   if (!m) return undefined;
   return { modelId: m[1], categoryId: m[2], compensated: m[3] !== undefined };

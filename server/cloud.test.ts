@@ -19,13 +19,21 @@ interface Raw {
 }
 
 /** A request exactly as written (no normalising of the path), over real HTTP. */
-function raw(base: string, method: string, path: string, body?: string, headers: Record<string, string> = {}): Promise<Raw> {
+function raw(
+  base: string,
+  method: string,
+  path: string,
+  body?: string,
+  headers: Record<string, string> = {},
+): Promise<Raw> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
     const req = httpRequest({ host: url.hostname, port: url.port, method, path, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }),
+      );
     });
     req.on('error', reject);
     req.end(body);
@@ -33,14 +41,25 @@ function raw(base: string, method: string, path: string, body?: string, headers:
 }
 
 const post = (cloud: RunningCloud, path: string, body: unknown, headers: Record<string, string> = {}) =>
-  raw(cloud.url, 'POST', path, typeof body === 'string' ? body : JSON.stringify(body), { 'Content-Type': 'application/json', ...headers });
+  raw(cloud.url, 'POST', path, typeof body === 'string' ? body : JSON.stringify(body), {
+    'Content-Type': 'application/json',
+    ...headers,
+  });
 
 const json = (r: Raw) => JSON.parse(r.text) as Record<string, unknown>;
 
-async function withCloud(options: CloudOptions, run: (cloud: RunningCloud, log: string[], sms: string[]) => Promise<void>) {
+async function withCloud(
+  options: CloudOptions,
+  run: (cloud: RunningCloud, log: string[], sms: string[]) => Promise<void>,
+) {
   const log: string[] = [];
   const sms: string[] = [];
-  const cloud = await startCloud({ staticDir: null, log: (l) => log.push(l), sms: { send: (_p, _r, code) => sms.push(code) }, ...options });
+  const cloud = await startCloud({
+    staticDir: null,
+    log: (l) => log.push(l),
+    sms: { send: (_p, _r, code) => sms.push(code) },
+    ...options,
+  });
   try {
     await run(cloud, log, sms);
   } finally {
@@ -63,8 +82,20 @@ describe('bad input gets a 4xx with a message', () => {
     ['a missing field', 'POST', '/api/data/gcode', '{"brand":"VIVO","phoneType":"X60"}', 400],
     ['an unknown language', 'POST', '/api/data/brand-list', '{"lang":"fr"}', 400],
     ['a field too long', 'POST', '/api/user/login', JSON.stringify({ username: 'x'.repeat(5000), password: 'p' }), 400],
-    ['a body over 64 KB', 'POST', '/api/data/brand-list', JSON.stringify({ lang: 'en', pad: 'x'.repeat(MAX_BODY_BYTES) }), 413],
-    ['an unknown reason', 'POST', '/api/user/send-sms-verification-code', `{"phone_number":"${PHONE}","reason":"fun"}`, 400],
+    [
+      'a body over 64 KB',
+      'POST',
+      '/api/data/brand-list',
+      JSON.stringify({ lang: 'en', pad: 'x'.repeat(MAX_BODY_BYTES) }),
+      413,
+    ],
+    [
+      'an unknown reason',
+      'POST',
+      '/api/user/send-sms-verification-code',
+      `{"phone_number":"${PHONE}","reason":"fun"}`,
+      400,
+    ],
     ['an unknown api path', 'GET', '/api/user/nothing', undefined, 404],
     ['the wrong method', 'GET', '/api/user/login', undefined, 405],
     ['a check without its query', 'GET', '/api/user/check-verification-code/', undefined, 400],
@@ -84,8 +115,18 @@ describe('bad input gets a 4xx with a message', () => {
 
   it('a refusal is in the language asked for', async () => {
     const zh = await post(cloud, '/api/data/phone-type', { brand: 'Nope', lang: 'zh-Hans' });
-    const en = await post(cloud, '/api/user/login', { username: PHONE, password: 'x' }, { 'Accept-Language': 'en-GB,en' });
-    const zhLogin = await post(cloud, '/api/user/login', { username: PHONE, password: 'x' }, { 'Accept-Language': 'zh-CN,zh' });
+    const en = await post(
+      cloud,
+      '/api/user/login',
+      { username: PHONE, password: 'x' },
+      { 'Accept-Language': 'en-GB,en' },
+    );
+    const zhLogin = await post(
+      cloud,
+      '/api/user/login',
+      { username: PHONE, password: 'x' },
+      { 'Accept-Language': 'zh-CN,zh' },
+    );
     expect(json(zh).message).toMatch(/[\u4e00-\u9fff]/);
     expect(json(en).message).toMatch(/^[\x20-\x7e]+$/);
     expect(json(zhLogin).message).toMatch(/[\u4e00-\u9fff]/);
@@ -97,14 +138,19 @@ describe('accounts and sessions', () => {
     const dir = await mkdtemp(join(tmpdir(), 'cloud-db-'));
     try {
       await withCloud({ dataDir: dir, accounts: [{ phone_number: PHONE, password: PASSWORD }] }, async (cloud, log) => {
-        const logins = await Promise.all([1, 2].map(() => post(cloud, '/api/user/login', { username: PHONE, password: PASSWORD })));
+        const logins = await Promise.all(
+          [1, 2].map(() => post(cloud, '/api/user/login', { username: PHONE, password: PASSWORD })),
+        );
         const cookies = logins.map((r) => String(r.headers['set-cookie']));
         for (const c of cookies) expect(c).toMatch(/^sid=[\w-]{43}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=\d+$/);
         expect(cookies[0]).not.toBe(cookies[1]);
         const sid = /^sid=([^;]+)/.exec(cookies[0])?.[1] ?? '';
 
         const db = new Database(join(dir, 'cloud.sqlite'), { readonly: true });
-        const dump = JSON.stringify([db.prepare('SELECT * FROM accounts').all(), db.prepare('SELECT * FROM sessions').all()]);
+        const dump = JSON.stringify([
+          db.prepare('SELECT * FROM accounts').all(),
+          db.prepare('SELECT * FROM sessions').all(),
+        ]);
         db.close();
         expect(dump).toContain('scrypt$');
         expect(dump).not.toContain(PASSWORD);
@@ -136,16 +182,31 @@ describe('accounts and sessions', () => {
 
   it('a live session that names another account has to prove that account', async () => {
     const OTHER = '+8613800000002';
-    await withCloud({ accounts: [{ phone_number: PHONE, password: PASSWORD }, { phone_number: OTHER, password: 'other-pw' }] }, async (cloud) => {
-      const first = await post(cloud, '/api/user/login', { username: PHONE, password: PASSWORD });
-      const cookie = String(first.headers['set-cookie']).split(';')[0];
-      const wrong = await post(cloud, '/api/user/login', { username: OTHER, password: 'nope' }, { Cookie: cookie });
-      expect(wrong.status).toBe(401);
-      const right = await post(cloud, '/api/user/login', { username: OTHER, password: 'other-pw' }, { Cookie: cookie });
-      expect(json(right).type).not.toBe('LOGGED_IN');
-      const profile = await raw(cloud.url, 'GET', '/api/user/user-profile', undefined, { Cookie: String(right.headers['set-cookie']).split(';')[0] });
-      expect(json(profile).phone_number).toBe(OTHER);
-    });
+    await withCloud(
+      {
+        accounts: [
+          { phone_number: PHONE, password: PASSWORD },
+          { phone_number: OTHER, password: 'other-pw' },
+        ],
+      },
+      async (cloud) => {
+        const first = await post(cloud, '/api/user/login', { username: PHONE, password: PASSWORD });
+        const cookie = String(first.headers['set-cookie']).split(';')[0];
+        const wrong = await post(cloud, '/api/user/login', { username: OTHER, password: 'nope' }, { Cookie: cookie });
+        expect(wrong.status).toBe(401);
+        const right = await post(
+          cloud,
+          '/api/user/login',
+          { username: OTHER, password: 'other-pw' },
+          { Cookie: cookie },
+        );
+        expect(json(right).type).not.toBe('LOGGED_IN');
+        const profile = await raw(cloud.url, 'GET', '/api/user/user-profile', undefined, {
+          Cookie: String(right.headers['set-cookie']).split(';')[0],
+        });
+        expect(json(profile).phone_number).toBe(OTHER);
+      },
+    );
   });
 });
 
@@ -153,28 +214,35 @@ describe('SMS codes', () => {
   const ask = (cloud: RunningCloud, reason = 'registration') =>
     post(cloud, '/api/user/send-sms-verification-code', { phone_number: PHONE, reason });
   const check = (cloud: RunningCloud, code: string, reason = 'registration') =>
-    raw(cloud.url, 'GET', `/api/user/check-verification-code/?phone_number=%2B8613912345678&reason=${reason}&verification_code=${code}`);
+    raw(
+      cloud.url,
+      'GET',
+      `/api/user/check-verification-code/?phone_number=%2B8613912345678&reason=${reason}&verification_code=${code}`,
+    );
   const other = (code: string) => (code === '000000' ? '111111' : '000000');
 
   it('six digits, one request a minute per number and reason, valid five minutes', async () => {
     let now = 1_000_000;
-    await withCloud({ now: () => now, accounts: [{ phone_number: PHONE, password: PASSWORD }] }, async (cloud, _log, sms) => {
-      const r = await ask(cloud);
-      expect(r.status).toBe(400); // already registered
-      expect((await ask(cloud, 'forget-password')).status).toBe(200);
-      expect(sms[0]).toMatch(/^\d{6}$/);
-      expect((await ask(cloud, 'forget-password')).status).toBe(429);
-      expect((await check(cloud, sms[0], 'forget-password')).status).toBe(200);
-      expect((await check(cloud, sms[0], 'registration')).status).toBe(400);
+    await withCloud(
+      { now: () => now, accounts: [{ phone_number: PHONE, password: PASSWORD }] },
+      async (cloud, _log, sms) => {
+        const r = await ask(cloud);
+        expect(r.status).toBe(400); // already registered
+        expect((await ask(cloud, 'forget-password')).status).toBe(200);
+        expect(sms[0]).toMatch(/^\d{6}$/);
+        expect((await ask(cloud, 'forget-password')).status).toBe(429);
+        expect((await check(cloud, sms[0], 'forget-password')).status).toBe(200);
+        expect((await check(cloud, sms[0], 'registration')).status).toBe(400);
 
-      now += SMS_RESEND_INTERVAL_MS;
-      expect((await ask(cloud, 'forget-password')).status).toBe(200);
-      expect((await check(cloud, sms[1], 'forget-password')).status).toBe(200);
-      if (sms[0] !== sms[1]) expect((await check(cloud, sms[0], 'forget-password')).status).toBe(400);
+        now += SMS_RESEND_INTERVAL_MS;
+        expect((await ask(cloud, 'forget-password')).status).toBe(200);
+        expect((await check(cloud, sms[1], 'forget-password')).status).toBe(200);
+        if (sms[0] !== sms[1]) expect((await check(cloud, sms[0], 'forget-password')).status).toBe(400);
 
-      now += SMS_CODE_LIFETIME_MS;
-      expect((await check(cloud, sms[1], 'forget-password')).status).toBe(400);
-    });
+        now += SMS_CODE_LIFETIME_MS;
+        expect((await check(cloud, sms[1], 'forget-password')).status).toBe(400);
+      },
+    );
   });
 
   it(`a code is void after ${SMS_MAX_ATTEMPTS} wrong guesses`, async () => {

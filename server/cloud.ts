@@ -61,7 +61,8 @@ class Refused extends Error {
   }
 }
 
-const refuse = (status: number, key: MessageKey, lang: Lang): Refused => new Refused(status, { message: message(key, lang) });
+const refuse = (status: number, key: MessageKey, lang: Lang): Refused =>
+  new Refused(status, { message: message(key, lang) });
 
 type Body = Record<string, unknown>;
 
@@ -347,7 +348,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       return 200;
     } catch (error) {
       if (error instanceof Refused) return sendJson(res, error.status, error.body);
-      log(`error handling ${method} ${path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      log(
+        `error handling ${method} ${path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
       return sendJson(res, 500, { message: message('serverError', lang) });
     }
   };

@@ -16,11 +16,13 @@ function strokes(text: string): { x: number; y: number }[][] {
     if (line !== 'G1V0' || lines[i - 1] === 'G1X8.00Y8.00') return;
     const points = [lines[i - 1]];
     for (let j = i + 1; lines[j] !== 'G1S0'; j++) if (lines[j].startsWith('G1X')) points.push(lines[j]);
-    out.push(points.map((p) => {
-      const m = /^G1X([\d.]+)Y([\d.]+)$/.exec(p);
-      if (!m) throw new Error(`not a point: ${p}`);
-      return { x: Number(m[1]), y: Number(m[2]) };
-    }));
+    out.push(
+      points.map((p) => {
+        const m = /^G1X([\d.]+)Y([\d.]+)$/.exec(p);
+        if (!m) throw new Error(`not a point: ${p}`);
+        return { x: Number(m[1]), y: Number(m[2]) };
+      }),
+    );
   });
   return out;
 }
@@ -48,10 +50,15 @@ describe('generated films as the job preparation reads them', () => {
 
   it('every move has two decimals and the job text replaces every placeholder', () => {
     const text = modelGcode(model, as('usual'), true);
-    for (const line of text.split('\n').filter((l) => l.startsWith('G1X'))) expect(line).toMatch(/^G1X\d+\.\d\dY\d+\.\d\d$/);
+    for (const line of text.split('\n').filter((l) => l.startsWith('G1X')))
+      expect(line).toMatch(/^G1X\d+\.\d\dY\d+\.\d\d$/);
     const framed = cleanAndFrame(buildJob(text, 400).task);
     if (!framed) throw new Error('job list too short');
-    const { taskString } = computation(framed, { power: 22, speed: 25, movingSpeed: 150 }, { isPreviewing: false, lastX: 0, lastY: 0 });
+    const { taskString } = computation(
+      framed,
+      { power: 22, speed: 25, movingSpeed: 150 },
+      { isPreviewing: false, lastX: 0, lastY: 0 },
+    );
     expect(taskString).toContain('G1U220\n');
     expect(taskString).toContain('G1F1500\n');
     expect(taskString).not.toMatch(/U200|F1800|F10000/);
@@ -62,7 +69,8 @@ describe('generated films as the job preparation reads them', () => {
     const back = catalogue.file.categories.find((c) => c.side === 'back') as CategoryRecord;
     expect(strokes(modelGcode(model, front, false))).toHaveLength(2);
     const [outline, module] = strokes(modelGcode(model, back, false));
-    const box = (pts: { x: number; y: number }[]) => Math.max(...pts.map((p) => p.x)) - Math.min(...pts.map((p) => p.x));
+    const box = (pts: { x: number; y: number }[]) =>
+      Math.max(...pts.map((p) => p.x)) - Math.min(...pts.map((p) => p.x));
     expect(box(module)).toBeCloseTo(model.backCamera?.width ?? 0, 1);
     expect(box(outline)).toBeCloseTo(model.width, 1);
   });

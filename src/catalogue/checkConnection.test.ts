@@ -25,7 +25,10 @@ describe('checkConnection', () => {
     const guard = createCheckConnection({ reachability, alerts, strings });
     expect(await guard(() => dismissed++)).toBe(false);
     expect(alerts.history).toHaveLength(1);
-    expect(alerts.current).toMatchObject({ title: 'Warning', message: 'Please make sure your device is connected to the internet.' });
+    expect(alerts.current).toMatchObject({
+      title: 'Warning',
+      message: 'Please make sure your device is connected to the internet.',
+    });
     expect(alerts.current?.buttons.map((b) => b.text)).toEqual(['OK']);
     expect(dismissed).toBe(0);
     alerts.press('OK');
@@ -38,7 +41,11 @@ describe('checkConnection', () => {
     await checkConnection({ reachability: new FakeReachability(false), alerts, strings }, () => dismissed++);
     alerts.dismiss();
     expect(dismissed).toBe(0);
-    await checkConnection({ reachability: new FakeReachability(false), alerts, strings: createStrings(['zh-Hans-CN']) });
+    await checkConnection({
+      reachability: new FakeReachability(false),
+      alerts,
+      strings: createStrings(['zh-Hans-CN']),
+    });
     expect(alerts.current?.message).toBe('请确保手机已连接网络');
     expect(() => alerts.press('OK')).not.toThrow();
   });

@@ -41,7 +41,16 @@ beforeAll(async () => {
     staticDir: null,
     log: () => {},
     sms: { send: () => {} },
-    accounts: [{ phone_number: PHONE, password: PASSWORD, last_name: '李', first_name: '雷', shop_name: 'Shop 1', shop_address: 'Road 2' }],
+    accounts: [
+      {
+        phone_number: PHONE,
+        password: PASSWORD,
+        last_name: '李',
+        first_name: '雷',
+        shop_name: 'Shop 1',
+        shop_address: 'Road 2',
+      },
+    ],
   });
   dir = await mkdtemp(join(tmpdir(), 'cloud-client-'));
 });
@@ -58,22 +67,65 @@ function client(http: Http = createNodeHttp()) {
 
 describe('request forms', () => {
   const registration = {
-    phone_number: '+8613700000000', password: 'p', last_name: 'L', first_name: 'F', another_phone: '',
-    shop_name: 'S', shop_address: 'A', verification_code: '000000', reseller_id: 'R', rail_sn: 'N',
+    phone_number: '+8613700000000',
+    password: 'p',
+    last_name: 'L',
+    first_name: 'F',
+    another_phone: '',
+    shop_name: 'S',
+    shop_address: 'A',
+    verification_code: '000000',
+    reseller_id: 'R',
+    rail_sn: 'N',
   };
   it.each<[string, (api: CloudApi) => Promise<unknown>, string, string | undefined]>([
-    ['checkVerificationCode', (a) => a.checkVerificationCode('+8613912345678', 'registration', '123456'), 'GET api/user/check-verification-code/?phone_number=%2B8613912345678&reason=registration&verification_code=123456', undefined],
+    [
+      'checkVerificationCode',
+      (a) => a.checkVerificationCode('+8613912345678', 'registration', '123456'),
+      'GET api/user/check-verification-code/?phone_number=%2B8613912345678&reason=registration&verification_code=123456',
+      undefined,
+    ],
     ['userProfile', (a) => a.userProfile().catch(() => {}), 'GET api/user/user-profile', undefined],
     ['brandList without lang', (a) => a.brandList(), 'POST api/data/brand-list', '{"lang":"zh-Hans"}'],
     ['allPhoneType in English', (a) => a.allPhoneType('en'), 'POST api/data/all-phone-type', '{"lang":"en"}'],
     ['phoneType', (a) => a.phoneType('VIVO'), 'POST api/data/phone-type', '{"brand":"VIVO","lang":"zh-Hans"}'],
-    ['category', (a) => a.category('VIVO', 'X60', 'en'), 'POST api/data/category', '{"brand":"VIVO","phoneType":"X60","lang":"en"}'],
-    ['gcode', (a) => a.gcode('b', 'm', 'c'), 'POST api/data/gcode', '{"brand":"b","phoneType":"m","category":"c","lang":"zh-Hans"}'],
-    ['gcode_compensation', (a) => a.gcode_compensation('b', 'm', 'c'), 'POST api/data/gcode-c02', '{"brand":"b","phoneType":"m","category":"c","lang":"zh-Hans"}'],
+    [
+      'category',
+      (a) => a.category('VIVO', 'X60', 'en'),
+      'POST api/data/category',
+      '{"brand":"VIVO","phoneType":"X60","lang":"en"}',
+    ],
+    [
+      'gcode',
+      (a) => a.gcode('b', 'm', 'c'),
+      'POST api/data/gcode',
+      '{"brand":"b","phoneType":"m","category":"c","lang":"zh-Hans"}',
+    ],
+    [
+      'gcode_compensation',
+      (a) => a.gcode_compensation('b', 'm', 'c'),
+      'POST api/data/gcode-c02',
+      '{"brand":"b","phoneType":"m","category":"c","lang":"zh-Hans"}',
+    ],
     ['logout', (a) => a.logout(), 'POST api/user/login', '{"username":"logout","password":""}'],
-    ['login', (a) => a.login('+8613000000000', 'x'), 'POST api/user/login', '{"username":"+8613000000000","password":"x"}'],
-    ['sendSMSVerificationCode', (a) => a.sendSMSVerificationCode('+8613700000001', 'forget-password'), 'POST api/user/send-sms-verification-code', '{"phone_number":"+8613700000001","reason":"forget-password"}'],
-    ['resetPassword', (a) => a.resetPassword('+8613700000001', 'n', '1'), 'POST api/user/forget-password', '{"phone_number":"+8613700000001","password":"n","verification_code":"1"}'],
+    [
+      'login',
+      (a) => a.login('+8613000000000', 'x'),
+      'POST api/user/login',
+      '{"username":"+8613000000000","password":"x"}',
+    ],
+    [
+      'sendSMSVerificationCode',
+      (a) => a.sendSMSVerificationCode('+8613700000001', 'forget-password'),
+      'POST api/user/send-sms-verification-code',
+      '{"phone_number":"+8613700000001","reason":"forget-password"}',
+    ],
+    [
+      'resetPassword',
+      (a) => a.resetPassword('+8613700000001', 'n', '1'),
+      'POST api/user/forget-password',
+      '{"phone_number":"+8613700000001","password":"n","verification_code":"1"}',
+    ],
     ['register', (a) => a.register(registration), 'POST api/user/registration', JSON.stringify(registration)],
   ])('%s', async (_name, call, request, body) => {
     const { api, sent } = client();
@@ -123,7 +175,13 @@ describe('the session', () => {
     expect(await answer(await probe())).toEqual({ type: 'LOGGED_IN' });
 
     const profile = await client(http).api.userProfile();
-    expect(profile).toEqual({ phone_number: PHONE, last_name: '李', first_name: '雷', shop_name: 'Shop 1', shop_address: 'Road 2' });
+    expect(profile).toEqual({
+      phone_number: PHONE,
+      last_name: '李',
+      first_name: '雷',
+      shop_name: 'Shop 1',
+      shop_address: 'Road 2',
+    });
 
     await client(http).api.logout();
     const after = await probe();
@@ -173,13 +231,23 @@ describe('SMS steps, registration and password reset against the local cloud', (
     const code = await latestCode(NEW);
     expect(code).toMatch(/^\d{6}$/);
 
-    const wrong = await refusal(await api.checkVerificationCode(NEW, 'registration', code === '000000' ? '111111' : '000000'));
+    const wrong = await refusal(
+      await api.checkVerificationCode(NEW, 'registration', code === '000000' ? '111111' : '000000'),
+    );
     expect(wrong.message).not.toBe('');
     expect((await api.checkVerificationCode(NEW, 'registration', code)).ok).toBe(true);
 
     const account = {
-      phone_number: NEW, password: 'first', last_name: 'Wang', first_name: 'Fang', another_phone: '',
-      shop_name: 'Film Shop', shop_address: '1 Road', verification_code: code, reseller_id: 'R9', rail_sn: 'SN9',
+      phone_number: NEW,
+      password: 'first',
+      last_name: 'Wang',
+      first_name: 'Fang',
+      another_phone: '',
+      shop_name: 'Film Shop',
+      shop_address: '1 Road',
+      verification_code: code,
+      reseller_id: 'R9',
+      rail_sn: 'SN9',
     };
     expect((await api.register(account)).ok).toBe(true);
     const again = await api.register(account);

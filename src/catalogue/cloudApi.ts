@@ -138,7 +138,12 @@ export class CloudApi {
     return this.post('api/data/category', { brand, phoneType: model, lang }, parseCategory);
   }
 
-  gcode(brand: string, model: string, category: string, lang: LanguageTag = 'zh-Hans'): Promise<CloudReply<GcodeAnswer>> {
+  gcode(
+    brand: string,
+    model: string,
+    category: string,
+    lang: LanguageTag = 'zh-Hans',
+  ): Promise<CloudReply<GcodeAnswer>> {
     return this.post('api/data/gcode', { brand, phoneType: model, category, lang }, parseGcode);
   }
 
@@ -178,7 +183,11 @@ export class CloudApi {
   async userProfile(): Promise<UserProfile> {
     let response: HttpResponse;
     try {
-      response = await this.http.request({ method: 'GET', url: this.baseAddress + 'api/user/user-profile', headers: JSON_HEADERS });
+      response = await this.http.request({
+        method: 'GET',
+        url: this.baseAddress + 'api/user/user-profile',
+        headers: JSON_HEADERS,
+      });
     } catch (error) {
       const text = errorText(error);
       this.alerts.alert(`ajaxerr ${text}`);
@@ -213,7 +222,11 @@ export class CloudApi {
     return reply(response, parse);
   }
 
-  private async get<T>(path: string, query: QueryRecord | undefined, parse: (body: unknown) => T): Promise<CloudReply<T>> {
+  private async get<T>(
+    path: string,
+    query: QueryRecord | undefined,
+    parse: (body: unknown) => T,
+  ): Promise<CloudReply<T>> {
     const url = this.baseAddress + path + (query ? `/?${queryString(query)}` : '');
     const response = await this.http.request({ method: 'GET', url, headers: JSON_HEADERS });
     return reply(response, parse);

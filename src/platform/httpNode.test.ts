@@ -6,7 +6,10 @@ const NOW = Date.UTC(2026, 0, 1);
 describe('parseSetCookie', () => {
   const at = new URL('http://127.0.0.1:8080/api/user/login');
   it.each([
-    ['sid=abc; Path=/; HttpOnly; SameSite=Lax; Max-Age=60', { name: 'sid', value: 'abc', path: '/', httpOnly: true, expires: NOW + 60_000 }],
+    [
+      'sid=abc; Path=/; HttpOnly; SameSite=Lax; Max-Age=60',
+      { name: 'sid', value: 'abc', path: '/', httpOnly: true, expires: NOW + 60_000 },
+    ],
     ['a=b', { path: '/api/user', hostOnly: true, expires: undefined }],
     ['a=b; Expires=Thu, 01 Jan 2026 00:01:00 GMT; Max-Age=5', { expires: NOW + 5000 }],
     ['a=b; Domain=other.example', undefined],
@@ -15,7 +18,10 @@ describe('parseSetCookie', () => {
   ])('%s', (line, expected) => {
     const cookie = parseSetCookie(line, at, NOW);
     if (expected === undefined) expect(cookie).toBeUndefined();
-    else expect(Object.fromEntries(Object.keys(expected).map((k) => [k, cookie?.[k as keyof typeof cookie]]))).toEqual(expected);
+    else
+      expect(Object.fromEntries(Object.keys(expected).map((k) => [k, cookie?.[k as keyof typeof cookie]]))).toEqual(
+        expected,
+      );
   });
 });
 

@@ -20,11 +20,17 @@ async function medianAsync(run: () => Promise<unknown>, runs: number): Promise<n
 }
 
 export default async function bench(): Promise<BenchFigure[]> {
-  const cloud = await startCloud({ staticDir: null, log: () => {}, accounts: [{ phone_number: '+8613900000000', password: 'bench-pw' }] });
+  const cloud = await startCloud({
+    staticDir: null,
+    log: () => {},
+    accounts: [{ phone_number: '+8613900000000', password: 'bench-pw' }],
+  });
   try {
     const http = createNodeHttp();
     const api = new CloudApi({ baseAddress: cloud.url, http, alerts: new AlertQueue() });
-    const all = await (await http.request({ method: 'POST', url: `${cloud.url}api/data/all-phone-type`, body: '{"lang":"zh-Hans"}' })).text();
+    const all = await (
+      await http.request({ method: 'POST', url: `${cloud.url}api/data/all-phone-type`, body: '{"lang":"zh-Hans"}' })
+    ).text();
     const startUp = await medianAsync(async () => {
       const brands = await api.brandList('zh-Hans');
       await brands.json();
@@ -38,12 +44,17 @@ export default async function bench(): Promise<BenchFigure[]> {
       await (await http.request({ method: 'GET', url: `${cloud.url}media/gcode/${m.id}/clear.gcode` })).text();
     }, 41);
     const cachedFile = await medianAsync(
-      async () => (await http.request({ method: 'GET', url: `${cloud.url}media/gcode/${models[0].id}/clear.gcode` })).text(),
+      async () =>
+        (await http.request({ method: 'GET', url: `${cloud.url}media/gcode/${models[0].id}/clear.gcode` })).text(),
       41,
     );
     // A fresh jar each time: with a live session the login answers without hashing.
     const login = await medianAsync(
-      () => new CloudApi({ baseAddress: cloud.url, http: createNodeHttp(), alerts: new AlertQueue() }).login('+8613900000000', 'bench-pw'),
+      () =>
+        new CloudApi({ baseAddress: cloud.url, http: createNodeHttp(), alerts: new AlertQueue() }).login(
+          '+8613900000000',
+          'bench-pw',
+        ),
       9,
     );
     return [
