@@ -22,7 +22,7 @@ import type { Timers, TimerHandle } from '../src/platform/timers';
 import { systemTimers } from '../src/platform/timers';
 import { base64ToBytes, bytesToBase64 } from '../src/platform/base64';
 import { BleErrorCode, VirtualBleError, later } from './errors';
-import type { GattCharacteristicSpec, Peripheral } from './peripheral';
+import type { GattCharacteristic, Peripheral } from './peripheral';
 
 export const DEFAULT_MTU = 23;
 export const MAX_MTU = 512;
@@ -451,11 +451,11 @@ export class VirtualService implements Service {
   private readonly device: VirtualDevice;
   private readonly chars: VirtualCharacteristic[];
 
-  constructor(device: VirtualDevice, uuid: UUID, specs: GattCharacteristicSpec[]) {
+  constructor(device: VirtualDevice, uuid: UUID, defs: GattCharacteristic[]) {
     this.device = device;
     this.uuid = uuid;
     this.deviceID = device.id;
-    this.chars = specs.map((c) => new VirtualCharacteristic(device, uuid, c, null));
+    this.chars = defs.map((c) => new VirtualCharacteristic(device, uuid, c, null));
   }
 
   characteristics(): Promise<Characteristic[]> {
@@ -477,32 +477,26 @@ export class VirtualCharacteristic implements Characteristic {
   readonly isIndicatable = false;
   readonly value: string | null;
   private readonly device: VirtualDevice;
-  private readonly spec: GattCharacteristicSpec;
+  private readonly def: GattCharacteristic;
 
-  constructor(
-    device: VirtualDevice,
-    serviceUUID: UUID,
-    spec: GattCharacteristicSpec,
-    value: string | null,
-    id?: number,
-  ) {
+  constructor(device: VirtualDevice, serviceUUID: UUID, def: GattCharacteristic, value: string | null, id?: number) {
     this.device = device;
-    this.spec = spec;
+    this.def = def;
     this.id = id ?? nextId++;
-    this.uuid = spec.uuid;
+    this.uuid = def.uuid;
     this.serviceUUID = serviceUUID;
     this.deviceID = device.id;
-    this.isWritableWithResponse = spec.writable;
-    this.isNotifiable = spec.notifiable;
+    this.isWritableWithResponse = def.writable;
+    this.isNotifiable = def.notifiable;
     this.value = value;
   }
 
   withValue(value: string): VirtualCharacteristic {
-    return new VirtualCharacteristic(this.device, this.serviceUUID, this.spec, value, this.id);
+    return new VirtualCharacteristic(this.device, this.serviceUUID, this.def, value, this.id);
   }
 
   writeWithResponse(valueBase64: string): Promise<Characteristic> {
-    if (!this.spec.writable) {
+    if (!this.def.writable) {
       return Promise.reject(
         new VirtualBleError(BleErrorCode.CharacteristicWriteFailed, `Characteristic ${this.uuid} is not writable`),
       );
@@ -511,7 +505,7 @@ export class VirtualCharacteristic implements Characteristic {
   }
 
   monitor(listener: (error: BleError | null, characteristic: Characteristic | null) => void): Subscription {
-    if (!this.spec.notifiable) {
+    if (!this.def.notifiable) {
       queueMicrotask(() =>
         listener(
           new VirtualBleError(

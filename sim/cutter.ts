@@ -7,7 +7,7 @@
 import type { Timers, TimerHandle } from '../src/platform/timers';
 import { systemTimers } from '../src/platform/timers';
 import { Board, type BoardFaults } from './board';
-import { NOTIFY_UUID, Peripheral, WRITE_UUID, uuid16, type GattServiceSpec, type LinkFaults } from './peripheral';
+import { NOTIFY_UUID, Peripheral, WRITE_UUID, uuid16, type GattService, type LinkFaults } from './peripheral';
 
 export type GattLayout = 'oneService' | 'twoServices';
 
@@ -37,10 +37,10 @@ const DECOY_SERVICE = uuid16('180a');
 const CUTTER_SERVICE = uuid16('ffe0');
 const SECOND_SERVICE = uuid16('ffe5');
 
-export function cutterGatt(layout: GattLayout): GattServiceSpec[] {
+export function cutterGatt(layout: GattLayout): GattService[] {
   // The decoy comes first; its characteristics begin with the tokens but do not hold them
   // further on, so they must not be taken for the cutter's.
-  const decoy: GattServiceSpec = {
+  const decoy: GattService = {
     uuid: DECOY_SERVICE,
     characteristics: [
       { uuid: uuid16('2a29'), writable: false, notifiable: false },
@@ -210,7 +210,7 @@ export function createOtherDevice(options: {
   name: string | null;
   rssi?: number;
   timers?: Timers;
-  services?: GattServiceSpec[];
+  services?: GattService[];
 }): OtherDevice {
   return new OtherDevice({
     id: options.id,

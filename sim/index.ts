@@ -32,13 +32,7 @@ export type { BoardMode, BoardFaults, FirmwareImage, PathPoint } from './board';
 export { VirtualCutter, OtherDevice, createOtherDevice, cutterGatt } from './cutter';
 export type { CutterFaults, CutterOptions, GarbageKind, GattLayout } from './cutter';
 export { Peripheral, WRITE_UUID, NOTIFY_UUID, uuid16 } from './peripheral';
-export type {
-  GattServiceSpec,
-  GattCharacteristicSpec,
-  LinkFaults,
-  RecordedBytes,
-  RecordedNotification,
-} from './peripheral';
+export type { GattService, GattCharacteristic, LinkFaults, RecordedBytes, RecordedNotification } from './peripheral';
 export { VirtualCentral, VirtualDevice, createVirtualCentral, DEFAULT_MTU, MAX_MTU, IOS_MTU } from './central';
 export type { VirtualCentralOptions } from './central';
 export { VirtualBleError, BleErrorCode } from './errors';

@@ -13,15 +13,15 @@ export const uuid16 = (short: string): string => `0000${short.toLowerCase()}${BA
 export const WRITE_UUID = uuid16('fe61');
 export const NOTIFY_UUID = uuid16('fe62');
 
-export interface GattCharacteristicSpec {
+export interface GattCharacteristic {
   uuid: string;
   writable: boolean;
   notifiable: boolean;
 }
 
-export interface GattServiceSpec {
+export interface GattService {
   uuid: string;
-  characteristics: GattCharacteristicSpec[];
+  characteristics: GattCharacteristic[];
 }
 
 export interface RecordedBytes {
@@ -61,7 +61,7 @@ export interface PeripheralOptions {
   id: string;
   name: string | null;
   rssi?: number;
-  services: GattServiceSpec[];
+  services: GattService[];
   timers?: Timers;
   latencyMs?: number;
 }
@@ -81,7 +81,7 @@ export class Peripheral {
   rssi: number;
   /** Out of range or not advertising: scans miss it and links to it fail. */
   advertising = true;
-  readonly services: GattServiceSpec[];
+  readonly services: GattService[];
   readonly timers: Timers;
   readonly written: RecordedBytes[] = [];
   readonly notifications: RecordedNotification[] = [];
