@@ -1,6 +1,7 @@
 // What every screen factory receives. The platform services are built per target
 // (services.web.ts, services.native.ts; tests build their own); start-up adds the store and
 // the navigation operations.
+import type { CloudApiFactory } from '../catalogue';
 import type { BleManager } from '../platform/ble/types';
 import type { Alerts } from '../platform/alert';
 import type { DeviceInfo } from '../platform/device';
@@ -27,6 +28,8 @@ export interface PlatformServices {
   device: DeviceInfo;
   metrics: ScreenMetrics;
   settings: Settings;
+  /** Makes a cloud client; each screen that talks to the cloud owns its own instance. */
+  createCloudApi: CloudApiFactory;
   /**
    * Makes the app's Bluetooth LE central. Screens call it only when the store holds no
    * central yet, and keep the result in the store (`newManager`).

@@ -1,9 +1,12 @@
 // The platform services of the phone builds.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import NetInfo from '@react-native-community/netinfo';
 import { Dimensions } from 'react-native';
+import { cloudApiFactory } from '../catalogue';
 import type { AlertQueue } from '../platform/alert';
+import { createBleManager } from '../platform/ble';
+import { createPlatformHttp } from '../platform/http';
 import { consoleLog } from '../platform/log';
+import { netInfoReachability } from '../platform/netinfo';
 import { systemDevice } from '../platform/systemDevice';
 import { systemLocale } from '../platform/systemLocale';
 import { systemTimers } from '../platform/timers';
@@ -30,12 +33,15 @@ export function platformServices(navigator: Navigator, alerts: AlertQueue): Plat
     timers: systemTimers,
     log: consoleLog,
     keyValueStore: AsyncStorage,
-    reachability: { isConnected: async () => (await NetInfo.fetch()).isConnected === true },
+    reachability: netInfoReachability,
+    createCloudApi: cloudApiFactory({
+      baseAddress: settings.cloudBaseAddress,
+      http: createPlatformHttp(),
+      alerts,
+      log: consoleLog,
+    }),
     device: systemDevice,
     metrics: computeScreenMetrics(systemDevice, Dimensions.get('window').width),
-    createBleManager: () => {
-      // react-native-ble-plx behind the port is wired in here by the device-link work
-      throw new Error('no Bluetooth LE central in this build yet');
-    },
+    createBleManager,
   };
 }

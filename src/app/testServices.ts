@@ -1,6 +1,7 @@
 // Platform services for screen tests and tools: the recording navigator, an alert queue
 // whose buttons tests press, memory storage, settable reachability and locale, a recording
 // log. Any of them can be replaced.
+import type { CloudApi } from '../catalogue';
 import type { BleManager } from '../platform/ble/types';
 import { AlertQueue } from '../platform/alert';
 import { fixedDevice } from '../platform/device';
@@ -64,6 +65,10 @@ export function testServices({
     metrics: computeScreenMetrics(device, 360),
     createBleManager: (): BleManager => {
       throw new Error('this test gives no Bluetooth LE central');
+    },
+    // screen tests that talk to the cloud pass a client of the local cloud on a loopback port
+    createCloudApi: (): CloudApi => {
+      throw new Error('this test gives no cloud client');
     },
     ...overrides,
   };
