@@ -193,6 +193,19 @@ describe('jobs', () => {
     expect(r.cutter.board.runs).toBe(2);
   });
 
+  it('keeps the pace of moves too short for a timer', async () => {
+    // 200 moves of 0.1 mm at 600 mm/min: 10 ms each, 2 s in all; at speed-up 20, 0.5 ms each
+    const moves = Array.from({ length: 200 }, (_, i) => `G1X${((i + 1) * 0.1).toFixed(1)}Y0`);
+    r = await rig({ speedUp: 20 });
+    await sendInPieces(r.link, ['B230', 'G1F600', ...moves, 'B235', 'B236'].join('\n') + '\n');
+    await r.tick(50);
+    const half = count(r.heard(), 'ok');
+    expect(half).toBeGreaterThan(90);
+    expect(half).toBeLessThan(112);
+    await r.tick(60);
+    expect(r.heard().endsWith(END_TEXT + '\n')).toBe(true);
+  });
+
   it('closes a partial job on "\\nB235\\n" without running it', async () => {
     r = await rig({ speedUp: Infinity });
     await sendInPieces(r.link, JOB.slice(0, 60), 20);

@@ -79,8 +79,9 @@ interface Outcome {
 interface PendingLine {
   handle: TimerHandle;
   outcome: Outcome;
+  /** When the line began and how long it takes, on the timers' clock. */
   startedAt: number;
-  waitMs: number;
+  lineMs: number;
 }
 
 interface Run {
@@ -91,7 +92,8 @@ interface Run {
   pending: PendingLine | null;
   /** A line stopped part way by a pause: what is left of it. */
   held: { outcome: Outcome; remainingMs: number } | null;
-  debt: number;
+  /** When, on the timers' clock, the last line begun ends: the run keeps to this timeline. */
+  due: number;
 }
 
 type Queued = { kind: 'command'; command: Command; text: string };
@@ -418,7 +420,7 @@ export class Board {
     this.runs++;
     this.executed = 0;
     this.laserOn = false;
-    this.run = { lines: [...lines], index: 0, paused: false, pending: null, held: null, debt: 0 };
+    this.run = { lines: [...lines], index: 0, paused: false, pending: null, held: null, due: this.timers.now() };
     this.reply(START_TEXT, true);
     this.runStep();
   }
@@ -429,11 +431,13 @@ export class Board {
     while (!run.paused && run.index < run.lines.length) {
       const text = run.lines[run.index++];
       const outcome = this.planRunLine(text);
-      run.debt += scaled(outcome.durationMs, this.speedUp);
-      if (run.debt >= 1) {
-        const wait = run.debt;
-        run.debt = 0;
-        this.wait(run, outcome, wait);
+      const lineMs = scaled(outcome.durationMs, this.speedUp);
+      run.due += lineMs;
+      // Lines shorter than the timers can wait are carried out at once and the time is
+      // made up on the next wait, so a run keeps its pace however fine its moves.
+      const waitMs = run.due - this.timers.now();
+      if (waitMs >= 1) {
+        this.wait(run, outcome, waitMs, run.due - lineMs, lineMs);
         return;
       }
       this.executed++;
@@ -447,7 +451,7 @@ export class Board {
     }
   }
 
-  private wait(run: Run, outcome: Outcome, ms: number): void {
+  private wait(run: Run, outcome: Outcome, ms: number, startedAt: number, lineMs: number): void {
     const handle = this.timers.setTimeout(() => {
       run.pending = null;
       if (this.run !== run) return;
@@ -455,7 +459,7 @@ export class Board {
       this.finish(outcome);
       this.runStep();
     }, ms);
-    run.pending = { handle, outcome, startedAt: this.timers.now(), waitMs: ms };
+    run.pending = { handle, outcome, startedAt, lineMs };
   }
 
   /** Holds at once, as a cutter must: a move under way stops where the head is. */
@@ -465,11 +469,11 @@ export class Board {
     if (!pending) return;
     this.timers.clearTimeout(pending.handle);
     run.pending = null;
-    const elapsed = Math.min(pending.waitMs, Math.max(0, this.timers.now() - pending.startedAt));
-    run.held = { outcome: pending.outcome, remainingMs: pending.waitMs - elapsed };
+    const elapsed = Math.min(pending.lineMs, Math.max(0, this.timers.now() - pending.startedAt));
+    run.held = { outcome: pending.outcome, remainingMs: pending.lineMs - elapsed };
     const move = pending.outcome.move;
-    if (move && elapsed > 0) {
-      const f = elapsed / pending.waitMs;
+    if (move && elapsed > 0 && pending.lineMs > 0) {
+      const f = elapsed / pending.lineMs;
       const at = { x: move.from.x + (move.to.x - move.from.x) * f, y: move.from.y + (move.to.y - move.from.y) * f };
       this.head = at;
       this.path.push({ ...at, laser: move.laser, power: move.power, feed: move.feed, run: this.runs });
@@ -480,8 +484,12 @@ export class Board {
     run.paused = false;
     const held = run.held;
     run.held = null;
-    if (held && held.remainingMs >= 1) this.wait(run, held.outcome, held.remainingMs);
-    else if (held) {
+    const now = this.timers.now();
+    run.due = now + (held?.remainingMs ?? 0);
+    if (held && held.remainingMs >= 1) {
+      const lineMs = scaled(held.outcome.durationMs, this.speedUp);
+      this.wait(run, held.outcome, held.remainingMs, run.due - lineMs, lineMs);
+    } else if (held) {
       this.executed++;
       this.finish(held.outcome);
       this.runStep();
