@@ -1,6 +1,7 @@
 // The `cutter` command-line tool: `npm run -s cutter -- <command> …`. Each command is one row
 // of COMMANDS; it writes through `io` and returns the exit status.
 import { pathToFileURL } from 'node:url';
+import { cutCommand } from './cut';
 import { jobCommand } from './job';
 
 export interface CommandIo {
@@ -16,6 +17,7 @@ export interface CliCommand {
 
 export const COMMANDS: Readonly<Record<string, CliCommand>> = {
   job: jobCommand,
+  cut: cutCommand,
 };
 
 export function usage(): string {
