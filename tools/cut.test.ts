@@ -1,0 +1,118 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parseCutArgs, runCut, type CutOptions } from './cut';
+import { main } from './cutter';
+
+const FILM = [
+  'Svgeditor Tool 1.0',
+  'G21',
+  'G1S0',
+  'G1X0.40Y0.40',
+  'G1F10000.0000',
+  'G1X10.00Y5.00',
+  'G1V0',
+  'G1F1800.0000',
+  'G1U200',
+  'G1X10.00Y9.00',
+  'G1X20.25Y9.00',
+  'G1X20.25Y5.00',
+  'G1X10.00Y5.00',
+  'G1S0',
+  'G1F10000.0000',
+  'G1X0.40Y0.40',
+  '',
+].join('\n');
+
+const base: CutOptions = {
+  gcode: FILM,
+  positioning: 0,
+  offsetX: 20,
+  offsetY: 20,
+  power: 22,
+  speed: 25,
+  movingSpeed: 150,
+  preview: false,
+  mtu: null,
+  latencyMs: 0,
+};
+
+function captured(): { out: string[]; err: string[]; io: { out(t: string): void; err(t: string): void } } {
+  const out: string[] = [];
+  const err: string[] = [];
+  return { out, err, io: { out: (t) => out.push(t), err: (t) => err.push(t) } };
+}
+
+describe('runCut', () => {
+  it('links, positions, streams and follows the run to its end', async () => {
+    const r = await runCut(base);
+    expect(r.failure).toBeUndefined();
+    expect(r.received.slice(0, 5)).toEqual(['\n$X\n', '$H\n', 'G1F9000X20Y20\n', 'B18\n', '\n$X\n']);
+    const job = r.received.slice(5);
+    expect(job).toHaveLength(r.pieces);
+    expect(job.join('')).toHaveLength(r.jobBytes);
+    expect(job.join('')).toContain('G1U220\n');
+    expect(r).toMatchObject({ mtu: 509, complete: true, idealMs: 0 });
+    expect(r.progress[0]).toBe('Homing');
+    expect(r.progress.at(-1)).toBe('Laser Cutting Done');
+    expect(new Set(r.progress).size).toBe(r.progress.length);
+  });
+
+  it('a preview at a small write size, placed in the centre', async () => {
+    const r = await runCut({ ...base, preview: true, mtu: 20, positioning: 1, latencyMs: 1 });
+    expect(r.failure).toBeUndefined();
+    expect(r.received.slice(1, 5)).toEqual(['$H\n', 'G1F9000X119.875Y86.5\n', 'B18\n', 'G1F9000X5.125Y2\n']);
+    const job = r.received.slice(6);
+    expect(r.pieces).toBe(Math.ceil(r.jobBytes / 20));
+    expect(job.every((p) => p.length <= 20)).toBe(true);
+    expect(job.join('')).not.toMatch(/V0X|S0X/);
+    expect(r.idealMs).toBe(r.pieces);
+    expect(r.elapsedMs).toBeGreaterThanOrEqual(r.idealMs);
+    expect(r.progress.at(-1)).toBe('Preview Done');
+  });
+
+  it('Center on a film without strokes fails before anything moves', async () => {
+    const r = await runCut({ ...base, positioning: 1, gcode: 'G21\nG1X1.00Y1.00\nG1X2.00Y1.00\n' });
+    expect(r.failure).toMatch(/positioning did not finish: This film has no outline to center/);
+    expect(r.received).toEqual(['\n$X\n']);
+    expect(r.complete).toBe(false);
+  });
+});
+
+describe('cutter cut', () => {
+  it('--json prints one object with the figures', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'cut-')), 'film.gcode');
+    writeFileSync(file, FILM);
+    const c = captured();
+    expect(await main(['cut', file, '--json', '--latency', '0', '--positioning', 'tablet'], c.io)).toBe(0);
+    const printed: unknown = JSON.parse(c.out.join(''));
+    expect(printed).toMatchObject({ complete: true, pieces: 1, idealMs: 0 });
+    expect(Object.keys(printed as object)).toEqual(
+      expect.arrayContaining(['received', 'pieces', 'jobBytes', 'progress', 'complete', 'elapsedMs', 'idealMs']),
+    );
+  });
+
+  it.each([
+    [['film.gcode', '--positioning', 'left'], /--positioning takes/],
+    [['film.gcode', '--offset', '20'], /--offset takes X,Y/],
+    [['film.gcode', '--mtu', '600'], /--mtu must lie between 1 and 509/],
+    [['film.gcode', '--power', 'x'], /--power needs a whole number/],
+    [['--json'], /no G-code file/],
+  ])('refuses %j', (args, message) => {
+    const parsed = parseCutArgs(args);
+    expect('error' in parsed && parsed.error).toMatch(message);
+  });
+
+  it('an unreadable file: a message and status 1', async () => {
+    const c = captured();
+    expect(await main(['cut', '/nonexistent/film.gcode'], c.io)).toBe(1);
+    expect(c.err.join('')).toMatch(/cannot read/);
+  });
+
+  it('reads positioning and offsets', () => {
+    expect(parseCutArgs(['f', '--positioning', 'center', '--offset', '12.5,30'])).toMatchObject({
+      options: { positioning: 1, offsetX: 12.5, offsetY: 30 },
+    });
+  });
+});
