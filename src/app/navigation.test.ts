@@ -179,6 +179,21 @@ describe('pop and the command listener', () => {
     expect(heard).toHaveLength(4);
   });
 
+  it('a screen that takes the back key gets the press instead of being popped, until it lets go', () => {
+    const { nav, top, go } = launched();
+    go.startLaser(top().instanceId);
+    const laser = top();
+    const presses: string[] = [];
+    const taken = nav.takeBackKey(laser.instanceId, () => presses.push('back'));
+    nav.back();
+    expect(presses).toEqual(['back']);
+    expect(top()).toBe(laser);
+    taken.remove();
+    nav.back();
+    expect(laser.closed).toBe(true);
+    expect(presses).toEqual(['back']);
+  });
+
   it('a push from a screen that has closed does nothing', () => {
     const { nav, top, go } = launched();
     const welcome = top();

@@ -83,6 +83,11 @@ export interface Navigator {
   pop(instanceId: InstanceId): void;
   /** Told of every navigation command; a pop carries the popped instance id. */
   registerCommandListener(listener: CommandListener): Removable;
+  /**
+   * The screen takes the back key: while the handler is registered, the top bar's back
+   * control and the hardware back key run it instead of popping the screen.
+   */
+  takeBackKey(instanceId: InstanceId, handler: () => void): Removable;
 }
 
 export interface NavigationOperations {

@@ -36,6 +36,7 @@ export class RecordingNavigator implements Navigator {
   private readonly factories = new Map<ScreenId, ScreenFactory>();
   private readonly launchListeners = new Set<() => void>();
   private readonly commandListeners = new Set<CommandListener>();
+  private readonly backHandlers = new Map<InstanceId, () => void>();
   private launched = false;
   private counter = 0;
 
@@ -58,7 +59,7 @@ export class RecordingNavigator implements Navigator {
   }
 
   setRoot(layout: Layout): void {
-    for (const entry of this.stack.splice(0).reverse()) entry.mounted.screen.close();
+    for (const entry of this.stack.splice(0).reverse()) this.closeEntry(entry);
     const shown = this.show(layout);
     this.emit('setRoot', { shownInstanceId: shown.instanceId }, layout);
   }
@@ -77,14 +78,26 @@ export class RecordingNavigator implements Navigator {
     const at = this.stack.findIndex((e) => e.instanceId === instanceId);
     // the root of a stack cannot be popped
     if (at <= 0) return;
-    for (const entry of this.stack.splice(at).reverse()) entry.mounted.screen.close();
+    for (const entry of this.stack.splice(at).reverse()) this.closeEntry(entry);
     this.emit('pop', { instanceId });
   }
 
   /** The back control of the top bar or the hardware back key. */
   back(): void {
     const top = this.top;
-    if (top) this.pop(top.instanceId);
+    if (!top) return;
+    const handler = this.backHandlers.get(top.instanceId);
+    if (handler) handler();
+    else this.pop(top.instanceId);
+  }
+
+  takeBackKey(instanceId: InstanceId, handler: () => void): Removable {
+    this.backHandlers.set(instanceId, handler);
+    return {
+      remove: () => {
+        if (this.backHandlers.get(instanceId) === handler) this.backHandlers.delete(instanceId);
+      },
+    };
   }
 
   registerCommandListener(listener: CommandListener): Removable {
@@ -110,6 +123,11 @@ export class RecordingNavigator implements Navigator {
     const screen = this.top?.mounted.screen;
     if (!(screen instanceof type)) throw new Error(`top screen is not a ${type.name}`);
     return screen;
+  }
+
+  private closeEntry(entry: ShownEntry): void {
+    this.backHandlers.delete(entry.instanceId);
+    entry.mounted.screen.close();
   }
 
   private show(layout: Layout): ShownEntry {

@@ -67,6 +67,21 @@ describe('the React Navigation navigator', () => {
     ]);
     expect(welcome.closed).toBe(false);
 
+    // a screen that takes the back key gets the top bar's back press and stays
+    act(() => ctx.navigation.startLaser(welcome.instanceId));
+    await screen.findByText('Laser');
+    const laser = built[built.length - 1];
+    let presses = 0;
+    const taken = navigator.takeBackKey(laser.instanceId, () => presses++);
+    const laserBacks = await screen.findAllByLabelText('Go back');
+    fireEvent.click(laserBacks[laserBacks.length - 1]);
+    await waitFor(() => expect(presses).toBe(1));
+    expect(laser.closed).toBe(false);
+    taken.remove();
+    act(() => navigator.pop(laser.instanceId));
+    await waitFor(() => expect(screen.queryByText('page laser')).toBeNull());
+    expect(heard.at(-1)).toEqual(['pop', laser.instanceId]);
+
     act(() => ctx.navigation.startMainTabView());
     await screen.findByText('page mainTabView');
     expect(welcome.closed).toBe(true);

@@ -44,6 +44,9 @@ export class ReactNavigationNavigator implements Navigator {
   private readonly launchListeners = new Set<() => void>();
   private readonly commandListeners = new Set<CommandListener>();
   private readonly viewListeners = new Set<() => void>();
+  private readonly backHandlers = new Map<InstanceId, () => void>();
+  /** Set while our own commands change the stack: they are never taken by a back handler. */
+  private dispatching = false;
   private shown: Shown[] = [];
   private launched = false;
   private counter = 0;
@@ -74,7 +77,7 @@ export class ReactNavigationNavigator implements Navigator {
   setRoot(layout: Layout): void {
     const old = this.shown;
     this.shown = [];
-    for (const s of old.reverse()) s.mounted.screen.close();
+    for (const s of old.reverse()) this.closeShown(s);
     const entry = this.make(layout);
     this.shown = [entry];
     this.sync();
@@ -95,7 +98,7 @@ export class ReactNavigationNavigator implements Navigator {
     if (at <= 0) return;
     const removed = this.shown.slice(at);
     this.shown = this.shown.slice(0, at);
-    for (const s of removed.reverse()) s.mounted.screen.close();
+    for (const s of removed.reverse()) this.closeShown(s);
     this.sync();
     this.emit('pop', { instanceId });
   }
@@ -103,6 +106,27 @@ export class ReactNavigationNavigator implements Navigator {
   registerCommandListener(listener: CommandListener): Removable {
     this.commandListeners.add(listener);
     return { remove: () => this.commandListeners.delete(listener) };
+  }
+
+  takeBackKey(instanceId: InstanceId, handler: () => void): Removable {
+    this.backHandlers.set(instanceId, handler);
+    return {
+      remove: () => {
+        if (this.backHandlers.get(instanceId) === handler) this.backHandlers.delete(instanceId);
+      },
+    };
+  }
+
+  /**
+   * The stack is about to remove a route by its own back navigation (top bar, hardware key,
+   * gesture): a screen that took the back key gets the press instead. True when taken.
+   */
+  backPressed(instanceId: InstanceId): boolean {
+    if (this.dispatching) return false;
+    const handler = this.backHandlers.get(instanceId);
+    if (!handler) return false;
+    handler();
+    return true;
   }
 
   /** The stack's own back navigation removed routes: close them and report the pops. */
@@ -114,7 +138,7 @@ export class ReactNavigationNavigator implements Navigator {
     const removed = this.shown.slice(at);
     this.shown = this.shown.slice(0, at);
     for (const s of removed.reverse()) {
-      s.mounted.screen.close();
+      this.closeShown(s);
       this.emit('pop', { instanceId: s.instanceId });
     }
     this.version++;
@@ -152,12 +176,23 @@ export class ReactNavigationNavigator implements Navigator {
 
   /** Brings the container's routes in line with the shown screens. */
   resync(): void {
-    if (this.ref.isReady()) this.ref.dispatch(CommonActions.reset(this.state()));
+    if (!this.ref.isReady()) return;
+    this.dispatching = true;
+    try {
+      this.ref.dispatch(CommonActions.reset(this.state()));
+    } finally {
+      this.dispatching = false;
+    }
+  }
+
+  private closeShown(s: Shown): void {
+    this.backHandlers.delete(s.instanceId);
+    s.mounted.screen.close();
   }
 
   private sync(): void {
     this.version++;
-    if (this.ref.isReady()) this.ref.dispatch(CommonActions.reset(this.state()));
+    this.resync();
     this.notifyView();
   }
 
@@ -184,6 +219,30 @@ function optionsFor(topBar: TopBar | undefined): StackNavigationOptions {
   };
 }
 
+interface RemovalEvents {
+  addListener(type: 'beforeRemove', listener: (e: { preventDefault(): void }) => void): () => void;
+}
+
+/** One shown screen; hands the stack's own back navigation to a screen that took the key. */
+function RouteBody({
+  navigator,
+  instanceId,
+  navigation,
+}: {
+  navigator: ReactNavigationNavigator;
+  instanceId: InstanceId;
+  navigation: RemovalEvents;
+}) {
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        if (navigator.backPressed(instanceId)) e.preventDefault();
+      }),
+    [navigation, navigator, instanceId],
+  );
+  return navigator.render(instanceId);
+}
+
 /**
  * Renders the navigator's stack. The app-launched event fires once the host is mounted; the
  * container is built when the first root exists, starting from the navigator's own routes.
@@ -204,7 +263,9 @@ export function NavigatorHost({ navigator }: { navigator: ReactNavigationNavigat
       <Stack.Navigator screenOptions={({ route }) => optionsFor(route.params?.topBar)}>
         {ids.map((id) => (
           <Stack.Screen key={id} name={id}>
-            {({ route }) => navigator.render(route.key)}
+            {({ route, navigation }) => (
+              <RouteBody navigator={navigator} instanceId={route.key} navigation={navigation} />
+            )}
           </Stack.Screen>
         ))}
       </Stack.Navigator>
