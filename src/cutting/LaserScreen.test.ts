@@ -619,11 +619,20 @@ describe('the device line', () => {
 });
 
 describe('demo mode', () => {
-  it('without a cutter NEXT goes to page 1 and touches nothing', async () => {
+  it('without a cutter NEXT goes to page 1 and touches nothing; a cutter linked then cuts', async () => {
     const r = await rig({ shopName: DEMO, linked: false });
     await r.screen.handleNextPress();
-    expect(r.screen.state).toMatchObject({ mode: 1, busy: false });
+    expect(r.screen.state).toMatchObject({ mode: 1, busy: false, isPositioning: false });
     expect(r.cutter.written).toEqual([]);
+
+    r.screen.handleBlueToothPress();
+    await r.link();
+    r.nav.back();
+    await r.screen.handlePlayPress();
+    await vi.runAllTimersAsync();
+    expect(r.written()[0]).toBe('\n$X\n');
+    expect(r.cutter.board.runs).toBe(1);
+    expect(r.screen.state).toMatchObject({ isComplete: true, busy: false });
   });
 
   it('with a cutter linked the screen drives it like any other: START cuts to the end', async () => {
@@ -633,5 +642,42 @@ describe('demo mode', () => {
     expect(r.cutter.board.runs).toBe(1);
     expect(r.screen.state).toMatchObject({ isComplete: true, busy: false });
     expect(r.cutter.notifications.at(-1)?.text).not.toContain(START_TEXT);
+  });
+});
+
+describe('the working values', () => {
+  it('strength buttons and inputs react until START and again after STOP', async () => {
+    const r = await rig({ mtu: 20, latencyMs: 15 });
+    await positioned(r);
+    r.screen.onFocus('power');
+    expect(r.screen.state.parameterType).toBe(3);
+    r.screen.onChangeText('power', '250');
+    r.screen.onEndEditing('power');
+    expect(r.screen.state.power).toBe('100');
+    r.screen.handleParameterPress(0);
+    const { powerStrong, speedStrong } = r.store.getState().parameter;
+    expect(r.screen.state).toMatchObject({ parameterType: 0, power: String(powerStrong), speed: String(speedStrong) });
+
+    await r.screen.handlePlayPress();
+    await settle(40); // the job text is prepared and on its way: the values are locked
+    r.screen.handleParameterPress(2);
+    r.screen.onChangeText('speed', '5');
+    expect(r.screen.state).toMatchObject({ parameterType: 0, speed: String(speedStrong) });
+    expect(r.screen.taskString).toContain(`G1U${10 * powerStrong}\n`);
+
+    r.screen.handleStopSendPress();
+    await vi.runAllTimersAsync();
+    r.screen.handleParameterPress(2);
+    expect(r.screen.state.parameterType).toBe(2);
+  });
+
+  it('START uses corrected values even when editing did not end', async () => {
+    const r = await rig();
+    await positioned(r);
+    r.screen.onChangeText('speed', '900');
+    await r.screen.handlePlayPress();
+    await settle(20);
+    expect(r.screen.state.speed).toBe('200');
+    expect(jobPieces(r).join('')).toContain('G1F12000\n');
   });
 });

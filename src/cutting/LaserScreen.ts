@@ -470,11 +470,13 @@ export class LaserScreen extends Screen<LaserState> {
       this.deps.alerts.alert('Error', this.deps.strings.text('noStrokesToCenter'), [{ text: 'OK' }]);
       return;
     }
-    this.setState({ isPositioning: true });
     if (this.demoWithoutCutter) {
+      // Nothing is positioned, so nothing is under way: a cutter linked later must find its
+      // first "ok" going to the job, not to a positioning run.
       this.setState({ mode: 1 });
       return;
     }
+    this.setState({ isPositioning: true });
     this.setState({ busy: true });
     if (!(await this.isDeviceConnected())) {
       this.setState({ busy: false });
