@@ -11,7 +11,14 @@ export interface BusyOverlayProps {
 export function BusyOverlay({ visible, caption }: BusyOverlayProps) {
   if (!visible) return null;
   return (
-    <View style={styles.cover} accessibilityRole="progressbar" accessibilityLabel={caption} testID="busy-overlay">
+    <View
+      style={styles.cover}
+      accessibilityRole="progressbar"
+      accessibilityLabel={caption}
+      testID="busy-overlay"
+      // the cover takes every touch so nothing below it can be pressed
+      onStartShouldSetResponder={() => true}
+    >
       <View style={styles.box}>
         <ActivityIndicator size="large" color="white" />
         <Text style={styles.caption}>{caption}</Text>
