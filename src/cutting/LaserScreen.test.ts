@@ -561,11 +561,11 @@ describe('leaving the screen', () => {
   it('during the run, after the warning, leaves the cutter running and watches nothing', async () => {
     const r = await rig();
     await running(r);
-    expect(r.screen.goBack()).toBe(true);
+    r.nav.back(); // the hardware back key
     expect(r.alerts.current).toMatchObject({ title: 'Warning', message: strings.text('interactingWithDeviceWarning') });
     r.alerts.press('CANCEL');
     expect(r.isOpen()).toBe(true);
-    r.screen.goBack();
+    r.nav.back();
     r.alerts.press('YES');
     expect(r.isOpen()).toBe(false);
     const writes = r.cutter.written.length;
@@ -582,11 +582,11 @@ describe('leaving the screen', () => {
     const r = await rig();
     await positioned(r);
     const preview = r.screen.state.preview;
-    r.screen.goBack();
+    r.nav.back();
     expect(r.screen.state.mode).toBe(0);
     expect(r.screen.state.preview).not.toBe(preview);
     expect(r.screen.state.preview).toEqual(preview);
-    r.screen.goBack();
+    r.nav.back();
     expect(r.isOpen()).toBe(false);
   });
 });

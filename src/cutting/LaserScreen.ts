@@ -79,7 +79,7 @@ export interface FooterButton {
 
 export interface LaserScreenDeps {
   store: AppStore;
-  navigator: Pick<Navigator, 'pop' | 'registerCommandListener'>;
+  navigator: Pick<Navigator, 'pop' | 'registerCommandListener' | 'takeBackKey'>;
   navigation: Pick<NavigationOperations, 'startBlueToothSelect'>;
   instanceId: InstanceId;
   strings: Strings;
@@ -174,6 +174,8 @@ export class LaserScreen extends Screen<LaserState> {
       }
     });
     this.own(() => registration.remove());
+    const backKey = navigator.takeBackKey(this.deps.instanceId, () => this.goBack());
+    this.own(() => backKey.remove());
     this.setMonitorSubscription();
     this.own(() => this.removeMonitorSubscription());
     // Watch the link from the start when one is up, so a loss during the job is always seen.
