@@ -21,7 +21,8 @@ import type { AppStore } from '../app/store';
 import { newManager, resetDevice } from '../app/store';
 import type { Settings } from '../app/settings';
 import type { InstanceId, NavigationOperations, Navigator, Removable } from '../app/navigation';
-import type { CheckConnection } from '../catalogue';
+import type { AppContext } from '../app/context';
+import { createCheckConnection, type CheckConnection } from '../catalogue';
 import { Commands, Tokens, countOk, cutIntoPieces, isEndOfRun, watchNotifications, writeCommand, writePiece } from '../device';
 import type { BleManager, Characteristic, Device, Subscription } from '../platform/ble/types';
 import type { Alerts } from '../platform/alert';
@@ -755,6 +756,30 @@ export class LaserScreen extends Screen<LaserState> {
         this.setState({ busy: false });
     }
   }
+}
+
+/** The screen as the navigator's factory builds it from the app context. */
+export function createLaserScreen(ctx: AppContext, instanceId: InstanceId): LaserScreen {
+  return new LaserScreen({
+    store: ctx.store,
+    navigator: ctx.navigator,
+    navigation: ctx.navigation,
+    instanceId,
+    strings: ctx.strings,
+    alerts: ctx.alerts,
+    timers: ctx.timers,
+    log: ctx.log,
+    settings: ctx.settings,
+    checkConnection: createCheckConnection({
+      reachability: ctx.reachability,
+      alerts: ctx.alerts,
+      strings: ctx.strings,
+      log: ctx.log,
+    }),
+    createManager: () => ctx.createBleManager(),
+    // the slider rows are the window's width less 100
+    windowWidth: ctx.metrics.sliderWidth + 100,
+  });
 }
 
 const JOB_END = 'B235';

@@ -20,7 +20,7 @@ export type {
   PreviewStep,
   StrokeBox,
 } from './job';
-export { LaserScreen, HOMING_TIMEOUT_MS } from './LaserScreen';
+export { LaserScreen, HOMING_TIMEOUT_MS, createLaserScreen } from './LaserScreen';
 export type { FooterButton, LaserScreenDeps, LaserState, ParameterType } from './LaserScreen';
 export { correctWorkingValue, getPositioningParams, getSpeed, percentText, progressText } from './stream';
 export type { Page, PositioningType, ProgressInput, WorkingValue } from './stream';
