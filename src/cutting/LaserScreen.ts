@@ -192,6 +192,7 @@ export class LaserScreen extends Screen<LaserState> {
       device = now;
       if (now !== null) this.linkLost = false;
       if (lost) this.onLinkLost();
+      else this.setState({}); // the device line shows the new device
     });
     this.own(unsubscribe);
     this.own(() => this.clearHomingTimer());
@@ -413,8 +414,12 @@ export class LaserScreen extends Screen<LaserState> {
     if (this.disconnectSubscription || !device) return;
     this.linkLost = false;
     this.disconnectSubscription = device.onDisconnected(() => {
-      this.deps.store.dispatch(resetDevice());
-      this.onLinkLost();
+      const current = this.deps.store.getState().blueTooth.device;
+      // A drop reported late for a device already replaced by a new link leaves that link alone.
+      if (current === null || current.id === device.id) {
+        this.deps.store.dispatch(resetDevice());
+        this.onLinkLost();
+      }
       this.removeDisconnectSubscription();
     });
   }
