@@ -484,8 +484,7 @@ export class LaserScreen extends Screen<LaserState> {
       this.setState({ mode: 1 });
       return;
     }
-    this.setState({ isPositioning: true });
-    this.setState({ busy: true });
+    this.setState({ isPositioning: true, busy: true });
     if (!(await this.isDeviceConnected())) {
       this.setState({ busy: false });
       this.showDisconnectionAlert();
