@@ -20,6 +20,8 @@ function buildSettings(): Record<string, string> {
   return settings;
 }
 
+const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
+
 const pkg = JSON.parse(readFileSync(here('./package.json'), 'utf8')) as { version: string };
 
 export default defineConfig({
@@ -38,7 +40,7 @@ export default defineConfig({
   },
   resolve: {
     alias: [{ find: /^react-native$/, replacement: here('./web/react-native.ts') }],
-    extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
+    extensions: webExtensions,
   },
   define: {
     'import.meta.env.APP_SETTINGS': JSON.stringify(JSON.stringify(buildSettings())),
@@ -46,6 +48,12 @@ export default defineConfig({
     __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
     'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'production'),
     global: 'globalThis',
+  },
+  // the dev server's pre-bundling of dependencies resolves like the build
+  optimizeDeps: {
+    rolldownOptions: {
+      resolve: { extensions: webExtensions, alias: { 'react-native': here('./web/react-native.ts') } },
+    },
   },
   server: { host: '127.0.0.1' },
 });
