@@ -473,6 +473,20 @@ describe('faults', () => {
     expect(r.screen.state).toMatchObject({ sending: false, isStopping: false, beforeCheck: true, busy: false });
   });
 
+  it('STOP waiting for a piece whose write fails still closes the job', async () => {
+    const r = await rig({ mtu: 20, latencyMs: 15 });
+    await positioned(r);
+    r.cutter.setFaults({ failWrite: 3 }); // "\n$X\n", the first piece, then the second fails
+    await r.screen.handlePlayPress();
+    await settle(40); // the second piece is on its way
+    r.screen.handleStopSendPress();
+    await settle(200);
+    const written = jobPieces(r);
+    expect(written).toHaveLength(2);
+    expect(written[1]).toBe('\nB235\n');
+    expect(r.screen.state).toMatchObject({ isStopping: false, beforeCheck: true, busy: false });
+  });
+
   it('a failed "\\n$X\\n" at START leaves the screen ready again with the overlay down', async () => {
     const r = await rig();
     await positioned(r);

@@ -694,6 +694,8 @@ export class LaserScreen extends Screen<LaserState> {
         this.pieceInFlight = false;
         this.streamBroken = true;
         log.warn('piece write failed:', head, errorText(error));
+        // A STOP waiting for this turn still gets it: the partial job is closed now.
+        if (this.state.isStopping) this.sendNextCommand();
       },
     );
   }
