@@ -4,3 +4,4 @@ export { Text, TextInput } from './Text';
 export { FramedButton, type FramedButtonProps } from './FramedButton';
 export { BusyOverlay, type BusyOverlayProps } from './BusyOverlay';
 export { AlertHost } from './AlertHost';
+export { useScreenState, useStoreFields } from './hooks';
