@@ -592,6 +592,19 @@ describe('leaving the screen', () => {
     expect(after.every((n) => !n.delivered)).toBe(true);
   });
 
+  it('during the transfer, after the warning, the job is still handed over whole and runs', async () => {
+    const r = await rig({ mtu: 20, latencyMs: 15 });
+    await positioned(r);
+    await r.screen.handlePlayPress();
+    await settle(60);
+    r.nav.back();
+    r.alerts.press('YES');
+    expect(r.isOpen()).toBe(false);
+    await vi.runAllTimersAsync();
+    expect(jobPieces(r).join('').endsWith('B235\nB236\n')).toBe(true);
+    expect(r.cutter.board.runs).toBe(1);
+  });
+
   it('the back key steps back a page while nothing is sent, and rebuilds the preview on page 0', async () => {
     const r = await rig();
     await positioned(r);
