@@ -1,7 +1,7 @@
 // Stand-in for a screen that a later issue builds: it shows only its title and has no
 // behaviour yet. Not done; each real screen replaces its line in src/app/screens.ts.
 import type { StringKey, Strings } from '../strings';
-import { Screen } from '../ui/Screen';
+import { Screen } from '../ui';
 
 export interface PlaceholderState {
   busy: boolean;

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import type { ScreenViewProps } from '../app/registry';
-import { textColor } from '../app/colors';
-import { Text } from '../ui/Text';
+import type { ScreenViewProps } from '../app';
+import { textColor } from '../app';
+import { Text } from '../ui';
 import type { PlaceholderScreen } from './PlaceholderScreen';
 
 export function PlaceholderView({ screen }: ScreenViewProps<PlaceholderScreen>) {

@@ -1,9 +1,8 @@
 // The welcome screen, first of every run. For now it offers only its two buttons; the
 // start-up sequence (font scaling, catalogue language, parameter load, session probe) and
 // the logo are built in a later issue.
-import type { AppContext } from '../app/context';
-import type { InstanceId } from '../app/navigation';
-import { Screen } from '../ui/Screen';
+import type { AppContext, InstanceId } from '../app';
+import { Screen } from '../ui';
 
 export interface WelcomeState {
   busy: boolean;

@@ -1,13 +1,11 @@
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { ScreenViewProps } from '../app/registry';
-import { BusyOverlay } from '../ui/BusyOverlay';
-import { FramedButton } from '../ui/FramedButton';
+import type { ScreenViewProps } from '../app';
+import { BusyOverlay, FramedButton, useScreenState } from '../ui';
 import type { StringKey } from '../strings';
 import type { WelcomeScreen } from './WelcomeScreen';
 
 export function WelcomeView({ screen }: ScreenViewProps<WelcomeScreen>) {
-  const state = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
+  const state = useScreenState(screen);
   const text = (key: StringKey) => screen.ctx.strings.text(key);
   return (
     <View style={styles.page}>
