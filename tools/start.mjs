@@ -6,10 +6,12 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDependencies } from './ensureDeps.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = process.env.PORT ?? '8080';
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+ensureDependencies(root);
 
 if (process.env.SKIP_BUILD !== '1') {
   const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDependencies } from './ensureDeps.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const vitest = join(root, 'node_modules', '.bin', 'vitest');
@@ -39,6 +40,7 @@ function run(args) {
   return result.status ?? 1;
 }
 
+ensureDependencies(root);
 const unit = run(['run']);
 if (unit !== 0) process.exit(unit);
 if (!ensureBrowser()) process.exit(1);
