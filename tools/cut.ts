@@ -4,12 +4,19 @@
 // the board's run to its end.
 import { readFile } from 'node:fs/promises';
 import { createCutter, createVirtualCentral } from '../sim';
-import { createNavigation, ScreenConstants } from '../src/app/navigation';
-import { RecordingNavigator } from '../src/app/recordingNavigator';
-import { createAppStore, newFilm, newManager, updateBlueTooth, updateCuttingParameters } from '../src/app/store';
+import {
+  createAppStore,
+  createNavigation,
+  newFilm,
+  newManager,
+  RecordingNavigator,
+  ScreenConstants,
+  updateBlueTooth,
+  updateCuttingParameters,
+} from '../src/app';
 import { createCheckConnection } from '../src/catalogue';
 import { LaserScreen, type PositioningType } from '../src/cutting';
-import { setUpLink } from '../src/device/link';
+import { setUpLink } from '../src/device';
 import { AlertQueue } from '../src/platform/alert';
 import type { Characteristic } from '../src/platform/ble/types';
 import { RecordingLog } from '../src/platform/log';
@@ -271,7 +278,10 @@ export function parseCutArgs(args: readonly string[]): Parsed {
 }
 
 function summary(file: string, o: Omit<CutOptions, 'gcode'>, r: CutResult): string {
-  const over = r.idealMs > 0 ? ` (ideal ${r.idealMs.toFixed(0)} ms, +${((100 * (r.elapsedMs - r.idealMs)) / r.idealMs).toFixed(1)} %)` : '';
+  const over =
+    r.idealMs > 0
+      ? ` (ideal ${r.idealMs.toFixed(0)} ms, +${((100 * (r.elapsedMs - r.idealMs)) / r.idealMs).toFixed(1)} %)`
+      : '';
   const lines = [
     `${file}: ${o.preview ? 'preview' : 'cut'}, ${POSITIONING_NAMES[o.positioning]} positioning` +
       (o.positioning === 0 ? ` at ${o.offsetX}, ${o.offsetY} mm` : '') +

@@ -1,10 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCutter, createVirtualCentral, START_TEXT, type VirtualCutter } from '../../sim';
-import { createNavigation, ScreenConstants, type Layout } from '../app/navigation';
-import { RecordingNavigator } from '../app/recordingNavigator';
-import { createAppStore, newFilm, newManager, updateBlueTooth, updateUser, type AppStore } from '../app/store';
+import {
+  createAppStore,
+  createNavigation,
+  newFilm,
+  newManager,
+  RecordingNavigator,
+  ScreenConstants,
+  updateBlueTooth,
+  updateUser,
+  type AppStore,
+  type Layout,
+} from '../app';
 import { createCheckConnection } from '../catalogue';
-import { setUpLink } from '../device/link';
+import { setUpLink } from '../device';
 import { AlertQueue } from '../platform/alert';
 import type { Characteristic } from '../platform/ble/types';
 import { RecordingLog } from '../platform/log';
@@ -179,7 +188,13 @@ describe('positioning (NEXT)', () => {
     await settle(5000);
     expect(r.written()).toEqual(sequence);
     // the "ok"s moved the positioning on, never the job
-    expect(r.screen.state).toMatchObject({ mode: 1, isPositioning: false, positioningPhase: 0, beforeCheck: true, busy: false });
+    expect(r.screen.state).toMatchObject({
+      mode: 1,
+      isPositioning: false,
+      positioningPhase: 0,
+      beforeCheck: true,
+      busy: false,
+    });
     expect(r.screen.footer().map((b) => b.key)).toEqual(['start', 'preview']);
   });
 
@@ -382,7 +397,13 @@ describe('STOP', () => {
     const firstTry = jobPieces(r);
     expect(firstTry.at(-1)).toBe('\nB235\n');
     expect(firstTry).toHaveLength(handed + 1);
-    expect(r.screen.state).toMatchObject({ sending: false, isStopping: false, beforeCheck: true, taskHead: 0, busy: false });
+    expect(r.screen.state).toMatchObject({
+      sending: false,
+      isStopping: false,
+      beforeCheck: true,
+      taskHead: 0,
+      busy: false,
+    });
     expect(r.cutter.board.runs).toBe(0);
 
     await r.screen.handlePlayPress();
@@ -509,35 +530,53 @@ describe('the link lost', () => {
   };
 
   it.each<[string, (r: Rig) => Promise<void>]>([
-    ['while "Homing"', async (r) => {
-      await positioned(r);
-      await r.screen.handlePlayPress();
-    }],
-    ['during the transfer', async (r) => {
-      await positioned(r);
-      await r.screen.handlePlayPress();
-      await settle(60);
-    }],
-    ['while stopping', async (r) => {
-      await positioned(r);
-      await r.screen.handlePlayPress();
-      await settle(60);
-      r.screen.handleStopSendPress();
-    }],
+    [
+      'while "Homing"',
+      async (r) => {
+        await positioned(r);
+        await r.screen.handlePlayPress();
+      },
+    ],
+    [
+      'during the transfer',
+      async (r) => {
+        await positioned(r);
+        await r.screen.handlePlayPress();
+        await settle(60);
+      },
+    ],
+    [
+      'while stopping',
+      async (r) => {
+        await positioned(r);
+        await r.screen.handlePlayPress();
+        await settle(60);
+        r.screen.handleStopSendPress();
+      },
+    ],
     ['during the run', (r) => running(r)],
-    ['paused', async (r) => {
-      await running(r);
-      void r.screen.handlePausePress();
-    }],
-    ['after the run', async (r) => {
-      await running(r);
-      await vi.runAllTimersAsync();
-    }],
-    ['while a replay waits', async (r) => {
-      await running(r, true);
-      await vi.runAllTimersAsync();
-      void r.screen.handleReplayPress();
-    }],
+    [
+      'paused',
+      async (r) => {
+        await running(r);
+        void r.screen.handlePausePress();
+      },
+    ],
+    [
+      'after the run',
+      async (r) => {
+        await running(r);
+        await vi.runAllTimersAsync();
+      },
+    ],
+    [
+      'while a replay waits',
+      async (r) => {
+        await running(r, true);
+        await vi.runAllTimersAsync();
+        void r.screen.handleReplayPress();
+      },
+    ],
   ])('%s: the job ends, the screen closes with the alert', async (_, reach) => {
     const r = await rig({ mtu: 20, latencyMs: 15 });
     await reach(r);
@@ -554,10 +593,13 @@ describe('the link lost', () => {
   });
 
   it.each<[string, (r: Rig) => Promise<void>]>([
-    ['while positioning', async (r) => {
-      await r.screen.handleNextPress();
-      await settle(100);
-    }],
+    [
+      'while positioning',
+      async (r) => {
+        await r.screen.handleNextPress();
+        await settle(100);
+      },
+    ],
     ['on page 1 before START', (r) => positioned(r)],
   ])('%s: the screen stays, the overlay down, the device line asks for a device', async (_, reach) => {
     const r = await rig();

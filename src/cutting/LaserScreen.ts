@@ -17,18 +17,26 @@
 //
 // Exactly one piece write is outstanding at a time; STOP never writes at once while a turn of
 // the stream is still coming, it takes that turn.
-import type { AppStore } from '../app/store';
-import { newManager, resetDevice } from '../app/store';
-import type { Settings } from '../app/settings';
-import type { InstanceId, NavigationOperations, Navigator, Removable } from '../app/navigation';
-import type { AppContext } from '../app/context';
+import { newManager, resetDevice } from '../app';
+import type { AppContext, AppStore, InstanceId, NavigationOperations, Navigator, Removable, Settings } from '../app';
 import { createCheckConnection, type CheckConnection } from '../catalogue';
-import { Commands, Tokens, countOk, cutIntoPieces, isEndOfRun, watchNotifications, writeCommand, writePiece } from '../device';
+import {
+  Commands,
+  Tokens,
+  countOk,
+  cutIntoPieces,
+  isEndOfRun,
+  watchNotifications,
+  writeCommand,
+  writePiece,
+} from '../device';
 import type { BleManager, Characteristic, Device, Subscription } from '../platform/ble/types';
 import type { Alerts } from '../platform/alert';
 import type { Log } from '../platform/log';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { StringKey, Strings } from '../strings';
+// Not through '../ui': that index also gathers the views, and the engine runs in Node (the
+// `cutter` tool), where no view can load.
 import { Screen } from '../ui/Screen';
 import { TOO_SHORT_LOG, buildJob, cleanAndFrame, computation, leadingWholeNumber } from './job';
 import type { Coordinate, JobPreview } from './job';
@@ -171,7 +179,8 @@ export class LaserScreen extends Screen<LaserState> {
       if (name === 'push' && params.instanceId === this.deps.instanceId && this.state.preventDoublePress) {
         this.selectionInstanceId = params.shownInstanceId ?? null;
       } else if (name === 'pop' && params.instanceId !== this.deps.instanceId && this.state.preventDoublePress) {
-        if (this.selectionInstanceId === null || params.instanceId === this.selectionInstanceId) this.onSelectionClosed();
+        if (this.selectionInstanceId === null || params.instanceId === this.selectionInstanceId)
+          this.onSelectionClosed();
       }
     });
     this.own(() => registration.remove());
@@ -513,7 +522,13 @@ export class LaserScreen extends Screen<LaserState> {
     switch (s.positioningPhase) {
       case 0: {
         if (s.positioningType === 2) return this.endPositioning();
-        const target = getPositioningParams({ ...s, offsetX: p.offsetX, offsetY: p.offsetY, midX: this.midX, midY: this.midY });
+        const target = getPositioningParams({
+          ...s,
+          offsetX: p.offsetX,
+          offsetY: p.offsetY,
+          midX: this.midX,
+          midY: this.midY,
+        });
         this.setState({ positioningPhase: 1 });
         void this.sendCommand(this.positioningMove(target.x, target.y));
         return;

@@ -26,7 +26,12 @@ describe('progressText', () => {
     ['all pieces handed over', { taskHead: 10 }, 'Transmit Done', '传送完成'],
     ['a cut, 9 "ok" of 20 elements', { mode: 2, isCutting: true, countOK: 9 }, 'Cutting 50.00%', '切膜进度 50.00%'],
     ['the same cut paused', { mode: 2, countOK: 9 }, 'Paused,  50.00%', '已暂停，切膜进度 50.00%'],
-    ['a preview running', { mode: 2, isPreviewing: true, isCutting: true, countOK: 9 }, 'Previewing 50.00%', '红光预览中 50.00%'],
+    [
+      'a preview running',
+      { mode: 2, isPreviewing: true, isCutting: true, countOK: 9 },
+      'Previewing 50.00%',
+      '红光预览中 50.00%',
+    ],
     ['a preview paused', { mode: 2, isPreviewing: true, countOK: 18 }, 'Previewing 100.00%', '红光预览中 100.00%'],
     ['a replay waiting', { mode: 2, isReplaying: true, isComplete: true }, 'Homing', '归位中'],
     ['a finished cut', { mode: 2, isComplete: true }, 'Laser Cutting Done', '激光切割完成'],

@@ -3,11 +3,17 @@
 // bound (pieces × latency); with writes acknowledged at once, the engine's own time per piece
 // must stay under 50 µs.
 import { createCutter, createVirtualCentral, openLink } from '../../sim';
-import { createNavigation, ScreenConstants } from '../../src/app/navigation';
-import { RecordingNavigator } from '../../src/app/recordingNavigator';
-import { createAppStore, newFilm, newManager, updateBlueTooth } from '../../src/app/store';
+import {
+  createAppStore,
+  createNavigation,
+  newFilm,
+  newManager,
+  RecordingNavigator,
+  ScreenConstants,
+  updateBlueTooth,
+} from '../../src/app';
 import { LaserScreen, buildJob, cleanAndFrame, computation } from '../../src/cutting';
-import { setUpLink } from '../../src/device/link';
+import { setUpLink } from '../../src/device';
 import { AlertQueue } from '../../src/platform/alert';
 import type { Characteristic } from '../../src/platform/ble/types';
 import { silentLog } from '../../src/platform/log';
@@ -191,7 +197,12 @@ export default async function streamBench(): Promise<BenchFigure[]> {
       value: fast.elapsedMs,
       unit: 'ms',
     },
-    { name: `engine time per piece, writes acknowledged at once (${engine.pieces} pieces)`, value: engine.perPieceUs, unit: 'µs', limit: 50 },
+    {
+      name: `engine time per piece, writes acknowledged at once (${engine.pieces} pieces)`,
+      value: engine.perPieceUs,
+      unit: 'µs',
+      limit: 50,
+    },
     { name: 'reference: job text and pieces from the "ok" (stage 3, cutting)', value: engine.prepareMs, unit: 'ms' },
   ];
 }
