@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Text } from 'react-native';
 import { afterEach, describe, expect, it } from 'vitest';
 import { screenWithoutStore, screenWithStore, startApp, testServices, type ScreenRegistrations } from '../app';
-import type { InstanceId, NavigationCommandName } from '../app/navigation';
+import type { InstanceId, NavigationCommandName } from '../app';
 import { Screen } from '../ui/Screen';
 import { NavigatorHost, ReactNavigationNavigator } from './navigator';
 

@@ -25,7 +25,7 @@ import type {
   ScreenFactory,
   ScreenId,
   TopBar,
-} from '../app/navigation';
+} from '../app';
 
 type RouteParams = { topBar: TopBar } | undefined;
 type Routes = Record<string, RouteParams>;
