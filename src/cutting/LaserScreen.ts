@@ -21,7 +21,7 @@ import { newManager, resetDevice } from '../app';
 import type { AppContext, AppStore, InstanceId, NavigationOperations, Navigator, Removable, Settings } from '../app';
 import { createCheckConnection, type CheckConnection } from '../catalogue';
 import {
-  Commands,
+  CutterCommands,
   Tokens,
   countOk,
   cutIntoPieces,
@@ -499,7 +499,7 @@ export class LaserScreen extends Screen<LaserState> {
       this.showDisconnectionAlert();
       return;
     }
-    void this.sendCommand(Commands.home);
+    void this.sendCommand(CutterCommands.home);
     this.clearHomingTimer();
     this.homingTimer = this.deps.timers.setTimeout(() => {
       this.homingTimer = null;
@@ -513,7 +513,7 @@ export class LaserScreen extends Screen<LaserState> {
   }
 
   private positioningMove(x: number, y: number): string {
-    return Commands.move(getSpeed(true, this.state), x, y);
+    return CutterCommands.move(getSpeed(true, this.state), x, y);
   }
 
   private advancePositioning(): void {
@@ -535,7 +535,7 @@ export class LaserScreen extends Screen<LaserState> {
       }
       case 1:
         this.setState({ positioningPhase: 2 });
-        void this.sendCommand(Commands.setOrigin);
+        void this.sendCommand(CutterCommands.setOrigin);
         return;
       case 2:
         if (s.positioningType !== 1) return this.endPositioning();
@@ -569,7 +569,7 @@ export class LaserScreen extends Screen<LaserState> {
         this.prepareAndStream();
       } else if (s.isReplaying) {
         this.setState({ isReplaying: false, busy: false });
-        void this.sendCommand(Commands.runJob);
+        void this.sendCommand(CutterCommands.runJob);
       } else if (s.isCutting && !s.isComplete) {
         this.setState({ countOK: s.countOK + countOk(text) });
       } else if (s.isStopping) {
@@ -622,7 +622,7 @@ export class LaserScreen extends Screen<LaserState> {
       this.streamBroken = false;
       this.setState({ sending: true, countOK: 0, taskHead: 0, pieceCount: 0 });
       this.awaitingReady = true;
-      void this.sendCommand(Commands.wake, 'wake');
+      void this.sendCommand(CutterCommands.wake, 'wake');
     } finally {
       this.starting = false;
     }
@@ -684,7 +684,7 @@ export class LaserScreen extends Screen<LaserState> {
   sendNextCommand(): void {
     if (this.linkLost) return;
     if (this.state.isStopping) {
-      void this.sendCommand(Commands.stopJob, 'stop');
+      void this.sendCommand(CutterCommands.stopJob, 'stop');
       return;
     }
     const characteristic = this.deps.store.getState().blueTooth.writeCharacteristic;
@@ -728,7 +728,7 @@ export class LaserScreen extends Screen<LaserState> {
     if (this.pieceInFlight || this.awaitingReady) return; // the stream's next turn closes the job
     if (this.streamBroken) {
       // A failed write left no turn to take: close the partial job now.
-      void this.sendCommand(Commands.stopJob, 'stop');
+      void this.sendCommand(CutterCommands.stopJob, 'stop');
       return;
     }
     // Nothing reached the board yet (a start that stopped at its checks): just set back.
@@ -743,17 +743,17 @@ export class LaserScreen extends Screen<LaserState> {
 
   async handlePausePress(): Promise<void> {
     this.setState({ isCutting: false });
-    await this.sendCommand(Commands.pauseJob);
+    await this.sendCommand(CutterCommands.pauseJob);
   }
 
   async handleResumePress(): Promise<void> {
     this.setState({ isCutting: true });
-    await this.sendCommand(Commands.runJob);
+    await this.sendCommand(CutterCommands.runJob);
   }
 
   async handleReplayPress(): Promise<void> {
     this.setState({ isComplete: false, isReplaying: true, countOK: 0 });
-    await this.sendCommand(Commands.wake, 'replay');
+    await this.sendCommand(CutterCommands.wake, 'replay');
     if (this.state.isReplaying && !this.linkLost) this.setState({ busy: true });
   }
 

@@ -3,7 +3,7 @@ import type { BleError, Characteristic, Service } from '../platform/ble/types';
 import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 import { RecordingLog } from '../platform/log';
 import {
-  Commands,
+  CutterCommands,
   countOk,
   cutIntoPieces,
   decodeNotification,
@@ -77,15 +77,15 @@ describe('numberText', () => {
   });
 
   it('builds the positioning move and the fan time from number texts', () => {
-    expect(Commands.move(60 * 150, 125 - 5.2, 88.5 - 60.3)).toBe('G1F9000X119.8Y28.200000000000003\n');
-    expect(Commands.fanStopTime(20)).toBe('B245T20\n');
+    expect(CutterCommands.move(60 * 150, 125 - 5.2, 88.5 - 60.3)).toBe('G1F9000X119.8Y28.200000000000003\n');
+    expect(CutterCommands.fanStopTime(20)).toBe('B245T20\n');
   });
 });
 
 describe('writing commands', () => {
   it('writes a command whole, one byte per character, even when longer than the write size', async () => {
     const w = characteristic(base('fe61'));
-    const text = Commands.move(9000, 119.8, 28.200000000000003);
+    const text = CutterCommands.move(9000, 119.8, 28.200000000000003);
     const done = writeCommand(w.c, text);
     expect(w.writes).toHaveLength(1);
     expect(bytesOf(w.writes[0].value)).toEqual([...text].map((ch) => ch.charCodeAt(0)));
@@ -95,7 +95,7 @@ describe('writing commands', () => {
   });
 
   it('encodes the wake command as its four bytes', () => {
-    expect(bytesOf(encodeCommand(Commands.wake))).toEqual([0x0a, 0x24, 0x58, 0x0a]);
+    expect(bytesOf(encodeCommand(CutterCommands.wake))).toEqual([0x0a, 0x24, 0x58, 0x0a]);
   });
 
   it.each([0, 1, 2, 3, 4, 5, 6, 7])('encodes %i characters as standard base64', (n) => {
@@ -104,12 +104,12 @@ describe('writing commands', () => {
   });
 
   it('writes nothing without a characteristic', async () => {
-    await expect(writeCommand(null, Commands.home)).resolves.toBeUndefined();
+    await expect(writeCommand(null, CutterCommands.home)).resolves.toBeUndefined();
   });
 
   it('rejects when the write fails', async () => {
     const w = characteristic(base('fe61'));
-    const done = writeCommand(w.c, Commands.home);
+    const done = writeCommand(w.c, CutterCommands.home);
     w.writes[0].fail(new Error('gatt 133'));
     await expect(done).rejects.toThrow('gatt 133');
   });

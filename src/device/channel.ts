@@ -29,7 +29,7 @@ export function numberText(n: number): string {
 }
 
 /** Every text the app writes to the cutter on its own (job lines are built elsewhere). */
-export const Commands = {
+export const CutterCommands = {
   /** First bytes of every link, and the cutting screen's cue before a job or a replay. */
   wake: '\n$X\n',
   /** The firmware screen's wake before switching the board to firmware reception. */

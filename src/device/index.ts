@@ -1,7 +1,7 @@
 // The device link: the command channel to the cutter, link set-up, device selection,
 // automatic reconnection, the adapter check and link loss.
 export {
-  Commands,
+  CutterCommands,
   JobElements,
   Tokens,
   numberText,

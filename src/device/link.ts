@@ -3,7 +3,7 @@
 import { resetDevice, updateBlueTooth, type AppStore } from '../app/store';
 import { ConnectionPriority, type Device, type Service, type Subscription } from '../platform/ble/types';
 import type { Log } from '../platform/log';
-import { Commands, findCharacteristics, writeCommand, type LinkCharacteristics } from './channel';
+import { CutterCommands, findCharacteristics, writeCommand, type LinkCharacteristics } from './channel';
 
 /** The MTU asked for; the answer, less the 3-byte ATT header, is the write size. */
 export const REQUESTED_MTU = 512;
@@ -115,7 +115,7 @@ async function runSetUp(
       }),
     );
     onLinked?.(device);
-    await step('wake', () => writeCommand(found.writeCharacteristic, Commands.wake));
+    await step('wake', () => writeCommand(found.writeCharacteristic, CutterCommands.wake));
     return { kind: 'linked', device, mtu, ...found };
   } catch (e) {
     // Without a link on record, the handler has nothing left to guard.
