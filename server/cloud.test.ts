@@ -97,6 +97,7 @@ describe('bad input gets a 4xx with a message', () => {
       400,
     ],
     ['an unknown api path', 'GET', '/api/user/nothing', undefined, 404],
+    ['a target that is no address', 'GET', 'http://[', undefined, 400],
     ['the wrong method', 'GET', '/api/user/login', undefined, 405],
     ['a check without its query', 'GET', '/api/user/check-verification-code/', undefined, 400],
     ['an unknown brand', 'POST', '/api/data/phone-type', '{"brand":"Nope","lang":"en"}', 404],

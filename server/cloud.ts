@@ -311,10 +311,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<number> => {
-    const url = new URL(req.url ?? '/', 'http://cloud.invalid');
     const lang = langFromHeader(req.headers['accept-language']);
-    const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname;
     const method = req.method ?? 'GET';
+    // An absolute-form target such as "http://[" is no address: refused, not thrown past the guard.
+    const url = requestUrl(req.url);
+    if (!url) return sendJson(res, 400, { message: message('badAddress', lang) });
+    const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname;
     try {
       const route = Object.prototype.hasOwnProperty.call(routes, path) ? routes[path] : undefined;
       if (route) {
@@ -450,6 +452,14 @@ function cookieValue(header: string | undefined, name: string): string | undefin
     if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim() || undefined;
   }
   return undefined;
+}
+
+function requestUrl(target: string | undefined): URL | undefined {
+  try {
+    return new URL(target ?? '/', 'http://cloud.invalid');
+  } catch {
+    return undefined;
+  }
 }
 
 function decodeURIComponentSafe(text: string): string {

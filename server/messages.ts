@@ -7,6 +7,7 @@ const texts = {
   badJson: { en: 'The request body is not valid JSON.', 'zh-Hans': '请求内容不是有效的 JSON。' },
   notObject: { en: 'The request body must be a JSON object.', 'zh-Hans': '请求内容必须是 JSON 对象。' },
   tooLarge: { en: 'The request body is too large.', 'zh-Hans': '请求内容过大。' },
+  badAddress: { en: 'The request address is not valid.', 'zh-Hans': '请求地址无效。' },
   unknownPath: { en: 'There is nothing at this address.', 'zh-Hans': '该地址不存在。' },
   wrongMethod: { en: 'This method is not allowed here.', 'zh-Hans': '不支持该请求方法。' },
   badLang: { en: 'lang must be "zh-Hans" or "en".', 'zh-Hans': 'lang 必须是 "zh-Hans" 或 "en"。' },
