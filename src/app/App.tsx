@@ -4,8 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AlertQueue } from '../platform/alert';
 import { NavigatorHost, type ReactNavigationNavigator } from '../platform/navigator';
-import { AlertHost } from '../ui/AlertHost';
-import { Text } from '../ui/Text';
+import { AlertHost, Text } from '../ui/views';
 
 export function App({ navigator, alerts }: { navigator: ReactNavigationNavigator; alerts: AlertQueue }) {
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Screen } from '../ui/Screen';
+import { Screen } from '../ui';
 import type { AppContext, ContextWithoutStore } from './context';
 import {
   REGISTRATION_ORDER,

@@ -37,7 +37,7 @@ import type { TimerHandle, Timers } from '../platform/timers';
 import type { StringKey, Strings } from '../strings';
 // Not through '../ui': that index also gathers the views, and the engine runs in Node (the
 // `cutter` tool), where no view can load.
-import { Screen } from '../ui/Screen';
+import { Screen } from '../ui';
 import { TOO_SHORT_LOG, buildJob, cleanAndFrame, computation, leadingWholeNumber } from './job';
 import type { Coordinate, JobPreview } from './job';
 import {

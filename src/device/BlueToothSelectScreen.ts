@@ -9,7 +9,7 @@ import type { KeyValueStore } from '../platform/storage';
 import type { Log } from '../platform/log';
 import { createPlatformPermissions, type Permissions } from '../platform/permissions';
 import type { Strings } from '../strings';
-import { Screen } from '../ui/Screen';
+import { Screen } from '../ui';
 import { currentPlatform } from './currentPlatform';
 import { setUpLink } from './link';
 import { requestScanPermission, TAVI_BLE_ID_KEY, type PlatformDescriptor } from './platform';

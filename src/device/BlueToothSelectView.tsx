@@ -1,9 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { ScreenViewProps } from '../app/registry';
-import { BusyOverlay } from '../ui/BusyOverlay';
+import { BusyOverlay, Text } from '../ui/views';
 import type { StringKey } from '../strings';
-import { Text } from '../ui/Text';
 import type { BlueToothSelectScreen } from './BlueToothSelectScreen';
 
 export function BlueToothSelectView({ screen }: ScreenViewProps<BlueToothSelectScreen>) {

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { afterEach, describe, expect, it } from 'vitest';
 import { screenWithoutStore, screenWithStore, startApp, testServices, type ScreenRegistrations } from '../app';
 import type { InstanceId, NavigationCommandName } from '../app';
-import { Screen } from '../ui/Screen';
+import { Screen } from '../ui';
 import { NavigatorHost, ReactNavigationNavigator } from './navigator';
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import type { ScreenViewProps } from '../app';
 import { textColor } from '../app';
-import { Text } from '../ui';
+import { Text } from '../ui/views';
 import type { PlaceholderScreen } from './PlaceholderScreen';
 
 export function PlaceholderView({ screen }: ScreenViewProps<PlaceholderScreen>) {

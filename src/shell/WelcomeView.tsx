@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import type { ScreenViewProps } from '../app';
-import { BusyOverlay, FramedButton, useScreenState } from '../ui';
+import { BusyOverlay, FramedButton, useScreenState } from '../ui/views';
 import type { StringKey } from '../strings';
 import type { WelcomeScreen } from './WelcomeScreen';
 

@@ -1,7 +1,4 @@
-// Shared view pieces and the base class of every screen.
+// What the ui folder offers to Node code: the base class of every screen. The view pieces
+// (React Native components and hooks) are in views.ts, so screens and tools run by Node
+// can take `Screen` without loading React Native.
 export { Screen } from './Screen';
-export { Text, TextInput } from './Text';
-export { FramedButton, type FramedButtonProps } from './FramedButton';
-export { BusyOverlay, type BusyOverlayProps } from './BusyOverlay';
-export { AlertHost } from './AlertHost';
-export { useScreenState, useStoreFields } from './hooks';
