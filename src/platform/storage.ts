@@ -1,5 +1,6 @@
-// The persistent key-value store of strings. AsyncStorage natively and in the browser
-// (see storage.native.ts / storage.web.ts); an in-memory store in tests and in Node.
+// The persistent key-value store of strings. The app's services (src/app/services.*.ts)
+// hand over AsyncStorage itself, natively and in the browser (localStorage there); tests
+// and Node tools use the in-memory store below.
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
