@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NOTIFY_UUID, WRITE_UUID, createCutter } from '../../sim';
-import { initialBlueTooth } from '../app/store';
-import { ConnectionPriority, type Device } from '../platform/ble/types';
+import { initialBlueTooth, newManager } from '../app/store';
+import { ConnectionPriority, type BleManager, type Device } from '../platform/ble/types';
 import { systemTimers } from '../platform/timers';
 import { cutIntoPieces, writePiece } from './channel';
 import { LinkSetUpError, setUpLink } from './link';
@@ -100,6 +100,24 @@ describe('setUpLink', () => {
     await r.tick();
     expect(await failure).toMatchObject({ stage: 'lost' });
     expect(r.store.getState().blueTooth.isConnected).toBe(false);
+    expect(r.cutter.receivedText()).toBe('');
+  });
+
+  it('does not put a link on record that dropped while the scan was being stopped', async () => {
+    const r = deviceRig();
+    const slowStop: BleManager = Object.create(r.central, {
+      stopDeviceScan: {
+        value: () => {
+          r.cutter.dropLink();
+          return new Promise<void>((resolve) => setTimeout(resolve, 5));
+        },
+      },
+    }) as BleManager;
+    r.store.dispatch(newManager(slowStop));
+    const failure = setUpLink(r.handle(r.cutter), { store: r.store, log: r.log }).catch((e: unknown) => e);
+    await r.tick(10);
+    expect(await failure).toMatchObject({ stage: 'lost' });
+    expect(r.store.getState().blueTooth).toEqual({ ...initialBlueTooth, manager: slowStop });
     expect(r.cutter.receivedText()).toBe('');
   });
 

@@ -102,9 +102,11 @@ async function runSetUp(
       lossWatch.remove();
       return { kind: 'noChannel', device };
     }
-    // A drop while the characteristics were being listed must not leave a dead link on record.
+    // A drop while the characteristics were listed or the scan was stopped must not leave a
+    // dead link on record: its loss report has already come and gone.
     if (lost) throw new LinkSetUpError('lost', new Error('link dropped during set-up'));
     await stopScan(store, log);
+    if (lost) throw new LinkSetUpError('lost', new Error('link dropped during set-up'));
     store.dispatch(
       updateBlueTooth({
         device,
