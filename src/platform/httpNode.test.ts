@@ -55,6 +55,27 @@ describe('CookieJar', () => {
     expect(await jar.header(site)).toBeUndefined();
   });
 
+  it('writes its file one save at a time, the last save holding the last cookies', async () => {
+    let writing = 0;
+    let overlapped = false;
+    const saved: string[] = [];
+    const store: CookieStore = {
+      load: () => Promise.resolve(undefined),
+      save: async (text) => {
+        overlapped ||= writing > 0;
+        writing++;
+        await new Promise((r) => setTimeout(r, 0));
+        saved.push(text);
+        writing--;
+      },
+    };
+    const jar = new CookieJar(store);
+    const site = new URL('http://localhost:1/');
+    await Promise.all([jar.keep(site, ['a=1; Max-Age=100']), jar.keep(site, ['b=2; Max-Age=100'])]);
+    expect(overlapped).toBe(false);
+    expect((JSON.parse(saved[saved.length - 1]) as { name: string }[]).map((c) => c.name)).toEqual(['a', 'b']);
+  });
+
   it('a damaged cookie file starts an empty jar', async () => {
     const store = memory();
     store.text = '{not json';

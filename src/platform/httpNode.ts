@@ -56,6 +56,7 @@ function isMissingFile(error: unknown): boolean {
 export class CookieJar {
   private cookies: Cookie[] = [];
   private loaded: Promise<void> | undefined;
+  private saving: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store?: CookieStore,
@@ -112,10 +113,17 @@ export class CookieJar {
     return this.loaded;
   }
 
-  private async persist(): Promise<void> {
-    if (!this.store) return;
-    // Session cookies end with the process, as in a browser; only dated ones are kept.
-    await this.store.save(JSON.stringify(this.cookies.filter((c) => c.expires !== undefined)));
+  private persist(): Promise<void> {
+    const store = this.store;
+    if (!store) return Promise.resolve();
+    // One write at a time: two overlapping writes of one file can leave it garbled, and the
+    // session with it. Each write takes the cookies as they are when it starts.
+    const save = this.saving.then(() =>
+      // Session cookies end with the process, as in a browser; only dated ones are kept.
+      store.save(JSON.stringify(this.cookies.filter((c) => c.expires !== undefined))),
+    );
+    this.saving = save.catch(() => {});
+    return save;
   }
 }
 
