@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createCutter } from '../../sim';
 import { createAppStore } from '../app/store';
 import { AlertQueue } from '../platform/alert';
 import { ScanMode } from '../platform/ble/types';
 import { FakePermissions } from '../platform/permissions';
+import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
 import { BlueToothSelectScreen } from './BlueToothSelectScreen';
 import { setUpLink } from './link';
@@ -121,6 +123,42 @@ describe('device selection: linking', () => {
     expect(r.store.getState().blueTooth).toMatchObject({ isConnected: true, mtu: 509 });
     expect(s.pops).toEqual(['select-1']);
     expect(r.central.scanning).toBe(false);
+    expect(s.screen.state.busy).toBe(false);
+  });
+
+  it('remembers the cutter only once the wake is acknowledged, and closes only once it is stored', async () => {
+    const r = deviceRig({ cutter: createCutter({ timers: systemTimers, speedUp: Infinity, latencyMs: 30 }) });
+    let ackedWhenStored = -1;
+    let stored: () => void = () => {};
+    r.kv.setItem = (key, value) => {
+      ackedWhenStored = r.cutter.written.length;
+      r.kv.data.set(key, value);
+      return new Promise<void>((resolve) => (stored = resolve));
+    };
+    const s = await shown(r);
+    s.screen.handleBlueToothPress(nameOf(s, 'CUTTER-SIM-1'));
+    await r.tick(100);
+    expect(ackedWhenStored).toBe(1);
+    expect(s.pops).toEqual([]);
+    expect(s.screen.state.busy).toBe(true);
+    stored();
+    await r.tick();
+    expect(s.pops).toEqual(['select-1']);
+    expect(s.screen.state.busy).toBe(false);
+  });
+
+  it('a wake write that fails stores no id and keeps the screen', async () => {
+    const r = deviceRig();
+    r.kv.data.set('@taviBleId', 'EARLIER');
+    const s = await shown(r);
+    r.cutter.setLinkFaults({ failWrite: 1 });
+    s.screen.handleBlueToothPress(nameOf(s, 'CUTTER-SIM-1'));
+    await r.tick(100);
+    expect(r.cutter.receivedText()).toBe('');
+    expect(r.kv.data.get('@taviBleId')).toBe('EARLIER');
+    expect(s.pops).toEqual([]);
+    expect(s.alerts.current).toBeUndefined();
+    expect(r.log.texts('warn').join()).toContain('wake');
     expect(s.screen.state.busy).toBe(false);
   });
 
