@@ -128,7 +128,11 @@ export class Accounts {
     return { id: Number(info.lastInsertRowid), ...fields };
   }
 
-  /** Creates the account, or gives an existing one these fields and this password. */
+  /**
+   * Creates the account, or gives an existing one these fields and this password. An
+   * unchanged password keeps the account's sessions, so a seeded account stays signed in
+   * across a restart of the server.
+   */
   ensure(fields: AccountFields, password: string): Account {
     const existing = this.find(fields.phone_number);
     if (!existing) return this.create(fields, password);
@@ -139,7 +143,10 @@ export class Accounts {
          WHERE id = @id`,
       )
       .run({ ...fields, id: existing.id });
-    this.setPassword(existing.id, password);
+    const { password_hash } = this.db.prepare('SELECT password_hash FROM accounts WHERE id = ?').get(existing.id) as {
+      password_hash: string;
+    };
+    if (!verifyPassword(password, password_hash)) this.setPassword(existing.id, password);
     return { id: existing.id, ...fields };
   }
 

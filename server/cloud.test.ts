@@ -164,22 +164,35 @@ describe('accounts and sessions', () => {
     }
   });
 
-  it('accounts and sessions outlive a restart of the server on the same data folder', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'cloud-db-'));
-    try {
-      let cookie = '';
-      await withCloud({ dataDir: dir, accounts: [{ phone_number: PHONE, password: PASSWORD }] }, async (cloud) => {
-        const r = await post(cloud, '/api/user/login', { username: PHONE, password: PASSWORD });
-        cookie = String(r.headers['set-cookie']).split(';')[0];
-      });
-      await withCloud({ dataDir: dir }, async (cloud) => {
-        const probe = await post(cloud, '/api/user/login', { username: '1234', password: '5678' }, { Cookie: cookie });
-        expect(json(probe)).toMatchObject({ type: 'LOGGED_IN' });
-      });
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
-  });
+  it.each([
+    ['not seeded again', undefined, 'LOGGED_IN'],
+    ['seeded again with the same password', PASSWORD, 'LOGGED_IN'],
+    ['seeded again with a new password', 'a-new-password', undefined],
+  ])(
+    'accounts and sessions outlive a restart of the server on the same data folder: %s',
+    async (_case, reseed, type) => {
+      const dir = await mkdtemp(join(tmpdir(), 'cloud-db-'));
+      try {
+        let cookie = '';
+        await withCloud({ dataDir: dir, accounts: [{ phone_number: PHONE, password: PASSWORD }] }, async (cloud) => {
+          const r = await post(cloud, '/api/user/login', { username: PHONE, password: PASSWORD });
+          cookie = String(r.headers['set-cookie']).split(';')[0];
+        });
+        const accounts = reseed === undefined ? [] : [{ phone_number: PHONE, password: reseed }];
+        await withCloud({ dataDir: dir, accounts }, async (cloud) => {
+          const probe = await post(
+            cloud,
+            '/api/user/login',
+            { username: '1234', password: '5678' },
+            { Cookie: cookie },
+          );
+          expect(json(probe).type).toBe(type);
+        });
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('a live session that names another account has to prove that account', async () => {
     const OTHER = '+8613800000002';
