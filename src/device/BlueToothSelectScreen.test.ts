@@ -80,7 +80,7 @@ describe('device selection: opening and the list', () => {
 
   it.each([
     ['granted on Android 11', 30, {}, 1],
-    ['refused on Android 11', 30, { 'android.permission.ACCESS_COARSE_LOCATION': 'denied' as const }, 0],
+    ['refused on Android 11', 30, { 'android.permission.ACCESS_FINE_LOCATION': 'denied' as const }, 0],
     ['granted on Android 13', 33, {}, 1],
     ['connect refused on Android 13', 33, { 'android.permission.BLUETOOTH_CONNECT': 'denied' as const }, 0],
   ])('scans on Android only when permitted (%s)', async (_, api, answers, scans) => {

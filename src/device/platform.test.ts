@@ -3,13 +3,15 @@ import { RecordingLog } from '../platform/log';
 import { AndroidPermission, FakePermissions } from '../platform/permissions';
 import { requestScanPermission, type PlatformDescriptor } from './platform';
 
-const { coarseLocation, bluetoothScan, bluetoothConnect } = AndroidPermission;
+const { coarseLocation, fineLocation, bluetoothScan, bluetoothConnect } = AndroidPermission;
 
 describe('requestScanPermission', () => {
   it.each<[string, PlatformDescriptor, string[][]]>([
     ['iOS asks nothing', { os: 'ios' }, []],
     ['the browser asks nothing', { os: 'web' }, []],
-    ['Android 11 asks for coarse location', { os: 'android', androidApiLevel: 30 }, [[coarseLocation]]],
+    ['Android 9 asks for coarse location', { os: 'android', androidApiLevel: 28 }, [[coarseLocation]]],
+    ['Android 10 asks for fine location', { os: 'android', androidApiLevel: 29 }, [[fineLocation]]],
+    ['Android 11 asks for fine location', { os: 'android', androidApiLevel: 30 }, [[fineLocation]]],
     ['Android of unknown version asks for coarse location', { os: 'android' }, [[coarseLocation]]],
     [
       'Android 12 asks for scan and connect',
@@ -35,8 +37,8 @@ describe('requestScanPermission', () => {
   });
 
   it.each([
-    [30, { [coarseLocation]: 'denied' as const }],
-    [30, { [coarseLocation]: 'never_ask_again' as const }],
+    [28, { [coarseLocation]: 'denied' as const }],
+    [30, { [fineLocation]: 'never_ask_again' as const }],
     [33, { [bluetoothConnect]: 'denied' as const }],
     [33, { [bluetoothScan]: 'never_ask_again' as const }],
   ])('on API %i a refusal (%j) keeps the scan from starting and is logged', async (api, answers) => {

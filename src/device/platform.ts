@@ -9,6 +9,8 @@ export interface PlatformDescriptor {
   androidApiLevel?: number;
 }
 
+/** Android 10 (API 29) hands scan results only to apps holding fine location. */
+const ANDROID_10 = 29;
 /** Android 12 (API 31) replaced the location permission for scans by its own two. */
 const ANDROID_12 = 31;
 
@@ -17,7 +19,8 @@ export const TAVI_BLE_ID_KEY = '@taviBleId';
 
 /**
  * Asks for what a scan needs on this platform: nothing off Android, coarse location before
- * Android 12, Bluetooth scan and connect from it on. True when the scan may start.
+ * Android 10, fine location on Android 10 and 11, Bluetooth scan and connect from Android 12 on.
+ * True when the scan may start.
  */
 export async function requestScanPermission(
   platform: PlatformDescriptor,
@@ -34,7 +37,11 @@ export async function requestScanPermission(
       log.info('bluetooth permission denied', refused.join(', '));
       return false;
     }
-    const answer = await permissions.request(AndroidPermission.coarseLocation, {
+    // Coarse location no longer yields scan results from Android 10 on: the scan would find
+    // nothing, without an error.
+    const location =
+      (platform.androidApiLevel ?? 0) >= ANDROID_10 ? AndroidPermission.fineLocation : AndroidPermission.coarseLocation;
+    const answer = await permissions.request(location, {
       title: 'Location permission for bluetooth scanning',
       message: '',
       buttonNeutral: 'Ask Me Later',

@@ -1,9 +1,10 @@
 // The runtime-permission port: the part of Android's permission requests the Bluetooth scan
-// needs (coarse location before Android 12, the Bluetooth scan and connect permissions from
-// Android 12 on). Other platforms ask nothing at run time.
+// needs (location before Android 12, the Bluetooth scan and connect permissions from Android 12
+// on). Other platforms ask nothing at run time.
 
 export const AndroidPermission = {
   coarseLocation: 'android.permission.ACCESS_COARSE_LOCATION',
+  fineLocation: 'android.permission.ACCESS_FINE_LOCATION',
   bluetoothScan: 'android.permission.BLUETOOTH_SCAN',
   bluetoothConnect: 'android.permission.BLUETOOTH_CONNECT',
 } as const;
