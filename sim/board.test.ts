@@ -224,6 +224,17 @@ describe('jobs', () => {
     expect(r.heard()).toBe(`ok\n${START_TEXT}\nok\nerror\nok\n${END_TEXT}\n`);
   });
 
+  it('answers the commands written before a job in order, also those still waiting when it opens', async () => {
+    r = await rig({ homingMs: 3000 });
+    await r.link.send('$H\nB247\nG1X999Y0\nB230\nG1F6000X1Y1\n');
+    await r.tick(4000);
+    expect(r.heard()).toBe('ok\nok\nerror\n');
+    await r.link.send('\nB235\n');
+    await r.tick(1);
+    expect(r.heard()).toBe('ok\nok\nerror\nok\n');
+    expect(r.cutter.board.heldJob).toEqual(['G1F6000X1Y1']);
+  });
+
   it('drops a partial job when the next link begins with "$X"', async () => {
     r = await rig({ speedUp: Infinity });
     await r.link.send('B230\nG1X10Y10\n');

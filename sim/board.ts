@@ -96,7 +96,10 @@ interface Run {
   due: number;
 }
 
-type Queued = { kind: 'command'; command: Command; text: string };
+type Queued =
+  | { kind: 'command'; command: Command; text: string }
+  /** "B235": closes the job read since "B230" (null when none was open), in its turn. */
+  | { kind: 'close'; lines: string[] | null; text: string };
 
 export class Board {
   readonly timers: Timers;
@@ -201,10 +204,11 @@ export class Board {
     if (this.mode === 'receiving') {
       if (trimmed === '') return;
       if (isCode(trimmed, 235)) {
-        this.heldJob = this.receiving;
+        // Lines after it are commands again; the close itself answers after what came before.
+        this.queue.push({ kind: 'close', lines: this.receiving, text: trimmed });
         this.receiving = [];
         this.mode = 'commands';
-        this.reply('ok');
+        this.pump();
         return;
       }
       // A "$" command cannot be part of a job: the sender gave up on the job it was
@@ -239,7 +243,8 @@ export class Board {
       return;
     }
     if (command.kind === 'b' && command.code === 235) {
-      this.reply('ok'); // no job open: nothing to close
+      this.queue.push({ kind: 'close', lines: null, text: trimmed }); // no job open: nothing to close
+      this.pump();
       return;
     }
     this.queue.push({ kind: 'command', command, text: trimmed });
@@ -265,10 +270,20 @@ export class Board {
   }
 
   private pump(): void {
-    while (!this.executingNow && !this.run && this.mode === 'commands' && this.queue.length > 0) {
+    // Commands written before a "B230" still run while the job after it is being read.
+    while (!this.executingNow && !this.run && this.mode !== 'firmware' && this.queue.length > 0) {
       const item = this.queue.shift();
       if (!item) return;
-      if (this.takeErrorFault(item.text)) continue;
+      if (this.takeErrorFault(item.text)) {
+        // A refused close leaves no job: a "B236" after it must not run an older one.
+        if (item.kind === 'close' && item.lines) this.heldJob = null;
+        continue;
+      }
+      if (item.kind === 'close') {
+        if (item.lines) this.heldJob = item.lines;
+        this.reply('ok');
+        continue;
+      }
       const c = item.command;
       if (c.kind === 'b' && c.code === 236) {
         if (!this.heldJob) {

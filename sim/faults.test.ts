@@ -64,6 +64,22 @@ describe('board faults', () => {
     expect(r.cutter.board.head).toEqual({ x: 20, y: 20 });
   });
 
+  it.each([
+    ['the close of a job it was writing: no job is held', 'B230\nG1X2Y2\nB235\nB236\n', 'error\nerror\n', null],
+    ['a STOP outside any job: the held job stays', '\nB235\n', 'error\n', 1],
+  ])('answers "error" to %s', async (_label, text, replies, held) => {
+    r = await rig({ speedUp: Infinity });
+    await r.link.send('B230\nG1X5Y5\nB235\n');
+    await r.tick();
+    r.link.received.length = 0;
+    r.cutter.setFaults({ errorNext: true });
+    await r.link.send(text);
+    await r.tick();
+    expect(r.heard()).toBe(replies);
+    expect(r.cutter.board.heldJob?.length ?? null).toBe(held);
+    expect(r.cutter.board.runs).toBe(0);
+  });
+
   it('answers "error" to the line after the one under way in a running job', async () => {
     r = await rig({ speedUp: 0.001 }); // slow enough to set the knob between lines
     await r.link.send('B230\nB243\nG1F6000X0Y1\nB244\nB235\nB236\n');
