@@ -508,6 +508,48 @@ describe('faults', () => {
     expect(r.screen.state).toMatchObject({ isStopping: false, beforeCheck: true, busy: false });
   });
 
+  it.each<[string, (r: Rig) => Promise<void>]>([
+    [
+      'an "error" to "\\n$X\\n", then STOP',
+      async (r) => {
+        r.cutter.setFaults({ errorNext: true });
+        await r.screen.handlePlayPress();
+        await settle(100);
+        expect(r.screen.state).toMatchObject({ sending: true, busy: false });
+        r.screen.handleStopSendPress();
+      },
+    ],
+    [
+      'STOP, then an "error" to "\\n$X\\n"',
+      async (r) => {
+        r.cutter.setFaults({ errorNext: true });
+        await r.screen.handlePlayPress();
+        r.screen.handleStopSendPress();
+      },
+    ],
+    [
+      'STOP during the transfer, then an "error" to "\\nB235\\n"',
+      async (r) => {
+        await r.screen.handlePlayPress();
+        await settle(60);
+        r.cutter.setFaults({ errorNext: true });
+        r.screen.handleStopSendPress();
+      },
+    ],
+  ])('%s: the job is set back, and the next START sends it', async (_, reach) => {
+    const r = await rig({ mtu: 20, latencyMs: 15 });
+    await positioned(r);
+    await reach(r);
+    await settle(200);
+    expect(r.screen.state).toMatchObject({ sending: false, isStopping: false, beforeCheck: true, busy: false });
+    expect(keys(r)).toEqual(['start', 'preview']);
+    await r.screen.handlePlayPress();
+    await vi.runAllTimersAsync();
+    expect(jobPieces(r).join('').endsWith('B235\nB236\n')).toBe(true);
+    expect(r.cutter.board.runs).toBe(1);
+    expect(r.screen.state).toMatchObject({ isComplete: true, busy: false });
+  });
+
   it('a failed "\\n$X\\n" at START leaves the screen ready again with the overlay down', async () => {
     const r = await rig();
     await positioned(r);

@@ -132,6 +132,8 @@ export class LaserScreen extends Screen<LaserState> {
   private pieceInFlight = false;
   /** The "\n$X\n" of a start has been written and its "ok" has not yet come. */
   private awaitingReady = false;
+  /** The board answered that "\n$X\n" with "error": no "ok" is coming to take STOP's turn. */
+  private readyRefused = false;
   /** The stream stopped at a failed write: no turn is coming. */
   private streamBroken = false;
   /** The piece that holds the job's end command, for "All Cost:". */
@@ -580,6 +582,10 @@ export class LaserScreen extends Screen<LaserState> {
       }
     } else if (text.includes(Tokens.error)) {
       this.deps.log.warn('error occur!', s.countOK);
+      if (this.awaitingReady) this.readyRefused = true;
+      // The board refused what a STOP waits on (the start's "\n$X\n" or the "\nB235\n"): no
+      // "ok" is coming, and a STOP left standing would swallow the next START.
+      if (s.isStopping && !this.pieceInFlight) this.finishStop();
       this.setState({ busy: false });
     } else if (isEndOfRun(text)) {
       this.setState({ isCutting: false, isComplete: true });
@@ -622,6 +628,7 @@ export class LaserScreen extends Screen<LaserState> {
       this.streamBroken = false;
       this.setState({ sending: true, countOK: 0, taskHead: 0, pieceCount: 0 });
       this.awaitingReady = true;
+      this.readyRefused = false;
       void this.sendCommand(CutterCommands.wake, 'wake');
     } finally {
       this.starting = false;
@@ -725,7 +732,8 @@ export class LaserScreen extends Screen<LaserState> {
       return;
     }
     this.setState({ sending: false, isStopping: true, busy: true });
-    if (this.pieceInFlight || this.awaitingReady) return; // the stream's next turn closes the job
+    // the stream's next turn closes the job
+    if (this.pieceInFlight || (this.awaitingReady && !this.readyRefused)) return;
     if (this.streamBroken) {
       // A failed write left no turn to take: close the partial job now.
       void this.sendCommand(CutterCommands.stopJob, 'stop');
@@ -738,6 +746,8 @@ export class LaserScreen extends Screen<LaserState> {
   private finishStop(): void {
     this.taskString = '\n';
     this.streamBroken = false;
+    this.awaitingReady = false;
+    this.readyRefused = false;
     this.setState({ taskHead: 0, beforeCheck: true, isStopping: false, busy: false });
   }
 
