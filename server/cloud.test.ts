@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, STATUS_CODES } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -112,6 +113,22 @@ describe('bad input gets a 4xx with a message', () => {
     expect(r.status).toBe(status);
     expect(json(r).message).toEqual(expect.any(String));
     expect(json(r).message).not.toBe('');
+  });
+
+  it.each([
+    ['a length that is no number', 'POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n', 400],
+    ['headers over the limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Pad: ${'x'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('a request the HTTP parser refuses, %s, still gets its message', async (_case, request, status) => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(cloud.port, '127.0.0.1', () => socket.end(request));
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`);
+    const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { message?: unknown };
+    expect(body.message).toEqual(expect.any(String));
   });
 
   it('a refusal is in the language asked for', async () => {

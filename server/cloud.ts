@@ -2,8 +2,8 @@
 // client calls, cookie sessions, accounts in SQLite, an SMS sink, the film catalogue with its
 // G-code files, and the browser build served on the same origin. Bad input of any kind gets
 // a 4xx answer with `message`; nothing a client sends makes it fail or answer 500.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { Accounts, openDatabase, type Account, type AccountFields, type SmsReason } from './accounts';
 import { Catalogue, gcodeFilePath, parseGcodeFilePath } from './catalogue';
 import { modelGcode } from './gcode';
@@ -363,6 +363,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       log(`${req.method ?? '?'} ${(req.url ?? '').split('?')[0]} ${status} ${now() - started}ms`);
     });
   });
+  server.on('clientError', answerClientError);
   server.headersTimeout = 10_000;
   server.requestTimeout = 30_000;
 
@@ -511,6 +512,28 @@ function readJsonObject(req: IncomingMessage, lang: Lang): Promise<Body> {
       else resolve(value as Body);
     });
   });
+}
+
+/**
+ * A request the HTTP parser cannot read (a broken header, headers too large, too slow) gets
+ * its 4xx with `message` like any other refusal, rather than Node's bare status line.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, key]: [number, MessageKey] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'headersTooLarge']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'tooSlow']
+        : [400, 'badRequest'];
+  const text = JSON.stringify({ message: message(key, 'en') });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+  );
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown, cookie?: string): number {
