@@ -100,6 +100,22 @@ describe('tryConnectBluetooth', () => {
     expect(r.log.texts('warn')).toEqual([]);
   });
 
+  it('cancelled by the catalogue: the scan and the timer end, and a late report links nothing', async () => {
+    const r = deviceRig({ central: { scanIntervalMs: 100 } });
+    r.kv.data.set('@taviBleId', r.cutter.id);
+    r.cutter.advertising = false;
+    const { reconnection } = reconnect(r);
+    await r.tick(500);
+    reconnection.cancel();
+    await r.tick();
+    expect(r.central.scanning).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    r.cutter.advertising = true;
+    await r.tick(2000);
+    expect(await reconnection.done).toBe('notFound');
+    expect(r.cutter.receivedText()).toBe('');
+  });
+
   it('once linked, its timer does not stop a scan started later by someone else', async () => {
     const r = deviceRig();
     r.kv.data.set('@taviBleId', r.cutter.id);
