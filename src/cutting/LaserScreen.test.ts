@@ -479,20 +479,29 @@ describe('PREVIEW', () => {
 });
 
 describe('faults', () => {
-  it('a failed piece write stops the stream silently; STOP then closes the partial job at once', async () => {
-    const r = await rig({ mtu: 20 });
-    await positioned(r);
-    r.cutter.setFaults({ failWrite: 3 }); // "\n$X\n", the first piece, then the second fails
-    await r.screen.handlePlayPress();
-    await settle(500);
-    expect(jobPieces(r)).toHaveLength(1);
-    expect(r.screen.state).toMatchObject({ sending: true, busy: false, taskHead: 2 });
-    expect(r.alerts.history).toEqual([]);
-    r.screen.handleStopSendPress();
-    await settle(100);
-    expect(r.written().at(-1)).toBe('\nB235\n');
-    expect(r.screen.state).toMatchObject({ sending: false, isStopping: false, beforeCheck: true, busy: false });
-  });
+  it.each([
+    // counted from "\n$X\n": the second of many pieces, or the one piece of the whole job
+    ['the second piece', 20, 3, 1],
+    ['the last piece', 509, 2, 0],
+  ])(
+    '%s failing stops the stream silently; STOP then closes the partial job at once',
+    async (_, mtu, failWrite, taken) => {
+      const r = await rig({ mtu });
+      await positioned(r);
+      r.cutter.setFaults({ failWrite });
+      await r.screen.handlePlayPress();
+      await settle(500);
+      expect(jobPieces(r)).toHaveLength(taken);
+      expect(r.screen.state).toMatchObject({ sending: true, busy: false, taskHead: taken });
+      expect(r.screen.progressText).toMatch(/^Transmitting \d+\.\d\d%$/);
+      expect(r.alerts.history).toEqual([]);
+      expect(keys(r)).toEqual(['stop']);
+      r.screen.handleStopSendPress();
+      await settle(100);
+      expect(r.written().at(-1)).toBe('\nB235\n');
+      expect(r.screen.state).toMatchObject({ sending: false, isStopping: false, beforeCheck: true, busy: false });
+    },
+  );
 
   it('STOP waiting for a piece whose write fails still closes the job', async () => {
     const r = await rig({ mtu: 20, latencyMs: 15 });

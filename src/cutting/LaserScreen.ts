@@ -716,6 +716,9 @@ export class LaserScreen extends Screen<LaserState> {
         this.pieceInFlight = false;
         this.streamBroken = true;
         log.warn('piece write failed:', head, errorText(error));
+        // The failed piece was not handed over: the line keeps its figure, never "Transmit
+        // Done", and STOP stays offered even when it was the last piece.
+        if (!this.linkLost) this.setState({ taskHead: head });
         // A STOP waiting for this turn still gets it: the partial job is closed now.
         if (this.state.isStopping) this.sendNextCommand();
       },
