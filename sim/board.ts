@@ -96,6 +96,14 @@ interface Run {
   due: number;
 }
 
+interface Reception {
+  /** Number of the next block. */
+  expected: number;
+  buf: number[];
+  data: Uint8Array[];
+  cTimer: TimerHandle | null;
+}
+
 type Queued =
   | { kind: 'command'; command: Command; text: string }
   /** "B235": closes the job read since "B230" (null when none was open), in its turn. */
@@ -137,7 +145,7 @@ export class Board {
   private executing: TimerHandle | null = null;
   private executingNow = false;
   private run: Run | null = null;
-  private fw: { expected: number; buf: number[]; data: Uint8Array[]; cTimer: TimerHandle | null } | null = null;
+  private fw: Reception | null = null;
   private readonly output: (bytes: Uint8Array, alone: boolean) => void;
 
   constructor(options: BoardOptions) {
@@ -527,13 +535,14 @@ export class Board {
   private enterFirmware(): void {
     this.mode = 'firmware';
     this.fw = { expected: 0, buf: [], data: [], cTimer: null };
-    const fw = this.fw;
-    const ask = (): void => {
-      if (this.fw !== fw || fw.buf.length > 0 || fw.data.length > 0) return;
-      this.output(asciiBytes('C'), true);
-      fw.cTimer = this.timers.setTimeout(ask, this.cIntervalMs);
-    };
-    ask();
+    this.askForBlocks(this.fw);
+  }
+
+  /** "C" now and at every interval, until bytes come in. */
+  private askForBlocks(fw: Reception): void {
+    if (this.fw !== fw || fw.buf.length > 0 || fw.data.length > 0) return;
+    this.output(asciiBytes('C'), true);
+    fw.cTimer = this.timers.setTimeout(() => this.askForBlocks(fw), this.cIntervalMs);
   }
 
   private receiveFirmware(bytes: Uint8Array): void {
@@ -557,6 +566,8 @@ export class Board {
       if (first !== STX) {
         fw.buf = []; // not a block: purge what came and ask again
         this.output(Uint8Array.of(NAK), true);
+        // Still waiting for the first block, the receiver goes on asking for it.
+        if (fw.data.length === 0) fw.cTimer = this.timers.setTimeout(() => this.askForBlocks(fw), this.cIntervalMs);
         return;
       }
       if (fw.buf.length < BLOCK_SIZE) return;
@@ -565,7 +576,7 @@ export class Board {
     }
   }
 
-  private takeBlock(fw: { expected: number; data: Uint8Array[] }, block: Uint8Array): void {
+  private takeBlock(fw: Reception, block: Uint8Array): void {
     const index = fw.data.length;
     const fault = this.faults.firmware;
     if (fault && index >= fault.fromBlock) {

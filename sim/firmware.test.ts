@@ -58,6 +58,18 @@ describe('firmware reception', () => {
     expect(r.link.received).toHaveLength(4);
   });
 
+  it('asks again with "C" after bytes that begin no block, and takes the block that follows', async () => {
+    r = await enterFirmware();
+    // a firmware screen opened afresh begins with "$X\n", which the receiver cannot read
+    await r.link.send('$X\n');
+    await r.tick();
+    expect(r.link.received.slice(1)).toEqual(['C', '\x15']);
+    await r.tick(1200);
+    expect(r.link.received.slice(3)).toEqual(['C', 'C']);
+    await sendBlock(r, blocks(file(10))[0]);
+    expect(lastByte(r)).toEqual([ACK]);
+  });
+
   it.each([
     ['2500 bytes', 2500, 509],
     ['exactly 2048 bytes', 2048, 20],
