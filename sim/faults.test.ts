@@ -19,6 +19,17 @@ function losses(rg: Rig): (BleError | null)[] {
 }
 
 describe('link faults', () => {
+  it('acknowledges writes after a latency set at any time', async () => {
+    r = await rig({ latencyMs: 0 });
+    r.cutter.setFaults({ latencyMs: 200 });
+    let acked = false;
+    void r.link.send('$X\n').then(() => (acked = true));
+    await r.tick(199);
+    expect(acked).toBe(false);
+    await r.tick(1);
+    expect(acked).toBe(true);
+  });
+
   it('fails the Nth write from now, and only that one', async () => {
     r = await rig({ speedUp: Infinity });
     r.cutter.setFaults({ failWrite: 2 });
