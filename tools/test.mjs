@@ -13,8 +13,11 @@ const vitest = join(root, 'node_modules', '.bin', 'vitest');
 const has = (command) => spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 const chromiumFound = () =>
   (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) || has('chromium') || has('chromium-browser');
+// Without fontconfig (a machine that has no Chromium yet) the font's own file is the sign.
 const cjkFontFound = () =>
-  !has('fc-list') || spawnSync('sh', ['-c', 'fc-list | grep -qi "wenquanyi\\|wqy"'], { stdio: 'ignore' }).status === 0;
+  has('fc-list')
+    ? spawnSync('sh', ['-c', 'fc-list | grep -qi "wenquanyi\\|wqy"'], { stdio: 'ignore' }).status === 0
+    : existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc');
 
 function ensureBrowser() {
   const missing = [];
