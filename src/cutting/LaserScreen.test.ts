@@ -559,6 +559,22 @@ describe('faults', () => {
     expect(r.screen.state).toMatchObject({ isComplete: true, busy: false });
   });
 
+  it('an "error" to the "\\n$X\\n" of REPLAY: back to the finished run, and REPLAY works again', async () => {
+    const r = await rig();
+    await running(r);
+    await vi.runAllTimersAsync();
+    r.cutter.setFaults({ errorNext: true });
+    await r.screen.handleReplayPress();
+    await settle(100);
+    expect(r.screen.state).toMatchObject({ isReplaying: false, isComplete: true, busy: false });
+    expect(keys(r)).toEqual(['replay']);
+    await r.screen.handleReplayPress();
+    await vi.runAllTimersAsync();
+    expect(r.written().filter((w) => w === 'B236\n')).toHaveLength(1);
+    expect(r.cutter.board.runs).toBe(2);
+    expect(r.screen.state).toMatchObject({ isComplete: true, busy: false });
+  });
+
   it('a failed "\\n$X\\n" at START leaves the screen ready again with the overlay down', async () => {
     const r = await rig();
     await positioned(r);

@@ -586,6 +586,9 @@ export class LaserScreen extends Screen<LaserState> {
       // The board refused what a STOP waits on (the start's "\n$X\n" or the "\nB235\n"): no
       // "ok" is coming, and a STOP left standing would swallow the next START.
       if (s.isStopping && !this.pieceInFlight) this.finishStop();
+      // A replay refused at its "\n$X\n" is over: left waiting, it would take the run's first
+      // "ok" as its own and send "B236\n" into the run.
+      if (s.isReplaying) this.setState({ isReplaying: false, isComplete: true });
       this.setState({ busy: false });
     } else if (isEndOfRun(text)) {
       this.setState({ isCutting: false, isComplete: true });
