@@ -8,6 +8,7 @@ import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
 import { BlueToothSelectScreen } from './BlueToothSelectScreen';
 import { setUpLink } from './link';
+import { tryConnectBluetooth } from './reconnect';
 import type { PlatformDescriptor } from './platform';
 import { deviceRig, otherDevice, secondCutter, type DeviceRig } from './testRig';
 
@@ -99,6 +100,20 @@ describe('device selection: opening and the list', () => {
     expect(r.log.lines).toContainEqual({ level: 'error', text: 'Error BluetoothLE is powered off' });
     expect(s.names()).toEqual([]);
     expect(s.alerts.current).toBeUndefined();
+  });
+
+  it('keeps scanning when the reconnection started before it reaches its time limit', async () => {
+    const r = deviceRig({ central: { scanIntervalMs: 100 } });
+    r.kv.data.set('@taviBleId', r.cutter.id);
+    r.cutter.advertising = false;
+    tryConnectBluetooth({ manager: r.central, store: r.store, kv: r.kv, timers: systemTimers, log: r.log });
+    await r.tick(500);
+    const s = await shown(r);
+    await r.tick(1500);
+    expect(r.central.scanning).toBe(true);
+    r.cutter.advertising = true;
+    await r.tick(200);
+    expect(s.names()).toEqual(['CUTTER-SIM-1']);
   });
 
   it('stops its scan when closed without a choice', async () => {

@@ -13,6 +13,7 @@ import { Screen } from '../ui';
 import { currentPlatform } from './currentPlatform';
 import { setUpLink } from './link';
 import { requestScanPermission, TAVI_BLE_ID_KEY, type PlatformDescriptor } from './platform';
+import { claimScan, holdsScan, releaseScan, type ScanClaim } from './scan';
 
 export interface BlueToothSelectState {
   busy: boolean;
@@ -36,6 +37,7 @@ export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
   /** The listed devices' identifiers, so each is listed once. */
   readonly blueToothDevicesIdList: string[] = [];
   private scanning = false;
+  private scanClaim: ScanClaim | null = null;
   /** The device whose set-up is under way; further taps wait for it to end. */
   private linking: string | null = null;
 
@@ -57,6 +59,7 @@ export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
   scanAndConnect(): void {
     const manager = this.ctx.store.getState().blueTooth.manager;
     if (!manager || this.closed) return;
+    this.scanClaim = claimScan(manager);
     this.scanning = true;
     const started = manager.startDeviceScan(null, { scanMode: ScanMode.LowLatency }, (error, device) =>
       this.onScanReport(error, device),
@@ -153,8 +156,11 @@ export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
     if (!this.scanning) return;
     this.scanning = false;
     const manager: BleManager | null = this.ctx.store.getState().blueTooth.manager;
+    // A scan started since by someone else is theirs to stop.
+    if (!manager || !this.scanClaim || !holdsScan(manager, this.scanClaim)) return;
+    releaseScan(manager);
     try {
-      void Promise.resolve(manager?.stopDeviceScan()).catch(() => {});
+      void Promise.resolve(manager.stopDeviceScan()).catch(() => {});
     } catch {
       // the screen is closing; a central that cannot stop has nothing more to tell it
     }

@@ -4,6 +4,7 @@ import { resetDevice, updateBlueTooth, type AppStore } from '../app/store';
 import { ConnectionPriority, type Device, type Service, type Subscription } from '../platform/ble/types';
 import type { Log } from '../platform/log';
 import { CutterCommands, findCharacteristics, writeCommand, type LinkCharacteristics } from './channel';
+import { releaseScan } from './scan';
 
 /** The MTU asked for; the answer, less the 3-byte ATT header, is the write size. */
 export const REQUESTED_MTU = 512;
@@ -134,8 +135,11 @@ function writeSize(negotiatedMtu: number): number {
 }
 
 async function stopScan(store: AppStore, log: Log): Promise<void> {
+  const manager = store.getState().blueTooth.manager;
+  if (!manager) return;
+  releaseScan(manager);
   try {
-    await store.getState().blueTooth.manager?.stopDeviceScan();
+    await manager.stopDeviceScan();
   } catch (e) {
     log.warn('stop scan failed', e instanceof Error ? e.message : String(e));
   }

@@ -9,6 +9,7 @@ import type { TimerHandle, Timers } from '../platform/timers';
 import type { Strings } from '../strings';
 import { setUpLink } from './link';
 import { TAVI_BLE_ID_KEY, type PlatformDescriptor } from './platform';
+import { claimScan, holdsScan, releaseScan, type ScanClaim } from './scan';
 
 /** How long the reconnection scans for the remembered cutter. */
 export const RECONNECT_SCAN_MS = 1500;
@@ -43,6 +44,7 @@ export function tryConnectBluetooth(ctx: ReconnectContext): Reconnection {
   const { manager, store, kv, timers, log, onConnected } = ctx;
   let timer: TimerHandle | null = null;
   let scanning = false;
+  let claim: ScanClaim | null = null;
   let settingUp = false;
   let cancelled = false;
   let finish: (result: ReconnectResult) => void = () => {};
@@ -53,6 +55,9 @@ export function tryConnectBluetooth(ctx: ReconnectContext): Reconnection {
     timer = null;
     if (!scanning) return;
     scanning = false;
+    // A scan started since by someone else (the device selection, say) is theirs to stop.
+    if (!claim || !holdsScan(manager, claim)) return;
+    releaseScan(manager);
     Promise.resolve()
       .then(() => manager.stopDeviceScan())
       .catch((e: unknown) => log.warn('stop scan failed', message(e)));
@@ -99,6 +104,7 @@ export function tryConnectBluetooth(ctx: ReconnectContext): Reconnection {
       stopScan();
       if (!settingUp) finish('notFound');
     }, RECONNECT_SCAN_MS);
+    claim = claimScan(manager);
     scanning = true;
     try {
       await manager.startDeviceScan(null, { scanMode: ScanMode.LowLatency }, (error, device) => {
