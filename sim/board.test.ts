@@ -37,6 +37,10 @@ const JOB_LINES = [
 const JOB = '\n' + JOB_LINES.join('\n') + '\n';
 // Lines the board holds between B230 and B235: one "ok" each when it carries them out.
 const HELD = JOB_LINES.indexOf('B235') - JOB_LINES.indexOf('B230') - 1;
+// The same job with a longer outline, so that writes of 509 bytes cut it inside lines too.
+const OUTLINE = Array.from({ length: 80 }, (_, i) => `G1X${(10 + i * 0.25).toFixed(2)}Y${(9 + (i % 7) * 0.5).toFixed(2)}`);
+const LONG_LINES = [...JOB_LINES.slice(0, 11), ...OUTLINE, ...JOB_LINES.slice(11)];
+const LONG_JOB = '\n' + LONG_LINES.join('\n') + '\n';
 
 describe('commands', () => {
   it.each([
@@ -116,21 +120,29 @@ describe('commands', () => {
 });
 
 describe('jobs', () => {
-  it.each([1, 7, 20, 509])('runs a job written in pieces of %i bytes with one "ok" per line', async (size) => {
+  it.each([
+    [1, JOB, HELD],
+    [7, JOB, HELD],
+    [20, JOB, HELD],
+    [20, LONG_JOB, HELD + OUTLINE.length],
+    [509, LONG_JOB, HELD + OUTLINE.length],
+  ])('runs a job written in pieces of %i bytes with one "ok" per line', async (size, job, held) => {
+    const cuts = Array.from({ length: Math.floor((job.length - 1) / size) }, (_, i) => job[(i + 1) * size - 1]);
+    if (size > 1) expect(cuts.some((c) => c !== '\n')).toBe(true); // some piece ends inside a line
     r = await rig({ speedUp: Infinity });
-    const writes = await sendInPieces(r.link, JOB, size);
-    expect(writes).toBe(Math.ceil(JOB.length / size));
+    const writes = await sendInPieces(r.link, job, size);
+    expect(writes).toBe(Math.ceil(job.length / size));
     await r.tick(1);
     const heard = r.heard();
     // M3's "ok", B235's "ok", then the run
     const [beforeRun, run] = heard.split(START_TEXT + '\n');
     expect(beforeRun).toBe('ok\nok\n');
-    expect(count(run, 'ok')).toBe(HELD);
+    expect(count(run, 'ok')).toBe(held);
     expect(run.endsWith('ok\n' + END_TEXT + '\n')).toBe(true);
     // the end text must not read as any other reply
     expect(END_TEXT).toContain('!');
     expect(END_TEXT).not.toMatch(/ok|error|Start gcode playback|C/);
-    expect(r.cutter.board.heldJob).toHaveLength(HELD);
+    expect(r.cutter.board.heldJob).toHaveLength(held);
     expect(r.cutter.board.state).toBe('idle');
   });
 
