@@ -110,6 +110,24 @@ describe('cutter cut', () => {
     expect(c.err.join('')).toMatch(/cannot read/);
   });
 
+  it('defaults: Default positioning at 20, 20; power 22, speed 25, moving 150; the negotiated mtu; 15 ms', () => {
+    expect(parseCutArgs(['f'])).toEqual({
+      file: 'f',
+      json: false,
+      options: {
+        positioning: 0,
+        offsetX: 20,
+        offsetY: 20,
+        power: 22,
+        speed: 25,
+        movingSpeed: 150,
+        preview: false,
+        mtu: null,
+        latencyMs: 15,
+      },
+    });
+  });
+
   it('reads positioning and offsets', () => {
     expect(parseCutArgs(['f', '--positioning', 'center', '--offset', '12.5,30'])).toMatchObject({
       options: { positioning: 1, offsetX: 12.5, offsetY: 30 },
