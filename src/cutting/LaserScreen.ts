@@ -35,8 +35,6 @@ import type { Alerts } from '../platform/alert';
 import type { Log } from '../platform/log';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { StringKey, Strings } from '../strings';
-// Not through '../ui': that index also gathers the views, and the engine runs in Node (the
-// `cutter` tool), where no view can load.
 import { Screen } from '../ui';
 import { TOO_SHORT_LOG, buildJob, cleanAndFrame, computation, leadingWholeNumber } from './job';
 import type { Coordinate, JobPreview } from './job';
