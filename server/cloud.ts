@@ -519,7 +519,9 @@ function readJsonObject(req: IncomingMessage, lang: Lang): Promise<Body> {
  * its 4xx with `message` like any other refusal, rather than Node's bare status line.
  */
 function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || !socket.writable) {
+  // As Node itself does: no second status line on a connection whose answer has begun.
+  const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (error.code === 'ECONNRESET' || !socket.writable || answering?.headersSent) {
     socket.destroy();
     return;
   }
