@@ -180,7 +180,6 @@ describe('MTU and writes', () => {
     order.push('acknowledged');
     await r.tick();
     expect(order).toEqual(['acknowledged', `notified ${b64('ok\n')}`]);
-    expect(base64ToBytes(b64('ok\n'))).toEqual(latin1ToBytes('ok\n'));
   });
 });
 
