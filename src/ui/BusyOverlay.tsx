@@ -1,4 +1,4 @@
-import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from './Text';
 
 export interface BusyOverlayProps {
@@ -10,34 +10,31 @@ export interface BusyOverlayProps {
 /** A full-screen cover with a spinner and a caption that takes all input while it is up. */
 export function BusyOverlay({ visible, caption }: BusyOverlayProps) {
   if (!visible) return null;
-  // A modal of its own, so the cover lies over the whole window: the top bar's back control
-  // and (Android) the hardware back key cannot close the screen while it waits.
   return (
-    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={ignoreBack}>
-      <View
-        style={styles.cover}
-        accessibilityRole="progressbar"
-        accessibilityLabel={caption}
-        testID="busy-overlay"
-        // the cover takes every touch so nothing below it can be pressed
-        onStartShouldSetResponder={() => true}
-      >
-        <View style={styles.box}>
-          <ActivityIndicator size="large" color="white" />
-          <Text style={styles.caption}>{caption}</Text>
-        </View>
+    <View
+      style={styles.cover}
+      accessibilityRole="progressbar"
+      accessibilityLabel={caption}
+      testID="busy-overlay"
+      // the cover takes every touch so nothing below it can be pressed
+      onStartShouldSetResponder={() => true}
+    >
+      <View style={styles.box}>
+        <ActivityIndicator size="large" color="white" />
+        <Text style={styles.caption}>{caption}</Text>
       </View>
-    </Modal>
+    </View>
   );
-}
-
-function ignoreBack(): void {
-  // the back key waits, like every other input, until the overlay is down
 }
 
 const styles = StyleSheet.create({
   cover: {
-    flex: 1,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 1000,
     backgroundColor: 'rgba(0, 0, 0, 0.25)',
     alignItems: 'center',
     justifyContent: 'center',
