@@ -151,6 +151,28 @@ describe('bad input gets a 4xx with a message', () => {
   });
 });
 
+it('a client that hangs up part way through its body is logged as refused, not as a server error', async () => {
+  const lines: string[] = [];
+  let answered = () => {};
+  const done = new Promise<void>((resolve) => (answered = resolve));
+  const cloud = await startCloud({
+    staticDir: null,
+    sms: { send: () => {} },
+    log: (line) => (lines.push(line), line.startsWith('POST ') && answered()),
+  });
+  try {
+    // "100 Continue" tells that the server has taken the request; then half a body, and gone.
+    const socket = connect(cloud.port, '127.0.0.1', () =>
+      socket.write('POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\nExpect: 100-continue\r\n\r\n'),
+    );
+    socket.once('data', () => socket.write('{"user', () => socket.destroy()));
+    await done;
+    expect(lines).toEqual([expect.stringMatching(/^POST \/api\/user\/login 400 /)]);
+  } finally {
+    await cloud.close();
+  }
+});
+
 describe('accounts and sessions', () => {
   it('keeps passwords as scrypt hashes and sessions as digests, logs neither, and sets a safe cookie', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'cloud-db-'));

@@ -492,10 +492,11 @@ function readJsonObject(req: IncomingMessage, lang: Lang): Promise<Body> {
       }
       chunks.push(chunk);
     });
-    req.on('error', (error) => {
+    // The client hung up part way through its body: its fault, not the server's.
+    req.on('error', () => {
       if (!done) {
         done = true;
-        reject(error);
+        reject(refuse(400, 'badRequest', lang));
       }
     });
     req.on('end', () => {
