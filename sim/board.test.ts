@@ -38,7 +38,10 @@ const JOB = '\n' + JOB_LINES.join('\n') + '\n';
 // Lines the board holds between B230 and B235: one "ok" each when it carries them out.
 const HELD = JOB_LINES.indexOf('B235') - JOB_LINES.indexOf('B230') - 1;
 // The same job with a longer outline, so that writes of 509 bytes cut it inside lines too.
-const OUTLINE = Array.from({ length: 80 }, (_, i) => `G1X${(10 + i * 0.25).toFixed(2)}Y${(9 + (i % 7) * 0.5).toFixed(2)}`);
+const OUTLINE = Array.from(
+  { length: 80 },
+  (_, i) => `G1X${(10 + i * 0.25).toFixed(2)}Y${(9 + (i % 7) * 0.5).toFixed(2)}`,
+);
 const LONG_LINES = [...JOB_LINES.slice(0, 11), ...OUTLINE, ...JOB_LINES.slice(11)];
 const LONG_JOB = '\n' + LONG_LINES.join('\n') + '\n';
 
