@@ -377,7 +377,13 @@ describe('STOP', () => {
     expect(keys(r)).toEqual(['stop']);
     r.screen.handleStopSendPress();
     expect(r.screen.state).toMatchObject({ sending: false, isStopping: true, busy: true });
+    // the overlay stays up until the job is closed: START must not slip in before
+    let uncovered = 0;
+    r.screen.subscribe(() => {
+      if (r.screen.state.isStopping && !r.screen.state.busy) uncovered++;
+    });
     await settle(100);
+    expect(uncovered).toBe(0);
     expect(r.written().slice(3)).toEqual(['\n$X\n', '\nB235\n']);
     expect(r.screen.state).toMatchObject({ beforeCheck: true, isStopping: false, taskHead: 0, busy: false, mode: 1 });
     expect(r.screen.taskString).toBe('\n');

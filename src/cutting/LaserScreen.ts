@@ -599,7 +599,7 @@ export class LaserScreen extends Screen<LaserState> {
   // Start sequence
 
   async handlePlayPress(): Promise<void> {
-    if (this.starting || this.awaitingReady || this.pieceInFlight) return;
+    if (this.starting || this.awaitingReady || this.pieceInFlight || this.state.isStopping) return;
     this.commitWorkingValues();
     const { store, alerts, strings } = this.deps;
     if (!store.getState().blueTooth.writeCharacteristic) {
@@ -684,7 +684,9 @@ export class LaserScreen extends Screen<LaserState> {
     // The end command may straddle two pieces; the one holding its first byte hands it over.
     const end = this.taskString.lastIndexOf(JOB_END);
     this.endPiece = end < 0 ? -1 : Math.floor(end / Math.floor(mtu));
-    this.setState({ beforeCheck: false, busy: false, pieceCount: this.compressedTask.length });
+    // A STOP pressed while "Homing" keeps the overlay up until its "\nB235\n" is answered.
+    const busy = this.state.isStopping;
+    this.setState({ beforeCheck: false, busy, pieceCount: this.compressedTask.length });
     this.deps.log.info('after compute', this.deps.timers.now() - this.computeStartedAt);
     this.sendNextCommand();
   }
