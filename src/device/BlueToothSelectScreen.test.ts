@@ -214,6 +214,24 @@ describe('device selection: linking', () => {
     expect(s.screen.state.busy).toBe(false);
   });
 
+  it('a link lost while the scan was being stopped stores nothing, and the scan goes on', async () => {
+    const r = deviceRig();
+    const s = await shown(r);
+    const stop = r.central.stopDeviceScan.bind(r.central);
+    vi.spyOn(r.central, 'stopDeviceScan').mockImplementationOnce(() => {
+      stop();
+      r.cutter.dropLink();
+      return new Promise<void>((resolve) => setTimeout(resolve, 5));
+    });
+    s.screen.handleBlueToothPress(nameOf(s, 'CUTTER-SIM-1'));
+    await r.tick(100);
+    expect(r.store.getState().blueTooth.isConnected).toBe(false);
+    expect(r.kv.data.has('@taviBleId')).toBe(false);
+    expect(s.pops).toEqual([]);
+    expect(s.screen.state.busy).toBe(false);
+    expect(r.central.scanning).toBe(true);
+  });
+
   it('a second tap while the set-up runs starts no second one', async () => {
     const r = deviceRig({ central: { operationMs: 20 } });
     const s = await shown(r);

@@ -143,9 +143,20 @@ export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
     } catch (e) {
       log.warn(e instanceof Error ? e.message : String(e));
       this.setBusy(false);
+      this.resumeScan();
     } finally {
       this.linking = null;
     }
+  }
+
+  /**
+   * A set-up that failed after it had stopped the scan (the link dropped just then): the scan
+   * runs until a link is set up, so it starts again.
+   */
+  private resumeScan(): void {
+    const { manager, device } = this.ctx.store.getState().blueTooth;
+    if (this.closed || device || !manager || !this.scanClaim || holdsScan(manager, this.scanClaim)) return;
+    this.scanAndConnect();
   }
 
   private setBusy(busy: boolean): void {
