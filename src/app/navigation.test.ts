@@ -194,6 +194,23 @@ describe('pop and the command listener', () => {
     expect(presses).toEqual(['back']);
   });
 
+  it('while the top screen is busy, the back control and the back key wait; a pop by the screen still closes it', () => {
+    const { nav, top, go } = launched();
+    go.startLaser(top().instanceId);
+    const laser = top();
+    let presses = 0;
+    nav.takeBackKey(laser.instanceId, () => presses++);
+    laser.setState({ busy: true });
+    nav.back();
+    expect([top(), presses]).toEqual([laser, 0]);
+    laser.setState({ busy: false });
+    nav.back();
+    expect(presses).toBe(1);
+    laser.setState({ busy: true });
+    nav.pop(laser.instanceId);
+    expect(laser.closed).toBe(true);
+  });
+
   it('a push from a screen that has closed does nothing', () => {
     const { nav, top, go } = launched();
     const welcome = top();

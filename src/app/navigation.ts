@@ -45,13 +45,25 @@ export interface Layout {
 
 /** What a registered factory builds each time the navigator shows its screen. */
 export interface MountedScreen {
-  /** The screen object (a `Screen` subclass); tests drive it, the view renders it. */
-  readonly screen: { close(): void };
+  /**
+   * The screen object (a `Screen` subclass); tests drive it, the view renders it. Its state
+   * record's `busy` flag holds back presses while the busy overlay is up.
+   */
+  readonly screen: { close(): void; readonly state?: unknown };
   /** The view bound to the screen; only renderers call this. */
   render(): ReactNode;
 }
 
 export type ScreenFactory = (instanceId: InstanceId) => MountedScreen;
+
+/**
+ * True while the screen shows the busy overlay. The overlay covers only the screen's own
+ * view, so the navigators hold the top bar's back control and the hardware back key too.
+ */
+export function isBusy(mounted: MountedScreen): boolean {
+  const state = mounted.screen.state;
+  return typeof state === 'object' && state !== null && 'busy' in state && state.busy === true;
+}
 
 export type NavigationCommandName = 'setRoot' | 'push' | 'pop';
 

@@ -1,16 +1,17 @@
 // A navigator for tests and tools: keeps the stack in memory, builds screens through the
 // registered factories, runs closing steps like the real one and records every command.
-import type {
-  CommandListener,
-  InstanceId,
-  Layout,
-  MountedScreen,
-  NavigationCommandName,
-  NavigationCommandParams,
-  Navigator,
-  Removable,
-  ScreenFactory,
-  ScreenId,
+import {
+  isBusy,
+  type CommandListener,
+  type InstanceId,
+  type Layout,
+  type MountedScreen,
+  type NavigationCommandName,
+  type NavigationCommandParams,
+  type Navigator,
+  type Removable,
+  type ScreenFactory,
+  type ScreenId,
 } from './navigation';
 
 export interface ShownEntry {
@@ -82,10 +83,10 @@ export class RecordingNavigator implements Navigator {
     this.emit('pop', { instanceId });
   }
 
-  /** The back control of the top bar or the hardware back key. */
+  /** The back control of the top bar or the hardware back key; held while the top screen is busy. */
   back(): void {
     const top = this.top;
-    if (!top) return;
+    if (!top || isBusy(top.mounted)) return;
     const handler = this.backHandlers.get(top.instanceId);
     if (handler) handler();
     else this.pop(top.instanceId);

@@ -86,4 +86,26 @@ describe('the React Navigation navigator', () => {
     await screen.findByText('page mainTabView');
     expect(welcome.closed).toBe(true);
   });
+
+  it('holds the top bar back control while the screen is busy', async () => {
+    const navigator = new ReactNavigationNavigator();
+    const built: Named[] = [];
+    const ctx = startApp({ ...testServices(), navigator }, registrations(built));
+    render(<NavigatorHost navigator={navigator} />);
+    await screen.findByText('page welcome');
+    act(() => ctx.navigation.startLogin(built[0].instanceId));
+    await screen.findByText('page login');
+    const login = built[1];
+
+    login.setState({ busy: true });
+    const backs = await screen.findAllByLabelText('Go back');
+    fireEvent.click(backs[backs.length - 1]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(login.closed).toBe(false);
+    expect(screen.getByText('page login')).toBeTruthy();
+
+    login.setState({ busy: false });
+    fireEvent.click(backs[backs.length - 1]);
+    await waitFor(() => expect(login.closed).toBe(true));
+  });
 });

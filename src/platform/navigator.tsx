@@ -13,18 +13,19 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect, useSyncExternalStore } from 'react';
-import type {
-  CommandListener,
-  InstanceId,
-  Layout,
-  MountedScreen,
-  NavigationCommandName,
-  NavigationCommandParams,
-  Navigator,
-  Removable,
-  ScreenFactory,
-  ScreenId,
-  TopBar,
+import {
+  isBusy,
+  type CommandListener,
+  type InstanceId,
+  type Layout,
+  type MountedScreen,
+  type NavigationCommandName,
+  type NavigationCommandParams,
+  type Navigator,
+  type Removable,
+  type ScreenFactory,
+  type ScreenId,
+  type TopBar,
 } from '../app';
 
 type RouteParams = { topBar: TopBar } | undefined;
@@ -123,6 +124,9 @@ export class ReactNavigationNavigator implements Navigator {
    */
   backPressed(instanceId: InstanceId): boolean {
     if (this.dispatching) return false;
+    // a screen waiting behind the busy overlay stays until the wait is over
+    const shown = this.shown.find((s) => s.instanceId === instanceId);
+    if (shown && isBusy(shown.mounted)) return true;
     const handler = this.backHandlers.get(instanceId);
     if (!handler) return false;
     handler();
