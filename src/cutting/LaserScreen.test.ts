@@ -420,6 +420,24 @@ describe('STOP', () => {
     expect(r.cutter.board.runs).toBe(1);
   });
 
+  it('back to page 0, NEXT and START again: the same job text as the first time', async () => {
+    const r = await rig({ mtu: 20, latencyMs: 15 });
+    await positioned(r);
+    await r.screen.handlePlayPress();
+    await settle(40);
+    const first = r.screen.taskString;
+    expect(first).toContain('G1F9000S0X0.4Y0.4\n');
+    r.screen.handleStopSendPress();
+    await settle(200);
+    r.nav.back();
+    expect(r.screen.state.mode).toBe(0);
+    await positioned(r);
+    await r.screen.handlePlayPress();
+    await vi.runAllTimersAsync();
+    expect(r.screen.taskString).toBe(first);
+    expect(jobPieces(r).join('')).toBe(first);
+  });
+
   it('is not offered once the last piece is on its way: "Transmit Done" until the run starts', async () => {
     const r = await rig({ notifyDelayMs: 200 });
     await positioned(r);
