@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { buildJob, cleanAndFrame, computation, previewSteps, DEGENERATE_BLOCKS } from '.';
+import { buildJob, cleanAndFrame, computation, previewSteps } from '.';
 import type { BuiltJob, Coordinate, JobFeeds } from '.';
 
 const fixture = (name: string): string => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
@@ -147,9 +147,30 @@ describe('the 8 mm layout', () => {
 });
 
 describe('stage 1 details', () => {
-  it.each(DEGENERATE_BLOCKS.map((b, i) => [i + 1, b]))('removes degenerate block %d', (_n, block) => {
-    const job = buildJob('G21\n' + block + 'G1V0\nG1X1.00Y1.00\nG1X2.00Y3.00\nG1S0\n', WIDTH);
+  // Written out rather than taken from the module, so a changed or reordered block shows.
+  const blocks = [
+    'G1V0\nG1X8.00Y8.00\nG1F10000.0000\nG1X8.00Y8.00\n',
+    'G1V0\nG1X8.00Y8.00\nG1X8.00Y8.00\nG1F10000.0000\nG1X8.00Y8.00\n',
+    'G1V0\nG1X0.40Y0.40\nG1F10000.0000\nG1X0.40Y0.40\n',
+    'G1V0\nG1X0.40Y0.40\nG1X0.40Y0.40\nG1F10000.0000\nG1X0.40Y0.40\n',
+    'G1V0\nG1X0.40Y0.40\nG1\nG1F10000.0000\n',
+    'G1V0\nG1X8.00Y8.00\nG1\nG1F10000.0000\n',
+  ];
+  const stroke = 'G1V0\nG1X1.00Y1.00\nG1X2.00Y3.00\nG1S0\n';
+
+  it.each(blocks.map((b, i) => [i + 1, b]))('removes degenerate block %d', (_n, block) => {
+    const job = buildJob('G21\n' + block + stroke + block, WIDTH);
     expect(job.rawTask).toEqual(['G21', 'G1V0', 'G1X1.00Y1.00', 'G1X2.00Y3.00', 'G1S0', '']);
+  });
+
+  it.each([
+    // Block 1 taken out of the middle leaves block 3, which goes too.
+    ['goes', 'G1V0\nG1X0.40Y0.40\n' + blocks[0] + 'G1F10000.0000\nG1X0.40Y0.40\n', ''],
+    // Block 3 taken out of the middle leaves block 1, whose turn has passed.
+    ['stays', 'G1V0\nG1X8.00Y8.00\n' + blocks[2] + 'G1F10000.0000\nG1X8.00Y8.00\n', blocks[0]],
+  ])('removes the blocks in their order, each once: what a removal leaves %s', (_name, degenerate, left) => {
+    const job = buildJob('G21\n' + degenerate + stroke, WIDTH);
+    expect(job.rawTask.join('\n')).toBe('G21\n' + left + stroke);
   });
 
   it('says there is no box when nothing is drawn', () => {
