@@ -113,17 +113,21 @@ describe('the 8 mm layout', () => {
   const corner = 'G1S0\nG1X8.00Y8.00\nG1F1800.0000\nG1X8.00Y8.00\n';
   const build8 = (body: string): BuiltJob => buildJob('G21\n' + corner + body, WIDTH);
 
+  // The last point as numbers: each coordinate above 7.9 moved back on its own, also where the
+  // line itself goes unchanged (the corner line leaves 8 - 7.6 on both axes).
+  const back = (c: number): number => c - 7.6;
   it.each([
-    ['G1X8.00Y8.00', 'G1X0.40Y0.40'],
-    ['G1X30.00Y12.00', 'G1X22.40Y4.40'],
-    ['G1X5.00Y12.00', 'G1X5.00Y4.40'],
-    ['G1X0.00Y12.00', 'G1X0.00Y12.00'],
-    ['G1X12.00', 'G1X12.00'],
-    ['G1Y12.00X30.00', 'G1Y12.00X30.00'],
-  ])('enters %s as %s', (line, expected) => {
+    ['G1X8.00Y8.00', 'G1X0.40Y0.40', [back(8), back(8)]],
+    ['G1X30.00Y12.00', 'G1X22.40Y4.40', [back(30), back(12)]],
+    ['G1X5.00Y12.00', 'G1X5.00Y4.40', [5, back(12)]],
+    ['G1X0.00Y12.00', 'G1X0.00Y12.00', [back(8), back(12)]],
+    ['G1X12.00', 'G1X12.00', [back(12), back(8)]],
+    ['G1Y12.00X30.00', 'G1Y12.00X30.00', [back(30), back(12)]],
+  ])('enters %s as %s', (line, expected, last) => {
     const job = build8(line + '\n');
     expect(job.eightMmLayout).toBe(true);
     expect(job.task.at(-2)).toBe(expected);
+    expect([job.lastX, job.lastY]).toEqual(last);
   });
 
   it('moves a CR LF file back too', () => {
