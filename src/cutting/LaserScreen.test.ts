@@ -481,8 +481,11 @@ describe('PREVIEW', () => {
     expect(keys(r)).toEqual(['start', 'replay']);
     for (const marker of MARKERS) expect(jobPieces(r).join('')).not.toContain(marker);
 
-    await r.screen.handleReplayPress();
+    // the overlay is up from the press: a second tap must not land on RESUME in its place
+    const replay = r.screen.handleReplayPress();
     expect(r.screen.state).toMatchObject({ isReplaying: true, busy: true, countOK: 0 });
+    await replay;
+    expect(r.screen.state).toMatchObject({ isReplaying: true, busy: true });
     expect(r.screen.progressText).toBe('Homing');
     await vi.runAllTimersAsync();
     expect(r.written().slice(-2)).toEqual(['\n$X\n', 'B236\n']);

@@ -768,9 +768,9 @@ export class LaserScreen extends Screen<LaserState> {
   }
 
   async handleReplayPress(): Promise<void> {
-    this.setState({ isComplete: false, isReplaying: true, countOK: 0 });
+    // Overlay up at once: until it is, RESUME stands where REPLAY was, under a second tap.
+    this.setState({ isComplete: false, isReplaying: true, countOK: 0, busy: true });
     await this.sendCommand(CutterCommands.wake, 'replay');
-    if (this.state.isReplaying && !this.linkLost) this.setState({ busy: true });
   }
 
   private onCommandFailed(text: string, pending: PendingCommand, error: unknown): void {
