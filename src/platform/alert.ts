@@ -40,7 +40,8 @@ export class AlertQueue implements Alerts {
   press(text: string): void {
     const top = this.current;
     const button = top?.buttons.find((b) => b.text === text);
-    if (!top || !button) throw new Error(`no alert button "${text}" (open: ${top ? top.buttons.map((b) => b.text).join(', ') : 'none'})`);
+    if (!top || !button)
+      throw new Error(`no alert button "${text}" (open: ${top ? top.buttons.map((b) => b.text).join(', ') : 'none'})`);
     this.open.pop();
     this.emit();
     button.onPress?.();

@@ -3,13 +3,7 @@
 // adapter is the library itself; every other central (the virtual one, Web Bluetooth)
 // is held to the same contract. Characteristic values cross this port as base64 text.
 
-export type State =
-  | 'Unknown'
-  | 'Resetting'
-  | 'Unsupported'
-  | 'Unauthorized'
-  | 'PoweredOff'
-  | 'PoweredOn';
+export type State = 'Unknown' | 'Resetting' | 'Unsupported' | 'Unauthorized' | 'PoweredOff' | 'PoweredOn';
 
 export const State = {
   Unknown: 'Unknown',
@@ -91,10 +85,7 @@ export interface Device {
   discoverAllServicesAndCharacteristics(transactionId?: TransactionId): Promise<Device>;
   services(): Promise<Service[]>;
   requestMTU(mtu: number, transactionId?: TransactionId): Promise<Device>;
-  requestConnectionPriority(
-    connectionPriority: ConnectionPriority,
-    transactionId?: TransactionId,
-  ): Promise<Device>;
+  requestConnectionPriority(connectionPriority: ConnectionPriority, transactionId?: TransactionId): Promise<Device>;
   onDisconnected(listener: (error: BleError | null, device: Device) => void): Subscription;
 }
 
