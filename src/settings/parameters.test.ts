@@ -92,6 +92,20 @@ const edited: SavedParameters = {
   movingSpeed: 180,
 };
 
+/** `edited` as Save writes it, key by key. */
+const editedTexts: Record<string, string> = {
+  '@parameterType': '0',
+  '@offsetX': '31',
+  '@offsetY': '0',
+  '@laserPower': '33',
+  '@laserSpeed': '44',
+  '@laserPowerStrong': '40',
+  '@laserSpeedStrong': '15',
+  '@laserPowerWeak': '12',
+  '@laserSpeedWeak': '60',
+  '@movingSpeed': '180',
+};
+
 describe('load at launch', () => {
   it('with nothing stored gives the load defaults, read key by key, in one update', async () => {
     const { storage, store, dispatch } = setup();
@@ -178,23 +192,25 @@ describe('Save and Reset to default', () => {
     expect(store.getState().parameter).toMatchObject(edited);
     expect(storage.writes()).toEqual(SAVE_KEYS);
     expect(storage.maxInFlight).toBe(1);
-    expect(storage.data.get('@parameterType')).toBe('0');
-    expect(storage.data.get('@offsetY')).toBe('0');
+    expect(Object.fromEntries(storage.data)).toEqual(editedTexts);
   });
 
-  it('a failed write in the middle leaves new keys before it, old keys after it, and rejects', async () => {
-    const old = { '@offsetX': '9', '@laserPower': '9', '@laserSpeed': '9', '@movingSpeed': '199' };
-    const { storage, store } = setup(old);
-    storage.failOn = { op: 'set', key: '@laserPower' };
-    const failure = await saveCuttingParameters(storage, store, edited).catch((e: unknown) => e);
-    expect(failure).toMatchObject({ operation: 'write', key: '@laserPower' });
-    expect(storage.writes()).toEqual(SAVE_KEYS.slice(0, 4));
-    expect(storage.data.get('@offsetX')).toBe('31');
-    expect(storage.data.get('@laserPower')).toBe('9');
-    expect(storage.data.get('@laserSpeed')).toBe('9');
-    expect(storage.data.get('@movingSpeed')).toBe('199');
-    expect(store.getState().parameter).toMatchObject(edited);
-  });
+  // The slice takes the new values before the first write, so whichever write fails it holds them.
+  it.each(['@parameterType', '@laserPower'])(
+    'a failed write of %s leaves new keys before it, old keys after it, the slice new, and rejects',
+    async (key) => {
+      const old = Object.fromEntries(SAVE_KEYS.map((k) => [k, '9']));
+      const { storage, store } = setup(old);
+      storage.failOn = { op: 'set', key };
+      const failure = await saveCuttingParameters(storage, store, edited).catch((e: unknown) => e);
+      expect(failure).toMatchObject({ operation: 'write', key });
+      const at = SAVE_KEYS.indexOf(key);
+      expect(storage.writes()).toEqual(SAVE_KEYS.slice(0, at + 1));
+      const written = Object.fromEntries(SAVE_KEYS.slice(0, at).map((k) => [k, editedTexts[k]]));
+      expect(Object.fromEntries(storage.data)).toEqual({ ...old, ...written });
+      expect(store.getState().parameter).toMatchObject(edited);
+    },
+  );
 
   it('Reset writes the reset set and leaves compensation and the fan stop time alone', async () => {
     const { storage, store } = setup({ '@applyCompensation': '1', '@fanStopTime': '45', '@laserPower': '60' });
