@@ -48,7 +48,8 @@ export function createStrings(preferredLocales: readonly string[] | undefined, o
     text(key: StringKey): string {
       for (const table of tables) {
         const value = table[key];
-        if (value !== undefined) return key === 'customerService' ? value.replace('{customerServicePhone}', phone) : value;
+        if (value !== undefined)
+          return key === 'customerService' ? value.replace('{customerServicePhone}', phone) : value;
       }
       return key;
     },
