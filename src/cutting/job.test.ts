@@ -260,12 +260,14 @@ describe('writing the job text', () => {
     expect(writeOne(element)[0]).toBe(written);
   });
 
+  // The feed mode starts as travel; each placeholder switches it, a longer number does not.
   it.each([
-    ['G1F1800.0000', 'G1F1500V0X1Y2'],
-    ['G1F18000', 'G1F9000V0X1Y2'],
-    ['G1F10000.0000', 'G1F9000V0X1Y2'],
-  ])('sets the feed of the stroke marker after %s', (element, marker) => {
-    expect(writeOne(element, ['G1V0'])[1]).toBe(marker);
+    [['G1F1800.0000'], 'G1F1500V0X1Y2'],
+    [['G1F18000'], 'G1F9000V0X1Y2'],
+    [['G1F1800.0000', 'G1F10000.0000'], 'G1F9000V0X1Y2'],
+    [['G1F1800.0000', 'G1F100000'], 'G1F1500V0X1Y2'],
+  ])('sets the feed of the stroke marker after %j', (elements, marker) => {
+    expect(writeOne(elements[0], [...elements.slice(1), 'G1V0']).at(-1)).toBe(marker);
   });
 
   it('carries the last words, and B18 sets them to 0', () => {
