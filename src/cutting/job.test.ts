@@ -123,6 +123,7 @@ describe('the 8 mm layout', () => {
     ['G1X0.00Y12.00', 'G1X0.00Y12.00', [back(8), back(12)]],
     ['G1X12.00', 'G1X12.00', [back(12), back(8)]],
     ['G1Y12.00X30.00', 'G1Y12.00X30.00', [back(30), back(12)]],
+    ['G1X7.95Y7.90', 'G1X0.35Y7.90', [back(7.95), 7.9]],
   ])('enters %s as %s', (line, expected, last) => {
     const job = build8(line + '\n');
     expect(job.eightMmLayout).toBe(true);
@@ -202,9 +203,22 @@ describe('stage 1 details', () => {
     expect(between.at(-1)).toBe(points.at(-1));
   });
 
-  it('widens the box only on the axis a line names', () => {
-    const job = buildJob(lines('G1V0', 'G1X4.00Y6.00', 'G1X10.00', 'G1Y2.00', 'G1S0'), WIDTH);
-    expect(job.strokeBox).toEqual({ minX: 4, maxX: 10, minY: 2, maxY: 6 });
+  it.each([
+    ['one word each', ['G1X4.00Y6.00', 'G1X10.00', 'G1Y2.00'], { minX: 4, maxX: 10, minY: 2, maxY: 6 }],
+    ['no X at all', ['G1Y3.00', 'G1Y5.00'], { minX: 0, maxX: 0, minY: 3, maxY: 5 }],
+  ])('widens the box only on the axis a line names (%s)', (_name, points, box) => {
+    const job = buildJob(lines('G1V0', ...points, 'G1S0'), WIDTH);
+    expect(job.strokeBox).toEqual(box);
+  });
+
+  it('moves the preview only on the axis a line names', () => {
+    const { preview } = buildJob(lines('G1V0', 'G1X4.00Y6.00', 'G1X10.00', 'G1Y2.00', 'G1S0'), WIDTH);
+    const k = preview.scale;
+    expect(previewSteps(preview)).toEqual([
+      { x: 4 * k, y: 6 * k, penDown: true },
+      { x: 10 * k, y: 6 * k, penDown: true },
+      { x: 10 * k, y: 2 * k, penDown: true },
+    ]);
   });
 });
 
@@ -274,6 +288,11 @@ describe('writing the job text', () => {
     expect(writeOne('G1X3.50Y4.00', ['G1S0'])).toEqual(['G1X3.50Y4', 'G1F9000S0X3.50Y4']);
     expect(writeOne('G1Y7.25', ['G1S0'])).toEqual(['G1Y7.25', 'G1F9000S0X1Y7.25']);
     expect(writeOne('G1X3.50Y4.00', ['B18', 'G1S0'])).toEqual(['G1X3.50Y4', 'B18', 'G1F9000S0X0Y0']);
+  });
+
+  it('starts the first pass from the built point, its coordinates read exactly', () => {
+    const job = buildJob(lines('G21', 'G1S0', 'G1X1.15Y0.29'), WIDTH);
+    expect(press(job).text).toContain('\nG1F9000S0X1.15Y0.29\n');
   });
 
   it('keeps lines up to position 4 whole and never sends position 0', () => {
