@@ -230,6 +230,7 @@ describe('cleaning and framing', () => {
     ['A A B A', ['G21', 'P', 'A', 'A', 'B', 'A', 'G1S0', 'E1', 'E2'], ['G21', 'P', 'A', 'B', 'G1S0', 'E1', 'E2']],
     ['A B C A', ['G21', 'A', 'B', 'C', 'A', 'G1S0', 'E1', 'E2'], ['G21', 'A', 'B', 'C', 'A', 'G1S0', 'E1', 'E2']],
     ['too near the end', ['G21', 'P', 'Q', 'A', 'B', 'A', 'G1S0', 'E'], ['G21', 'P', 'Q', 'A', 'B', 'A', 'G1S0', 'E']],
+    ['too near the start', ['A', 'B', 'A', 'G1S0', 'E1', 'E2', 'E3'], ['A', 'B', 'A', 'G1S0', 'E1', 'E2', 'E3']],
   ])('drops retraced end points: %s', (_name, task, cleaned) => {
     expect(unframe(cleanAndFrame(task))).toEqual(cleaned);
   });
