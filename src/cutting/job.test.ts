@@ -185,8 +185,14 @@ describe('stage 1 details', () => {
     expect(Number.isFinite(job.preview.height)).toBe(true);
   });
 
-  it('gives a drawable canvas for strokes that lie on the left edge', () => {
-    const { preview } = buildJob(lines('G1V0', 'G1X0.00Y5.00', 'G1X0.00Y9.00', 'G1S0'), WIDTH);
+  it.each([
+    ['on the left edge', lines('G1V0', 'G1X0.00Y5.00', 'G1X0.00Y9.00', 'G1S0')],
+    [
+      "inside the 8 mm layout's margin",
+      'G1S0\nG1X8.00Y8.00\nG1F1800.0000\nG1X8.00Y8.00\n' + lines('G1V0', 'G1X1.00Y2.00', 'G1X3.00Y4.00', 'G1S0'),
+    ],
+  ])('gives a drawable canvas for strokes that lie %s', (_name, gcode) => {
+    const { preview } = buildJob(gcode, WIDTH);
     expect([preview.scale, preview.height]).toEqual([0, 1]);
     expect(previewSteps(preview).every((s) => Number.isFinite(s.x) && Number.isFinite(s.y))).toBe(true);
   });
