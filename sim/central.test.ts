@@ -200,7 +200,9 @@ describe('link loss and disconnection', () => {
     expect(await r.link.device.isConnected()).toBe(false);
     expect(r.link.device.mtu).toBe(23);
     await expect(r.link.send('$X\n')).rejects.toMatchObject({ errorCode: BleErrorCode.DeviceNotConnected });
-    expect(r.cutter.receivedText()).toBe('');
+    // The write under way had reached the board, only its response was lost; the one after
+    // the drop never left the phone.
+    expect(r.cutter.receivedText()).toBe('$X\n');
 
     const again = r.central.connectToDevice(r.cutter.id);
     await r.tick();

@@ -210,6 +210,12 @@ export class Peripheral {
     }
     this.writing = true;
     this.inFlight = job;
+    // The board gets the bytes when the request reaches it and works on them while the
+    // response travels back (the response's timer runs meanwhile), so its own time is not
+    // added to the link's.
+    const failing = this.link.failWrite !== null && --this.link.failWrite <= 0;
+    if (failing) this.link.failWrite = null;
+    const delivered = !failing && this.hooks !== null && job.link === this.linkNumber && !job.settled;
     later(this.timers, this.link.latencyMs, () => {
       this.inFlight = null;
       if (job.settled) {
@@ -221,16 +227,13 @@ export class Peripheral {
         this.nextWrite();
         return;
       }
-      if (this.link.failWrite !== null && --this.link.failWrite <= 0) {
-        this.link.failWrite = null;
+      if (failing) {
         job.reject(
           new VirtualBleError(BleErrorCode.CharacteristicWriteFailed, 'Characteristic write failed', 'GATT error'),
         );
         this.nextWrite();
         return;
       }
-      this.written.push({ at: this.clock(), bytes: job.bytes, text: latin1(job.bytes) });
-      this.onWrite(job.charUuid, job.bytes);
       job.resolve();
       if (this.link.dropAfterWrites !== null && --this.link.dropAfterWrites <= 0) {
         this.link.dropAfterWrites = null;
@@ -239,6 +242,10 @@ export class Peripheral {
       }
       this.nextWrite();
     });
+    if (delivered) {
+      this.written.push({ at: this.clock(), bytes: job.bytes, text: latin1(job.bytes) });
+      this.onWrite(job.charUuid, job.bytes);
+    }
   }
 }
 

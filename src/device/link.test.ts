@@ -153,7 +153,8 @@ describe('the job stream over a set-up link', () => {
       }
     })();
     await r.tick(29);
-    expect(r.cutter.written).toHaveLength(1); // only the wake so far
+    // the wake and the first piece, not yet acknowledged: the second waits for that
+    expect(r.cutter.written.map((w) => w.bytes.length)).toEqual([4, 509]);
     await r.tick(100);
     await stream;
     expect(r.cutter.written.slice(1).map((w) => w.bytes.length)).toEqual([509, 491]);

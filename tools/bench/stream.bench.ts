@@ -184,7 +184,7 @@ export default async function streamBench(): Promise<BenchFigure[]> {
       unit: '%',
       limit: 2,
     },
-    { name: 'reference: START to the last acknowledgement, over pieces × latency', value: link.overPercent, unit: '%' },
+    { name: 'START to the last acknowledgement, over pieces × latency', value: link.overPercent, unit: '%', limit: 2 },
     {
       name: 'reference: the virtual link alone (a bare loop writing the same pieces), over pieces × latency',
       value: (100 * (bareMs - link.idealMs)) / link.idealMs,
@@ -193,7 +193,7 @@ export default async function streamBench(): Promise<BenchFigure[]> {
     { name: 'reference: transfer time', value: link.elapsedMs, unit: 'ms' },
     { name: 'reference: pieces × latency', value: link.idealMs, unit: 'ms' },
     {
-      name: 'reference: the same transfer at no latency (the virtual board reads every piece before it acknowledges)',
+      name: 'reference: the same transfer at no latency',
       value: fast.elapsedMs,
       unit: 'ms',
     },
