@@ -172,13 +172,14 @@ describe('MTU and writes', () => {
     expect(acked).toEqual(['a', 'b']);
   });
 
-  it('notifies replies as base64 after the write was acknowledged', async () => {
-    r = await rig();
+  it.each([0, 30])('notifies replies as base64 after the write was acknowledged (latency %i ms)', async (latencyMs) => {
+    r = await rig({ latencyMs });
     const order: string[] = [];
     r.link.notify.monitor((_e, c) => c?.value && order.push(`notified ${c.value}`));
-    await r.link.send('\n$X\n');
-    order.push('acknowledged');
-    await r.tick();
+    const sent = r.link.send('\n$X\n').then(() => order.push('acknowledged'));
+    await r.tick(latencyMs);
+    await sent;
+    await r.tick(1); // a timer turn after the acknowledgement
     expect(order).toEqual(['acknowledged', `notified ${b64('ok\n')}`]);
   });
 });

@@ -91,6 +91,7 @@ export class Peripheral {
   private queue: PendingWrite[] = [];
   private writing = false;
   private inFlight: PendingWrite | null = null;
+  private heldOut: { charUuid: string; bytes: Uint8Array }[] | null = null;
   /** Counts links, so a write taken on one link never lands on the next. */
   private linkNumber = 0;
   private dropTimer: TimerHandle | null = null;
@@ -176,6 +177,26 @@ export class Peripheral {
   protected onWrite(_charUuid: string, _bytes: Uint8Array): void {}
 
   protected notify(charUuid: string, bytes: Uint8Array): void {
+    // What the board says while a write it has read is still unacknowledged goes out after
+    // that acknowledgement, as on a real link: the reply can never overtake the response.
+    if (this.heldOut) {
+      this.heldOut.push({ charUuid, bytes });
+      return;
+    }
+    this.emit(charUuid, bytes);
+  }
+
+  private releaseHeld(): void {
+    const held = this.heldOut;
+    this.heldOut = null;
+    if (held && held.length > 0) {
+      this.timers.setTimeout(() => {
+        for (const n of held) this.emit(n.charUuid, n.bytes);
+      }, 0);
+    }
+  }
+
+  private emit(charUuid: string, bytes: Uint8Array): void {
     const delivered = this.hooks !== null && this.subscribed.has(charUuid);
     this.notifications.push({ at: this.clock(), bytes, text: latin1(bytes), delivered });
     if (delivered) this.hooks?.notify(charUuid, bytes);
@@ -218,6 +239,7 @@ export class Peripheral {
     const delivered = !failing && this.hooks !== null && job.link === this.linkNumber && !job.settled;
     later(this.timers, this.link.latencyMs, () => {
       this.inFlight = null;
+      this.releaseHeld();
       if (job.settled) {
         this.nextWrite();
         return;
@@ -244,6 +266,7 @@ export class Peripheral {
     });
     if (delivered) {
       this.written.push({ at: this.clock(), bytes: job.bytes, text: latin1(job.bytes) });
+      this.heldOut ??= [];
       this.onWrite(job.charUuid, job.bytes);
     }
   }

@@ -4,7 +4,7 @@
 import type { TimerHandle, Timers } from '../src/platform/timers';
 
 /** How early the coarse timer wakes before the deadline; the rest is polled. */
-const EARLY_MS = 2;
+const EARLY_MS = 5;
 /** The last stretch is waited out on the spot: a turn of the event loop is coarser than this. */
 const SPIN_MS = 0.25;
 
