@@ -4,18 +4,9 @@
 // the board's run to its end.
 import { readFile } from 'node:fs/promises';
 import { createCutter, createVirtualCentral } from '../sim';
-import {
-  createAppStore,
-  createNavigation,
-  newFilm,
-  newManager,
-  RecordingNavigator,
-  ScreenConstants,
-  updateBlueTooth,
-  updateCuttingParameters,
-} from '../src/app';
+import { createAppStore, newFilm, newManager, updateBlueTooth, updateCuttingParameters } from '../src/app';
 import { createCheckConnection } from '../src/catalogue';
-import { LaserScreen, type PositioningType } from '../src/cutting';
+import { openHeadlessLaser, type LaserScreen, type PositioningType } from '../src/cutting';
 import { setUpLink } from '../src/device';
 import { AlertQueue } from '../src/platform/alert';
 import type { Characteristic } from '../src/platform/ble/types';
@@ -106,30 +97,17 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
     const acks = timeAcknowledgements(store.getState().blueTooth.writeCharacteristic);
     if (acks.characteristic) store.dispatch(updateBlueTooth({ writeCharacteristic: acks.characteristic }));
 
-    const nav = new RecordingNavigator();
-    const navigation = createNavigation(nav, strings);
-    const idle = { screen: { close: () => {} }, render: () => null };
-    nav.registerScreen(ScreenConstants.mainTabView, () => idle);
-    nav.registerScreen(ScreenConstants.laser, (instanceId) => ({
-      screen: new LaserScreen({
-        store,
-        navigator: nav,
-        navigation,
-        instanceId,
-        strings,
-        alerts,
-        timers: systemTimers,
-        log,
-        settings: { demoShopName: '' },
-        checkConnection: createCheckConnection({ reachability: new FakeReachability(true), alerts, strings }),
-        createManager: () => central,
-        windowWidth: WINDOW_WIDTH,
-      }),
-      render: () => null,
-    }));
-    nav.setRoot({ id: ScreenConstants.mainTabView, topBar: { visible: false }, orientation: 'portrait' });
-    navigation.startLaser(nav.stack[0].instanceId);
-    const laser = nav.topScreen(LaserScreen);
+    const { screen: laser } = openHeadlessLaser({
+      store,
+      strings,
+      alerts,
+      timers: systemTimers,
+      log,
+      settings: { demoShopName: '' },
+      checkConnection: createCheckConnection({ reachability: new FakeReachability(true), alerts, strings }),
+      createManager: () => central,
+      windowWidth: WINDOW_WIDTH,
+    });
     screen = laser;
     laser.subscribe(() => {
       if (!laser.showsProgress) return;

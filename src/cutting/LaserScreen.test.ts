@@ -2,15 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCutter, createVirtualCentral, START_TEXT, type VirtualCutter } from '../../sim';
 import {
   createAppStore,
-  createNavigation,
   newFilm,
   newManager,
-  RecordingNavigator,
+  type RecordingNavigator,
   ScreenConstants,
   updateBlueTooth,
   updateUser,
   type AppStore,
-  type Layout,
 } from '../app';
 import { createCheckConnection } from '../catalogue';
 import { setUpLink } from '../device';
@@ -20,7 +18,8 @@ import { RecordingLog } from '../platform/log';
 import { FakeReachability } from '../platform/net';
 import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
-import { HOMING_TIMEOUT_MS, LaserScreen } from './LaserScreen';
+import { openHeadlessLaser } from './headless';
+import { HOMING_TIMEOUT_MS, type LaserScreen } from './LaserScreen';
 
 // A small film: one rectangle of 10.25 × 4 mm (so midX 5.125, midY 2), 20 job elements.
 const FILM = [
@@ -112,32 +111,17 @@ async function rig(options: RigOptions = {}): Promise<Rig> {
   if (options.linked ?? true) await link();
   const since = cutter.written.length;
 
-  const nav = new RecordingNavigator();
-  const navigation = createNavigation(nav, strings);
-  const idle = { screen: { close: () => {} }, render: () => null };
-  nav.registerScreen(ScreenConstants.mainTabView, () => idle);
-  nav.registerScreen(ScreenConstants.blueToothSelect, () => ({ screen: { close: () => {} }, render: () => null }));
-  nav.registerScreen(ScreenConstants.laser, (instanceId) => ({
-    screen: new LaserScreen({
-      store,
-      navigator: nav,
-      navigation,
-      instanceId,
-      strings,
-      alerts,
-      timers: systemTimers,
-      log,
-      settings: { demoShopName: DEMO },
-      checkConnection: createCheckConnection({ reachability, alerts, strings }),
-      createManager: () => central,
-      windowWidth: 400,
-    }),
-    render: () => null,
-  }));
-  const root: Layout = { id: ScreenConstants.mainTabView, topBar: { visible: false }, orientation: 'portrait' };
-  nav.setRoot(root);
-  navigation.startLaser(nav.stack[0].instanceId);
-  const screen = nav.topScreen(LaserScreen);
+  const { screen, nav } = openHeadlessLaser({
+    store,
+    strings,
+    alerts,
+    timers: systemTimers,
+    log,
+    settings: { demoShopName: DEMO },
+    checkConnection: createCheckConnection({ reachability, alerts, strings }),
+    createManager: () => central,
+    windowWidth: 400,
+  });
   const r: Rig = {
     screen,
     cutter,

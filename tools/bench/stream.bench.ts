@@ -3,16 +3,8 @@
 // bound (pieces × latency); with writes acknowledged at once, the engine's own time per piece
 // must stay under 50 µs.
 import { createCutter, createVirtualCentral, openLink } from '../../sim';
-import {
-  createAppStore,
-  createNavigation,
-  newFilm,
-  newManager,
-  RecordingNavigator,
-  ScreenConstants,
-  updateBlueTooth,
-} from '../../src/app';
-import { LaserScreen, buildJob, cleanAndFrame, computation } from '../../src/cutting';
+import { createAppStore, newFilm, newManager, updateBlueTooth } from '../../src/app';
+import { openHeadlessLaser, buildJob, cleanAndFrame, computation } from '../../src/cutting';
 import { setUpLink } from '../../src/device';
 import { AlertQueue } from '../../src/platform/alert';
 import type { Characteristic } from '../../src/platform/ble/types';
@@ -126,29 +118,17 @@ async function engineOnly(gcode: string): Promise<{ perPieceUs: number; pieces: 
   });
   store.dispatch(updateBlueTooth({ writeCharacteristic: instant, mtu: 509 }));
 
-  const nav = new RecordingNavigator();
-  const navigation = createNavigation(nav, strings);
-  nav.registerScreen(ScreenConstants.mainTabView, () => ({ screen: { close: () => {} }, render: () => null }));
-  nav.registerScreen(ScreenConstants.laser, (instanceId) => ({
-    screen: new LaserScreen({
-      store,
-      navigator: nav,
-      navigation,
-      instanceId,
-      strings,
-      alerts,
-      timers: systemTimers,
-      log: silentLog,
-      settings: { demoShopName: '' },
-      checkConnection: () => Promise.resolve(true),
-      createManager: () => central,
-      windowWidth: 375,
-    }),
-    render: () => null,
-  }));
-  nav.setRoot({ id: ScreenConstants.mainTabView, topBar: { visible: false }, orientation: 'portrait' });
-  navigation.startLaser(nav.stack[0].instanceId);
-  const screen = nav.topScreen(LaserScreen);
+  const { screen } = openHeadlessLaser({
+    store,
+    strings,
+    alerts,
+    timers: systemTimers,
+    log: silentLog,
+    settings: { demoShopName: '' },
+    checkConnection: () => Promise.resolve(true),
+    createManager: () => central,
+    windowWidth: 375,
+  });
   screen.setState({ mode: 1 });
   await screen.handlePlayPress();
   const prepareStart = performance.now();
