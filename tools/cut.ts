@@ -2,7 +2,6 @@
 // [--moving N] [--preview] [--mtu N] [--latency MS] [--json]`: runs the cutting screen's engine
 // in Node against the virtual cutter: link set-up, NEXT, START (or PREVIEW), the transfer and
 // the board's run to its end.
-import { readFile } from 'node:fs/promises';
 import { createCutter, createVirtualCentral } from '../sim';
 import { createAppStore, newFilm, newManager, updateBlueTooth, updateCuttingParameters } from '../src/app';
 import { createCheckConnection } from '../src/catalogue';
@@ -16,6 +15,7 @@ import { systemTimers } from '../src/platform/timers';
 import { LOAD_DEFAULTS } from '../src/settings';
 import { createStrings } from '../src/strings';
 import type { CliCommand, CommandIo } from './cutter';
+import { readGcodeFile } from './gcodeFile';
 import { preciseTimers } from './preciseTimers';
 
 export interface CutOptions {
@@ -278,13 +278,8 @@ async function run(args: string[], io: CommandIo): Promise<number> {
     io.err(`cutter cut: ${parsed.error}\nusage: cutter cut ${cutCommand.usage}\n`);
     return 1;
   }
-  let gcode: string;
-  try {
-    gcode = await readFile(parsed.file, 'utf8');
-  } catch (error) {
-    io.err(`cutter cut: cannot read ${parsed.file}: ${error instanceof Error ? error.message : String(error)}\n`);
-    return 1;
-  }
+  const gcode = await readGcodeFile('cut', parsed.file, io);
+  if (gcode === null) return 1;
   const result = await runCut({ gcode, ...parsed.options });
   if (parsed.json) io.out(JSON.stringify(result) + '\n');
   else io.out(summary(parsed.file, parsed.options, result));

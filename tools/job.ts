@@ -1,11 +1,11 @@
 // `cutter job FILE [--power N] [--speed N] [--moving N] [--preview]`: prints the job text that
 // the first START (or PREVIEW) on a freshly opened cutting screen sends for a G-code file,
 // through the very functions the screen calls.
-import { readFile } from 'node:fs/promises';
 import { buildJob, cleanAndFrame, computation } from '../src/cutting';
 import type { JobFeeds } from '../src/cutting';
 import { LOAD_DEFAULTS } from '../src/settings';
 import type { CliCommand, CommandIo } from './cutter';
+import { readGcodeFile } from './gcodeFile';
 
 /** The window width only shapes the preview, which the job text does not depend on. */
 const WINDOW_WIDTH = 375;
@@ -61,13 +61,8 @@ async function run(args: string[], io: CommandIo): Promise<number> {
     io.err(`cutter job: ${parsed.error}\nusage: cutter job ${jobCommand.usage}\n`);
     return 1;
   }
-  let gcode: string;
-  try {
-    gcode = await readFile(parsed.file, 'utf8');
-  } catch (error) {
-    io.err(`cutter job: cannot read ${parsed.file}: ${error instanceof Error ? error.message : String(error)}\n`);
-    return 1;
-  }
+  const gcode = await readGcodeFile('job', parsed.file, io);
+  if (gcode === null) return 1;
   const built = buildJob(gcode, WINDOW_WIDTH);
   const task = cleanAndFrame(built.task);
   if (!task) {
