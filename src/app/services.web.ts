@@ -1,45 +1,12 @@
-// The platform services of the browser build.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Dimensions } from 'react-native';
-import { cloudApiFactory } from '../catalogue';
+// The platform services of the browser build: settings from the build's configuration.
 import type { AlertQueue } from '../platform/alert';
-import { createBleManager } from '../platform/ble';
-import { createPlatformHttp } from '../platform/http';
-import { consoleLog } from '../platform/log';
-import { netInfoReachability } from '../platform/netinfo';
-import { systemDevice } from '../platform/systemDevice';
-import { systemLocale } from '../platform/systemLocale';
-import { systemTimers } from '../platform/timers';
-import { createStrings } from '../strings';
-import type { PlatformServices } from './context';
-import { computeScreenMetrics } from './metrics';
-import type { Navigator } from './navigation';
 import { readBuildSettings } from './buildSettings';
+import type { PlatformServices } from './context';
+import type { Navigator } from './navigation';
+import { assemblePlatformServices } from './platformServices';
 
 export function platformServices(navigator: Navigator, alerts: AlertQueue): PlatformServices {
   // The browser build served by the local cloud talks to its own origin unless told otherwise.
   const settings = readBuildSettings(import.meta.env.APP_SETTINGS, `${window.location.origin}/`);
-  const locale = systemLocale;
-  return {
-    navigator,
-    alerts,
-    settings,
-    locale,
-    strings: createStrings(locale.preferredLocales(), {
-      customerServicePhoneNumber: settings.customerServicePhoneNumber,
-    }),
-    timers: systemTimers,
-    log: consoleLog,
-    keyValueStore: AsyncStorage,
-    reachability: netInfoReachability,
-    createCloudApi: cloudApiFactory({
-      baseAddress: settings.cloudBaseAddress,
-      http: createPlatformHttp(),
-      alerts,
-      log: consoleLog,
-    }),
-    device: systemDevice,
-    metrics: computeScreenMetrics(systemDevice, Dimensions.get('window').width),
-    createBleManager,
-  };
+  return assemblePlatformServices(settings, navigator, alerts);
 }

@@ -1,0 +1,49 @@
+// The platform services of a running app, the same on every target: each import below
+// resolves to that target's adapter (`*.native.ts` on the phones, `*.web.ts` in the browser).
+// Only the source of the settings differs (services.native.ts, services.web.ts).
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Dimensions } from 'react-native';
+import { cloudApiFactory } from '../catalogue';
+import type { AlertQueue } from '../platform/alert';
+import { createBleManager } from '../platform/ble';
+import { createPlatformHttp } from '../platform/http';
+import { consoleLog } from '../platform/log';
+import { netInfoReachability } from '../platform/netinfo';
+import { systemDevice } from '../platform/systemDevice';
+import { systemLocale } from '../platform/systemLocale';
+import { systemTimers } from '../platform/timers';
+import { createStrings } from '../strings';
+import type { PlatformServices } from './context';
+import { computeScreenMetrics } from './metrics';
+import type { Navigator } from './navigation';
+import type { Settings } from './settings';
+
+export function assemblePlatformServices(
+  settings: Settings,
+  navigator: Navigator,
+  alerts: AlertQueue,
+): PlatformServices {
+  const locale = systemLocale;
+  return {
+    navigator,
+    alerts,
+    settings,
+    locale,
+    strings: createStrings(locale.preferredLocales(), {
+      customerServicePhoneNumber: settings.customerServicePhoneNumber,
+    }),
+    timers: systemTimers,
+    log: consoleLog,
+    keyValueStore: AsyncStorage,
+    reachability: netInfoReachability,
+    createCloudApi: cloudApiFactory({
+      baseAddress: settings.cloudBaseAddress,
+      http: createPlatformHttp(),
+      alerts,
+      log: consoleLog,
+    }),
+    device: systemDevice,
+    metrics: computeScreenMetrics(systemDevice, Dimensions.get('window').width),
+    createBleManager,
+  };
+}
