@@ -24,6 +24,9 @@ const box: CSSProperties = {
   right: 8,
   bottom: 8,
   width: 380,
+  // on a phone-wide window the panel fits the screen instead of hanging off its left edge
+  maxWidth: 'calc(100vw - 16px)',
+  boxSizing: 'border-box',
   maxHeight: '90vh',
   overflow: 'auto',
   background: 'rgba(255,255,255,0.96)',
@@ -82,7 +85,10 @@ export function SimPanel({ central, cutter, refreshMs = 250 }: SimPanelProps): R
           ? `${board.firmware.bytes.length} bytes, ${board.firmware.blocks} blocks, sha256 ${board.firmware.sha256.slice(0, 16)}…`
           : 'none received'}
       </div>
-      <div dangerouslySetInnerHTML={{ __html: svg }} style={{ margin: '4px 0' }} />
+      <div
+        dangerouslySetInnerHTML={{ __html: svg.replace('<svg ', '<svg style="max-width:100%;height:auto" ') }}
+        style={{ margin: '4px 0' }}
+      />
       <label>
         <input type="checkbox" checked={runOnly} onChange={(e) => setRunOnly(e.target.checked)} /> last run only
       </label>
