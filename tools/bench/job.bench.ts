@@ -64,9 +64,11 @@ function prepare(gcode: string): number {
 
 export default function jobBench(): BenchFigure[] {
   const small = generateGcode(1_000_000);
+  const medium = generateGcode(2_000_000);
   const large = generateGcode(10_000_000);
   const lineCount = (t: string): number => t.split('\n').length - 1;
   const smallMs = medianMs(() => prepare(small), 21, 3);
+  const mediumMs = medianMs(() => prepare(medium), 11, 2);
   const largeMs = medianMs(() => prepare(large), 5, 1);
   // For reference: only cutting the text into line strings, which any preparation must do.
   const splitSmallMs = medianMs(() => small.split('\n'), 21, 3);
@@ -78,6 +80,8 @@ export default function jobBench(): BenchFigure[] {
     { name: `stages 1-3, 1 MB (${lineCount(small)} lines)`, value: smallMs, unit: 'ms', limit: 50 },
     { name: `stages 1-3, 10 MB (${lineCount(large)} lines)`, value: largeMs, unit: 'ms', limit: 500 },
     { name: '10 MB time / 1 MB time', value: largeMs / smallMs, unit: 'x' },
+    { name: `reference: stages 1-3, 2 MB (${lineCount(medium)} lines)`, value: mediumMs, unit: 'ms' },
+    { name: 'reference: 10 MB time / 2 MB time', value: largeMs / mediumMs, unit: 'x' },
     { name: 'reference: split into lines, 1 MB', value: splitSmallMs, unit: 'ms' },
     { name: 'reference: split into lines, 10 MB', value: splitLargeMs, unit: 'ms' },
     { name: 'reference: 10 MB split / 1 MB split', value: splitLargeMs / splitSmallMs, unit: 'x' },
