@@ -19,7 +19,7 @@
 // the stream is still coming, it takes that turn.
 import { newManager, resetDevice } from '../app';
 import type { AppContext, AppStore, InstanceId, NavigationOperations, Navigator, Removable, Settings } from '../app';
-import { createCheckConnection, type CheckConnection } from '../catalogue';
+import { createCheckConnection, errorText, type CheckConnection } from '../catalogue';
 import {
   CutterCommands,
   Tokens,
@@ -820,7 +820,3 @@ export function createLaserScreen(ctx: AppContext, instanceId: InstanceId): Lase
 }
 
 const JOB_END = 'B235';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
