@@ -14,6 +14,7 @@ import { FakeReachability } from '../src/platform/net';
 import { systemTimers } from '../src/platform/timers';
 import { LOAD_DEFAULTS } from '../src/settings';
 import { createStrings } from '../src/strings';
+import { FEED_OPTIONS, wholeNumber } from './args';
 import type { CliCommand, CommandIo } from './cutter';
 import { readGcodeFile } from './gcodeFile';
 import { preciseTimers } from './preciseTimers';
@@ -197,12 +198,6 @@ function timeAcknowledgements(real: Characteristic | null): {
 
 type Parsed = { file: string; options: Omit<CutOptions, 'gcode'>; json: boolean } | { error: string };
 
-function wholeNumber(text: string | undefined, name: string, min: number, max: number): number | string {
-  if (text === undefined || !/^\d+$/.test(text)) return `${name} needs a whole number`;
-  const n = parseInt(text, 10);
-  return n < min || n > max ? `${name} must lie between ${min} and ${max}` : n;
-}
-
 export function parseCutArgs(args: readonly string[]): Parsed {
   const options: Omit<CutOptions, 'gcode'> = {
     positioning: 0,
@@ -216,11 +211,9 @@ export function parseCutArgs(args: readonly string[]): Parsed {
     latencyMs: 15,
   };
   const numeric = {
-    '--power': ['power', 0, 100],
-    '--speed': ['speed', 0, 200],
-    '--moving': ['movingSpeed', 100, 200],
-    '--mtu': ['mtu', 1, MAX_WRITE],
-    '--latency': ['latencyMs', 0, 10_000],
+    ...FEED_OPTIONS,
+    '--mtu': { field: 'mtu', min: 1, max: MAX_WRITE },
+    '--latency': { field: 'latencyMs', min: 0, max: 10_000 },
   } as const;
   let json = false;
   let file: string | undefined;
@@ -239,7 +232,7 @@ export function parseCutArgs(args: readonly string[]): Parsed {
       options.offsetX = Number(m[1]);
       options.offsetY = Number(m[2]);
     } else if (Object.hasOwn(numeric, arg)) {
-      const [field, min, max] = numeric[arg as keyof typeof numeric];
+      const { field, min, max } = numeric[arg as keyof typeof numeric];
       const value = wholeNumber(args[++i], arg, min, max);
       if (typeof value === 'string') return { error: value };
       options[field] = value;

@@ -4,23 +4,17 @@
 import { buildJob, cleanAndFrame, computation } from '../src/cutting';
 import type { JobFeeds } from '../src/cutting';
 import { LOAD_DEFAULTS } from '../src/settings';
+import { FEED_OPTIONS, wholeNumber } from './args';
 import type { CliCommand, CommandIo } from './cutter';
 import { readGcodeFile } from './gcodeFile';
 
 /** The window width only shapes the preview, which the job text does not depend on. */
 const WINDOW_WIDTH = 375;
 
-/** The cutting screen's limits on its three inputs. */
-const OPTIONS = {
-  '--power': { field: 'power', min: 0, max: 100 },
-  '--speed': { field: 'speed', min: 0, max: 200 },
-  '--moving': { field: 'movingSpeed', min: 100, max: 200 },
-} as const satisfies Record<string, { field: keyof JobFeeds; min: number; max: number }>;
-
 type ParsedArgs = { file: string; feeds: JobFeeds; isPreviewing: boolean } | { error: string };
 
-function isOption(arg: string): arg is keyof typeof OPTIONS {
-  return Object.hasOwn(OPTIONS, arg);
+function isOption(arg: string): arg is keyof typeof FEED_OPTIONS {
+  return Object.hasOwn(FEED_OPTIONS, arg);
 }
 
 export function parseJobArgs(args: readonly string[]): ParsedArgs {
@@ -37,11 +31,9 @@ export function parseJobArgs(args: readonly string[]): ParsedArgs {
     if (arg === '--preview') {
       isPreviewing = true;
     } else if (isOption(arg)) {
-      const { field, min, max } = OPTIONS[arg];
-      const text = args[++i];
-      if (text === undefined || !/^\d+$/.test(text)) return { error: `${arg} needs a whole number` };
-      const value = parseInt(text, 10);
-      if (value < min || value > max) return { error: `${arg} must lie between ${min} and ${max}` };
+      const { field, min, max } = FEED_OPTIONS[arg];
+      const value = wholeNumber(args[++i], arg, min, max);
+      if (typeof value === 'string') return { error: value };
       feeds[field] = value;
     } else if (arg.startsWith('--')) {
       return { error: `unknown option ${arg}` };
