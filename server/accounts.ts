@@ -92,6 +92,10 @@ export function openDatabase(dataDir: string): Database.Database {
   return db;
 }
 
+/** An account's fields as `Account` holds them, without its password. */
+const SELECT_ACCOUNT =
+  'SELECT id, phone_number, last_name, first_name, another_phone, shop_name, shop_address, reseller_id, rail_sn FROM accounts';
+
 export class Accounts {
   constructor(
     private readonly db: Database.Database,
@@ -99,21 +103,11 @@ export class Accounts {
   ) {}
 
   find(phoneNumber: string): Account | undefined {
-    return this.db
-      .prepare(
-        `SELECT id, phone_number, last_name, first_name, another_phone, shop_name, shop_address, reseller_id, rail_sn
-         FROM accounts WHERE phone_number = ?`,
-      )
-      .get(phoneNumber) as Account | undefined;
+    return this.db.prepare(`${SELECT_ACCOUNT} WHERE phone_number = ?`).get(phoneNumber) as Account | undefined;
   }
 
   byId(id: number): Account | undefined {
-    return this.db
-      .prepare(
-        `SELECT id, phone_number, last_name, first_name, another_phone, shop_name, shop_address, reseller_id, rail_sn
-         FROM accounts WHERE id = ?`,
-      )
-      .get(id) as Account | undefined;
+    return this.db.prepare(`${SELECT_ACCOUNT} WHERE id = ?`).get(id) as Account | undefined;
   }
 
   create(fields: AccountFields, password: string): Account {
