@@ -3,6 +3,7 @@
 // fan/pump/light) and receives firmware in 1029-byte blocks. Time is paced by the moves'
 // lengths and feeds, divided by a speed-up factor, on the given Timers.
 
+import { latin1ToBytes } from '../src/platform/base64';
 import type { Timers, TimerHandle } from '../src/platform/timers';
 import { sha256Hex } from './sha256';
 import { parseLine, type Command, type MotionWords } from './gcode';
@@ -434,7 +435,7 @@ export class Board {
   }
 
   private reply(text: string, alone = false): void {
-    this.output(asciiBytes(text + '\n'), alone);
+    this.output(latin1ToBytes(text + '\n'), alone);
   }
 
   // ---- playback ----
@@ -541,7 +542,7 @@ export class Board {
   /** "C" now and at every interval, until bytes come in. */
   private askForBlocks(fw: Reception): void {
     if (this.fw !== fw || fw.buf.length > 0 || fw.data.length > 0) return;
-    this.output(asciiBytes('C'), true);
+    this.output(latin1ToBytes('C'), true);
     fw.cTimer = this.timers.setTimeout(() => this.askForBlocks(fw), this.cIntervalMs);
   }
 
@@ -631,10 +632,4 @@ function isCode(line: string, code: number): boolean {
 function scaled(ms: number, speedUp: number): number {
   if (ms <= 0 || speedUp === Infinity) return 0;
   return ms / speedUp;
-}
-
-export function asciiBytes(text: string): Uint8Array {
-  const out = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff;
-  return out;
 }

@@ -2,6 +2,7 @@
 // table, one link at a time, acknowledged writes taken one at a time in order after a set
 // latency, and notifications. The cutter adds its main board behind a UART-style bridge.
 
+import { bytesToLatin1 } from '../src/platform/base64';
 import type { Timers, TimerHandle } from '../src/platform/timers';
 import { systemTimers } from '../src/platform/timers';
 import { BleErrorCode, VirtualBleError, later } from './errors';
@@ -198,7 +199,7 @@ export class Peripheral {
 
   private emit(charUuid: string, bytes: Uint8Array): void {
     const delivered = this.hooks !== null && this.subscribed.has(charUuid);
-    this.notifications.push({ at: this.clock(), bytes, text: latin1(bytes), delivered });
+    this.notifications.push({ at: this.clock(), bytes, text: bytesToLatin1(bytes), delivered });
     if (delivered) this.hooks?.notify(charUuid, bytes);
   }
 
@@ -265,15 +266,9 @@ export class Peripheral {
       this.nextWrite();
     });
     if (delivered) {
-      this.written.push({ at: this.clock(), bytes: job.bytes, text: latin1(job.bytes) });
+      this.written.push({ at: this.clock(), bytes: job.bytes, text: bytesToLatin1(job.bytes) });
       this.heldOut ??= [];
       this.onWrite(job.charUuid, job.bytes);
     }
   }
-}
-
-export function latin1(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return s;
 }
