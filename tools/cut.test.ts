@@ -1,29 +1,12 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseCutArgs, runCut, type CutOptions } from './cut';
 import { main } from './cutter';
 
-const FILM = [
-  'Svgeditor Tool 1.0',
-  'G21',
-  'G1S0',
-  'G1X0.40Y0.40',
-  'G1F10000.0000',
-  'G1X10.00Y5.00',
-  'G1V0',
-  'G1F1800.0000',
-  'G1U200',
-  'G1X10.00Y9.00',
-  'G1X20.25Y9.00',
-  'G1X20.25Y5.00',
-  'G1X10.00Y5.00',
-  'G1S0',
-  'G1F10000.0000',
-  'G1X0.40Y0.40',
-  '',
-].join('\n');
+// The worked example film that the job preparation's own tests use.
+const FILM = readFileSync(new URL('../src/cutting/fixtures/worked-example.gcode', import.meta.url), 'utf8');
 
 const base: CutOptions = {
   gcode: FILM,
