@@ -134,6 +134,50 @@ function mergePermissions(
   return merged;
 }
 
+// The merge rules that the Android permission check relies on.
+describe('mergePermissions', () => {
+  const p = (name: string, attrs: Attrs = {}, tag: PermissionTag = 'uses-permission') => ({
+    tag,
+    attrs: { 'android:name': `android.permission.${name}`, ...attrs },
+  });
+  it.each([
+    ['a library adds its own', [], [p('VIBRATE')], { 'uses-permission VIBRATE': {} }],
+    [
+      'a library fills a limit the app leaves open',
+      [p('BLUETOOTH')],
+      [p('BLUETOOTH', { 'android:maxSdkVersion': '30' })],
+      { 'uses-permission BLUETOOTH': { 'android:maxSdkVersion': '30' } },
+    ],
+    ["the app removes a library's", [p('VIBRATE', { 'tools:node': 'remove' })], [p('VIBRATE')], {}],
+    [
+      'a removal keeps the other tag',
+      [
+        p('ACCESS_FINE_LOCATION', { 'tools:node': 'remove' }),
+        p('ACCESS_FINE_LOCATION', { 'android:maxSdkVersion': '30' }, 'uses-permission-sdk-23'),
+      ],
+      [p('ACCESS_FINE_LOCATION')],
+      { 'uses-permission-sdk-23 ACCESS_FINE_LOCATION': { 'android:maxSdkVersion': '30' } },
+    ],
+    [
+      'the app replaces a value',
+      [p('READ_EXTERNAL_STORAGE', { 'android:maxSdkVersion': '28', 'tools:replace': 'android:maxSdkVersion' })],
+      [p('READ_EXTERNAL_STORAGE', { 'android:maxSdkVersion': '32' })],
+      { 'uses-permission READ_EXTERNAL_STORAGE': { 'android:maxSdkVersion': '28' } },
+    ],
+  ])('%s', (_case, app, libraries, merged) => {
+    expect(mergePermissions(app, libraries)).toEqual(merged);
+  });
+
+  it('fails where Gradle fails: two values without tools:replace', () => {
+    expect(() =>
+      mergePermissions(
+        [p('BLUETOOTH', { 'android:maxSdkVersion': '30' })],
+        [p('BLUETOOTH', { 'android:maxSdkVersion': '28' })],
+      ),
+    ).toThrow(/merger would fail/);
+  });
+});
+
 beforeAll(() => {
   project = copyConfiguration();
   run([require.resolve('expo/bin/cli'), 'prebuild', '--no-install', '--platform', 'all'], project);
