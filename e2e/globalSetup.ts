@@ -48,8 +48,14 @@ export default async function setup(project: TestProject): Promise<(() => void) 
   const root = fileURLToPath(new URL('..', import.meta.url));
   const child = spawn(process.execPath, ['tools/start.mjs'], {
     cwd: root,
-    // a fresh cloud for every run: no accounts or sessions left from an earlier one
-    env: { ...process.env, PORT: String(port), CLOUD_DATA: process.env.CLOUD_DATA ?? ':memory:' },
+    // a fresh cloud for every run: no accounts or sessions left from an earlier one; the
+    // cloud's fault switch for the fault matrix
+    env: {
+      ...process.env,
+      PORT: String(port),
+      CLOUD_DATA: process.env.CLOUD_DATA ?? ':memory:',
+      CLOUD_TEST_FAULTS: '1',
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const baseUrl = `http://127.0.0.1:${port}/`;
