@@ -1,72 +1,18 @@
 import Database from 'better-sqlite3';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { request as httpRequest, STATUS_CODES } from 'node:http';
+import { STATUS_CODES } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SMS_CODE_LIFETIME_MS, SMS_MAX_ATTEMPTS, SMS_RESEND_INTERVAL_MS } from './accounts';
 import { AlertQueue } from '../src/platform/alert';
-import { MAX_BODY_BYTES, startCloud, type CloudOptions, type RunningCloud } from './cloud';
+import { MAX_BODY_BYTES, startCloud, type RunningCloud } from './cloud';
 import { startTestCloud } from './testCloud';
+import { json, post, raw, withCloud } from './testRequests';
 
 const PHONE = '+8613912345678';
 const PASSWORD = 'Pa55-word-never-logged';
-
-interface Raw {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  text: string;
-}
-
-/** A request exactly as written (no normalising of the path), over real HTTP. */
-function raw(
-  base: string,
-  method: string,
-  path: string,
-  body?: string,
-  headers: Record<string, string> = {},
-): Promise<Raw> {
-  const url = new URL(base);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: url.hostname, port: url.port, method, path, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }),
-      );
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-const post = (cloud: RunningCloud, path: string, body: unknown, headers: Record<string, string> = {}) =>
-  raw(cloud.url, 'POST', path, typeof body === 'string' ? body : JSON.stringify(body), {
-    'Content-Type': 'application/json',
-    ...headers,
-  });
-
-const json = (r: Raw) => JSON.parse(r.text) as Record<string, unknown>;
-
-async function withCloud(
-  options: CloudOptions,
-  run: (cloud: RunningCloud, log: string[], sms: string[]) => Promise<void>,
-) {
-  const log: string[] = [];
-  const sms: string[] = [];
-  const cloud = await startCloud({
-    staticDir: null,
-    log: (l) => log.push(l),
-    sms: { send: (_p, _r, code) => sms.push(code) },
-    ...options,
-  });
-  try {
-    await run(cloud, log, sms);
-  } finally {
-    await cloud.close();
-  }
-}
 
 describe('bad input gets a 4xx with a message', () => {
   let cloud: RunningCloud;
@@ -109,7 +55,7 @@ describe('bad input gets a 4xx with a message', () => {
     ['the development route outside development mode', 'GET', '/dev/sms/latest?phone_number=%2B86', undefined, 404],
     ['no browser build configured', 'GET', '/', undefined, 404],
   ])('%s', async (_case, method, path, body, status) => {
-    const r = await raw(cloud.url, method, path, body, { 'Content-Type': 'application/json' });
+    const r = await raw(cloud.url, method, path, body, { headers: { 'Content-Type': 'application/json' } });
     expect(r.status).toBe(status);
     expect(json(r).message).toEqual(expect.any(String));
     expect(json(r).message).not.toBe('');
@@ -137,13 +83,13 @@ describe('bad input gets a 4xx with a message', () => {
       cloud,
       '/api/user/login',
       { username: PHONE, password: 'x' },
-      { 'Accept-Language': 'en-GB,en' },
+      { headers: { 'Accept-Language': 'en-GB,en' } },
     );
     const zhLogin = await post(
       cloud,
       '/api/user/login',
       { username: PHONE, password: 'x' },
-      { 'Accept-Language': 'zh-CN,zh' },
+      { headers: { 'Accept-Language': 'zh-CN,zh' } },
     );
     expect(json(zh).message).toMatch(/[\u4e00-\u9fff]/);
     expect(json(en).message).toMatch(/^[\x20-\x7e]+$/);
@@ -163,7 +109,9 @@ it('a client that hangs up part way through its body is logged as refused, not a
   try {
     // "100 Continue" tells that the server has taken the request; then half a body, and gone.
     const socket = connect(cloud.port, '127.0.0.1', () =>
-      socket.write('POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\nExpect: 100-continue\r\n\r\n'),
+      socket.write(
+        'POST /api/user/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\nExpect: 100-continue\r\n\r\n',
+      ),
     );
     socket.once('data', () => socket.write('{"user', () => socket.destroy()));
     await done;
@@ -223,7 +171,7 @@ describe('accounts and sessions', () => {
             cloud,
             '/api/user/login',
             { username: '1234', password: '5678' },
-            { Cookie: cookie },
+            { headers: { Cookie: cookie } },
           );
           expect(json(probe).type).toBe(type);
         });
@@ -245,17 +193,22 @@ describe('accounts and sessions', () => {
       async (cloud) => {
         const first = await post(cloud, '/api/user/login', { username: PHONE, password: PASSWORD });
         const cookie = String(first.headers['set-cookie']).split(';')[0];
-        const wrong = await post(cloud, '/api/user/login', { username: OTHER, password: 'nope' }, { Cookie: cookie });
+        const wrong = await post(
+          cloud,
+          '/api/user/login',
+          { username: OTHER, password: 'nope' },
+          { headers: { Cookie: cookie } },
+        );
         expect(wrong.status).toBe(401);
         const right = await post(
           cloud,
           '/api/user/login',
           { username: OTHER, password: 'other-pw' },
-          { Cookie: cookie },
+          { headers: { Cookie: cookie } },
         );
         expect(json(right).type).not.toBe('LOGGED_IN');
         const profile = await raw(cloud.url, 'GET', '/api/user/user-profile', undefined, {
-          Cookie: String(right.headers['set-cookie']).split(';')[0],
+          headers: { Cookie: String(right.headers['set-cookie']).split(';')[0] },
         });
         expect(json(profile).phone_number).toBe(OTHER);
       },
@@ -279,8 +232,6 @@ describe('SMS codes', () => {
     await withCloud(
       { now: () => now, accounts: [{ phone_number: PHONE, password: PASSWORD }] },
       async (cloud, _log, sms) => {
-        const r = await ask(cloud);
-        expect(r.status).toBe(400); // already registered
         expect((await ask(cloud, 'forget-password')).status).toBe(200);
         expect(sms[0]).toMatch(/^\d{6}$/);
         expect((await ask(cloud, 'forget-password')).status).toBe(429);

@@ -239,7 +239,7 @@ describe('SMS steps, registration and password reset against the local cloud', (
 
     const account = {
       phone_number: NEW,
-      password: 'first',
+      password: 'first-pw',
       last_name: 'Wang',
       first_name: 'Fang',
       another_phone: '',
@@ -253,18 +253,18 @@ describe('SMS steps, registration and password reset against the local cloud', (
     const again = await api.register(account);
     expect(again.ok).toBe(false);
 
-    expect((await api.login(NEW, 'first'))?.ok).toBe(true);
+    expect((await api.login(NEW, 'first-pw'))?.ok).toBe(true);
     expect((await api.userProfile()).shop_name).toBe('Film Shop');
 
     expect((await api.sendSMSVerificationCode(NEW, 'forget-password')).ok).toBe(true);
     const resetCode = await latestCode(NEW);
-    const refused = await api.resetPassword(NEW, 'second', resetCode === '000000' ? '111111' : '000000');
+    const refused = await api.resetPassword(NEW, 'second-pw', resetCode === '000000' ? '111111' : '000000');
     expect(refused.success).toBe(false);
     expect(JSON.parse(refused.answerText)).toMatchObject({ message: expect.any(String) });
-    expect(await api.resetPassword(NEW, 'second', resetCode)).toMatchObject({ success: true });
+    expect(await api.resetPassword(NEW, 'second-pw', resetCode)).toMatchObject({ success: true });
 
-    expect((await client().api.login(NEW, 'first'))?.ok).toBe(false);
-    expect((await client().api.login(NEW, 'second'))?.ok).toBe(true);
+    expect((await client().api.login(NEW, 'first-pw'))?.ok).toBe(false);
+    expect((await client().api.login(NEW, 'second-pw'))?.ok).toBe(true);
   });
 
   it('a malformed number is refused with a list of texts', async () => {
