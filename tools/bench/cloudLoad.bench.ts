@@ -2,7 +2,13 @@
 // its own (as under `npm start`) and this one drives it over loopback. Reads at 50 and 200
 // connections, the brand list while 20 wrong logins hash their passwords, and the server's
 // open files after 500 downloads of the bundle that the client abandons part way.
+//
+// The limits hold on a machine that others load too, so most are relative: the logins per
+// second against one hashing's time here and now, the all-models list against the brand
+// list of the same run. The latency limits leave room for a busy machine; a server that
+// blocks its thread misses them by tens of times.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { scryptSync } from 'node:crypto';
 import { mkdtemp, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -68,7 +74,9 @@ function once(
         port: url.port,
         method,
         path,
-        headers: body ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), ...headers } : headers,
+        headers: body
+          ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), ...headers }
+          : headers,
       },
       (res) => {
         res.on('data', () => {});
@@ -114,9 +122,25 @@ async function load(
   return { requests: latencies.length, errors, seconds, latencies };
 }
 
+/** One password hashing as the server does it, on this thread: the median of five. */
+function hashingMs(): number {
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const start = performance.now();
+    scryptSync('a password', 'a salt of 16 b', 32, { N: 16384, r: 8, p: 1 });
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[2];
+}
+
+/** Hashings the server runs at once: the thread pool's threads but one. */
+const HASHINGS_IN_FLIGHT = Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 1);
+
+const rate = (l: Load) => l.requests / l.seconds;
+
 function figures(name: string, l: Load, limits: { p99?: number } = {}): BenchFigure[] {
   return [
-    { name: `${name}: requests/s`, value: l.requests / l.seconds, unit: 'req/s' },
+    { name: `${name}: requests/s`, value: rate(l), unit: 'req/s' },
     { name: `${name}: p50`, value: percentile(l.latencies, 50), unit: 'ms' },
     { name: `${name}: p99`, value: percentile(l.latencies, 99), unit: 'ms', limit: limits.p99 },
     { name: `${name}: errors`, value: l.errors, unit: '', limit: 0 },
@@ -164,9 +188,21 @@ export default async function bench(): Promise<BenchFigure[]> {
     await load(url, 10, 300, media);
 
     for (const connections of [50, 200]) {
-      out.push(...figures(`brand-list, ${connections} connections`, await load(url, connections, 1500, brands)));
-      out.push(...figures(`all-phone-type, ${connections} connections`, await load(url, connections, 1500, allTypes)));
-      out.push(...figures(`media file, ${connections} connections`, await load(url, connections, 1500, media)));
+      const p99 = connections === 50 ? 100 : 250;
+      const brandLoad = await load(url, connections, 1500, brands);
+      const allLoad = await load(url, connections, 1500, allTypes);
+      out.push(...figures(`brand-list, ${connections} connections`, brandLoad, { p99 }));
+      out.push(...figures(`all-phone-type, ${connections} connections`, allLoad, { p99 }));
+      out.push(
+        ...figures(`media file, ${connections} connections`, await load(url, connections, 1500, media), { p99 }),
+      );
+      // Built once and kept, the 30 KB list costs little more than the brand list to send.
+      out.push({
+        name: `all-phone-type against brand-list requests/s, ${connections} connections`,
+        value: rate(allLoad) / rate(brandLoad),
+        unit: '',
+        floor: 0.25,
+      });
     }
 
     // 20 wrong logins at once, without a session, each one a full password hashing, while
@@ -182,8 +218,27 @@ export default async function bench(): Promise<BenchFigure[]> {
       unit: 'ms',
       limit: 50,
     });
-    out.push({ name: 'brand-list p50 while 20 logins run', value: percentile(brandsMeanwhile.latencies, 50), unit: 'ms' });
-    out.push({ name: 'logins/s (20 at once, wrong password)', value: logins.requests / logins.seconds, unit: '/s' });
+    out.push({
+      name: 'brand-list p50 while 20 logins run',
+      value: percentile(brandsMeanwhile.latencies, 50),
+      unit: 'ms',
+    });
+    // Logins in units of one hashing's rate on one thread: the old server, hashing on its
+    // request thread, could never pass 1; three in flight make about 3 on an idle machine.
+    // The floor leaves room for a machine that others load.
+    const oneHashing = hashingMs();
+    out.push({ name: 'one password hashing on this machine now', value: oneHashing, unit: 'ms' });
+    out.push({
+      name: `logins/s (20 at once, wrong password; ${HASHINGS_IN_FLIGHT} hashings in flight)`,
+      value: rate(logins),
+      unit: '/s',
+    });
+    out.push({
+      name: 'logins/s against one hashing a time on one thread',
+      value: (rate(logins) * oneHashing) / 1000,
+      unit: '×',
+      floor: 1.25,
+    });
     out.push({ name: 'login errors (other than 401)', value: logins.errors, unit: '', limit: 0 });
 
     const pid = server.child.pid ?? 0;
