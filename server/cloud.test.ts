@@ -5,7 +5,13 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SMS_CODE_LIFETIME_MS, SMS_MAX_ATTEMPTS, SMS_RESEND_INTERVAL_MS } from './accounts';
+import {
+  SESSION_LIFETIME_MS,
+  SESSION_PRUNE_INTERVAL_MS,
+  SMS_CODE_LIFETIME_MS,
+  SMS_MAX_ATTEMPTS,
+  SMS_RESEND_INTERVAL_MS,
+} from './accounts';
 import { AlertQueue } from '../src/platform/alert';
 import { MAX_BODY_BYTES, startCloud, type RunningCloud } from './cloud';
 import { startTestCloud } from './testCloud';
@@ -97,6 +103,118 @@ describe('bad input gets a 4xx with a message', () => {
   });
 });
 
+describe('what a request must be', () => {
+  let cloud: RunningCloud;
+  beforeAll(async () => {
+    cloud = await startCloud({ staticDir: null, log: () => {}, sms: { send: () => {} } });
+  });
+  afterAll(() => cloud.close());
+
+  const registration = (changes: Record<string, string>) => ({
+    phone_number: PHONE,
+    password: 'long-enough',
+    last_name: 'L',
+    first_name: 'F',
+    shop_name: 'S',
+    shop_address: 'A',
+    verification_code: '000000',
+    reseller_id: 'R',
+    rail_sn: 'N',
+    ...changes,
+  });
+  const login = { username: PHONE, password: 'wrong-password' };
+
+  it.each<[string, string, unknown, string | undefined, number, RegExp]>([
+    // A form another site posts (text/plain) must not sign a browser in.
+    ['a body sent as text/plain', '/api/user/login', login, 'text/plain', 415, /application\/json/],
+    ['a body without a type', '/api/user/login', login, undefined, 415, /application\/json/],
+    ['JSON with its charset', '/api/user/login', login, 'application/json; charset=utf-8', 401, /Wrong/],
+    [
+      'a lone surrogate',
+      '/api/user/login',
+      { username: '\ud800', password: 'x' },
+      'application/json',
+      400,
+      /"username" is not well-formed/,
+    ],
+    [
+      'a lone low surrogate in a stored field',
+      '/api/user/registration',
+      registration({ shop_name: 'a\udc00b' }),
+      'application/json',
+      400,
+      /"shop_name"/,
+    ],
+    [
+      'a short password',
+      '/api/user/registration',
+      registration({ password: '12345' }),
+      'application/json',
+      400,
+      /at least 6 characters/,
+    ],
+    [
+      'a short new password',
+      '/api/user/forget-password',
+      { phone_number: PHONE, password: 'abc', verification_code: '1' },
+      'application/json',
+      400,
+      /at least 6 characters/,
+    ],
+    [
+      'five characters, each a pair of surrogates',
+      '/api/user/registration',
+      registration({ password: '😀😀😀😀😀' }),
+      'application/json',
+      400,
+      /at least 6 characters/,
+    ],
+  ])('%s', async (_case, path, body, type, status, text) => {
+    const r = await raw(cloud.url, 'POST', path, JSON.stringify(body), {
+      headers: type ? { 'Content-Type': type } : {},
+    });
+    expect(r.status).toBe(status);
+    expect(json(r).message).toMatch(text);
+  });
+
+  it.each<[string, string, Record<string, unknown>, string | undefined, 'en' | 'zh']>([
+    [
+      'a catalogue request without lang nor Accept-Language',
+      '/api/data/phone-type',
+      { brand: 'Nope' },
+      undefined,
+      'en',
+    ],
+    ['a catalogue request without lang', '/api/data/phone-type', { brand: 'Nope' }, 'zh-CN,zh', 'zh'],
+    ['lang before Accept-Language', '/api/data/phone-type', { brand: 'Nope', lang: 'en' }, 'zh-CN,zh', 'en'],
+    ['lang zh-Hans', '/api/data/category', { brand: 'Nope', phoneType: 'x', lang: 'zh-Hans' }, undefined, 'zh'],
+    ['an account request without Accept-Language', '/api/user/login', login, undefined, 'en'],
+    ['the first language spoken here', '/api/user/login', login, 'fr-FR, zh;q=0.5, en;q=0.4', 'zh'],
+    ['by weight, not by place', '/api/user/login', login, 'zh;q=0.2, en-US;q=0.9', 'en'],
+  ])('a refusal speaks the language of %s', async (_case, path, body, accept, lang) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (accept) headers['Accept-Language'] = accept;
+    const r = await raw(cloud.url, 'POST', path, JSON.stringify(body), { headers });
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(json(r).message).toMatch(lang === 'zh' ? /[\u4e00-\u9fff]/ : /^[\x20-\x7e]+$/);
+  });
+
+  it('finds a model without an English name in English by its Chinese name', async () => {
+    const all = json(await post(cloud, '/api/data/all-phone-type', { lang: 'en' })).all_list as Record<
+      string,
+      string
+    >[];
+    const nameless = all.find((m) => m.model_en === undefined);
+    if (!nameless) throw new Error('the catalogue has no model without an English name');
+    const film = { brand: nameless.brand__name_en, phoneType: nameless.model, lang: 'en' };
+    const categories = await post(cloud, '/api/data/category', film);
+    expect(categories.status).toBe(200);
+    const [first] = json(categories).category as Record<string, string>[];
+    const gcode = await post(cloud, '/api/data/gcode', { ...film, category: first.category__name_en });
+    expect(gcode.status).toBe(200);
+  });
+});
+
 it('a client that hangs up part way through its body is logged as refused, not as a server error', async () => {
   const lines: string[] = [];
   let answered = () => {};
@@ -180,6 +298,27 @@ describe('accounts and sessions', () => {
       }
     },
   );
+
+  it('sweeps out expired sessions', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'cloud-db-'));
+    let now = 1_000_000;
+    try {
+      await withCloud(
+        { dataDir: dir, now: () => now, accounts: [{ phone_number: PHONE, password: PASSWORD }] },
+        async (cloud) => {
+          for (let i = 0; i < 3; i++) await post(cloud, '/api/user/login', { username: PHONE, password: PASSWORD });
+          now += SESSION_LIFETIME_MS + SESSION_PRUNE_INTERVAL_MS;
+          await post(cloud, '/api/user/login', { username: PHONE, password: PASSWORD });
+          const db = new Database(join(dir, 'cloud.sqlite'), { readonly: true });
+          const rows = db.prepare('SELECT expires_at FROM sessions').all();
+          db.close();
+          expect(rows).toEqual([{ expires_at: now + SESSION_LIFETIME_MS }]);
+        },
+      );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 
   it('a live session that names another account has to prove that account', async () => {
     const OTHER = '+8613800000002';

@@ -304,6 +304,17 @@ describe('the catalogue through the client', () => {
     expect(texts[0]).not.toBe(texts[1]);
   });
 
+  it('in English, a model without an English name is asked for by the name shown for it, its Chinese one', async () => {
+    const { api } = client();
+    const all = await answer(await api.allPhoneType('en'));
+    const nameless = all.all_list.find((m) => m.model_en === null);
+    if (!nameless?.brand__name_en) throw new Error('the catalogue has no model without an English name');
+    const cats = await answer(await api.category(nameless.brand__name_en, nameless.model, 'en'));
+    const film = cats.category[0].category__name_en ?? '';
+    const file = await answer(await api.gcode(nameless.brand__name_en, nameless.model, film, 'en'));
+    expect(file.gcode_path[0].gcode_file).toMatch(/\.gcode$/);
+  });
+
   it('an unknown model is a refusal with a message, not a list', async () => {
     expect((await refusal(await client().api.category('VIVO', 'no such phone'))).message).not.toBe('');
   });
