@@ -632,6 +632,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       resolve();
     });
   });
+  // The browser build's files are compressed now, not while the first visitor waits.
+  void staticFiles?.warm();
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
 

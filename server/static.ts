@@ -1,9 +1,10 @@
 // Serves the browser build from its folder: "/" is index.html, every other path a file inside
 // the folder and never outside it. Text files go compressed (brotli or gzip, as the browser
-// accepts), each compressed once per version of the file and then served from memory;
-// everything else, and every client that accepts neither, gets the file streamed.
+// accepts), each compressed once per version of the file (all of them when the server
+// starts, off the request thread) and then served from memory; everything else, and every
+// client that accepts neither, gets the file streamed.
 import { createReadStream, type Stats } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -40,6 +41,8 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '
 const MIN_COMPRESS_BYTES = 1024;
 /** Files above this are streamed as they are rather than held in memory. */
 const MAX_COMPRESS_BYTES = 32 * 1024 * 1024;
+/** Brotli's best quality costs about a second a megabyte; larger files take the next best. */
+const BEST_BROTLI_BYTES = 2 * 1024 * 1024;
 
 type Encoding = 'br' | 'gzip';
 
@@ -83,6 +86,23 @@ export class StaticFiles {
 
   constructor(readonly root: string) {}
 
+  /** Compresses every file of the folder that will be sent compressed, ahead of its request. */
+  async warm(): Promise<void> {
+    let names: string[];
+    try {
+      names = await readdir(this.root, { recursive: true });
+    } catch {
+      return;
+    }
+    await Promise.all(
+      names.map(async (name) => {
+        const file = join(this.root, name);
+        const stats = await fileStats(file);
+        if (stats && compressible(file, stats)) await this.variants(file, stats);
+      }),
+    );
+  }
+
   async serve(urlPath: string, req: IncomingMessage, res: ServerResponse): Promise<'served' | 'missing' | 'not-built'> {
     const base = normalize(this.root.endsWith(sep) ? this.root : this.root + sep);
     if (!(await fileStats(join(base, 'index.html')))) return 'not-built';
@@ -105,9 +125,9 @@ export class StaticFiles {
       'Cache-Control': cache,
       'X-Content-Type-Options': 'nosniff',
     };
-    const compressible = COMPRESSIBLE.has(ext) && stats.size >= MIN_COMPRESS_BYTES && stats.size <= MAX_COMPRESS_BYTES;
-    if (compressible) headers.Vary = 'Accept-Encoding';
-    const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+    const packable = compressible(file, stats);
+    if (packable) headers.Vary = 'Accept-Encoding';
+    const encoding = packable ? chooseEncoding(req.headers['accept-encoding']) : undefined;
     const variants = encoding ? await this.variants(file, stats) : undefined;
     if (encoding && variants) {
       const body = variants[encoding];
@@ -138,7 +158,10 @@ export class StaticFiles {
       if (data.length !== stats.size) return undefined;
       const [br, gz] = await Promise.all([
         brotliAsync(data, {
-          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: data.length <= BEST_BROTLI_BYTES ? 11 : 9,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
         }),
         gzipAsync(data, { level: 9 }),
       ]);
@@ -152,6 +175,14 @@ export class StaticFiles {
     });
     return variants.catch(() => undefined);
   }
+}
+
+function compressible(file: string, stats: Stats): boolean {
+  return (
+    COMPRESSIBLE.has(extname(file).toLowerCase()) &&
+    stats.size >= MIN_COMPRESS_BYTES &&
+    stats.size <= MAX_COMPRESS_BYTES
+  );
 }
 
 function isHangUp(error: unknown): boolean {
