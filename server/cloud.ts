@@ -22,7 +22,7 @@ import { Catalogue, gcodeFilePath, parseGcodeFilePath } from './catalogue';
 import { FaultSwitch, parseSetFault, type Fault } from './faults';
 import { modelGcode } from './gcode';
 import { hostAllowList, hostName, isLoopbackAddress, isLoopbackName, peerAddress } from './hosts';
-import { Busy, WindowCounter } from './limits';
+import { Busy, SmsGuard } from './limits';
 import {
   illFormed,
   langFromHeader,
@@ -41,8 +41,6 @@ export const SESSION_COOKIE = 'sid';
 export const MIN_PASSWORD = 6;
 const MAX_FIELD = 200;
 const MAX_PASSWORD = 128;
-const HOUR_MS = 3600_000;
-const DAY_MS = 24 * HOUR_MS;
 
 /** What one client, and all of them together, may ask of the cloud. */
 export interface CloudLimits {
@@ -187,17 +185,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   // Kept only in development mode, for GET /dev/sms/latest.
   const latestCodes = new Map<string, { reason: SmsReason; code: string }>();
 
-  // SMS traffic: codes sent per number, per client and in total; wrong guesses per code and
-  // client, per number and client, and per number. A new code starts its guesses afresh
-  // only per code: the daily budgets run on across resends.
-  const sendsPerNumber = new WindowCounter(DAY_MS, now);
-  const sendsPerAddress = new WindowCounter(HOUR_MS, now);
-  const sendsInTotal = new WindowCounter(HOUR_MS, now);
-  const guessesPerCode = new WindowCounter(SMS_CODE_LIFETIME_MS, now);
-  const guessesPerNumberAndAddress = new WindowCounter(DAY_MS, now);
-  const guessesPerNumber = new WindowCounter(DAY_MS, now);
-  let codesIssued = 0;
-  const codeIssue = new Map<string, number>();
+  const smsGuard = new SmsGuard({ ...limits, guessesPerCodeAndAddress: SMS_MAX_ATTEMPTS }, SMS_CODE_LIFETIME_MS, now);
 
   // Seeded accounts take the fields and password given, also over an earlier run's data.
   for (const seed of options.accounts ?? []) {
@@ -211,21 +199,11 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
    * end the guessing for the number from that client, or from all once many have tried.
    */
   const guessCode = (ctx: Context, phone: string, reason: SmsReason, code: string): boolean => {
-    const numberAndAddress = `${phone}\n${ctx.peer}`;
-    if (
-      guessesPerNumberAndAddress.count(numberAndAddress) >= limits.guessesPerNumberPerAddressPerDay ||
-      guessesPerNumber.count(phone) >= limits.guessesPerNumberPerDay
-    ) {
-      throw refuse(429, 'tooManyGuesses', ctx.lang);
-    }
-    const perCode = `${phone}\n${reason}\n${codeIssue.get(`${phone}\n${reason}`) ?? 0}\n${ctx.peer}`;
-    if (guessesPerCode.count(perCode) >= SMS_MAX_ATTEMPTS) return false;
+    const guessing = smsGuard.guessing(phone, reason, ctx.peer);
+    if (guessing === 'spent') throw refuse(429, 'tooManyGuesses', ctx.lang);
+    if (guessing === 'closed') return false;
     const ok = accounts.checkCode(phone, reason, code);
-    if (!ok) {
-      guessesPerCode.add(perCode);
-      guessesPerNumberAndAddress.add(numberAndAddress);
-      guessesPerNumber.add(phone);
-    }
+    if (!ok) smsGuard.wrongGuess(phone, reason, ctx.peer);
     return ok;
   };
 
@@ -250,19 +228,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     }
     // Sent alike whether the number has an account or not, so the answer tells no one which
     // numbers do: only the holder of the code learns it, at registration or reset.
-    if (
-      sendsPerNumber.count(phone) >= limits.smsPerNumberPerDay ||
-      sendsPerAddress.count(ctx.peer) >= limits.smsPerAddressPerHour ||
-      sendsInTotal.count('') >= limits.smsPerHour
-    ) {
-      throw refuse(429, 'tooManyCodes', ctx.lang);
-    }
+    if (!smsGuard.maySend(phone, ctx.peer)) throw refuse(429, 'tooManyCodes', ctx.lang);
     const code = accounts.issueCode(phone, reason);
     if (code === 'too-soon') throw refuse(429, 'tooSoon', ctx.lang);
-    sendsPerNumber.add(phone);
-    sendsPerAddress.add(ctx.peer);
-    sendsInTotal.add('');
-    codeIssue.set(`${phone}\n${reason}`, ++codesIssued);
+    smsGuard.sent(phone, reason, ctx.peer);
     sms.send(phone, reason, code);
     if (options.dev) latestCodes.set(phone, { reason, code });
     return { body: { success: true, message: message('codeSent', ctx.lang) } };
