@@ -1,7 +1,8 @@
 // The local cloud under load, as an outside client sees it: the server runs in a process of
 // its own (as under `npm start`) and this one drives it over loopback. Reads at 50 and 200
 // connections, the brand list while 20 wrong logins hash their passwords, and the server's
-// open files after 500 downloads of the bundle that the client abandons part way.
+// open files after 500 downloads of the bundle that the client abandons part way, and 1000
+// connections from one address that never finish their headers.
 //
 // The limits hold on a machine that others load too, so most are relative: the logins per
 // second against one hashing's time here and now, the all-models list against the brand
@@ -11,6 +12,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { scryptSync } from 'node:crypto';
 import { mkdtemp, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -162,6 +164,17 @@ function abandonDownload(url: URL): Promise<void> {
   });
 }
 
+/** A connection from `from` that sends half a request's headers and then nothing. */
+function slowHeaders(url: URL, from: string): Promise<Socket> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: url.hostname, port: Number(url.port), localAddress: from }, () => {
+      socket.write('GET / HTTP/1.1\r\nHost: localhost\r\n');
+      resolve(socket);
+    });
+    socket.on('error', () => resolve(socket));
+  });
+}
+
 async function openFiles(pid: number): Promise<number> {
   return (await readdir(`/proc/${pid}/fd`)).length;
 }
@@ -251,6 +264,29 @@ export default async function bench(): Promise<BenchFigure[]> {
     const after = await openFiles(pid);
     out.push({ name: 'server open files before 500 aborted downloads', value: before, unit: '' });
     out.push({ name: 'server open files after 500 aborted downloads', value: after, unit: '', limit: before + 10 });
+
+    // One address opens 1000 connections and never finishes their headers; another client
+    // goes on asking for the brand list meanwhile.
+    const flood: Socket[] = [];
+    for (let i = 0; i < 1000; i += 100) {
+      flood.push(...(await Promise.all(Array.from({ length: 100 }, () => slowHeaders(url, '127.0.0.2')))));
+    }
+    const duringFlood = await load(url, 10, 500, brands);
+    const held = flood.filter((s) => !s.destroyed && s.readyState === 'open').length;
+    for (const s of flood) s.destroy();
+    out.push({
+      name: 'slow-header connections from one address held open (of 1000)',
+      value: held,
+      unit: '',
+      limit: 256,
+    });
+    out.push({
+      name: 'brand-list p99 from another client meanwhile',
+      value: percentile(duringFlood.latencies, 99),
+      unit: 'ms',
+      limit: 100,
+    });
+    out.push({ name: 'brand-list errors meanwhile', value: duringFlood.errors, unit: '', limit: 0 });
     out.push({ name: 'cores', value: availableParallelism(), unit: '' });
   } finally {
     server.child.kill('SIGTERM');
