@@ -136,13 +136,21 @@ describe('accounts cannot be told apart by their answers', () => {
     );
   });
 
-  it('only the holder of the code learns that the number is registered', async () => {
+  it('only the holder of the code learns whether the number has an account: at VERIFY, and again at the end', async () => {
     await withCloud(seeded, async (cloud, _log, sms) => {
       const sent = await ask(cloud, KNOWN);
       expect(json(sent)).toEqual({ success: true, message: 'If this number can receive a code, it has been sent.' });
+      const registered = 'This phone number is already registered.';
+      expect(json(await check(cloud, KNOWN, sms[0])).message).toBe(registered);
       const r = await post(cloud, '/api/user/registration', registration(KNOWN, sms[0]));
       expect(r.status).toBe(400);
-      expect(json(r).message).toBe('This phone number is already registered.');
+      expect(json(r).message).toBe(registered);
+
+      await ask(cloud, UNKNOWN, 'forget-password');
+      const none = 'No account uses this phone number.';
+      expect(json(await check(cloud, UNKNOWN, sms[1], {}, 'forget-password')).message).toBe(none);
+      const reset = { phone_number: UNKNOWN, password: 'new-password', verification_code: sms[1] };
+      expect(json(await post(cloud, '/api/user/forget-password', reset))).toEqual({ success: false, message: none });
     });
   });
 });

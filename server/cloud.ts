@@ -248,6 +248,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     const reason = smsReason(fields, ctx.lang);
     const code = text(fields, 'verification_code', ctx.lang);
     if (!guessCode(ctx, phone, reason, code)) throw refuse(400, 'badCode', ctx.lang);
+    // The holder of the code may learn now, before filling in a form, what the number is.
+    const known = accounts.find(phone) !== undefined;
+    if (reason === 'registration' && known) throw refuse(400, 'alreadyRegistered', ctx.lang);
+    if (reason === 'forget-password' && !known) throw refuse(400, 'noAccount', ctx.lang);
     return { body: { success: true } };
   };
 
