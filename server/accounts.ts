@@ -1,10 +1,13 @@
 // Accounts, sessions and SMS codes of the local cloud, in SQLite. Passwords are kept only as
-// scrypt hashes with a salt of their own; session ids and SMS codes only as SHA-256 digests,
-// so the database file gives away no secret that could be replayed.
+// scrypt hashes with a salt of their own, session ids as SHA-256 digests (32 random bytes
+// cannot be guessed back), and SMS codes as HMACs under a secret that lives only in this
+// process: a six-digit code's plain digest could be found by trying all million. So the
+// database file gives away no secret that could be replayed.
 import Database from 'better-sqlite3';
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { Gate } from './limits';
 
 export type SmsReason = 'registration' | 'forget-password';
 
@@ -25,31 +28,64 @@ export interface Account extends AccountFields {
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60_000;
 export const SMS_RESEND_INTERVAL_MS = 60_000;
-/** Wrong guesses after which a code is void, so six digits cannot be tried through. */
+/** Wrong guesses from one client after which a code is void for that client. */
 export const SMS_MAX_ATTEMPTS = 5;
+/** Wrong guesses from all clients together after which a code is void for everyone. */
+export const SMS_MAX_ATTEMPTS_TOTAL = 20;
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600_000;
+/** How often expired sessions are swept out of the table. */
+export const SESSION_PRUNE_INTERVAL_MS = 3600_000;
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
+/** Enough for N = 16384, r = 8 (16 MiB), with room for stored hashes of a higher cost. */
+const SCRYPT_MAXMEM = 64 * 1024 * 1024;
 
 function digest(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-export function hashPassword(password: string, salt = randomBytes(16)): string {
-  const key = scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+function scryptAsync(password: string, salt: Buffer, keylen: number, N: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, keylen, { N, r, p, maxmem: SCRYPT_MAXMEM }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
+  );
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
-  const [scheme, n, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return timingSafeEqual(actual, expected);
+/**
+ * Password hashing on the thread pool, never on the thread that answers requests. The gate
+ * keeps one pool thread free for file reads and compression; a burst of logins waits its
+ * turn there, and one beyond the queue is refused as busy.
+ */
+export class PasswordHasher {
+  readonly gate: Gate;
+
+  constructor(inFlight = defaultHashingsInFlight(), queued = 256) {
+    this.gate = new Gate(inFlight, queued);
+  }
+
+  hash(password: string, salt = randomBytes(16)): Promise<string> {
+    return this.gate.run(async () => {
+      const key = await scryptAsync(password, salt, SCRYPT.keylen, SCRYPT.N, SCRYPT.r, SCRYPT.p);
+      return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+    });
+  }
+
+  verify(password: string, stored: string): Promise<boolean> {
+    const [scheme, n, r, p, salt, key] = stored.split('$');
+    if (scheme !== 'scrypt' || !salt || !key) return Promise.resolve(false);
+    const expected = Buffer.from(key, 'base64');
+    return this.gate.run(async () => {
+      const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, +n, +r, +p);
+      return timingSafeEqual(actual, expected);
+    });
+  }
+}
+
+/** The thread pool's threads but one (at least one). */
+export function defaultHashingsInFlight(): number {
+  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, pool - 1);
 }
 
 /** Where the database lives: a folder (the file "cloud.sqlite" in it) or ":memory:". */
@@ -97,10 +133,25 @@ const SELECT_ACCOUNT =
   'SELECT id, phone_number, last_name, first_name, another_phone, shop_name, shop_address, reseller_id, rail_sn FROM accounts';
 
 export class Accounts {
+  /** Keys the SMS codes' digests; made anew with every process, never stored. */
+  private readonly codeKey = randomBytes(32);
+  private readonly dummyHash: Promise<string>;
+  private lastPrune = -Infinity;
+
   constructor(
     private readonly db: Database.Database,
     private readonly now: () => number = Date.now,
-  ) {}
+    readonly hasher: PasswordHasher = new PasswordHasher(),
+  ) {
+    this.dummyHash = hasher.hash('not a password', Buffer.alloc(16));
+    // Keeps an unused one from being reported as unhandled when the process ends early.
+    this.dummyHash.catch(() => {});
+    this.pruneSessions();
+  }
+
+  private codeDigest(phoneNumber: string, reason: SmsReason, code: string): string {
+    return createHmac('sha256', this.codeKey).update(`${phoneNumber}\n${reason}\n${code}`).digest('hex');
+  }
 
   find(phoneNumber: string): Account | undefined {
     return this.db.prepare(`${SELECT_ACCOUNT} WHERE phone_number = ?`).get(phoneNumber) as Account | undefined;
@@ -110,7 +161,8 @@ export class Accounts {
     return this.db.prepare(`${SELECT_ACCOUNT} WHERE id = ?`).get(id) as Account | undefined;
   }
 
-  create(fields: AccountFields, password: string): Account {
+  async create(fields: AccountFields, password: string): Promise<Account> {
+    const password_hash = await this.hasher.hash(password);
     const info = this.db
       .prepare(
         `INSERT INTO accounts (phone_number, password_hash, last_name, first_name, another_phone, shop_name,
@@ -118,7 +170,7 @@ export class Accounts {
          VALUES (@phone_number, @password_hash, @last_name, @first_name, @another_phone, @shop_name,
            @shop_address, @reseller_id, @rail_sn, @created_at)`,
       )
-      .run({ ...fields, password_hash: hashPassword(password), created_at: this.now() });
+      .run({ ...fields, password_hash, created_at: this.now() });
     return { id: Number(info.lastInsertRowid), ...fields };
   }
 
@@ -127,7 +179,7 @@ export class Accounts {
    * unchanged password keeps the account's sessions, so a seeded account stays signed in
    * across a restart of the server.
    */
-  ensure(fields: AccountFields, password: string): Account {
+  async ensure(fields: AccountFields, password: string): Promise<Account> {
     const existing = this.find(fields.phone_number);
     if (!existing) return this.create(fields, password);
     this.db
@@ -140,24 +192,25 @@ export class Accounts {
     const { password_hash } = this.db.prepare('SELECT password_hash FROM accounts WHERE id = ?').get(existing.id) as {
       password_hash: string;
     };
-    if (!verifyPassword(password, password_hash)) this.setPassword(existing.id, password);
+    if (!(await this.hasher.verify(password, password_hash))) await this.setPassword(existing.id, password);
     return { id: existing.id, ...fields };
   }
 
   /** The account whose password this is, or undefined (unknown number or wrong password). */
-  authenticate(phoneNumber: string, password: string): Account | undefined {
+  async authenticate(phoneNumber: string, password: string): Promise<Account | undefined> {
     const row = this.db.prepare('SELECT id, password_hash FROM accounts WHERE phone_number = ?').get(phoneNumber) as
       { id: number; password_hash: string } | undefined;
     if (!row) {
       // Same work for an unknown number, so timing does not tell which numbers exist.
-      verifyPassword(password, DUMMY_HASH);
+      await this.hasher.verify(password, await this.dummyHash);
       return undefined;
     }
-    return verifyPassword(password, row.password_hash) ? this.byId(row.id) : undefined;
+    return (await this.hasher.verify(password, row.password_hash)) ? this.byId(row.id) : undefined;
   }
 
-  setPassword(accountId: number, password: string): void {
-    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(password), accountId);
+  async setPassword(accountId: number, password: string): Promise<void> {
+    const hash = await this.hasher.hash(password);
+    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId);
     // A new password signs out every session of the old one.
     this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId);
   }
@@ -166,6 +219,7 @@ export class Accounts {
 
   /** A new random session id for the account; only its digest is stored. */
   startSession(accountId: number): string {
+    if (this.now() - this.lastPrune >= SESSION_PRUNE_INTERVAL_MS) this.pruneSessions();
     const id = randomBytes(32).toString('base64url');
     this.db
       .prepare('INSERT INTO sessions (id_digest, account_id, expires_at) VALUES (?, ?, ?)')
@@ -190,6 +244,16 @@ export class Accounts {
     if (id) this.db.prepare('DELETE FROM sessions WHERE id_digest = ?').run(digest(id));
   }
 
+  /** Sweeps out the expired sessions (and the codes no one can use any more). */
+  pruneSessions(): void {
+    const now = this.now();
+    this.lastPrune = now;
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    this.db
+      .prepare('DELETE FROM sms_codes WHERE sent_at <= ?')
+      .run(now - SESSION_PRUNE_INTERVAL_MS - SMS_CODE_LIFETIME_MS);
+  }
+
   // SMS codes ------------------------------------------------------------------------------
 
   /**
@@ -208,17 +272,22 @@ export class Accounts {
         `INSERT INTO sms_codes (phone_number, reason, code_digest, sent_at, attempts) VALUES (?, ?, ?, ?, 0)
          ON CONFLICT (phone_number, reason) DO UPDATE SET code_digest = excluded.code_digest, sent_at = excluded.sent_at, attempts = 0`,
       )
-      .run(phoneNumber, reason, digest(code), now);
+      .run(phoneNumber, reason, this.codeDigest(phoneNumber, reason, code), now);
     return code;
   }
 
-  /** Whether the code is the live one; a wrong guess counts towards the limit. */
+  /**
+   * Whether the code is the live one; a wrong guess counts towards the code's limit for all
+   * clients together (the limits per client are the caller's).
+   */
   checkCode(phoneNumber: string, reason: SmsReason, code: string): boolean {
     const row = this.db
       .prepare('SELECT code_digest, sent_at, attempts FROM sms_codes WHERE phone_number = ? AND reason = ?')
       .get(phoneNumber, reason) as { code_digest: string; sent_at: number; attempts: number } | undefined;
-    if (!row || row.attempts >= SMS_MAX_ATTEMPTS || this.now() - row.sent_at >= SMS_CODE_LIFETIME_MS) return false;
-    const ok = timingSafeEqual(Buffer.from(digest(code)), Buffer.from(row.code_digest));
+    if (!row || row.attempts >= SMS_MAX_ATTEMPTS_TOTAL || this.now() - row.sent_at >= SMS_CODE_LIFETIME_MS) {
+      return false;
+    }
+    const ok = timingSafeEqual(Buffer.from(this.codeDigest(phoneNumber, reason, code)), Buffer.from(row.code_digest));
     if (!ok) {
       this.db
         .prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone_number = ? AND reason = ?')
@@ -231,8 +300,6 @@ export class Accounts {
   useCode(phoneNumber: string, reason: SmsReason): void {
     this.db
       .prepare('UPDATE sms_codes SET attempts = ? WHERE phone_number = ? AND reason = ?')
-      .run(SMS_MAX_ATTEMPTS, phoneNumber, reason);
+      .run(SMS_MAX_ATTEMPTS_TOTAL, phoneNumber, reason);
   }
 }
-
-const DUMMY_HASH = hashPassword('not a password', Buffer.alloc(16));

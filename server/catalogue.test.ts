@@ -48,7 +48,8 @@ describe('the catalogue data file', () => {
       const models = catalogue.modelsOf(brand);
       expect(models.length, brand.name).toBeGreaterThan(0);
       for (const lang of ['zh-Hans', 'en'] as const) {
-        const names = models.map((m) => (lang === 'en' ? m.model_en : m.model)).filter((n) => n !== null);
+        // In English a model without an English name goes by its Chinese one.
+        const names = models.map((m) => (lang === 'en' ? (m.model_en ?? m.model) : m.model));
         expect(new Set(names).size, `${brand.name} ${lang}`).toBe(names.length);
       }
     }
@@ -77,5 +78,6 @@ describe('the catalogue data file', () => {
     if (!brand || !noEnglish) throw new Error('catalogue lacks its examples');
     const owner = catalogue.brand(noEnglish.brand);
     expect(catalogue.findModel(owner, noEnglish.model, 'zh-Hans')).toBe(noEnglish);
+    expect(catalogue.findModel(owner, noEnglish.model, 'en')).toBe(noEnglish);
   });
 });

@@ -106,8 +106,12 @@ export class Catalogue {
     return this.file.models.filter((m) => m.brand === brand.id);
   }
 
+  /**
+   * In English a model without an English name goes by its Chinese one, as the app shows
+   * it then: the answers leave `model_en` out and the app falls back to `model`.
+   */
   findModel(brand: BrandRecord, name: string, lang: Lang): ModelRecord | undefined {
-    return this.modelsOf(brand).find((m) => (lang === 'en' ? m.model_en : m.model) === name);
+    return this.modelsOf(brand).find((m) => (lang === 'en' ? (m.model_en ?? m.model) : m.model) === name);
   }
 
   categoriesOf(model: ModelRecord): CategoryRecord[] {

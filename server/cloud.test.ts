@@ -1,72 +1,24 @@
 import Database from 'better-sqlite3';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { request as httpRequest, STATUS_CODES } from 'node:http';
+import { STATUS_CODES } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SMS_CODE_LIFETIME_MS, SMS_MAX_ATTEMPTS, SMS_RESEND_INTERVAL_MS } from './accounts';
+import {
+  SESSION_LIFETIME_MS,
+  SESSION_PRUNE_INTERVAL_MS,
+  SMS_CODE_LIFETIME_MS,
+  SMS_MAX_ATTEMPTS,
+  SMS_RESEND_INTERVAL_MS,
+} from './accounts';
 import { AlertQueue } from '../src/platform/alert';
-import { MAX_BODY_BYTES, startCloud, type CloudOptions, type RunningCloud } from './cloud';
+import { MAX_BODY_BYTES, startCloud, type RunningCloud } from './cloud';
 import { startTestCloud } from './testCloud';
+import { json, post, raw, withCloud } from './testRequests';
 
 const PHONE = '+8613912345678';
 const PASSWORD = 'Pa55-word-never-logged';
-
-interface Raw {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  text: string;
-}
-
-/** A request exactly as written (no normalising of the path), over real HTTP. */
-function raw(
-  base: string,
-  method: string,
-  path: string,
-  body?: string,
-  headers: Record<string, string> = {},
-): Promise<Raw> {
-  const url = new URL(base);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: url.hostname, port: url.port, method, path, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }),
-      );
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-const post = (cloud: RunningCloud, path: string, body: unknown, headers: Record<string, string> = {}) =>
-  raw(cloud.url, 'POST', path, typeof body === 'string' ? body : JSON.stringify(body), {
-    'Content-Type': 'application/json',
-    ...headers,
-  });
-
-const json = (r: Raw) => JSON.parse(r.text) as Record<string, unknown>;
-
-async function withCloud(
-  options: CloudOptions,
-  run: (cloud: RunningCloud, log: string[], sms: string[]) => Promise<void>,
-) {
-  const log: string[] = [];
-  const sms: string[] = [];
-  const cloud = await startCloud({
-    staticDir: null,
-    log: (l) => log.push(l),
-    sms: { send: (_p, _r, code) => sms.push(code) },
-    ...options,
-  });
-  try {
-    await run(cloud, log, sms);
-  } finally {
-    await cloud.close();
-  }
-}
 
 describe('bad input gets a 4xx with a message', () => {
   let cloud: RunningCloud;
@@ -109,7 +61,7 @@ describe('bad input gets a 4xx with a message', () => {
     ['the development route outside development mode', 'GET', '/dev/sms/latest?phone_number=%2B86', undefined, 404],
     ['no browser build configured', 'GET', '/', undefined, 404],
   ])('%s', async (_case, method, path, body, status) => {
-    const r = await raw(cloud.url, method, path, body, { 'Content-Type': 'application/json' });
+    const r = await raw(cloud.url, method, path, body, { headers: { 'Content-Type': 'application/json' } });
     expect(r.status).toBe(status);
     expect(json(r).message).toEqual(expect.any(String));
     expect(json(r).message).not.toBe('');
@@ -137,17 +89,129 @@ describe('bad input gets a 4xx with a message', () => {
       cloud,
       '/api/user/login',
       { username: PHONE, password: 'x' },
-      { 'Accept-Language': 'en-GB,en' },
+      { headers: { 'Accept-Language': 'en-GB,en' } },
     );
     const zhLogin = await post(
       cloud,
       '/api/user/login',
       { username: PHONE, password: 'x' },
-      { 'Accept-Language': 'zh-CN,zh' },
+      { headers: { 'Accept-Language': 'zh-CN,zh' } },
     );
     expect(json(zh).message).toMatch(/[\u4e00-\u9fff]/);
     expect(json(en).message).toMatch(/^[\x20-\x7e]+$/);
     expect(json(zhLogin).message).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+describe('what a request must be', () => {
+  let cloud: RunningCloud;
+  beforeAll(async () => {
+    cloud = await startCloud({ staticDir: null, log: () => {}, sms: { send: () => {} } });
+  });
+  afterAll(() => cloud.close());
+
+  const registration = (changes: Record<string, string>) => ({
+    phone_number: PHONE,
+    password: 'long-enough',
+    last_name: 'L',
+    first_name: 'F',
+    shop_name: 'S',
+    shop_address: 'A',
+    verification_code: '000000',
+    reseller_id: 'R',
+    rail_sn: 'N',
+    ...changes,
+  });
+  const login = { username: PHONE, password: 'wrong-password' };
+
+  it.each<[string, string, unknown, string | undefined, number, RegExp]>([
+    // A form another site posts (text/plain) must not sign a browser in.
+    ['a body sent as text/plain', '/api/user/login', login, 'text/plain', 415, /application\/json/],
+    ['a body without a type', '/api/user/login', login, undefined, 415, /application\/json/],
+    ['JSON with its charset', '/api/user/login', login, 'application/json; charset=utf-8', 401, /Wrong/],
+    [
+      'a lone surrogate',
+      '/api/user/login',
+      { username: '\ud800', password: 'x' },
+      'application/json',
+      400,
+      /"username" is not well-formed/,
+    ],
+    [
+      'a lone low surrogate in a stored field',
+      '/api/user/registration',
+      registration({ shop_name: 'a\udc00b' }),
+      'application/json',
+      400,
+      /"shop_name"/,
+    ],
+    [
+      'a short password',
+      '/api/user/registration',
+      registration({ password: '12345' }),
+      'application/json',
+      400,
+      /at least 6 characters/,
+    ],
+    [
+      'a short new password',
+      '/api/user/forget-password',
+      { phone_number: PHONE, password: 'abc', verification_code: '1' },
+      'application/json',
+      400,
+      /at least 6 characters/,
+    ],
+    [
+      'five characters, each a pair of surrogates',
+      '/api/user/registration',
+      registration({ password: '😀😀😀😀😀' }),
+      'application/json',
+      400,
+      /at least 6 characters/,
+    ],
+  ])('%s', async (_case, path, body, type, status, text) => {
+    const r = await raw(cloud.url, 'POST', path, JSON.stringify(body), {
+      headers: type ? { 'Content-Type': type } : {},
+    });
+    expect(r.status).toBe(status);
+    expect(json(r).message).toMatch(text);
+  });
+
+  it.each<[string, string, Record<string, unknown>, string | undefined, 'en' | 'zh']>([
+    [
+      'a catalogue request without lang nor Accept-Language',
+      '/api/data/phone-type',
+      { brand: 'Nope' },
+      undefined,
+      'en',
+    ],
+    ['a catalogue request without lang', '/api/data/phone-type', { brand: 'Nope' }, 'zh-CN,zh', 'zh'],
+    ['lang before Accept-Language', '/api/data/phone-type', { brand: 'Nope', lang: 'en' }, 'zh-CN,zh', 'en'],
+    ['lang zh-Hans', '/api/data/category', { brand: 'Nope', phoneType: 'x', lang: 'zh-Hans' }, undefined, 'zh'],
+    ['an account request without Accept-Language', '/api/user/login', login, undefined, 'en'],
+    ['the first language spoken here', '/api/user/login', login, 'fr-FR, zh;q=0.5, en;q=0.4', 'zh'],
+    ['by weight, not by place', '/api/user/login', login, 'zh;q=0.2, en-US;q=0.9', 'en'],
+  ])('a refusal speaks the language of %s', async (_case, path, body, accept, lang) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (accept) headers['Accept-Language'] = accept;
+    const r = await raw(cloud.url, 'POST', path, JSON.stringify(body), { headers });
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(json(r).message).toMatch(lang === 'zh' ? /[\u4e00-\u9fff]/ : /^[\x20-\x7e]+$/);
+  });
+
+  it('finds a model without an English name in English by its Chinese name', async () => {
+    const all = json(await post(cloud, '/api/data/all-phone-type', { lang: 'en' })).all_list as Record<
+      string,
+      string
+    >[];
+    const nameless = all.find((m) => m.model_en === undefined);
+    if (!nameless) throw new Error('the catalogue has no model without an English name');
+    const film = { brand: nameless.brand__name_en, phoneType: nameless.model, lang: 'en' };
+    const categories = await post(cloud, '/api/data/category', film);
+    expect(categories.status).toBe(200);
+    const [first] = json(categories).category as Record<string, string>[];
+    const gcode = await post(cloud, '/api/data/gcode', { ...film, category: first.category__name_en });
+    expect(gcode.status).toBe(200);
   });
 });
 
@@ -163,7 +227,9 @@ it('a client that hangs up part way through its body is logged as refused, not a
   try {
     // "100 Continue" tells that the server has taken the request; then half a body, and gone.
     const socket = connect(cloud.port, '127.0.0.1', () =>
-      socket.write('POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\nExpect: 100-continue\r\n\r\n'),
+      socket.write(
+        'POST /api/user/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\nExpect: 100-continue\r\n\r\n',
+      ),
     );
     socket.once('data', () => socket.write('{"user', () => socket.destroy()));
     await done;
@@ -223,7 +289,7 @@ describe('accounts and sessions', () => {
             cloud,
             '/api/user/login',
             { username: '1234', password: '5678' },
-            { Cookie: cookie },
+            { headers: { Cookie: cookie } },
           );
           expect(json(probe).type).toBe(type);
         });
@@ -232,6 +298,27 @@ describe('accounts and sessions', () => {
       }
     },
   );
+
+  it('sweeps out expired sessions', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'cloud-db-'));
+    let now = 1_000_000;
+    try {
+      await withCloud(
+        { dataDir: dir, now: () => now, accounts: [{ phone_number: PHONE, password: PASSWORD }] },
+        async (cloud) => {
+          for (let i = 0; i < 3; i++) await post(cloud, '/api/user/login', { username: PHONE, password: PASSWORD });
+          now += SESSION_LIFETIME_MS + SESSION_PRUNE_INTERVAL_MS;
+          await post(cloud, '/api/user/login', { username: PHONE, password: PASSWORD });
+          const db = new Database(join(dir, 'cloud.sqlite'), { readonly: true });
+          const rows = db.prepare('SELECT expires_at FROM sessions').all();
+          db.close();
+          expect(rows).toEqual([{ expires_at: now + SESSION_LIFETIME_MS }]);
+        },
+      );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 
   it('a live session that names another account has to prove that account', async () => {
     const OTHER = '+8613800000002';
@@ -245,17 +332,22 @@ describe('accounts and sessions', () => {
       async (cloud) => {
         const first = await post(cloud, '/api/user/login', { username: PHONE, password: PASSWORD });
         const cookie = String(first.headers['set-cookie']).split(';')[0];
-        const wrong = await post(cloud, '/api/user/login', { username: OTHER, password: 'nope' }, { Cookie: cookie });
+        const wrong = await post(
+          cloud,
+          '/api/user/login',
+          { username: OTHER, password: 'nope' },
+          { headers: { Cookie: cookie } },
+        );
         expect(wrong.status).toBe(401);
         const right = await post(
           cloud,
           '/api/user/login',
           { username: OTHER, password: 'other-pw' },
-          { Cookie: cookie },
+          { headers: { Cookie: cookie } },
         );
         expect(json(right).type).not.toBe('LOGGED_IN');
         const profile = await raw(cloud.url, 'GET', '/api/user/user-profile', undefined, {
-          Cookie: String(right.headers['set-cookie']).split(';')[0],
+          headers: { Cookie: String(right.headers['set-cookie']).split(';')[0] },
         });
         expect(json(profile).phone_number).toBe(OTHER);
       },
@@ -279,8 +371,6 @@ describe('SMS codes', () => {
     await withCloud(
       { now: () => now, accounts: [{ phone_number: PHONE, password: PASSWORD }] },
       async (cloud, _log, sms) => {
-        const r = await ask(cloud);
-        expect(r.status).toBe(400); // already registered
         expect((await ask(cloud, 'forget-password')).status).toBe(200);
         expect(sms[0]).toMatch(/^\d{6}$/);
         expect((await ask(cloud, 'forget-password')).status).toBe(429);

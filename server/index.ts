@@ -2,8 +2,11 @@
 export {
   startCloud,
   consoleSms,
+  DEFAULT_LIMITS,
   MAX_BODY_BYTES,
+  MIN_PASSWORD,
   SESSION_COOKIE,
+  type CloudLimits,
   type CloudOptions,
   type RunningCloud,
   type SeedAccount,
@@ -13,6 +16,7 @@ export {
   Accounts,
   SMS_CODE_LIFETIME_MS,
   SMS_MAX_ATTEMPTS,
+  SMS_MAX_ATTEMPTS_TOTAL,
   SMS_RESEND_INTERVAL_MS,
   SESSION_LIFETIME_MS,
   type Account,
@@ -29,4 +33,5 @@ export {
   type ModelRecord,
 } from './catalogue';
 export { filmGcode, filmLoops, modelGcode, LOOP_OVERLAP_MM, type GcodeOptions, type Point } from './gcode';
+export { FaultSwitch, FAULT_KINDS, type Fault, type FaultKind, type SetFault } from './faults';
 export { startTestCloud, type TestCloud } from './testCloud';

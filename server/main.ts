@@ -1,6 +1,9 @@
 // Runs the local cloud:
-//   tsx server/main.ts [--port N] [--host H] [--data DIR|:memory:] [--dev] [--static DIR]
-//                      [--demo] [--settings FILE]
+//   tsx server/main.ts [--port N] [--host H] [--allow-host NAME]... [--data DIR|:memory:]
+//                      [--dev] [--test-faults] [--static DIR] [--demo] [--settings FILE]
+// It answers to loopback names, IP literals and --host; --allow-host adds a name (a shop's
+// own, say). --test-faults (only with --dev, for end-to-end tests) adds the fault switch at
+// /dev/faults (see faults.ts).
 // --demo adds two demo accounts and prints how to log in with them (the passwords only here,
 // on the operator's console, never in the request log): the deployment's `demoAccount` with
 // `demoPassword` (what the login screen's shortcut code signs in), from the settings file
@@ -69,10 +72,13 @@ async function main(): Promise<void> {
       data: { type: 'string', default: ':memory:' },
       static: { type: 'string' },
       dev: { type: 'boolean', default: false },
+      'test-faults': { type: 'boolean', default: false },
+      'allow-host': { type: 'string', multiple: true, default: [] },
       demo: { type: 'boolean', default: false },
       settings: { type: 'string', default: process.env.APP_SETTINGS_FILE ?? `${root}config/local.json` },
     },
   });
+  if (values['test-faults'] && !values.dev) throw new Error('--test-faults is for tests only: it needs --dev');
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`not a port: ${values.port}`);
   const password = process.env.DEMO_PASSWORD || makeDemoPassword();
@@ -82,6 +88,8 @@ async function main(): Promise<void> {
     host: values.host,
     dataDir: values.data,
     dev: values.dev,
+    faults: values['test-faults'],
+    allowedHosts: values['allow-host'],
     staticDir: values.static ?? null,
     accounts: values.demo ? demoAccounts(settings, password) : [],
   });
@@ -92,6 +100,7 @@ async function main(): Promise<void> {
     }
   }
   if (values.dev) console.log('Development mode: SMS codes are printed here and served at /dev/sms/latest');
+  if (values['test-faults']) console.log('Test mode: the fault switch is at /dev/faults');
   console.log(values.static ? `App ready at ${cloud.url}` : `Local cloud listening on ${cloud.url}`);
   const stop = () => void cloud.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

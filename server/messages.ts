@@ -1,5 +1,6 @@
-// The local cloud's texts, in both languages. The catalogue requests name their language in
-// `lang`; the account requests go by the browser's Accept-Language.
+// The local cloud's texts, in both languages. A refusal speaks the language the request
+// names in `lang` (the catalogue requests), else the first of Accept-Language that it has,
+// else English.
 
 export type Lang = 'zh-Hans' | 'en';
 
@@ -29,6 +30,29 @@ const texts = {
   noFile: { en: 'No such file.', 'zh-Hans': '文件不存在。' },
   notBuilt: { en: 'The app has not been built yet: run npm start.', 'zh-Hans': '应用尚未构建：请运行 npm start。' },
   serverError: { en: 'Something went wrong on the server.', 'zh-Hans': '服务器出错。' },
+  codeSent: {
+    en: 'If this number can receive a code, it has been sent.',
+    'zh-Hans': '如果该号码可以接收短信，验证码已发送。',
+  },
+  tooManyCodes: {
+    en: 'Too many codes have been asked for. Please try again later.',
+    'zh-Hans': '获取验证码次数过多，请稍后再试。',
+  },
+  tooManyGuesses: {
+    en: 'Too many wrong codes for this number. Please try again tomorrow.',
+    'zh-Hans': '该号码输错验证码次数过多，请明天再试。',
+  },
+  shortPassword: {
+    en: 'The password must have at least 6 characters.',
+    'zh-Hans': '密码至少需要 6 个字符。',
+  },
+  busy: { en: 'The server is busy. Please try again in a moment.', 'zh-Hans': '服务器繁忙，请稍后再试。' },
+  noHost: { en: 'The request has no Host header.', 'zh-Hans': '请求缺少 Host 头。' },
+  wrongHost: { en: 'This server does not answer to that host name.', 'zh-Hans': '该服务器不响应此主机名。' },
+  notJsonType: {
+    en: 'The request body must be sent as application/json.',
+    'zh-Hans': '请求内容必须以 application/json 发送。',
+  },
 } as const;
 
 export type MessageKey = keyof typeof texts;
@@ -45,12 +69,24 @@ export function wrongType(name: string, lang: Lang): string {
   return lang === 'en' ? `The field "${name}" must be a text.` : `字段 "${name}" 必须是文本。`;
 }
 
+export function illFormed(name: string, lang: Lang): string {
+  return lang === 'en' ? `The field "${name}" is not well-formed text.` : `字段 "${name}" 不是有效的文本。`;
+}
+
 export function tooLong(name: string, lang: Lang): string {
   return lang === 'en' ? `The field "${name}" is too long.` : `字段 "${name}" 过长。`;
 }
 
-/** zh for a browser that prefers Chinese, else English. */
+/** The most wanted of Accept-Language that we speak (by its q weight), else English. */
 export function langFromHeader(acceptLanguage: string | undefined): Lang {
-  const first = (acceptLanguage ?? '').split(',')[0].trim().toLowerCase();
-  return first.startsWith('zh') ? 'zh-Hans' : 'en';
+  let best: { lang: Lang; q: number } | undefined;
+  for (const part of (acceptLanguage ?? '').split(',')) {
+    const [tag, ...params] = part.trim().toLowerCase().split(';');
+    const lang: Lang | undefined = tag.startsWith('zh') ? 'zh-Hans' : tag.startsWith('en') ? 'en' : undefined;
+    if (!lang) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const q = qParam === undefined ? 1 : Number(qParam.slice(2));
+    if (Number.isFinite(q) && q > 0 && (!best || q > best.q)) best = { lang, q };
+  }
+  return best?.lang ?? 'en';
 }

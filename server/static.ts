@@ -1,9 +1,18 @@
 // Serves the browser build from its folder: "/" is index.html, every other path a file inside
-// the folder and never outside it.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+// the folder and never outside it. Text files go compressed (brotli or gzip, as the browser
+// accepts), each compressed once per version of the file (all of them when the server
+// starts, off the request thread) and then served from memory; everything else, and every
+// client that accepts neither, gets the file streamed.
+import { createReadStream, type Stats } from 'node:fs';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -26,44 +35,157 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-async function isFile(path: string): Promise<boolean> {
+/** Types worth compressing; pictures, fonts of the woff kinds and wasm are packed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.ttf', '.ico']);
+/** Below this, compression saves less than its headers cost. */
+const MIN_COMPRESS_BYTES = 1024;
+/** Files above this are streamed as they are rather than held in memory. */
+const MAX_COMPRESS_BYTES = 32 * 1024 * 1024;
+/** Brotli's best quality costs about a second a megabyte; larger files take the next best. */
+const BEST_BROTLI_BYTES = 2 * 1024 * 1024;
+
+type Encoding = 'br' | 'gzip';
+
+interface Compressed {
+  /** The file's version these were made from. */
+  mtimeMs: number;
+  size: number;
+  variants: Promise<Record<Encoding, Buffer> | undefined>;
+}
+
+async function fileStats(path: string): Promise<Stats | undefined> {
   try {
-    return (await stat(path)).isFile();
+    const s = await stat(path);
+    return s.isFile() ? s : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
-export async function serveStatic(
-  root: string,
-  urlPath: string,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<'served' | 'missing' | 'not-built'> {
-  const base = normalize(root.endsWith(sep) ? root : root + sep);
-  if (!(await isFile(join(base, 'index.html')))) return 'not-built';
-  let relative: string;
-  try {
-    relative = decodeURIComponent(urlPath === '/' ? '/index.html' : urlPath);
-  } catch {
-    return 'missing';
+/** The encoding to send: brotli before gzip, each only when accepted with a weight above 0. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name.trim(), q === undefined ? 1 : Number(q.slice(2)) || 0);
   }
-  if (relative.includes('\0')) return 'missing';
-  const file = normalize(join(base, relative));
-  if (!file.startsWith(base) || !(await isFile(file))) return 'missing';
-  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  // Hashed assets never change; the page itself always comes fresh.
-  const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-  res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' });
-  if (req.method === 'HEAD') {
-    res.end();
+  const weight = (name: Encoding) => accepted.get(name) ?? (accepted.has('*') ? (accepted.get('*') ?? 0) : 0);
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return undefined;
+}
+
+/**
+ * One static folder's files, compressed on their first request and kept while the file is
+ * unchanged (a rebuild of the app gives new hashed names, and a new index.html is compressed
+ * again).
+ */
+export class StaticFiles {
+  private readonly compressed = new Map<string, Compressed>();
+
+  constructor(readonly root: string) {}
+
+  /** Compresses every file of the folder that will be sent compressed, ahead of its request. */
+  async warm(): Promise<void> {
+    let names: string[];
+    try {
+      names = await readdir(this.root, { recursive: true });
+    } catch {
+      return;
+    }
+    await Promise.all(
+      names.map(async (name) => {
+        const file = join(this.root, name);
+        const stats = await fileStats(file);
+        if (stats && compressible(file, stats)) await this.variants(file, stats);
+      }),
+    );
+  }
+
+  async serve(urlPath: string, req: IncomingMessage, res: ServerResponse): Promise<'served' | 'missing' | 'not-built'> {
+    const base = normalize(this.root.endsWith(sep) ? this.root : this.root + sep);
+    if (!(await fileStats(join(base, 'index.html')))) return 'not-built';
+    let relative: string;
+    try {
+      relative = decodeURIComponent(urlPath === '/' ? '/index.html' : urlPath);
+    } catch {
+      return 'missing';
+    }
+    if (relative.includes('\0')) return 'missing';
+    const file = normalize(join(base, relative));
+    const stats = file.startsWith(base) ? await fileStats(file) : undefined;
+    if (!stats) return 'missing';
+    const ext = extname(file).toLowerCase();
+    const type = TYPES[ext] ?? 'application/octet-stream';
+    // Hashed assets never change; the page itself is asked for afresh every time.
+    const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    const headers: Record<string, string | number> = {
+      'Content-Type': type,
+      'Cache-Control': cache,
+      'X-Content-Type-Options': 'nosniff',
+    };
+    const packable = compressible(file, stats);
+    if (packable) headers.Vary = 'Accept-Encoding';
+    const encoding = packable ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+    const variants = encoding ? await this.variants(file, stats) : undefined;
+    if (encoding && variants) {
+      const body = variants[encoding];
+      res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return 'served';
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': stats.size });
+    if (req.method === 'HEAD') {
+      res.end();
+      return 'served';
+    }
+    // pipeline closes the file on every ending, a client that hangs up half way included.
+    try {
+      await pipeline(createReadStream(file), res);
+    } catch (error) {
+      if (!res.destroyed && !isHangUp(error)) throw error;
+    }
     return 'served';
   }
-  await new Promise<void>((resolve, reject) => {
-    const stream = createReadStream(file);
-    stream.on('error', reject);
-    stream.on('end', resolve);
-    stream.pipe(res);
-  });
-  return 'served';
+
+  private variants(file: string, stats: Stats): Promise<Record<Encoding, Buffer> | undefined> {
+    const known = this.compressed.get(file);
+    if (known && known.mtimeMs === stats.mtimeMs && known.size === stats.size) return known.variants;
+    const variants = (async () => {
+      const data = await readFile(file);
+      // The file changed while it was read: stream it this time and compress it next time.
+      if (data.length !== stats.size) return undefined;
+      const [br, gz] = await Promise.all([
+        brotliAsync(data, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: data.length <= BEST_BROTLI_BYTES ? 11 : 9,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        }),
+        gzipAsync(data, { level: 9 }),
+      ]);
+      return { br, gzip: gz };
+    })();
+    const entry: Compressed = { mtimeMs: stats.mtimeMs, size: stats.size, variants };
+    this.compressed.set(file, entry);
+    // A failed compression is tried again on the next request.
+    variants.catch(() => {
+      if (this.compressed.get(file) === entry) this.compressed.delete(file);
+    });
+    return variants.catch(() => undefined);
+  }
+}
+
+function compressible(file: string, stats: Stats): boolean {
+  return (
+    COMPRESSIBLE.has(extname(file).toLowerCase()) &&
+    stats.size >= MIN_COMPRESS_BYTES &&
+    stats.size <= MAX_COMPRESS_BYTES
+  );
+}
+
+function isHangUp(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ERR_STREAM_PREMATURE_CLOSE' || code === 'ECONNRESET' || code === 'EPIPE';
 }

@@ -2,7 +2,8 @@
 // origin (PORT, default 8080), in development mode with the demo accounts, whose login it
 // prints with the line "App ready at <address>". Accounts live in .cloud-data/ (CLOUD_DATA
 // to choose another folder, or ":memory:" for a fresh cloud each run). SKIP_BUILD=1 serves
-// the build already in dist/.
+// the build already in dist/. CLOUD_TEST_FAULTS=1 (for end-to-end tests only) adds the
+// cloud's fault switch at /dev/faults.
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +31,7 @@ const args = [
   join(root, 'dist'),
   '--dev',
   '--demo',
+  ...(process.env.CLOUD_TEST_FAULTS === '1' ? ['--test-faults'] : []),
 ];
 const child = spawn(bin('tsx'), args, { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: port } });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

@@ -239,7 +239,7 @@ describe('SMS steps, registration and password reset against the local cloud', (
 
     const account = {
       phone_number: NEW,
-      password: 'first',
+      password: 'first-pw',
       last_name: 'Wang',
       first_name: 'Fang',
       another_phone: '',
@@ -253,18 +253,18 @@ describe('SMS steps, registration and password reset against the local cloud', (
     const again = await api.register(account);
     expect(again.ok).toBe(false);
 
-    expect((await api.login(NEW, 'first'))?.ok).toBe(true);
+    expect((await api.login(NEW, 'first-pw'))?.ok).toBe(true);
     expect((await api.userProfile()).shop_name).toBe('Film Shop');
 
     expect((await api.sendSMSVerificationCode(NEW, 'forget-password')).ok).toBe(true);
     const resetCode = await latestCode(NEW);
-    const refused = await api.resetPassword(NEW, 'second', resetCode === '000000' ? '111111' : '000000');
+    const refused = await api.resetPassword(NEW, 'second-pw', resetCode === '000000' ? '111111' : '000000');
     expect(refused.success).toBe(false);
     expect(JSON.parse(refused.answerText)).toMatchObject({ message: expect.any(String) });
-    expect(await api.resetPassword(NEW, 'second', resetCode)).toMatchObject({ success: true });
+    expect(await api.resetPassword(NEW, 'second-pw', resetCode)).toMatchObject({ success: true });
 
-    expect((await client().api.login(NEW, 'first'))?.ok).toBe(false);
-    expect((await client().api.login(NEW, 'second'))?.ok).toBe(true);
+    expect((await client().api.login(NEW, 'first-pw'))?.ok).toBe(false);
+    expect((await client().api.login(NEW, 'second-pw'))?.ok).toBe(true);
   });
 
   it('a malformed number is refused with a list of texts', async () => {
@@ -302,6 +302,17 @@ describe('the catalogue through the client', () => {
     );
     for (const t of texts) expect(t).toContain('G1V0');
     expect(texts[0]).not.toBe(texts[1]);
+  });
+
+  it('in English, a model without an English name is asked for by the name shown for it, its Chinese one', async () => {
+    const { api } = client();
+    const all = await answer(await api.allPhoneType('en'));
+    const nameless = all.all_list.find((m) => m.model_en === null);
+    if (!nameless?.brand__name_en) throw new Error('the catalogue has no model without an English name');
+    const cats = await answer(await api.category(nameless.brand__name_en, nameless.model, 'en'));
+    const film = cats.category[0].category__name_en ?? '';
+    const file = await answer(await api.gcode(nameless.brand__name_en, nameless.model, film, 'en'));
+    expect(file.gcode_path[0].gcode_file).toMatch(/\.gcode$/);
   });
 
   it('an unknown model is a refusal with a message, not a list', async () => {

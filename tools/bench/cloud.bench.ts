@@ -29,7 +29,12 @@ export default async function bench(): Promise<BenchFigure[]> {
     const http = createNodeHttp();
     const api = new CloudApi({ baseAddress: cloud.url, http, alerts: new AlertQueue() });
     const all = await (
-      await http.request({ method: 'POST', url: `${cloud.url}api/data/all-phone-type`, body: '{"lang":"zh-Hans"}' })
+      await http.request({
+        method: 'POST',
+        url: `${cloud.url}api/data/all-phone-type`,
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"lang":"zh-Hans"}',
+      })
     ).text();
     const startUp = await medianAsync(async () => {
       const brands = await api.brandList('zh-Hans');

@@ -9,6 +9,8 @@ export interface BenchFigure {
   unit: string;
   /** The value must stay at or below this. */
   limit?: number;
+  /** The value must stay at or above this. */
+  floor?: number;
 }
 
 export type Bench = () => Promise<BenchFigure[]> | BenchFigure[];
@@ -46,9 +48,12 @@ async function main(): Promise<number> {
     console.log(file);
     for (const figure of await module.default()) {
       const over = figure.limit !== undefined && figure.value > figure.limit;
-      if (over) failures++;
+      const under = figure.floor !== undefined && figure.value < figure.floor;
+      if (over || under) failures++;
       const limit = figure.limit === undefined ? '' : `  (limit ${figure.limit} ${figure.unit})`;
-      console.log(`  ${figure.name}: ${figure.value.toFixed(2)} ${figure.unit}${limit}${over ? '  OVER' : ''}`);
+      const floor = figure.floor === undefined ? '' : `  (at least ${figure.floor.toFixed(2)} ${figure.unit})`;
+      const verdict = over ? '  OVER' : under ? '  UNDER' : '';
+      console.log(`  ${figure.name}: ${figure.value.toFixed(2)} ${figure.unit}${limit}${floor}${verdict}`);
     }
   }
   return failures === 0 ? 0 : 1;

@@ -1,0 +1,159 @@
+// Counters and gates that keep one client, or many, from wearing the local cloud down: fixed
+// windows for SMS sends and code guesses, and a gate that bounds the password hashings in
+// flight on the thread pool.
+
+const HOUR_MS = 3600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+/** Counts events per key in fixed windows of `windowMs`; a key's count ends with its window. */
+export class WindowCounter {
+  private readonly counts = new Map<string, { count: number; endsAt: number }>();
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  count(key: string): number {
+    const entry = this.counts.get(key);
+    return entry && entry.endsAt > this.now() ? entry.count : 0;
+  }
+
+  add(key: string): void {
+    const now = this.now();
+    const entry = this.counts.get(key);
+    if (entry && entry.endsAt > now) entry.count++;
+    else {
+      if (this.counts.size >= 10_000) this.prune(now);
+      this.counts.set(key, { count: 1, endsAt: now + this.windowMs });
+    }
+  }
+
+  /** Forgets the key's count (a new code starts its guesses afresh). */
+  reset(key: string): void {
+    this.counts.delete(key);
+  }
+
+  private prune(now: number): void {
+    for (const [key, entry] of this.counts) if (entry.endsAt <= now) this.counts.delete(key);
+  }
+}
+
+export class Busy extends Error {
+  override name = 'Busy';
+}
+
+/**
+ * Lets at most `inFlight` jobs run at once and up to `queued` wait for their turn; one more
+ * is refused at once with `Busy`, so a flood of logins cannot pile up without end.
+ */
+export class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    readonly inFlight: number,
+    readonly queued: number,
+  ) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.inFlight) {
+      if (this.waiting.length >= this.queued) throw new Busy('too many jobs waiting');
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next job waiting, or is given back.
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+export interface SmsLimits {
+  smsPerNumberPerDay: number;
+  smsPerAddressPerHour: number;
+  smsPerHour: number;
+  guessesPerCodeAndAddress: number;
+  guessesPerNumberPerAddressPerDay: number;
+  guessesPerNumberPerDay: number;
+}
+
+/**
+ * SMS traffic by number and client address: codes sent per number, per client and in
+ * total; wrong guesses per code and client, per number and client, and per number. A new
+ * code starts its guesses afresh only per code: the daily budgets run on across resends.
+ */
+export class SmsGuard {
+  private readonly sendsPerNumber: WindowCounter;
+  private readonly sendsPerAddress: WindowCounter;
+  private readonly sendsInTotal: WindowCounter;
+  private readonly guessesPerCode: WindowCounter;
+  private readonly guessesPerNumberAndAddress: WindowCounter;
+  private readonly guessesPerNumber: WindowCounter;
+  /** Which code of the number and reason is the live one: the count of codes sent before. */
+  private readonly codeNumbers = new Map<string, number>();
+  private codesSent = 0;
+
+  constructor(
+    private readonly limits: SmsLimits,
+    codeLifetimeMs: number,
+    now: () => number,
+  ) {
+    this.sendsPerNumber = new WindowCounter(DAY_MS, now);
+    this.sendsPerAddress = new WindowCounter(HOUR_MS, now);
+    this.sendsInTotal = new WindowCounter(HOUR_MS, now);
+    this.guessesPerCode = new WindowCounter(codeLifetimeMs, now);
+    this.guessesPerNumberAndAddress = new WindowCounter(DAY_MS, now);
+    this.guessesPerNumber = new WindowCounter(DAY_MS, now);
+  }
+
+  /** Whether one more code may go to the number at this client's asking. */
+  maySend(phone: string, address: string): boolean {
+    return (
+      this.sendsPerNumber.count(phone) < this.limits.smsPerNumberPerDay &&
+      this.sendsPerAddress.count(address) < this.limits.smsPerAddressPerHour &&
+      this.sendsInTotal.count('') < this.limits.smsPerHour
+    );
+  }
+
+  sent(phone: string, reason: string, address: string): void {
+    this.sendsPerNumber.add(phone);
+    this.sendsPerAddress.add(address);
+    this.sendsInTotal.add('');
+    // Only codes of the last day can still be guessed at; older entries may go.
+    if (this.codeNumbers.size >= 10_000) this.codeNumbers.clear();
+    this.codeNumbers.set(`${phone}\n${reason}`, ++this.codesSent);
+  }
+
+  /**
+   * "open" while this client may still guess the live code; "closed" once it has guessed
+   * wrong too often for this code; "spent" once the number's daily budget is used up, from
+   * this client or from all.
+   */
+  guessing(phone: string, reason: string, address: string): 'open' | 'closed' | 'spent' {
+    if (
+      this.guessesPerNumberAndAddress.count(`${phone}\n${address}`) >= this.limits.guessesPerNumberPerAddressPerDay ||
+      this.guessesPerNumber.count(phone) >= this.limits.guessesPerNumberPerDay
+    ) {
+      return 'spent';
+    }
+    return this.guessesPerCode.count(this.codeKey(phone, reason, address)) >= this.limits.guessesPerCodeAndAddress
+      ? 'closed'
+      : 'open';
+  }
+
+  wrongGuess(phone: string, reason: string, address: string): void {
+    this.guessesPerCode.add(this.codeKey(phone, reason, address));
+    this.guessesPerNumberAndAddress.add(`${phone}\n${address}`);
+    this.guessesPerNumber.add(phone);
+  }
+
+  private codeKey(phone: string, reason: string, address: string): string {
+    return `${phone}\n${reason}\n${this.codeNumbers.get(`${phone}\n${reason}`) ?? 0}\n${address}`;
+  }
+}

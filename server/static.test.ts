@@ -1,0 +1,105 @@
+import { mkdtemp, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningCloud } from './cloud';
+import { chooseEncoding } from './static';
+import { raw, withCloud } from './testRequests';
+
+const BUNDLE = '/assets/index-abc123.js';
+let dir: string;
+let bundle: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'cloud-static-'));
+  await mkdir(join(dir, 'assets'));
+  await writeFile(join(dir, 'index.html'), `<!doctype html><title>app</title>${'<p>text</p>'.repeat(200)}`);
+  // Large enough that an answer cannot sit whole in the sockets' buffers.
+  bundle = 'export const piece = (a, b) => a.map((x) => x + b);\n'.repeat(100_000);
+  await writeFile(join(dir, BUNDLE), bundle);
+  await writeFile(join(dir, 'assets', 'logo-1.png'), Buffer.alloc(4096, 7));
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+/** Asks for the file and hangs up as soon as its first bytes come. */
+function abandon(cloud: RunningCloud, path: string): Promise<void> {
+  const url = new URL(cloud.url);
+  return new Promise((resolve) => {
+    const req = request({ host: url.hostname, port: url.port, path, agent: false }, (res) => {
+      res.once('data', () => {
+        req.destroy();
+        resolve();
+      });
+    });
+    req.on('error', () => resolve());
+    req.end();
+  });
+}
+
+const openFiles = async () => (await readdir('/proc/self/fd')).length;
+
+describe('the browser build', () => {
+  it('closes the file of every download the client leaves half way, and settles the request', async () => {
+    await withCloud({ staticDir: dir }, async (cloud, log) => {
+      await abandon(cloud, BUNDLE);
+      const before = await openFiles();
+      for (let i = 0; i < 6; i++) await Promise.all(Array.from({ length: 50 }, () => abandon(cloud, BUNDLE)));
+      const settled = () => log.filter((l) => l.startsWith(`GET ${BUNDLE} `)).length;
+      for (let wait = 0; wait < 100 && settled() < 301; wait++) await new Promise((r) => setTimeout(r, 50));
+      expect(settled()).toBe(301);
+      // Other test files share the process's table of open files: a margin for theirs.
+      expect(await openFiles()).toBeLessThan(before + 50);
+    });
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br', BUNDLE],
+    ['gzip', 'gzip, deflate', BUNDLE],
+    ['gzip', 'br;q=0, gzip', BUNDLE],
+    ['br', '*', '/'],
+    [undefined, 'identity', BUNDLE],
+    [undefined, undefined, BUNDLE],
+    // Pictures are compressed already.
+    [undefined, 'gzip, br', '/assets/logo-1.png'],
+  ])('sends %s for Accept-Encoding %s (%s)', async (encoding, accept, path) => {
+    await withCloud({ staticDir: dir }, async (cloud) => {
+      const r = await raw(cloud.url, 'GET', path, undefined, { headers: accept ? { 'Accept-Encoding': accept } : {} });
+      expect(r.status).toBe(200);
+      expect(r.headers['content-encoding']).toBe(encoding);
+      expect(Number(r.headers['content-length'])).toBe(r.body.length);
+      const plain =
+        encoding === 'br' ? brotliDecompressSync(r.body) : encoding === 'gzip' ? gunzipSync(r.body) : r.body;
+      if (path === BUNDLE) {
+        expect(plain.toString('utf8')).toBe(bundle);
+        expect(r.headers.vary).toBe('Accept-Encoding');
+      }
+      if (encoding) expect(r.body.length).toBeLessThan(plain.length / 4);
+    });
+  });
+
+  it('gives hashed files the long cache and the page none, and compresses a changed file anew', async () => {
+    await withCloud({ staticDir: dir }, async (cloud) => {
+      const gz = { headers: { 'Accept-Encoding': 'gzip' } };
+      const page = await raw(cloud.url, 'GET', '/', undefined, gz);
+      expect(page.headers['cache-control']).toBe('no-cache');
+      const asset = await raw(cloud.url, 'GET', BUNDLE, undefined, gz);
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+
+      const html = `<!doctype html><title>rebuilt</title>${'<p>new</p>'.repeat(300)}`;
+      await writeFile(join(dir, 'index.html'), html);
+      const again = await raw(cloud.url, 'GET', '/', undefined, gz);
+      expect(gunzipSync(again.body).toString('utf8')).toBe(html);
+    });
+  });
+
+  it.each([
+    ['gzip;q=0.5, br;q=0.1', 'br'],
+    ['GZIP', 'gzip'],
+    ['*;q=0', undefined],
+    ['deflate', undefined],
+  ])('chooses the encoding of %s', (accept, encoding) => {
+    expect(chooseEncoding(accept)).toBe(encoding);
+  });
+});
