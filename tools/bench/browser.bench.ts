@@ -126,19 +126,27 @@ async function usableAt(page: Page, timeoutMs: number): Promise<number | null> {
   }
 }
 
-async function welcomeUsable(browser: Browser, url: string): Promise<number[]> {
+/** The JavaScript the page fetched, as sent over the wire (compressed when the server compresses). */
+const JS_SENT = `performance.getEntriesByType('resource')
+  .filter((e) => e.name.endsWith('.js'))
+  .reduce((sum, e) => sum + e.encodedBodySize, 0)`;
+
+async function welcomeUsable(browser: Browser, url: string): Promise<{ times: number[]; jsSent: number }> {
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  let jsSent = 0;
+  // one load first, not counted: the server compresses the build once after it starts
+  for (let i = -1; i < RUNS; i++) {
     // a fresh context each time: nothing cached, no session
     const { context, page } = await phonePage(browser, 'en-US');
     await page.addInitScript(watchButtonsUsable(['REGISTER', 'LOGIN']));
     await page.goto(url, { waitUntil: 'commit' });
     const at = await usableAt(page, 15000);
+    jsSent = (await page.evaluate(JS_SENT)) as number;
     await context.close();
     if (at === null) throw new Error('the welcome screen never showed REGISTER and LOGIN ready to press');
-    times.push(at);
+    if (i >= 0) times.push(at);
   }
-  return times;
+  return { times, jsSent };
 }
 
 /** From the press of LOGIN on the login screen to the first brand of the catalogue shown. */
@@ -185,7 +193,8 @@ export default async function bench(): Promise<BenchFigure[]> {
     });
     const browser = await launchChromium();
     try {
-      const welcome = await welcomeUsable(browser, cloud.url);
+      const { times: welcome, jsSent } = await welcomeUsable(browser, cloud.url);
+      figures.push({ name: 'JS sent to the welcome screen, as served', value: kb(jsSent), unit: 'KB', limit: 350 });
       figures.push({
         name: `welcome usable from navigation, median of ${RUNS} cold loads (slowest ${Math.max(...welcome).toFixed(0)} ms)`,
         value: median(welcome),
