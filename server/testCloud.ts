@@ -3,7 +3,7 @@
 // client made here shares (as all of a phone's screens share the platform's).
 import { CloudApi } from '../src/catalogue';
 import type { Alerts } from '../src/platform/alert';
-import { createNodeHttp, type NodeHttp } from '../src/platform/httpNode';
+import { createNodeHttp, type NodeHttp } from '../src/platform/http/node';
 import type { Log } from '../src/platform/log';
 import type { SmsReason } from './accounts';
 import { startCloud, type CloudOptions, type RunningCloud } from './cloud';

@@ -8,15 +8,15 @@ import type { AlertQueue } from '../platform/alert';
 import { createBleManager } from '../platform/ble';
 import { createPlatformHttp } from '../platform/http';
 import { consoleLog } from '../platform/log';
-import { netInfoReachability } from '../platform/netinfo';
-import { systemDevice } from '../platform/systemDevice';
-import { systemLocale } from '../platform/systemLocale';
+import { netInfoReachability } from '../platform/net';
+import { systemDevice } from '../platform/device';
+import { systemLocale } from '../platform/locale';
 import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
-import type { PlatformServices } from './context';
-import { computeScreenMetrics } from './metrics';
-import type { Navigator } from './navigation';
-import type { Settings } from './settings';
+import type { PlatformServices } from '../core/context';
+import { computeScreenMetrics } from '../core/metrics';
+import type { Navigator } from '../core/navigation';
+import type { Settings } from '../core/settings';
 
 export function assemblePlatformServices(
   settings: Settings,

@@ -1,8 +1,8 @@
 // The platform services of the phone builds: settings from the build's environment.
 import type { AlertQueue } from '../platform/alert';
 import { readBuildSettings } from './buildSettings';
-import type { PlatformServices } from './context';
-import type { Navigator } from './navigation';
+import type { PlatformServices } from '../core/context';
+import type { Navigator } from '../core/navigation';
 import { assemblePlatformServices } from './platformServices';
 
 // Expo puts EXPO_PUBLIC_* variables of the build's environment into the bundle.

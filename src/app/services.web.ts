@@ -1,8 +1,8 @@
 // The platform services of the browser build: settings from the build's configuration.
 import type { AlertQueue } from '../platform/alert';
 import { readBuildSettings } from './buildSettings';
-import type { PlatformServices } from './context';
-import type { Navigator } from './navigation';
+import type { PlatformServices } from '../core/context';
+import type { Navigator } from '../core/navigation';
 import { assemblePlatformServices } from './platformServices';
 
 export function platformServices(navigator: Navigator, alerts: AlertQueue): PlatformServices {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCutter } from '../../sim';
-import { createAppStore } from '../app/store';
+import { createAppStore } from '../core/store';
 import { AlertQueue } from '../platform/alert';
 import { ScanMode } from '../platform/ble/types';
 import { FakePermissions } from '../platform/permissions';
@@ -10,7 +10,7 @@ import { BlueToothSelectScreen } from './BlueToothSelectScreen';
 import { setUpLink } from './link';
 import { tryConnectBluetooth } from './reconnect';
 import type { PlatformDescriptor } from './platform';
-import { deviceRig, otherDevice, secondCutter, type DeviceRig } from './testRig';
+import { deviceRig, otherDevice, secondCutter, type DeviceRig } from '../testing/testRig';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,12 +1,12 @@
 // Device selection: lists the named devices nearby and links the one the user taps. Closes
 // itself once a link is set up, which returns to the screen that opened it.
-import type { AppContext } from '../app/context';
-import { resetDevice, type AppStore } from '../app/store';
-import type { InstanceId, Navigator } from '../app/navigation';
+import type { AppContext } from '../core/context';
+import { resetDevice, type AppStore } from '../core/store';
+import type { InstanceId, Navigator } from '../core/navigation';
 import type { Alerts } from '../platform/alert';
 import { ScanMode, type BleError, type BleManager, type Device } from '../platform/ble/types';
 import type { KeyValueStore } from '../platform/storage';
-import type { Log } from '../platform/log';
+import { errorMessage, type Log } from '../platform/log';
 import { createPlatformPermissions, type Permissions } from '../platform/permissions';
 import type { Strings } from '../strings';
 import { Screen } from '../ui';
@@ -66,7 +66,7 @@ export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
     );
     Promise.resolve(started).catch((e: unknown) => {
       this.scanning = false;
-      this.ctx.log.error('Error', e instanceof Error ? e.message : String(e));
+      this.ctx.log.error('Error', errorMessage(e));
     });
   }
 
@@ -109,7 +109,7 @@ export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
     try {
       await held.cancelConnection();
     } catch (e) {
-      log.warn('disconnect failed', e instanceof Error ? e.message : String(e));
+      log.warn('disconnect failed', errorMessage(e));
       this.linking = null;
       this.setBusy(false);
       return;
@@ -136,12 +136,12 @@ export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
       try {
         await kv.setItem(TAVI_BLE_ID_KEY, device.id);
       } catch (e) {
-        log.warn('could not remember the cutter', e instanceof Error ? e.message : String(e));
+        log.warn('could not remember the cutter', errorMessage(e));
       }
       this.setBusy(false);
       if (!this.closed) navigator.pop(instanceId);
     } catch (e) {
-      log.warn(e instanceof Error ? e.message : String(e));
+      log.warn(errorMessage(e));
       this.setBusy(false);
       this.resumeScan();
     } finally {

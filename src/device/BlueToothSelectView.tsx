@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import type { ScreenViewProps } from '../app/registry';
+import type { ScreenViewProps } from '../core';
 import { BusyOverlay, Text } from '../ui/views';
 import type { StringKey } from '../strings';
 import type { BlueToothSelectScreen } from './BlueToothSelectScreen';

@@ -1,7 +1,7 @@
 // The welcome screen, first of every run. For now it offers only its two buttons; the
 // start-up sequence (font scaling, catalogue language, parameter load, session probe) and
 // the logo are built in a later issue.
-import type { AppContext, InstanceId } from '../app';
+import type { AppContext, InstanceId } from '../core';
 import { Screen } from '../ui';
 
 export interface WelcomeState {

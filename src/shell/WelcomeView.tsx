@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import type { ScreenViewProps } from '../app';
+import type { ScreenViewProps } from '../core';
 import { BusyOverlay, FramedButton, useScreenState } from '../ui/views';
 import type { StringKey } from '../strings';
 import type { WelcomeScreen } from './WelcomeScreen';

@@ -2,8 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Text } from 'react-native';
 import { afterEach, describe, expect, it } from 'vitest';
-import { screenWithoutStore, screenWithStore, startApp, testServices, type ScreenRegistrations } from '../app';
-import type { InstanceId, NavigationCommandName } from '../app';
+import type { InstanceId, NavigationCommandName } from '../core';
+import { testServices } from '../testing';
+import { screenWithoutStore, screenWithStore, type ScreenRegistrations } from './registry';
+import { startApp } from './startup';
 import { Screen } from '../ui';
 import { NavigatorHost, ReactNavigationNavigator } from './navigator';
 

@@ -56,6 +56,11 @@ export interface MountedScreen {
 
 export type ScreenFactory = (instanceId: InstanceId) => MountedScreen;
 
+/** What the view of a screen receives: the screen object it renders. */
+export interface ScreenViewProps<S> {
+  screen: S;
+}
+
 /**
  * True while the screen shows the busy overlay. The overlay covers only the screen's own
  * view, so the navigators hold the top bar's back control and the hardware back key too.

@@ -1,7 +1,7 @@
 // Reachability through @react-native-community/netinfo, natively and on the web (where it
 // reads the browser's online state). One question per call; nothing listens for changes.
 import NetInfo from '@react-native-community/netinfo';
-import type { Reachability } from './net';
+import type { Reachability } from './types';
 
 export const netInfoReachability: Reachability = {
   async isConnected() {
@@ -11,3 +11,5 @@ export const netInfoReachability: Reachability = {
     return state.isConnected !== false;
   },
 };
+
+export * from './types';

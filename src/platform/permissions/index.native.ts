@@ -1,9 +1,9 @@
 // Android's runtime permissions through React Native; on iOS the system asks for Bluetooth by
 // itself on first use, so every request counts as granted there.
 import { PermissionsAndroid, Platform } from 'react-native';
-import type { AndroidPermission, PermissionStatus, Permissions, Rationale } from './permissionsTypes';
+import type { AndroidPermission, PermissionStatus, Permissions, Rationale } from './types';
 
-export * from './permissionsTypes';
+export * from './types';
 
 export function createPlatformPermissions(): Permissions {
   if (Platform.OS !== 'android') {

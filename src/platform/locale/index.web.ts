@@ -1,4 +1,4 @@
-import type { Locale } from './locale';
+import type { Locale } from './types';
 
 /** The browser's language list (navigator.languages), first entry first. */
 export const systemLocale: Locale = {
@@ -8,3 +8,5 @@ export const systemLocale: Locale = {
     return navigator.language ? [navigator.language] : [];
   },
 };
+
+export * from './types';

@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Screen } from '../ui';
-import type { AppContext, ContextWithoutStore } from './context';
+import type { AppContext, ContextWithoutStore } from '../core/context';
 import {
   REGISTRATION_ORDER,
   ScreenConstants,
   type InstanceId,
   type NavigationOperations,
   type ScreenKey,
-} from './navigation';
+} from '../core/navigation';
 import { screenWithoutStore, screenWithStore, type ScreenRegistrations } from './registry';
 import { startApp } from './startup';
-import { newFilm } from './store';
-import { testServices } from './testServices';
+import { newFilm } from '../core/store';
+import { testServices } from '../testing';
 
 /** A screen that remembers what it was built with and whether it closed. */
 class Probe extends Screen<{ busy: boolean }> {

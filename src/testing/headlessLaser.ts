@@ -1,8 +1,9 @@
 // The cutting screen without a view: opened on a recording navigator above a stand-in for the
 // main tabs, the way the catalogue pushes it. The `cutter cut` tool, the stream bench and the
 // screen's tests all drive it like this.
-import { createNavigation, RecordingNavigator, ScreenConstants, type NavigationOperations } from '../app';
-import { LaserScreen, type LaserScreenDeps } from './LaserScreen';
+import { createNavigation, ScreenConstants, type NavigationOperations } from '../core';
+import { LaserScreen, type LaserScreenDeps } from '../cutting';
+import { RecordingNavigator } from './recordingNavigator';
 
 export interface HeadlessLaser {
   screen: LaserScreen;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CookieJar, parseSetCookie, type CookieStore } from './httpNode';
+import { CookieJar, parseSetCookie, type CookieStore } from './node';
 
 const NOW = Date.UTC(2026, 0, 1);
 

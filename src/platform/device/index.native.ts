@@ -1,6 +1,6 @@
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
-import type { DeviceInfo } from './device';
+import type { DeviceInfo } from './types';
 
 export const systemDevice: DeviceInfo = {
   // expo-device reports "iOS" (or "iPadOS") and "Android"
@@ -8,3 +8,5 @@ export const systemDevice: DeviceInfo = {
   modelName: Device.modelName ?? '',
   appVersion: Application.nativeApplicationVersion ?? '',
 };
+
+export * from './types';

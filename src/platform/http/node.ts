@@ -2,9 +2,9 @@
 // kept in a file, so a session survives a restart of the process as it does in the app.
 // No Node module is imported here (the native typecheck has no Node types): the caller hands
 // in the file functions, e.g. `fileCookieStore(path, await import('node:fs/promises'))`.
-import { fetchResponse, type FetchFunction, type Http, type HttpRequest } from './httpTypes';
+import { fetchResponse, type FetchFunction, type Http, type HttpRequest } from './types';
 
-export * from './httpTypes';
+export * from './types';
 
 export interface Cookie {
   name: string;

@@ -34,3 +34,18 @@ export function fetchResponse(response: Response): HttpResponse {
     text: () => response.text(),
   };
 }
+
+/**
+ * The platform `fetch` as the HTTP port. The targets differ only in which requests carry the
+ * cookies: natively "include" (the system cookie store, which persists across launches); in the
+ * browser "same-origin" (the local cloud serves the app, so the session cookie is a plain
+ * HttpOnly same-origin cookie the browser keeps).
+ */
+export function fetchHttp(credentials: RequestCredentials): Http {
+  return {
+    async request({ method, url, headers, body }: HttpRequest) {
+      const response = await fetch(url, { method, headers: { ...headers }, body, credentials });
+      return fetchResponse(response);
+    },
+  };
+}

@@ -4,17 +4,17 @@
 import type { CloudApi } from '../catalogue';
 import type { BleManager } from '../platform/ble/types';
 import { AlertQueue } from '../platform/alert';
-import { fixedDevice } from '../platform/device';
-import { FixedLocale } from '../platform/locale';
+import { fixedDevice } from '../platform/device/types';
+import { FixedLocale } from '../platform/locale/types';
 import { RecordingLog } from '../platform/log';
-import { FakeReachability } from '../platform/net';
+import { FakeReachability } from '../platform/net/types';
 import { MemoryKeyValueStore } from '../platform/storage';
 import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
-import type { PlatformServices } from './context';
-import { computeScreenMetrics } from './metrics';
+import type { PlatformServices } from '../core/context';
+import { computeScreenMetrics } from '../core/metrics';
 import { RecordingNavigator } from './recordingNavigator';
-import { parseSettings, type Settings } from './settings';
+import { parseSettings, type Settings } from '../core/settings';
 
 export interface TestServices extends PlatformServices {
   navigator: RecordingNavigator;

@@ -1,7 +1,7 @@
 // Browsers and Node have no runtime permissions for the Bluetooth scan: every request is granted.
-import type { AndroidPermission, PermissionStatus, Permissions } from './permissionsTypes';
+import type { AndroidPermission, PermissionStatus, Permissions } from './types';
 
-export * from './permissionsTypes';
+export * from './types';
 
 export function createPlatformPermissions(): Permissions {
   return {

@@ -3,6 +3,7 @@
 // that nothing changed.
 import { legacy_createStore as createStore } from 'redux';
 import type { BleManager, Characteristic, Device } from '../platform/ble/types';
+import type { LanguageTag } from '../strings';
 
 export const ACTION_TYPES = {
   NEW_FILM: 'NEW_FILM',
@@ -46,8 +47,6 @@ export interface CuttingParameters {
   applyCompensation: boolean;
   isCenterPositioning: boolean;
 }
-
-export type LanguageTag = 'zh-Hans' | 'en';
 
 export interface UserState {
   firstName: string;

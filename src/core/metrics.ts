@@ -1,5 +1,5 @@
 // ScreenMetrics, worked out once at start from the device information and the window.
-import type { DeviceInfo } from '../platform/device';
+import type { DeviceInfo } from '../platform/device/types';
 
 export interface ScreenMetrics {
   /** Space kept free at the top of a full-screen page for the status area. */

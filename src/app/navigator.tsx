@@ -26,7 +26,7 @@ import {
   type ScreenFactory,
   type ScreenId,
   type TopBar,
-} from '../app';
+} from '../core';
 
 type RouteParams = { topBar: TopBar } | undefined;
 type Routes = Record<string, RouteParams>;

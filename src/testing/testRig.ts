@@ -10,7 +10,7 @@ import {
 } from '../../sim';
 import type { Peripheral } from '../../sim';
 import type { VirtualCentralOptions } from '../../sim';
-import { createAppStore, newManager, type AppStore } from '../app/store';
+import { createAppStore, newManager, type AppStore } from '../core/store';
 import type { Device } from '../platform/ble/types';
 import { RecordingLog } from '../platform/log';
 import { MemoryKeyValueStore } from '../platform/storage';

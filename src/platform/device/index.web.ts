@@ -1,4 +1,4 @@
-import type { DeviceInfo } from './device';
+import type { DeviceInfo } from './types';
 
 // The browser is neither iOS nor Android to the app: no status-area offset.
 export const systemDevice: DeviceInfo = {
@@ -6,3 +6,5 @@ export const systemDevice: DeviceInfo = {
   modelName: typeof navigator === 'undefined' ? '' : navigator.userAgent,
   appVersion: import.meta.env.APP_VERSION ?? '',
 };
+
+export * from './types';

@@ -12,7 +12,7 @@ import {
   type Removable,
   type ScreenFactory,
   type ScreenId,
-} from './navigation';
+} from '../core/navigation';
 
 export interface ShownEntry {
   instanceId: InstanceId;

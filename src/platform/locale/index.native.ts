@@ -1,5 +1,5 @@
 import { getLocales } from 'expo-localization';
-import type { Locale } from './locale';
+import type { Locale } from './types';
 
 /** The phone's preferred locales as the OS reports them (iOS: zh-Hans-CN; Android: zh-CN). */
 export const systemLocale: Locale = {
@@ -7,3 +7,5 @@ export const systemLocale: Locale = {
     return getLocales().map((l) => l.languageTag);
   },
 };
+
+export * from './types';
