@@ -1,12 +1,12 @@
-// The browser's Bluetooth LE central: the virtual central with the default nearby devices
-// (a cutter among them), so the device selection lists the virtual cutter. The address can
-// tune it: "simSpeed" (speed-up of the machine's moves) and "simLatency" (write latency, ms).
+// The browser build's Bluetooth LE central: the virtual central with the default nearby
+// devices (a cutter among them), so the device selection lists the virtual cutter. The web
+// wiring (src/app/services.web.ts) picks it; the address can tune it: "simSpeed" (speed-up of
+// the machine's moves) and "simLatency" (write latency, ms).
 
-import type { BleManager } from './types';
-import { systemTimers } from '../timers';
-import { createVirtualCentral, defaultNearby, type Nearby, type VirtualCentral } from '../../../sim';
-
-export * from './types';
+import type { BleManager } from '../src/platform/ble/types';
+import { systemTimers } from '../src/platform/timers';
+import { createVirtualCentral, type VirtualCentral } from './central';
+import { defaultNearby, type Nearby } from './nearby';
 
 export interface BrowserSimulation {
   central: VirtualCentral;
@@ -40,6 +40,6 @@ export function browserSimulation(): BrowserSimulation {
   return simulation;
 }
 
-export function createBleManager(): BleManager {
+export function browserCentral(): BleManager {
   return browserSimulation().central;
 }

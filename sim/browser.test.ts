@@ -1,6 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import type { Device } from './types';
-import { browserSimulation, createBleManager } from './index.web';
+import type { Device } from '../src/platform/ble/types';
+import { browserCentral, browserSimulation } from './browser';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -8,8 +8,8 @@ afterEach(() => {
 
 it('hands every screen the one virtual central, whose scan finds the virtual cutter', async () => {
   vi.useFakeTimers();
-  const manager = createBleManager();
-  expect(createBleManager()).toBe(manager);
+  const manager = browserCentral();
+  expect(browserCentral()).toBe(manager);
   const names: (string | null)[] = [];
   manager.startDeviceScan(null, null, (_e, d: Device | null) => d && names.push(d.name));
   await vi.advanceTimersByTimeAsync(0);
