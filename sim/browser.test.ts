@@ -11,9 +11,9 @@ it('hands every screen the one virtual central, whose scan finds the virtual cut
   const manager = browserCentral();
   expect(browserCentral()).toBe(manager);
   const names: (string | null)[] = [];
-  manager.startDeviceScan(null, null, (_e, d: Device | null) => d && names.push(d.name));
+  await manager.startDeviceScan(null, null, (_e, d: Device | null) => d && names.push(d.name));
   await vi.advanceTimersByTimeAsync(0);
-  manager.stopDeviceScan();
+  await manager.stopDeviceScan();
   expect(names).toContain(browserSimulation().nearby.cutter.name);
   expect(names).toContain(null); // the nameless device is reported too; the screen leaves it out
 });

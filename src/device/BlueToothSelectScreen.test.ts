@@ -218,6 +218,8 @@ describe('device selection: linking', () => {
     const r = deviceRig();
     const s = await shown(r);
     const stop = r.central.stopDeviceScan.bind(r.central);
+    // the library's stop answers with a promise, the virtual central's at once
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises
     vi.spyOn(r.central, 'stopDeviceScan').mockImplementationOnce(() => {
       stop();
       r.cutter.dropLink();

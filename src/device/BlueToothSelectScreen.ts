@@ -13,7 +13,7 @@ import { Screen } from '../ui';
 import { currentPlatform } from './currentPlatform';
 import { setUpLink } from './link';
 import { requestScanPermission, TAVI_BLE_ID_KEY, type PlatformDescriptor } from './platform';
-import { claimScan, holdsScan, releaseScan, type ScanClaim } from './scan';
+import { claimScan, holdsScan, stopClaimedScan, type ScanClaim } from './scan';
 
 export interface BlueToothSelectState {
   busy: boolean;
@@ -86,6 +86,7 @@ export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
     const { store, alerts, strings } = this.ctx;
     const held = store.getState().blueTooth.device;
     if (!held) {
+      // connectToDevice shows its own failures and takes the busy overlay down on every path
       void this.connectToDevice(device);
       return;
     }
@@ -167,20 +168,14 @@ export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
     if (!this.scanning) return;
     this.scanning = false;
     const manager: BleManager | null = this.ctx.store.getState().blueTooth.manager;
-    // A scan started since by someone else is theirs to stop.
-    if (!manager || !this.scanClaim || !holdsScan(manager, this.scanClaim)) return;
-    releaseScan(manager);
-    try {
-      void Promise.resolve(manager.stopDeviceScan()).catch(() => {});
-    } catch {
-      // the screen is closing; a central that cannot stop has nothing more to tell it
-    }
+    if (manager) stopClaimedScan(manager, this.scanClaim, this.ctx.log);
   }
 }
 
 /** Builds the screen and runs its first-shown steps, for the screen registry. */
 export function openBlueToothSelect(ctx: BlueToothSelectContext): BlueToothSelectScreen {
   const screen = new BlueToothSelectScreen(ctx);
+  // start() tells its failures itself (alerts, log); nothing waits for the first steps
   void screen.start();
   return screen;
 }

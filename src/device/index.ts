@@ -19,7 +19,7 @@ export {
 export type { Pieces, LinkCharacteristics } from './channel';
 export { setUpLink, watchLinkLoss, LinkSetUpError, REQUESTED_MTU } from './link';
 export type { LinkOutcome, LinkOptions, LinkStage } from './link';
-export { claimScan, holdsScan, releaseScan } from './scan';
+export { claimScan, holdsScan, releaseScan, stopClaimedScan } from './scan';
 export type { ScanClaim } from './scan';
 export { requestScanPermission, TAVI_BLE_ID_KEY } from './platform';
 export type { PlatformDescriptor } from './platform';

@@ -9,7 +9,7 @@ import type { TimerHandle, Timers } from '../platform/timers';
 import type { Strings } from '../strings';
 import { setUpLink } from './link';
 import { TAVI_BLE_ID_KEY, type PlatformDescriptor } from './platform';
-import { claimScan, holdsScan, releaseScan, type ScanClaim } from './scan';
+import { claimScan, stopClaimedScan, type ScanClaim } from './scan';
 
 /** How long the reconnection scans for the remembered cutter. */
 export const RECONNECT_SCAN_MS = 1500;
@@ -55,12 +55,7 @@ export function tryConnectBluetooth(ctx: ReconnectContext): Reconnection {
     timer = null;
     if (!scanning) return;
     scanning = false;
-    // A scan started since by someone else (the device selection, say) is theirs to stop.
-    if (!claim || !holdsScan(manager, claim)) return;
-    releaseScan(manager);
-    Promise.resolve()
-      .then(() => manager.stopDeviceScan())
-      .catch((e: unknown) => log.warn('stop scan failed', errorMessage(e)));
+    stopClaimedScan(manager, claim, log);
   };
 
   const link = (device: Device) => {
