@@ -3,7 +3,7 @@
 // store access.
 import { createBlueToothSelect } from '../device';
 import { BlueToothSelectView } from '../device/views';
-import { PlaceholderScreen, PlaceholderView, WelcomeScreen, WelcomeView } from '../shell';
+import { PlaceholderScreen, PlaceholderView, createWelcomeScreen, WelcomeView } from '../shell';
 import type { StringKey } from '../strings';
 import { screenWithoutStore, screenWithStore, type ScreenRegistrations } from './registry';
 
@@ -14,7 +14,7 @@ function placeholder(name: string, titleKey: StringKey | null) {
 export const screenRegistrations: ScreenRegistrations = {
   blueToothSelect: screenWithStore(createBlueToothSelect, BlueToothSelectView),
   laser: placeholder('laser', 'laser'),
-  welcome: screenWithStore((ctx, instanceId) => new WelcomeScreen(ctx, instanceId), WelcomeView),
+  welcome: screenWithStore(createWelcomeScreen, WelcomeView),
   register: placeholder('register', 'register'),
   mainTabView: placeholder('mainTabView', null),
   login: placeholder('login', 'login'),

@@ -7,7 +7,7 @@ import type { BlueToothSelectScreen } from './BlueToothSelectScreen';
 
 export function BlueToothSelectView({ screen }: ScreenViewProps<BlueToothSelectScreen>) {
   const state = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
-  const text = (key: StringKey) => screen.ctx.strings.text(key);
+  const text = (key: StringKey) => screen.deps.strings.text(key);
   return (
     <View style={styles.page}>
       <Text style={styles.heading}>{text('detectedDevice')}</Text>

@@ -25,7 +25,7 @@ export { requestScanPermission, TAVI_BLE_ID_KEY } from './platform';
 export type { PlatformDescriptor } from './platform';
 export { BlueToothSelectScreen, openBlueToothSelect, createBlueToothSelect } from './BlueToothSelectScreen';
 export { currentPlatform } from './currentPlatform';
-export type { BlueToothSelectContext, BlueToothSelectState } from './BlueToothSelectScreen';
+export type { BlueToothSelectDeps, BlueToothSelectState } from './BlueToothSelectScreen';
 export { tryConnectBluetooth, checkAdapterAndReconnect, RECONNECT_SCAN_MS } from './reconnect';
 export type {
   Reconnection,

@@ -6,7 +6,7 @@ import type { WelcomeScreen } from './WelcomeScreen';
 
 export function WelcomeView({ screen }: ScreenViewProps<WelcomeScreen>) {
   const state = useScreenState(screen);
-  const text = (key: StringKey) => screen.ctx.strings.text(key);
+  const text = (key: StringKey) => screen.deps.strings.text(key);
   return (
     <View style={styles.page}>
       <View style={styles.buttons}>
