@@ -1,0 +1,108 @@
+// Shared by this folder's screen tests: the app started with the recording navigator, the
+// real welcome and account screens, and the local cloud on a loopback port (real HTTP, in
+// development mode, so a test reads the SMS code it sent the way the end-to-end tests do).
+import { startTestCloud, type SeedAccount, type TestCloud } from '../../server';
+import type { AppContext } from '../app/context';
+import { CloudApi } from '../catalogue';
+import type { Http } from '../platform/httpTypes';
+import { screenWithoutStore, screenWithStore, type ScreenRegistrations } from '../app/registry';
+import { startApp } from '../app/startup';
+import { testServices, testSettings, type TestServices } from '../app/testServices';
+import type { Settings } from '../app/settings';
+import { PlaceholderScreen, WelcomeScreen } from '../shell';
+import { createForgetPasswordScreen } from './ForgetPasswordScreen';
+import { createLoginScreen } from './LoginScreen';
+import { createRegisterScreen } from './RegisterScreen';
+
+const NoView = () => null;
+
+interface RequestHook {
+  path: string;
+  run(): void;
+}
+
+function registrations(): ScreenRegistrations {
+  const placeholder = (name: string) =>
+    screenWithStore((ctx) => new PlaceholderScreen(ctx.strings, null, name), NoView);
+  return {
+    blueToothSelect: placeholder('blueToothSelect'),
+    laser: placeholder('laser'),
+    welcome: screenWithStore((ctx, id) => new WelcomeScreen(ctx, id), NoView),
+    register: screenWithStore(createRegisterScreen, NoView),
+    mainTabView: placeholder('mainTabView'),
+    login: screenWithStore(createLoginScreen, NoView),
+    forgetPassword: screenWithoutStore(createForgetPasswordScreen, NoView),
+    updateFirmware: placeholder('updateFirmware'),
+  };
+}
+
+export interface AccountRig {
+  cloud: TestCloud;
+  services: TestServices;
+  ctx: AppContext;
+  /** The code the cloud sent last to the number, read through its development route. */
+  smsCode(phoneNumber: string): Promise<{ reason: string; code: string }>;
+  /** Method and path of every request the screens made, in order. */
+  requests: string[];
+  /** Runs `run` once, just before the next request whose address holds `path` goes out. */
+  beforeRequest(path: string, run: () => void): void;
+  /** Identifiers of the shown screens, bottom first. */
+  ids(): string[];
+  close(): Promise<void>;
+}
+
+export interface AccountRigOptions {
+  accounts?: SeedAccount[];
+  settings?: Partial<Settings>;
+  locales?: string[];
+  /** A cloud base address of its own, e.g. one where nothing answers. */
+  cloudBaseAddress?: string;
+}
+
+export const DEMO = {
+  demoShortcutCode: '246810',
+  demoAccount: '+860012345678',
+  demoPassword: 'demo-password-16',
+  exemptAccountName: '13579',
+} as const;
+
+export async function accountRig(options: AccountRigOptions = {}): Promise<AccountRig> {
+  const cloud = await startTestCloud({ dev: true, accounts: options.accounts ?? [] });
+  const settings = testSettings({
+    cloudBaseAddress: options.cloudBaseAddress ?? cloud.url,
+    ...DEMO,
+    ...options.settings,
+  });
+  const services: TestServices = testServices({ locales: options.locales, settings });
+  const hooks: RequestHook[] = [];
+  const requests: string[] = [];
+  // The shared session's HTTP, with a way for a test to act just before a request goes out.
+  const http: Http = {
+    request: (request) => {
+      requests.push(`${request.method} ${new URL(request.url).pathname}`);
+      for (const hook of hooks.splice(0)) {
+        if (request.url.includes(hook.path)) hook.run();
+        else hooks.push(hook);
+      }
+      return cloud.http.request(request);
+    },
+  };
+  services.createCloudApi = () =>
+    new CloudApi({ baseAddress: settings.cloudBaseAddress, http, alerts: services.alerts, log: services.log });
+  const ctx = startApp(services, registrations());
+  services.navigator.launch();
+  return {
+    cloud,
+    services,
+    ctx,
+    async smsCode(phoneNumber) {
+      const response = await fetch(`${cloud.url}dev/sms/latest?phone_number=${encodeURIComponent(phoneNumber)}`);
+      if (!response.ok) throw new Error(`no code was sent to ${phoneNumber}`);
+      return (await response.json()) as { reason: string; code: string };
+    },
+    requests,
+    beforeRequest: (path, run) => hooks.push({ path, run }),
+    ids: () => services.navigator.ids(),
+    close: () => cloud.close(),
+  };
+}
