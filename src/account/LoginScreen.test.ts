@@ -53,7 +53,7 @@ describe('login', () => {
     });
     type(screen, NUMBER, PASSWORD);
     await screen.onPressLogin();
-    expect(rig.requests).toEqual(['POST /api/user/login', 'GET /api/user/user-profile']);
+    expect(rig.lines()).toEqual(['POST /api/user/login', 'GET /api/user/user-profile']);
     expect(screen.state.busy).toBe(false);
     await vi.advanceTimersByTimeAsync(MAIN_TABS_DELAY_MS - 1);
     expect(nav.ids()).toEqual(['tavi.welcome.screen', 'tavi.login.screen']);
@@ -86,7 +86,7 @@ describe('login', () => {
       message: 'Please Enter Account and Password',
       buttons: [{ text: 'OK' }],
     });
-    expect(rig.requests).toEqual([]);
+    expect(rig.lines()).toEqual([]);
     expect(screen.state.busy).toBe(false);
   });
 
@@ -112,7 +112,7 @@ describe('login', () => {
     type(screen, '', 'something');
     await screen.onPressLogin();
     expect(alerts.current?.message).toBe('Please Enter Account and Password');
-    expect(rig.requests).toEqual([]);
+    expect(rig.lines()).toEqual([]);
   });
 
   it("shows the service's message for a refused login and keeps the typed text", async () => {
@@ -138,7 +138,7 @@ describe('login', () => {
     expect(alerts.history.map((a) => a.message)).toEqual([
       'Please make sure your device is connected to the internet.',
     ]);
-    expect(rig.requests).toEqual([]);
+    expect(rig.lines()).toEqual([]);
     expect(screen.state.busy).toBe(false);
   });
 

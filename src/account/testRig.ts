@@ -16,6 +16,13 @@ import { createRegisterScreen } from './RegisterScreen';
 
 const NoView = () => null;
 
+export interface SentRequest {
+  /** Method and path, e.g. "POST /api/user/login". */
+  line: string;
+  /** The JSON body's fields in the order sent, or the query's. */
+  fields: Record<string, unknown>;
+}
+
 interface RequestHook {
   path: string;
   run(): void;
@@ -42,9 +49,14 @@ export interface AccountRig {
   ctx: AppContext;
   /** The code the cloud sent last to the number, read through its development route. */
   smsCode(phoneNumber: string): Promise<{ reason: string; code: string }>;
-  /** Method and path of every request the screens made, in order. */
-  requests: string[];
-  /** Runs `run` once, just before the next request whose address holds `path` goes out. */
+  /** Every request the screens made, in order. */
+  requests: SentRequest[];
+  /** Method and path of every request, in order. */
+  lines(): string[];
+  /**
+   * Runs `run` once, just before the next request whose address holds `path` goes out; when
+   * it throws, that request fails as one that cannot be made.
+   */
   beforeRequest(path: string, run: () => void): void;
   /** Identifiers of the shown screens, bottom first. */
   ids(): string[];
@@ -75,11 +87,18 @@ export async function accountRig(options: AccountRigOptions = {}): Promise<Accou
   });
   const services: TestServices = testServices({ locales: options.locales, settings });
   const hooks: RequestHook[] = [];
-  const requests: string[] = [];
+  const requests: SentRequest[] = [];
   // The shared session's HTTP, with a way for a test to act just before a request goes out.
   const http: Http = {
-    request: (request) => {
-      requests.push(`${request.method} ${new URL(request.url).pathname}`);
+    request: async (request) => {
+      const url = new URL(request.url);
+      requests.push({
+        line: `${request.method} ${url.pathname}`,
+        fields: request.body
+          ? (JSON.parse(request.body) as Record<string, unknown>)
+          : Object.fromEntries(url.searchParams),
+      });
+      // a hook that throws makes the request fail as one that cannot be made
       for (const hook of hooks.splice(0)) {
         if (request.url.includes(hook.path)) hook.run();
         else hooks.push(hook);
@@ -101,6 +120,7 @@ export async function accountRig(options: AccountRigOptions = {}): Promise<Accou
       return (await response.json()) as { reason: string; code: string };
     },
     requests,
+    lines: () => requests.map((r) => r.line),
     beforeRequest: (path, run) => hooks.push({ path, run }),
     ids: () => services.navigator.ids(),
     close: () => cloud.close(),
