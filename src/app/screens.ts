@@ -1,6 +1,8 @@
 // The eight screens of the app. Each later screen replaces its placeholder line with its
 // own class and view (screenWithStore(create, View)); the password reset is built without
 // store access.
+import { createForgetPasswordScreen, createLoginScreen, createRegisterScreen } from '../account';
+import { ForgetPasswordView, LoginView, RegisterView } from '../account/views';
 import { createBlueToothSelect } from '../device';
 import { BlueToothSelectView } from '../device/views';
 import { PlaceholderScreen, PlaceholderView, createWelcomeScreen, WelcomeView } from '../shell';
@@ -15,12 +17,9 @@ export const screenRegistrations: ScreenRegistrations = {
   blueToothSelect: screenWithStore(createBlueToothSelect, BlueToothSelectView),
   laser: placeholder('laser', 'laser'),
   welcome: screenWithStore(createWelcomeScreen, WelcomeView),
-  register: placeholder('register', 'register'),
+  register: screenWithStore(createRegisterScreen, RegisterView),
   mainTabView: placeholder('mainTabView', null),
-  login: placeholder('login', 'login'),
-  forgetPassword: screenWithoutStore(
-    (ctx) => new PlaceholderScreen(ctx.strings, 'forgetPassword', 'forgetPassword'),
-    PlaceholderView,
-  ),
+  login: screenWithStore(createLoginScreen, LoginView),
+  forgetPassword: screenWithoutStore(createForgetPasswordScreen, ForgetPasswordView),
   updateFirmware: placeholder('updateFirmware', 'updateFirmware'),
 };
