@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WelcomeScreen } from '../shell';
 import { ForgetPasswordScreen, RESET_SUCCESS_MS } from './ForgetPasswordScreen';
 import { LoginScreen } from './LoginScreen';
-import { accountRig, type AccountRig } from './testRig';
+import { accountRig, type AccountRig } from '../testing/accountRig';
 
 const NUMBER = '15012345678';
 const OLD_PASSWORD = 'old-password-1';

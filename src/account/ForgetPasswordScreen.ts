@@ -1,17 +1,10 @@
 // The password reset: the number is proven with an SMS code (modes 0 and 1), then the new
 // password is typed twice (mode 2) and sent. Whether the cloud accepts or refuses it, the app
 // starts again at the welcome screen, where the user logs in. Built without store access.
-import type { ContextWithoutStore } from '../app/context';
-import type { InstanceId, NavigationOperations, Navigator } from '../app/navigation';
-import {
-  createCheckConnection,
-  errorText,
-  type CheckConnection,
-  type CloudApi,
-  type ResetPasswordAnswer,
-} from '../catalogue';
+import { createCheckConnection, type CheckConnection, type CloudApi, type ResetPasswordAnswer } from '../catalogue';
+import type { ContextWithoutStore, InstanceId, NavigationOperations, Navigator } from '../core';
 import type { Alerts } from '../platform/alert';
-import type { Log } from '../platform/log';
+import { errorMessage, type Log } from '../platform/log';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { Strings } from '../strings';
 import { Screen } from '../ui';
@@ -64,7 +57,7 @@ export class ForgetPasswordScreen extends Screen<ForgetPasswordState> {
   private readonly verification: SmsVerification;
   private successTimer: TimerHandle | null = null;
 
-  constructor(private readonly deps: ForgetPasswordScreenDeps) {
+  constructor(readonly deps: ForgetPasswordScreenDeps) {
     super(EMPTY);
     this.cloudApi = deps.cloudApi;
     this.verification = new SmsVerification(
@@ -84,10 +77,6 @@ export class ForgetPasswordScreen extends Screen<ForgetPasswordState> {
     this.own(() => {
       if (this.successTimer !== null) deps.timers.clearTimeout(this.successTimer);
     });
-  }
-
-  get strings(): Strings {
-    return this.deps.strings;
   }
 
   setField(field: ForgetPasswordField, text: string): void {
@@ -121,7 +110,7 @@ export class ForgetPasswordScreen extends Screen<ForgetPasswordState> {
     } catch (error) {
       // Nothing is shown; the new password stays typed for another try.
       this.setState({ busy: false });
-      log.warn('password reset failed:', errorText(error));
+      log.warn('password reset failed:', errorMessage(error));
       return;
     }
     if (answer.success) {

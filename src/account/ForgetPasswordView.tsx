@@ -1,5 +1,5 @@
 import { Keyboard, StyleSheet, View } from 'react-native';
-import type { ScreenViewProps } from '../app/registry';
+import type { ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
 import { BusyOverlay, FramedButton, Text, useScreenState } from '../ui/views';
 import { FormField, formStyles, KeyboardForm, phoneNumberProps } from './formPieces';
@@ -16,7 +16,7 @@ const handleBackdrop = (): void => Keyboard.dismiss();
 
 export function ForgetPasswordView({ screen }: ScreenViewProps<ForgetPasswordScreen>) {
   const state = useScreenState(screen);
-  const text = (key: StringKey) => screen.strings.text(key);
+  const text = (key: StringKey) => screen.deps.strings.text(key);
   const bind = (field: ForgetPasswordField) => ({
     value: state[field],
     onChangeText: (value: string) => screen.setField(field, value),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { accountRig, DEMO, type AccountRig } from './testRig';
+import { accountRig, DEMO, type AccountRig } from '../testing/accountRig';
 import { WelcomeScreen } from '../shell';
 import { LoginScreen, MAIN_TABS_DELAY_MS } from './LoginScreen';
 import { ForgetPasswordScreen } from './ForgetPasswordScreen';

@@ -1,13 +1,18 @@
 // The login screen: signs a user in with a mainland mobile number (or one of the deployment's
 // demo and exempt names) and a password, puts the profile's names and shop into the store and
 // opens the main tabs. The signed-in state itself is the cloud client's cookie session.
-import type { AppContext } from '../app/context';
-import type { InstanceId, NavigationOperations, Navigator } from '../app/navigation';
-import type { Settings } from '../app/settings';
-import { updateUser, type AppStore } from '../app/store';
-import { createCheckConnection, errorText, type CheckConnection, type CloudApi } from '../catalogue';
+import { createCheckConnection, type CheckConnection, type CloudApi } from '../catalogue';
+import {
+  updateUser,
+  type AppContext,
+  type AppStore,
+  type InstanceId,
+  type NavigationOperations,
+  type Navigator,
+  type Settings,
+} from '../core';
 import type { Alerts } from '../platform/alert';
-import type { Log } from '../platform/log';
+import { errorMessage, type Log } from '../platform/log';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { Strings } from '../strings';
 import { Screen } from '../ui';
@@ -44,7 +49,7 @@ export class LoginScreen extends Screen<LoginState> {
   readonly cloudApi: CloudApi;
   private mainTabsTimer: TimerHandle | null = null;
 
-  constructor(private readonly deps: LoginScreenDeps) {
+  constructor(readonly deps: LoginScreenDeps) {
     super(EMPTY);
     this.cloudApi = deps.cloudApi;
     const backKey = deps.navigator.takeBackKey(deps.instanceId, () => this.navigationPop());
@@ -52,10 +57,6 @@ export class LoginScreen extends Screen<LoginState> {
     this.own(() => {
       if (this.mainTabsTimer !== null) deps.timers.clearTimeout(this.mainTabsTimer);
     });
-  }
-
-  get strings(): Strings {
-    return this.deps.strings;
   }
 
   onChangePhoneNumber = (phoneNumber: string): void => this.setState({ phoneNumber });
@@ -99,7 +100,7 @@ export class LoginScreen extends Screen<LoginState> {
       }, MAIN_TABS_DELAY_MS);
     } catch (error) {
       this.setState({ busy: false });
-      log.warn('login failed:', errorText(error));
+      log.warn('login failed:', errorMessage(error));
     }
   };
 

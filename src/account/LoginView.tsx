@@ -1,6 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { linkColor } from '../app/colors';
-import type { ScreenViewProps } from '../app/registry';
+import { linkColor, type ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
 import { BusyOverlay, FramedButton, Text, useScreenState } from '../ui/views';
 import { FormField, formStyles, KeyboardForm, phoneNumberProps } from './formPieces';
@@ -8,7 +7,7 @@ import type { LoginScreen } from './LoginScreen';
 
 export function LoginView({ screen }: ScreenViewProps<LoginScreen>) {
   const state = useScreenState(screen);
-  const text = (key: StringKey) => screen.strings.text(key);
+  const text = (key: StringKey) => screen.deps.strings.text(key);
   return (
     <View style={styles.page}>
       <KeyboardForm>

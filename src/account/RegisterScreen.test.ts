@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WelcomeScreen } from '../shell';
 import { RegisterScreen, type RegisterField } from './RegisterScreen';
-import { accountRig, type AccountRig } from './testRig';
+import { accountRig, type AccountRig } from '../testing/accountRig';
 
 const NUMBER = '13812345678';
 const PASSWORD = 'shop-pass-2024';

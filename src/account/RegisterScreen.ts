@@ -1,19 +1,23 @@
 // Registration: the number is proven with an SMS code first (modes 0 and 1), then the account
 // details are typed (mode 2) and sent; an accepted registration (mode 3) is signed in at once
 // and leads to the main tabs.
-import type { AppContext } from '../app/context';
-import type { InstanceId, NavigationOperations, Navigator } from '../app/navigation';
-import { updateUser, type AppStore } from '../app/store';
 import {
   createCheckConnection,
-  errorText,
   type Accepted,
   type CheckConnection,
   type CloudApi,
   type CloudReply,
 } from '../catalogue';
+import {
+  updateUser,
+  type AppContext,
+  type AppStore,
+  type InstanceId,
+  type NavigationOperations,
+  type Navigator,
+} from '../core';
 import type { Alerts } from '../platform/alert';
-import type { Log } from '../platform/log';
+import { errorMessage, type Log } from '../platform/log';
 import type { Strings } from '../strings';
 import { Screen } from '../ui';
 import { internationalNumber, SmsVerification, type VerificationMode } from './smsVerification';
@@ -81,7 +85,7 @@ export class RegisterScreen extends Screen<RegisterState> {
   readonly cloudApi: CloudApi;
   private readonly verification: SmsVerification;
 
-  constructor(private readonly deps: RegisterScreenDeps) {
+  constructor(readonly deps: RegisterScreenDeps) {
     super(EMPTY);
     this.cloudApi = deps.cloudApi;
     this.verification = new SmsVerification(
@@ -98,10 +102,6 @@ export class RegisterScreen extends Screen<RegisterState> {
     );
     const backKey = deps.navigator.takeBackKey(deps.instanceId, () => this.goBack());
     this.own(() => backKey.remove());
-  }
-
-  get strings(): Strings {
-    return this.deps.strings;
   }
 
   setField(field: RegisterField, text: string): void {
@@ -147,8 +147,8 @@ export class RegisterScreen extends Screen<RegisterState> {
     } catch (error) {
       // The request could not be made: the form keeps its values for another try.
       this.setState({ busy: false });
-      log.warn('registration request failed:', errorText(error));
-      this.warn(errorText(error));
+      log.warn('registration request failed:', errorMessage(error));
+      this.warn(errorMessage(error));
       return;
     }
     if (!reply.ok) {
@@ -204,9 +204,9 @@ export class RegisterScreen extends Screen<RegisterState> {
   /** A failure after the registration was accepted: its alert's OK closes the screen. */
   private failAndClose(error: unknown): void {
     this.setState({ busy: false });
-    this.deps.log.warn('registration failed:', errorText(error));
+    this.deps.log.warn('registration failed:', errorMessage(error));
     if (this.closed) return;
-    this.deps.alerts.alert('Warning', errorText(error), [{ text: 'OK', onPress: () => this.navigationPop() }]);
+    this.deps.alerts.alert('Warning', errorMessage(error), [{ text: 'OK', onPress: () => this.navigationPop() }]);
   }
 
   private warn(message: string): void {

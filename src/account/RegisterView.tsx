@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import type { ScreenViewProps } from '../app/registry';
+import type { ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
 import { BusyOverlay, FramedButton, Text, useScreenState } from '../ui/views';
 import { FormField, formStyles, KeyboardForm, phoneNumberProps } from './formPieces';
@@ -7,7 +7,7 @@ import type { RegisterField, RegisterScreen } from './RegisterScreen';
 
 export function RegisterView({ screen }: ScreenViewProps<RegisterScreen>) {
   const state = useScreenState(screen);
-  const text = (key: StringKey) => screen.strings.text(key);
+  const text = (key: StringKey) => screen.deps.strings.text(key);
   const bind = (field: RegisterField) => ({
     value: state[field],
     onChangeText: (value: string) => screen.setField(field, value),

@@ -10,7 +10,7 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
-import { textColor } from '../app/colors';
+import { textColor } from '../core';
 import { TextInput } from '../ui/views';
 
 export interface KeyboardFormProps {

@@ -2,9 +2,9 @@
 // reset: ask the cloud to send a code by SMS to the number, then have it check the code the
 // user typed back. Each screen hands in its own state record (number, code, mode, busy flag)
 // and the reason it asks for.
-import { errorText, type CheckConnection, type CloudApi, type SmsReason } from '../catalogue';
+import type { CheckConnection, CloudApi, SmsReason } from '../catalogue';
 import type { Alerts } from '../platform/alert';
-import type { Log } from '../platform/log';
+import { errorMessage, type Log } from '../platform/log';
 import type { Strings } from '../strings';
 import { isMainlandMobileNumber } from './mobileNumber';
 
@@ -79,7 +79,7 @@ export class SmsVerification {
       this.warn(first ? (refusal.messages[0] ?? refusal.message) : refusal.message);
     } catch (error) {
       host.setState({ busy: false });
-      log.warn('verification code request failed:', errorText(error));
+      log.warn('verification code request failed:', errorMessage(error));
     }
   }
 
@@ -102,7 +102,7 @@ export class SmsVerification {
       this.warn(refusal.message);
     } catch (error) {
       host.setState({ busy: false });
-      log.warn('verification code check failed:', errorText(error));
+      log.warn('verification code check failed:', errorMessage(error));
     }
   }
 

@@ -1,18 +1,15 @@
-// Shared by this folder's screen tests: the app started with the recording navigator, the
+// For the account screens' tests: the app started with the recording navigator, the
 // real welcome and account screens, and the local cloud on a loopback port (real HTTP, in
 // development mode, so a test reads the SMS code it sent the way the end-to-end tests do).
 import { startTestCloud, type SeedAccount, type TestCloud } from '../../server';
-import type { AppContext } from '../app/context';
-import { CloudApi } from '../catalogue';
-import type { Http } from '../platform/httpTypes';
+import { createForgetPasswordScreen, createLoginScreen, createRegisterScreen } from '../account';
 import { screenWithoutStore, screenWithStore, type ScreenRegistrations } from '../app/registry';
 import { startApp } from '../app/startup';
-import { testServices, testSettings, type TestServices } from '../app/testServices';
-import type { Settings } from '../app/settings';
-import { PlaceholderScreen, WelcomeScreen } from '../shell';
-import { createForgetPasswordScreen } from './ForgetPasswordScreen';
-import { createLoginScreen } from './LoginScreen';
-import { createRegisterScreen } from './RegisterScreen';
+import { CloudApi } from '../catalogue';
+import type { AppContext, Settings } from '../core';
+import type { Http } from '../platform/http/types';
+import { createWelcomeScreen, PlaceholderScreen } from '../shell';
+import { testServices, testSettings, type TestServices } from './testServices';
 
 const NoView = () => null;
 
@@ -34,7 +31,7 @@ function registrations(): ScreenRegistrations {
   return {
     blueToothSelect: placeholder('blueToothSelect'),
     laser: placeholder('laser'),
-    welcome: screenWithStore((ctx, id) => new WelcomeScreen(ctx, id), NoView),
+    welcome: screenWithStore(createWelcomeScreen, NoView),
     register: screenWithStore(createRegisterScreen, NoView),
     mainTabView: placeholder('mainTabView'),
     login: screenWithStore(createLoginScreen, NoView),
