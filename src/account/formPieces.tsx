@@ -1,15 +1,7 @@
 // The pieces the account forms share: a form that keeps the edited field above the keyboard,
 // and the framed text field.
 import type { ReactNode } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
 import { textColor } from '../core';
 import { TextInput } from '../ui/views';
 
@@ -20,8 +12,9 @@ export interface KeyboardFormProps {
 }
 
 /**
- * Scrolls so that the focused field stays in view above the keyboard. iOS lays the keyboard
- * over the window, so the form moves up by its height; Android shrinks the window itself.
+ * Scrolls so that the focused field stays in view above the keyboard: on iOS the scroll area
+ * takes the keyboard's height as an inset and scrolls the field into view; Android and the
+ * browsers shrink the window and do the same themselves.
  */
 export function KeyboardForm({ children, onBackdropPress }: KeyboardFormProps) {
   const content = onBackdropPress ? (
@@ -32,16 +25,14 @@ export function KeyboardForm({ children, onBackdropPress }: KeyboardFormProps) {
     <View style={styles.content}>{children}</View>
   );
   return (
-    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView
-        style={styles.fill}
-        contentContainerStyle={styles.grow}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="none"
-      >
-        {content}
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.grow}
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
+    >
+      {content}
+    </ScrollView>
   );
 }
 
@@ -90,7 +81,8 @@ export const formStyles = StyleSheet.create({
   button: { marginVertical: 8 },
   row: { flexDirection: 'row', gap: 12 },
   message: { fontSize: 20, color: textColor, textAlign: 'center' },
-  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  // in the middle, a little above the busy overlay's box, which shows at the same time
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 240 },
 });
 
 const styles = StyleSheet.create({
