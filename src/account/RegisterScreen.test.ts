@@ -123,6 +123,20 @@ describe('registration: the SMS verification steps', () => {
     expect(screen.state).toMatchObject({ mode: 1, busy: false });
   });
 
+  it("CONFIRM without a network shows only the guard's warning and stays at the code step", async () => {
+    const { screen, alerts } = await openRegister();
+    screen.setField('phoneNumber', NUMBER);
+    await screen.onVerifyPress();
+    screen.setField('verificationCode', (await rig.smsCode(`+86${NUMBER}`)).code);
+    rig.services.reachability.online = false;
+    await screen.onCheckVerificationCode();
+    expect(alerts.history.map((a) => a.message)).toEqual([
+      'Please make sure your device is connected to the internet.',
+    ]);
+    expect(rig.lines()).toEqual(['POST /api/user/send-sms-verification-code']);
+    expect(screen.state).toMatchObject({ mode: 1, busy: false });
+  });
+
   it('a code request that cannot be made takes the overlay down and shows nothing', async () => {
     const { screen, alerts } = await openRegister({ cloudBaseAddress: 'http://127.0.0.1:1/' });
     screen.setField('phoneNumber', NUMBER);
@@ -251,7 +265,7 @@ describe('registration: the account details', () => {
           reseller_id: 'r',
           rail_sn: 's',
         },
-        'another',
+        'another-password',
       );
     });
     await screen.onRegisterPress();
