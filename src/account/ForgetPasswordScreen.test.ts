@@ -88,7 +88,8 @@ describe('password reset', () => {
       buttons: [{ text: 'OK' }],
     });
     expect(screen.state).toMatchObject({ busy: false, password: '', confirmPassword: '', verificationCode: '' });
-    expect(rig.cloud.cloud.accounts.authenticate(`+86${NUMBER}`, NEW_PASSWORD)).toBeDefined();
+    await expect(rig.signsIn(`+86${NUMBER}`, NEW_PASSWORD)).resolves.toBe(true);
+    await expect(rig.signsIn(`+86${NUMBER}`, OLD_PASSWORD)).resolves.toBe(false);
     const logged = log.texts().join('\n');
     expect(logged).not.toContain(NEW_PASSWORD);
     expect(logged).not.toContain(code);
@@ -127,7 +128,7 @@ describe('password reset', () => {
     });
     expect(nav.ids()).toEqual(['tavi.welcome.screen']);
     expect(screen.state.busy).toBe(false);
-    expect(rig.cloud.cloud.accounts.authenticate(`+86${NUMBER}`, OLD_PASSWORD)).toBeDefined();
+    await expect(rig.signsIn(`+86${NUMBER}`, OLD_PASSWORD)).resolves.toBe(true);
   });
 
   it('a reset that cannot be sent leaves mode 2 as it was and shows nothing', async () => {

@@ -208,9 +208,9 @@ describe('registration: the account details', () => {
     const { screen, nav, alerts } = await openRegister();
     await atDetails(screen);
     fill(screen, DETAILS);
-    rig.beforeRequest('api/user/login', () => {
+    rig.beforeRequest('api/user/login', async () => {
       const account = rig.cloud.cloud.accounts.find(`+86${NUMBER}`);
-      if (account) rig.cloud.cloud.accounts.setPassword(account.id, 'changed meanwhile');
+      if (account) await rig.cloud.cloud.accounts.setPassword(account.id, 'changed meanwhile');
     });
     await screen.onRegisterPress();
     expect(nav.ids()).toEqual(['tavi.welcome.screen']);
@@ -253,8 +253,8 @@ describe('registration: the account details', () => {
     await atDetails(screen);
     fill(screen, DETAILS);
     // someone registers the number meanwhile
-    rig.beforeRequest('api/user/registration', () => {
-      rig.cloud.cloud.accounts.ensure(
+    rig.beforeRequest('api/user/registration', async () => {
+      await rig.cloud.cloud.accounts.ensure(
         {
           phone_number: `+86${NUMBER}`,
           last_name: 'x',

@@ -7,6 +7,8 @@ import { screenWithoutStore, screenWithStore, type ScreenRegistrations } from '.
 import { startApp } from '../app/startup';
 import { CloudApi } from '../catalogue';
 import type { AppContext, Settings } from '../core';
+import { AlertQueue } from '../platform/alert';
+import { createNodeHttp } from '../platform/http/node';
 import type { Http } from '../platform/http/types';
 import { createWelcomeScreen, PlaceholderScreen } from '../shell';
 import { testServices, testSettings, type TestServices } from './testServices';
@@ -22,7 +24,7 @@ export interface SentRequest {
 
 interface RequestHook {
   path: string;
-  run(): void;
+  run(): void | Promise<void>;
 }
 
 function registrations(): ScreenRegistrations {
@@ -54,7 +56,9 @@ export interface AccountRig {
    * Runs `run` once, just before the next request whose address holds `path` goes out; when
    * it throws, that request fails as one that cannot be made.
    */
-  beforeRequest(path: string, run: () => void): void;
+  beforeRequest(path: string, run: () => void | Promise<void>): void;
+  /** Whether the cloud signs the account in with this password (asked on a session of its own). */
+  signsIn(phoneNumber: string, password: string): Promise<boolean>;
   /** Identifiers of the shown screens, bottom first. */
   ids(): string[];
   close(): Promise<void>;
@@ -97,7 +101,7 @@ export async function accountRig(options: AccountRigOptions = {}): Promise<Accou
       });
       // a hook that throws makes the request fail as one that cannot be made
       for (const hook of hooks.splice(0)) {
-        if (request.url.includes(hook.path)) hook.run();
+        if (request.url.includes(hook.path)) await hook.run();
         else hooks.push(hook);
       }
       return cloud.http.request(request);
@@ -119,6 +123,10 @@ export async function accountRig(options: AccountRigOptions = {}): Promise<Accou
     requests,
     lines: () => requests.map((r) => r.line),
     beforeRequest: (path, run) => hooks.push({ path, run }),
+    signsIn: async (phoneNumber, password) => {
+      const own = new CloudApi({ baseAddress: cloud.url, http: createNodeHttp(), alerts: new AlertQueue() });
+      return (await own.login(phoneNumber, password))?.ok === true;
+    },
     ids: () => services.navigator.ids(),
     close: () => cloud.close(),
   };
