@@ -1,7 +1,47 @@
 // Lint for every TypeScript and script file; `npm run check` runs it after the typechecks.
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+// The layers (see the README's "How the parts fit"): views → screens → domain → core (the
+// kernel) → platform and strings. A feature folder is reached only through its index.ts (or
+// views.ts, its React side); ui/, platform/, strings/ and core/ import no feature and not the
+// wiring (app/); production code takes neither sim/, server/ nor the test helpers (testing/),
+// except the browser wiring, which picks the virtual central.
+const FEATURES = ['shell', 'device', 'cutting', 'catalogue', 'settings', 'firmware', 'account'];
+const BASE = ['core', 'ui', 'platform', 'strings'];
+const src = (folder) => `./src/${folder}`;
+
+const layerZones = [
+  // a feature reaches another only through what it offers
+  ...FEATURES.map((feature) => ({
+    target: ['app', ...FEATURES.filter((f) => f !== feature)].map(src),
+    from: src(feature),
+    except: ['./index.ts', './views.ts'],
+    message: `reach src/${feature} only through its index.ts (or views.ts).`,
+  })),
+  {
+    target: BASE.map(src),
+    from: [...FEATURES, 'app'].map(src),
+    message: 'the kernel, ui/, platform/ and strings/ import no feature and not the wiring.',
+  },
+  { target: ['core', 'platform', 'strings'].map(src), from: src('ui'), message: 'only views import ui/.' },
+  { target: ['platform', 'strings'].map(src), from: src('core'), message: 'platform/ and strings/ sit below core/.' },
+  {
+    target: [...BASE, ...FEATURES].map(src),
+    from: src('app'),
+    message: 'src/app is the wiring: only the entries import it.',
+  },
+];
+
+const productionZones = [
+  {
+    target: './src',
+    from: ['./sim', './server', './src/testing'],
+    message: 'production code takes no sim/, server/ or test helper (the web wiring picks the central).',
+  },
+];
 
 export default tseslint.config(
   {
@@ -32,6 +72,47 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    files: ['**/*.{ts,tsx,mts}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.mts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx', '.mts'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.mjs', '.js', '.json'] }),
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**', 'src/app/services.web.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...productionZones] }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // type-aware rules: every promise is awaited, handled or let go on purpose (`void`)
+    files: ['**/*.{ts,tsx,mts}'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.native.json', './tsconfig.web.json', './tsconfig.node.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false },
+      ],
+    },
   },
   {
     // every text and input of the app goes through src/ui's Text/TextInput (font scaling off)

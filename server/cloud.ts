@@ -570,6 +570,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     },
     (req, res) => {
       const started = now();
+      // handle() answers every failure itself (500), so its promise never rejects
       void handle(req, res).then((status) => {
         log(`${req.method ?? '?'} ${(req.url ?? '').split('?')[0]} ${status} ${now() - started}ms`);
       });

@@ -377,5 +377,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       console.log(
         `${brands.length} brands, ${models.length} models, ${categories.length} categories -> ${target.pathname}`,
       );
+    })
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
     });
 }

@@ -7,7 +7,7 @@
 // per number and five wrong guesses per code hold as in production.
 import { CloudApi } from '../src/catalogue';
 import type { Alerts } from '../src/platform/alert';
-import { createNodeHttp, type NodeHttp } from '../src/platform/httpNode';
+import { createNodeHttp, type NodeHttp } from '../src/platform/http/node';
 import type { Log } from '../src/platform/log';
 import type { SmsReason } from './accounts';
 import { startCloud, type CloudLimits, type CloudOptions, type RunningCloud } from './cloud';

@@ -8,7 +8,7 @@ import type { State } from '../src/platform/ble/types';
 import type { VirtualCentral } from './central';
 import type { VirtualCutter, GarbageKind } from './cutter';
 import { pathToSvg } from './svg';
-import { browserSimulation } from '../src/platform/ble';
+import { browserSimulation } from './browser';
 
 export interface SimPanelProps {
   central: VirtualCentral;

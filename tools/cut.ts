@@ -3,14 +3,15 @@
 // in Node against the virtual cutter: link set-up, NEXT, START (or PREVIEW), the transfer and
 // the board's run to its end.
 import { createCutter, createVirtualCentral } from '../sim';
-import { createAppStore, newFilm, newManager, updateBlueTooth, updateCuttingParameters } from '../src/app';
+import { createAppStore, newFilm, newManager, updateBlueTooth, updateCuttingParameters } from '../src/core';
 import { createCheckConnection } from '../src/catalogue';
-import { openHeadlessLaser, type LaserScreen, type PositioningType } from '../src/cutting';
+import type { LaserScreen, PositioningType } from '../src/cutting';
+import { openHeadlessLaser } from '../src/testing';
 import { setUpLink } from '../src/device';
 import { AlertQueue } from '../src/platform/alert';
 import type { Characteristic } from '../src/platform/ble/types';
-import { RecordingLog } from '../src/platform/log';
-import { FakeReachability } from '../src/platform/net';
+import { errorMessage, RecordingLog } from '../src/platform/log';
+import { FakeReachability } from '../src/platform/net/types';
 import { systemTimers } from '../src/platform/timers';
 import { LOAD_DEFAULTS } from '../src/settings';
 import { createStrings } from '../src/strings';
@@ -150,7 +151,7 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
     result.complete = laser.state.isComplete;
     if (!result.complete) throw new Error('the run did not end');
   } catch (error) {
-    result.failure = error instanceof Error ? error.message : String(error);
+    result.failure = errorMessage(error);
   } finally {
     screen?.close();
     result.received = cutter.written.map((w) => w.text);

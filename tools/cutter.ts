@@ -1,6 +1,7 @@
 // The `cutter` command-line tool: `npm run -s cutter -- <command> …`. Each command is one row
 // of COMMANDS; it writes through `io` and returns the exit status.
 import { pathToFileURL } from 'node:url';
+import { errorMessage } from '../src/platform/log';
 import { cutCommand } from './cut';
 import { jobCommand } from './job';
 
@@ -45,7 +46,7 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
       process.exitCode = code;
     },
     (error: unknown) => {
-      process.stderr.write(`cutter: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.stderr.write(`cutter: ${errorMessage(error)}\n`);
       process.exitCode = 1;
     },
   );

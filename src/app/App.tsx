@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AlertQueue } from '../platform/alert';
-import { NavigatorHost, type ReactNavigationNavigator } from '../platform/navigator';
+import { NavigatorHost, type ReactNavigationNavigator } from './navigator';
 import { AlertHost, Text } from '../ui/views';
 
 export function App({ navigator, alerts }: { navigator: ReactNavigationNavigator; alerts: AlertQueue }) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readBuildSettings } from './buildSettings';
-import { SettingsError } from './settings';
+import { SettingsError } from '../core/settings';
 
 const local = {
   cloudBaseAddress: '',

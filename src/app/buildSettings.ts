@@ -1,5 +1,5 @@
 // Reads the deployment settings that the build put into the bundle as JSON text.
-import { parseSettings, SettingsError, type Settings } from './settings';
+import { parseSettings, SettingsError, type Settings } from '../core/settings';
 
 /**
  * `sameOrigin` stands in for an empty `cloudBaseAddress` (the browser build served by the

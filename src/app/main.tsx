@@ -2,8 +2,8 @@
 // registrations (startApp), then the root view. Both entries (index.ts, web/main.tsx) call it.
 import type { ComponentType } from 'react';
 import { AlertQueue } from '../platform/alert';
-import { consoleLog } from '../platform/log';
-import { ReactNavigationNavigator } from '../platform/navigator';
+import { errorMessage, consoleLog } from '../platform/log';
+import { ReactNavigationNavigator } from './navigator';
 import { App, StartupError } from './App';
 import { screenRegistrations } from './screens';
 import { platformServices } from './services';
@@ -16,7 +16,7 @@ export function createRootComponent(): ComponentType {
   try {
     startApp(platformServices(navigator, alerts), screenRegistrations);
   } catch (e) {
-    failure = e instanceof Error ? e.message : String(e);
+    failure = errorMessage(e);
     consoleLog.error('start-up failed:', failure);
   }
   const message = failure;

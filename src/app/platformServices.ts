@@ -1,27 +1,28 @@
 // The platform services of a running app, the same on every target: each import below
 // resolves to that target's adapter (`*.native.ts` on the phones, `*.web.ts` in the browser).
-// Only the source of the settings differs (services.native.ts, services.web.ts).
+// The settings' source and the Bluetooth LE central come from services.native.ts / services.web.ts.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Dimensions } from 'react-native';
 import { cloudApiFactory } from '../catalogue';
 import type { AlertQueue } from '../platform/alert';
-import { createBleManager } from '../platform/ble';
+import type { BleManager } from '../platform/ble/types';
 import { createPlatformHttp } from '../platform/http';
 import { consoleLog } from '../platform/log';
-import { netInfoReachability } from '../platform/netinfo';
-import { systemDevice } from '../platform/systemDevice';
-import { systemLocale } from '../platform/systemLocale';
+import { netInfoReachability } from '../platform/net';
+import { systemDevice } from '../platform/device';
+import { systemLocale } from '../platform/locale';
 import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
-import type { PlatformServices } from './context';
-import { computeScreenMetrics } from './metrics';
-import type { Navigator } from './navigation';
-import type { Settings } from './settings';
+import type { PlatformServices } from '../core/context';
+import { computeScreenMetrics } from '../core/metrics';
+import type { Navigator } from '../core/navigation';
+import type { Settings } from '../core/settings';
 
 export function assemblePlatformServices(
   settings: Settings,
   navigator: Navigator,
   alerts: AlertQueue,
+  createBleManager: () => BleManager,
 ): PlatformServices {
   const locale = systemLocale;
   return {

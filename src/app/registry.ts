@@ -2,12 +2,8 @@
 // renders it. The table of all eight lives in screens.ts; each later screen replaces its
 // placeholder line there.
 import { createElement, type ComponentType } from 'react';
-import type { AppContext, ContextWithoutStore } from './context';
-import type { InstanceId, MountedScreen, ScreenKey } from './navigation';
-
-export interface ScreenViewProps<S> {
-  screen: S;
-}
+import type { AppContext, ContextWithoutStore } from '../core/context';
+import type { InstanceId, MountedScreen, ScreenKey, ScreenViewProps } from '../core/navigation';
 
 interface Closable {
   close(): void;

@@ -1,9 +1,11 @@
 // The eight screens of the app. Each later screen replaces its placeholder line with its
 // own class and view (screenWithStore(create, View)); the password reset is built without
 // store access.
+import { createForgetPasswordScreen, createLoginScreen, createRegisterScreen } from '../account';
+import { ForgetPasswordView, LoginView, RegisterView } from '../account/views';
 import { createBlueToothSelect } from '../device';
 import { BlueToothSelectView } from '../device/views';
-import { PlaceholderScreen, PlaceholderView, WelcomeScreen, WelcomeView } from '../shell';
+import { PlaceholderScreen, PlaceholderView, createWelcomeScreen, WelcomeView } from '../shell';
 import type { StringKey } from '../strings';
 import { screenWithoutStore, screenWithStore, type ScreenRegistrations } from './registry';
 
@@ -14,13 +16,10 @@ function placeholder(name: string, titleKey: StringKey | null) {
 export const screenRegistrations: ScreenRegistrations = {
   blueToothSelect: screenWithStore(createBlueToothSelect, BlueToothSelectView),
   laser: placeholder('laser', 'laser'),
-  welcome: screenWithStore((ctx, instanceId) => new WelcomeScreen(ctx, instanceId), WelcomeView),
-  register: placeholder('register', 'register'),
+  welcome: screenWithStore(createWelcomeScreen, WelcomeView),
+  register: screenWithStore(createRegisterScreen, RegisterView),
   mainTabView: placeholder('mainTabView', null),
-  login: placeholder('login', 'login'),
-  forgetPassword: screenWithoutStore(
-    (ctx) => new PlaceholderScreen(ctx.strings, 'forgetPassword', 'forgetPassword'),
-    PlaceholderView,
-  ),
+  login: screenWithStore(createLoginScreen, LoginView),
+  forgetPassword: screenWithoutStore(createForgetPasswordScreen, ForgetPasswordView),
   updateFirmware: placeholder('updateFirmware', 'updateFirmware'),
 };

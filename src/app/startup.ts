@@ -1,9 +1,9 @@
 // Start-up: the one store, the eight registrations in order, and on app launch the
 // welcome stack as the root.
-import { withoutStore, type AppContext, type PlatformServices } from './context';
-import { createNavigation, REGISTRATION_ORDER, ScreenConstants } from './navigation';
+import { withoutStore, type AppContext, type PlatformServices } from '../core/context';
+import { createNavigation, REGISTRATION_ORDER, ScreenConstants } from '../core/navigation';
 import type { ScreenRegistrations } from './registry';
-import { createAppStore } from './store';
+import { createAppStore } from '../core/store';
 
 export function startApp(services: PlatformServices, registrations: ScreenRegistrations): AppContext {
   const store = createAppStore();

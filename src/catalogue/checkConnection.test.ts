@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AlertQueue } from '../platform/alert';
-import { FakeReachability, type Reachability } from '../platform/net';
+import { FakeReachability, type Reachability } from '../platform/net/types';
 import { createStrings } from '../strings';
 import { checkConnection, createCheckConnection } from './checkConnection';
 

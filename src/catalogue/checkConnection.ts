@@ -1,8 +1,8 @@
 // The network guard that screens call before a cloud request. It answers at once; when the
 // phone is offline it has also told the user, and the caller just stops.
 import type { Alerts } from '../platform/alert';
-import type { Reachability } from '../platform/net';
-import type { Log } from '../platform/log';
+import type { Reachability } from '../platform/net/types';
+import { errorMessage, type Log } from '../platform/log';
 import type { Strings } from '../strings';
 
 export interface NetworkGuardDeps {
@@ -20,7 +20,7 @@ export async function checkConnection(deps: NetworkGuardDeps, onDismiss?: () => 
     online = await deps.reachability.isConnected();
   } catch (error) {
     // An unanswerable question is treated as offline: the operation stops with the warning.
-    deps.log?.warn('network state unavailable:', error instanceof Error ? error.message : String(error));
+    deps.log?.warn('network state unavailable:', errorMessage(error));
     online = false;
   }
   if (!online) {

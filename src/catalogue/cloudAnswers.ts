@@ -2,6 +2,8 @@
 // callers read are kept; a missing list or a body that is not JSON is an error, a stray
 // element of a list is skipped.
 
+import { errorMessage } from '../platform/log';
+
 export class CloudAnswerError extends Error {
   override name = 'CloudAnswerError';
 }
@@ -82,7 +84,7 @@ export function parseJsonBody(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {
-    throw new CloudAnswerError(`the answer is not JSON: ${error instanceof Error ? error.message : String(error)}`);
+    throw new CloudAnswerError(`the answer is not JSON: ${errorMessage(error)}`);
   }
 }
 

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type RunningCloud } from '../../server';
 import { AlertQueue } from '../platform/alert';
-import type { Http, HttpRequest } from '../platform/httpTypes';
-import { createNodeHttp, fileCookieStore } from '../platform/httpNode';
+import type { Http, HttpRequest } from '../platform/http/types';
+import { createNodeHttp, fileCookieStore } from '../platform/http/node';
 import type { Refusal } from './cloudAnswers';
 import { CloudApi, queryString, type CloudReply } from './cloudApi';
 

@@ -1,10 +1,10 @@
 // The client of the cloud service: one operation per endpoint. Instances hold no state of
 // their own; the signed-in state is the cookie session kept by the HTTP port, shared by all.
-import { checkCloudBaseAddress } from '../app/settings';
-import type { LanguageTag } from '../app/store';
+import { checkCloudBaseAddress } from '../core/settings';
+import type { LanguageTag } from '../strings';
 import type { Alerts } from '../platform/alert';
-import type { Http, HttpResponse } from '../platform/httpTypes';
-import { silentLog, type Log } from '../platform/log';
+import type { Http, HttpResponse } from '../platform/http/types';
+import { errorMessage, silentLog, type Log } from '../platform/log';
 import {
   CloudAnswerError,
   parseAccepted,
@@ -165,7 +165,7 @@ export class CloudApi {
     try {
       return await this.post('api/user/login', { username, password }, parseLogin);
     } catch (error) {
-      this.log.warn('login request failed:', errorText(error));
+      this.log.warn('login request failed:', errorMessage(error));
       return null;
     }
   }
@@ -189,7 +189,7 @@ export class CloudApi {
         headers: JSON_HEADERS,
       });
     } catch (error) {
-      const text = errorText(error);
+      const text = errorMessage(error);
       this.alerts.alert(`ajaxerr ${text}`);
       throw new Error(text);
     }
@@ -244,14 +244,17 @@ function reply<T>(response: HttpResponse, parse: (body: unknown) => T): CloudRep
   return { ok: false, status: response.status, json: async () => parseRefusal(await body()) };
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Screens make their own instance when first shown; all share the HTTP port's session. */
 export type CloudApiFactory = () => CloudApi;
 
 export function cloudApiFactory(deps: CloudApiDeps): CloudApiFactory {
   checkCloudBaseAddress(deps.baseAddress);
   return () => new CloudApi(deps);
+}
+
+declare module '../core/context' {
+  interface DomainServices {
+    /** Makes a cloud client; each screen that talks to the cloud owns its own instance. */
+    createCloudApi: CloudApiFactory;
+  }
 }

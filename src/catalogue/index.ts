@@ -3,7 +3,6 @@ export {
   CloudApi,
   cloudApiFactory,
   queryString,
-  errorText,
   type CloudApiDeps,
   type CloudApiFactory,
   type CloudReply,

@@ -4,21 +4,20 @@ import {
   createAppStore,
   newFilm,
   newManager,
-  type RecordingNavigator,
   ScreenConstants,
   updateBlueTooth,
   updateUser,
   type AppStore,
-} from '../app';
+} from '../core';
 import { createCheckConnection } from '../catalogue';
 import { setUpLink } from '../device';
 import { AlertQueue } from '../platform/alert';
 import type { Characteristic } from '../platform/ble/types';
 import { RecordingLog } from '../platform/log';
-import { FakeReachability } from '../platform/net';
+import { FakeReachability } from '../platform/net/types';
 import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
-import { openHeadlessLaser } from './headless';
+import { openHeadlessLaser, type RecordingNavigator } from '../testing';
 import { HOMING_TIMEOUT_MS, type LaserScreen } from './LaserScreen';
 
 // A small film: one rectangle of 10.25 × 4 mm (so midX 5.125, midY 2), 20 job elements.

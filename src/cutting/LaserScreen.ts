@@ -17,9 +17,9 @@
 //
 // Exactly one piece write is outstanding at a time; STOP never writes at once while a turn of
 // the stream is still coming, it takes that turn.
-import { newManager, resetDevice } from '../app';
-import type { AppContext, AppStore, InstanceId, NavigationOperations, Navigator, Removable, Settings } from '../app';
-import { createCheckConnection, errorText, type CheckConnection } from '../catalogue';
+import { newManager, resetDevice } from '../core';
+import type { AppContext, AppStore, InstanceId, NavigationOperations, Navigator, Removable, Settings } from '../core';
+import { createCheckConnection, type CheckConnection } from '../catalogue';
 import {
   CutterCommands,
   Tokens,
@@ -32,7 +32,7 @@ import {
 } from '../device';
 import type { BleManager, Characteristic, Device, Subscription } from '../platform/ble/types';
 import type { Alerts } from '../platform/alert';
-import type { Log } from '../platform/log';
+import { errorMessage, type Log } from '../platform/log';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { StringKey, Strings } from '../strings';
 import { Screen } from '../ui';
@@ -385,7 +385,7 @@ export class LaserScreen extends Screen<LaserState> {
     try {
       return await device.isConnected();
     } catch (error) {
-      this.deps.log.warn('connection state unavailable:', errorText(error));
+      this.deps.log.warn('connection state unavailable:', errorMessage(error));
       return false;
     }
   }
@@ -718,7 +718,7 @@ export class LaserScreen extends Screen<LaserState> {
       (error: unknown) => {
         this.pieceInFlight = false;
         this.streamBroken = true;
-        log.warn('piece write failed:', head, errorText(error));
+        log.warn('piece write failed:', head, errorMessage(error));
         // The failed piece was not handed over: the line keeps its figure, never "Transmit
         // Done", and STOP stays offered even when it was the last piece.
         if (!this.linkLost) this.setState({ taskHead: head });
@@ -774,7 +774,7 @@ export class LaserScreen extends Screen<LaserState> {
   }
 
   private onCommandFailed(text: string, pending: PendingCommand, error: unknown): void {
-    this.deps.log.warn('write failed:', JSON.stringify(text), errorText(error));
+    this.deps.log.warn('write failed:', JSON.stringify(text), errorMessage(error));
     if (this.closed || this.linkLost) return;
     switch (pending) {
       case 'wake':

@@ -12,7 +12,6 @@ export {
 } from './job';
 export type { BuiltJob, ComputedJob, Coordinate, JobFeeds, JobPreview, PassState, PreviewStep, StrokeBox } from './job';
 export { LaserScreen, HOMING_TIMEOUT_MS, createLaserScreen } from './LaserScreen';
-export { openHeadlessLaser, type HeadlessLaser } from './headless';
 export type { FooterButton, LaserScreenDeps, LaserState, ParameterType } from './LaserScreen';
 export { correctWorkingValue, getPositioningParams, getSpeed, percentText, progressText } from './stream';
 export type { Page, PositioningType, ProgressInput, WorkingValue } from './stream';

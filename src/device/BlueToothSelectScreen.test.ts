@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCutter } from '../../sim';
-import { createAppStore } from '../app/store';
+import { createAppStore } from '../core/store';
 import { AlertQueue } from '../platform/alert';
 import { ScanMode } from '../platform/ble/types';
 import { FakePermissions } from '../platform/permissions';
@@ -10,7 +10,7 @@ import { BlueToothSelectScreen } from './BlueToothSelectScreen';
 import { setUpLink } from './link';
 import { tryConnectBluetooth } from './reconnect';
 import type { PlatformDescriptor } from './platform';
-import { deviceRig, otherDevice, secondCutter, type DeviceRig } from './testRig';
+import { deviceRig, otherDevice, secondCutter, type DeviceRig } from '../testing/testRig';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -218,6 +218,8 @@ describe('device selection: linking', () => {
     const r = deviceRig();
     const s = await shown(r);
     const stop = r.central.stopDeviceScan.bind(r.central);
+    // the library's stop answers with a promise, the virtual central's at once
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises
     vi.spyOn(r.central, 'stopDeviceScan').mockImplementationOnce(() => {
       stop();
       r.cutter.dropLink();

@@ -1,19 +1,19 @@
 // Device selection: lists the named devices nearby and links the one the user taps. Closes
 // itself once a link is set up, which returns to the screen that opened it.
-import type { AppContext } from '../app/context';
-import { resetDevice, type AppStore } from '../app/store';
-import type { InstanceId, Navigator } from '../app/navigation';
+import type { AppContext } from '../core/context';
+import { resetDevice, type AppStore } from '../core/store';
+import type { InstanceId, Navigator } from '../core/navigation';
 import type { Alerts } from '../platform/alert';
 import { ScanMode, type BleError, type BleManager, type Device } from '../platform/ble/types';
 import type { KeyValueStore } from '../platform/storage';
-import type { Log } from '../platform/log';
+import { errorMessage, type Log } from '../platform/log';
 import { createPlatformPermissions, type Permissions } from '../platform/permissions';
 import type { Strings } from '../strings';
 import { Screen } from '../ui';
 import { currentPlatform } from './currentPlatform';
 import { setUpLink } from './link';
 import { requestScanPermission, TAVI_BLE_ID_KEY, type PlatformDescriptor } from './platform';
-import { claimScan, holdsScan, releaseScan, type ScanClaim } from './scan';
+import { claimScan, holdsScan, stopClaimedScan, type ScanClaim } from './scan';
 
 export interface BlueToothSelectState {
   busy: boolean;
@@ -21,7 +21,8 @@ export interface BlueToothSelectState {
   blueToothDevices: Device[];
 }
 
-export interface BlueToothSelectContext {
+/** What the device selection uses, narrowed from the app context by `createBlueToothSelect`. */
+export interface BlueToothSelectDeps {
   instanceId: InstanceId;
   navigator: Pick<Navigator, 'pop'>;
   store: AppStore;
@@ -41,14 +42,14 @@ export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
   /** The device whose set-up is under way; further taps wait for it to end. */
   private linking: string | null = null;
 
-  constructor(readonly ctx: BlueToothSelectContext) {
+  constructor(readonly deps: BlueToothSelectDeps) {
     super({ busy: false, blueToothDevices: [] });
     this.own(() => this.stopScan());
   }
 
   /** When first shown: no central, the restart alert; else the permission step and the scan. */
   async start(): Promise<void> {
-    const { store, alerts, strings, platform, permissions, log } = this.ctx;
+    const { store, alerts, strings, platform, permissions, log } = this.deps;
     if (!store.getState().blueTooth.manager) {
       alerts.alert('Error', strings.text('restartSuggestion'), [{ text: strings.text('confirm') }]);
       return;
@@ -57,7 +58,7 @@ export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
   }
 
   scanAndConnect(): void {
-    const manager = this.ctx.store.getState().blueTooth.manager;
+    const manager = this.deps.store.getState().blueTooth.manager;
     if (!manager || this.closed) return;
     this.scanClaim = claimScan(manager);
     this.scanning = true;
@@ -66,14 +67,14 @@ export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
     );
     Promise.resolve(started).catch((e: unknown) => {
       this.scanning = false;
-      this.ctx.log.error('Error', e instanceof Error ? e.message : String(e));
+      this.deps.log.error('Error', errorMessage(e));
     });
   }
 
   onScanReport(error: BleError | null, device: Device | null): void {
     if (this.closed) return;
     if (error) {
-      this.ctx.log.error('Error', error.message);
+      this.deps.log.error('Error', error.message);
       return;
     }
     if (!device || !device.name || this.blueToothDevicesIdList.includes(device.id)) return;
@@ -83,9 +84,10 @@ export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
 
   handleBlueToothPress(device: Device): void {
     if (this.linking !== null || this.state.busy) return;
-    const { store, alerts, strings } = this.ctx;
+    const { store, alerts, strings } = this.deps;
     const held = store.getState().blueTooth.device;
     if (!held) {
+      // connectToDevice shows its own failures and takes the busy overlay down on every path
       void this.connectToDevice(device);
       return;
     }
@@ -103,13 +105,13 @@ export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
   /** CONFIRM: the held device is let go first; only then is the tapped one linked. */
   private async replaceLink(held: Device, device: Device): Promise<void> {
     if (this.linking !== null) return;
-    const { store, log } = this.ctx;
+    const { store, log } = this.deps;
     this.linking = device.id;
     this.setState({ busy: true });
     try {
       await held.cancelConnection();
     } catch (e) {
-      log.warn('disconnect failed', e instanceof Error ? e.message : String(e));
+      log.warn('disconnect failed', errorMessage(e));
       this.linking = null;
       this.setBusy(false);
       return;
@@ -122,7 +124,7 @@ export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
 
   async connectToDevice(device: Device): Promise<void> {
     if (this.linking !== null) return;
-    const { store, kv, log, alerts, strings, navigator, instanceId } = this.ctx;
+    const { store, kv, log, alerts, strings, navigator, instanceId } = this.deps;
     this.linking = device.id;
     this.setBusy(true);
     try {
@@ -136,12 +138,12 @@ export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
       try {
         await kv.setItem(TAVI_BLE_ID_KEY, device.id);
       } catch (e) {
-        log.warn('could not remember the cutter', e instanceof Error ? e.message : String(e));
+        log.warn('could not remember the cutter', errorMessage(e));
       }
       this.setBusy(false);
       if (!this.closed) navigator.pop(instanceId);
     } catch (e) {
-      log.warn(e instanceof Error ? e.message : String(e));
+      log.warn(errorMessage(e));
       this.setBusy(false);
       this.resumeScan();
     } finally {
@@ -154,7 +156,7 @@ export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
    * runs until a link is set up, so it starts again.
    */
   private resumeScan(): void {
-    const { manager, device } = this.ctx.store.getState().blueTooth;
+    const { manager, device } = this.deps.store.getState().blueTooth;
     if (this.closed || device || !manager || !this.scanClaim || holdsScan(manager, this.scanClaim)) return;
     this.scanAndConnect();
   }
@@ -166,21 +168,15 @@ export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
   private stopScan(): void {
     if (!this.scanning) return;
     this.scanning = false;
-    const manager: BleManager | null = this.ctx.store.getState().blueTooth.manager;
-    // A scan started since by someone else is theirs to stop.
-    if (!manager || !this.scanClaim || !holdsScan(manager, this.scanClaim)) return;
-    releaseScan(manager);
-    try {
-      void Promise.resolve(manager.stopDeviceScan()).catch(() => {});
-    } catch {
-      // the screen is closing; a central that cannot stop has nothing more to tell it
-    }
+    const manager: BleManager | null = this.deps.store.getState().blueTooth.manager;
+    if (manager) stopClaimedScan(manager, this.scanClaim, this.deps.log);
   }
 }
 
 /** Builds the screen and runs its first-shown steps, for the screen registry. */
-export function openBlueToothSelect(ctx: BlueToothSelectContext): BlueToothSelectScreen {
-  const screen = new BlueToothSelectScreen(ctx);
+export function openBlueToothSelect(deps: BlueToothSelectDeps): BlueToothSelectScreen {
+  const screen = new BlueToothSelectScreen(deps);
+  // start() tells its failures itself (alerts, log); nothing waits for the first steps
   void screen.start();
   return screen;
 }

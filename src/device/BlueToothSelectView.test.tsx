@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen as view } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCutter, createOtherDevice, createVirtualCentral } from '../../sim';
-import { createAppStore } from '../app/store';
+import { createAppStore } from '../core/store';
 import { AlertQueue } from '../platform/alert';
 import type { Device } from '../platform/ble/types';
 import { RecordingLog } from '../platform/log';

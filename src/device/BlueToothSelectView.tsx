@@ -1,13 +1,13 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import type { ScreenViewProps } from '../app/registry';
+import type { ScreenViewProps } from '../core';
 import { BusyOverlay, Text } from '../ui/views';
 import type { StringKey } from '../strings';
 import type { BlueToothSelectScreen } from './BlueToothSelectScreen';
 
 export function BlueToothSelectView({ screen }: ScreenViewProps<BlueToothSelectScreen>) {
   const state = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
-  const text = (key: StringKey) => screen.ctx.strings.text(key);
+  const text = (key: StringKey) => screen.deps.strings.text(key);
   return (
     <View style={styles.page}>
       <Text style={styles.heading}>{text('detectedDevice')}</Text>

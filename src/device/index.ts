@@ -19,13 +19,13 @@ export {
 export type { Pieces, LinkCharacteristics } from './channel';
 export { setUpLink, watchLinkLoss, LinkSetUpError, REQUESTED_MTU } from './link';
 export type { LinkOutcome, LinkOptions, LinkStage } from './link';
-export { claimScan, holdsScan, releaseScan } from './scan';
+export { claimScan, holdsScan, releaseScan, stopClaimedScan } from './scan';
 export type { ScanClaim } from './scan';
 export { requestScanPermission, TAVI_BLE_ID_KEY } from './platform';
 export type { PlatformDescriptor } from './platform';
 export { BlueToothSelectScreen, openBlueToothSelect, createBlueToothSelect } from './BlueToothSelectScreen';
 export { currentPlatform } from './currentPlatform';
-export type { BlueToothSelectContext, BlueToothSelectState } from './BlueToothSelectScreen';
+export type { BlueToothSelectDeps, BlueToothSelectState } from './BlueToothSelectScreen';
 export { tryConnectBluetooth, checkAdapterAndReconnect, RECONNECT_SCAN_MS } from './reconnect';
 export type {
   Reconnection,

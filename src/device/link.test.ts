@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NOTIFY_UUID, WRITE_UUID, createCutter } from '../../sim';
-import { initialBlueTooth, newManager } from '../app/store';
+import { initialBlueTooth, newManager } from '../core/store';
 import { ConnectionPriority, type BleManager, type Device } from '../platform/ble/types';
 import { systemTimers } from '../platform/timers';
 import { cutIntoPieces, writePiece } from './channel';
 import { LinkSetUpError, setUpLink } from './link';
-import { deviceRig, otherDevice, secondCutter } from './testRig';
+import { deviceRig, otherDevice, secondCutter } from '../testing/testRig';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,8 +1,8 @@
 // The link set-up shared by device selection and the automatic reconnection, and the
 // link-loss handler. The store's link record is the one owner of the handles it fills.
-import { resetDevice, updateBlueTooth, type AppStore } from '../app/store';
+import { resetDevice, updateBlueTooth, type AppStore } from '../core/store';
 import { ConnectionPriority, type Device, type Service, type Subscription } from '../platform/ble/types';
-import type { Log } from '../platform/log';
+import { errorMessage, type Log } from '../platform/log';
 import { CutterCommands, findCharacteristics, writeCommand, type LinkCharacteristics } from './channel';
 import { releaseScan } from './scan';
 
@@ -20,7 +20,7 @@ export class LinkSetUpError extends Error {
     readonly stage: LinkStage,
     cause: unknown,
   ) {
-    super(`link set-up failed at ${stage}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    super(`link set-up failed at ${stage}: ${errorMessage(cause)}`, { cause });
     this.name = 'LinkSetUpError';
   }
 }
@@ -141,6 +141,6 @@ async function stopScan(store: AppStore, log: Log): Promise<void> {
   try {
     await manager.stopDeviceScan();
   } catch (e) {
-    log.warn('stop scan failed', e instanceof Error ? e.message : String(e));
+    log.warn('stop scan failed', errorMessage(e));
   }
 }

@@ -1,7 +1,7 @@
 // What the device link needs to know of the phone it runs on: Android asks for runtime
 // permissions before a scan (which ones depends on its version) and may switch the adapter on.
 import { AndroidPermission, type Permissions } from '../platform/permissions';
-import type { Log } from '../platform/log';
+import { errorMessage, type Log } from '../platform/log';
 
 export interface PlatformDescriptor {
   os: 'android' | 'ios' | 'web';
@@ -52,7 +52,7 @@ export async function requestScanPermission(
     log.info('location permission denied', answer);
     return false;
   } catch (e) {
-    log.warn('permission request failed', e instanceof Error ? e.message : String(e));
+    log.warn('permission request failed', errorMessage(e));
     return false;
   }
 }

@@ -1,15 +1,15 @@
 // The automatic reconnection to the cutter remembered under "@taviBleId", and the adapter
 // check the film catalogue runs at its start. Both take the catalogue's own context.
-import type { AppStore } from '../app/store';
+import type { AppStore } from '../core/store';
 import type { Alerts } from '../platform/alert';
 import { ScanMode, State, type BleManager, type Device } from '../platform/ble/types';
 import type { KeyValueStore } from '../platform/storage';
-import type { Log } from '../platform/log';
+import { errorMessage, type Log } from '../platform/log';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { Strings } from '../strings';
 import { setUpLink } from './link';
 import { TAVI_BLE_ID_KEY, type PlatformDescriptor } from './platform';
-import { claimScan, holdsScan, releaseScan, type ScanClaim } from './scan';
+import { claimScan, stopClaimedScan, type ScanClaim } from './scan';
 
 /** How long the reconnection scans for the remembered cutter. */
 export const RECONNECT_SCAN_MS = 1500;
@@ -55,12 +55,7 @@ export function tryConnectBluetooth(ctx: ReconnectContext): Reconnection {
     timer = null;
     if (!scanning) return;
     scanning = false;
-    // A scan started since by someone else (the device selection, say) is theirs to stop.
-    if (!claim || !holdsScan(manager, claim)) return;
-    releaseScan(manager);
-    Promise.resolve()
-      .then(() => manager.stopDeviceScan())
-      .catch((e: unknown) => log.warn('stop scan failed', message(e)));
+    stopClaimedScan(manager, claim, log);
   };
 
   const link = (device: Device) => {
@@ -80,7 +75,7 @@ export function tryConnectBluetooth(ctx: ReconnectContext): Reconnection {
         } else finish('noChannel');
       },
       (e: unknown) => {
-        log.warn('reconnection failed', message(e));
+        log.warn('reconnection failed', errorMessage(e));
         finish('failed');
       },
     );
@@ -91,7 +86,7 @@ export function tryConnectBluetooth(ctx: ReconnectContext): Reconnection {
     try {
       id = await kv.getItem(TAVI_BLE_ID_KEY);
     } catch (e) {
-      log.warn('could not read the remembered cutter', message(e));
+      log.warn('could not read the remembered cutter', errorMessage(e));
       id = null;
     }
     if (!id || cancelled) {
@@ -116,7 +111,7 @@ export function tryConnectBluetooth(ctx: ReconnectContext): Reconnection {
         link(device);
       });
     } catch (e) {
-      log.error('Error', message(e));
+      log.error('Error', errorMessage(e));
       scanning = false;
       stopScan();
       finish('failed');
@@ -162,7 +157,7 @@ export async function checkAdapterAndReconnect(ctx: AdapterCheckContext): Promis
   try {
     state = await manager.state();
   } catch (e) {
-    log.warn('adapter state unknown', message(e));
+    log.warn('adapter state unknown', errorMessage(e));
     setBusy(false);
     return 'notReady';
   }
@@ -199,13 +194,9 @@ export async function checkAdapterAndReconnect(ctx: AdapterCheckContext): Promis
       await manager.enable();
       if ((await manager.state()) === State.PoweredOn) await reconnect();
     } catch (e) {
-      log.warn('could not switch bluetooth on', message(e));
+      log.warn('could not switch bluetooth on', errorMessage(e));
     } finally {
       setBusy(false);
     }
   }
-}
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -3,6 +3,7 @@
 // a late stop of its own (the reconnection's time limit, a screen closing) ends the scan only
 // while it still holds the claim, never the scan a later screen started.
 import type { BleManager } from '../platform/ble/types';
+import { errorMessage, type Log } from '../platform/log';
 
 export type ScanClaim = object;
 
@@ -23,4 +24,18 @@ export function holdsScan(manager: BleManager, claim: ScanClaim): boolean {
 /** The scan is stopped by whoever: no scanner holds it any more. */
 export function releaseScan(manager: BleManager): void {
   holders.delete(manager);
+}
+
+/**
+ * Stops the scan started under `claim`, unless a later scanner has taken the central's scan
+ * since (that scan is theirs to stop). A failing stop is logged; nothing waits for it.
+ */
+export function stopClaimedScan(manager: BleManager, claim: ScanClaim | null, log: Log): void {
+  if (!claim || !holdsScan(manager, claim)) return;
+  releaseScan(manager);
+  try {
+    Promise.resolve(manager.stopDeviceScan()).catch((e: unknown) => log.warn('stop scan failed', errorMessage(e)));
+  } catch (e) {
+    log.warn('stop scan failed', errorMessage(e));
+  }
 }

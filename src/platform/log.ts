@@ -40,8 +40,13 @@ export class RecordingLog implements Log {
   }
 }
 
+/** The text of anything thrown or rejected: an Error's message, else the value as text. */
+export function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 function safeString(p: unknown): string {
-  if (p instanceof Error) return p.message;
+  if (p instanceof Error) return errorMessage(p);
   try {
     return JSON.stringify(p) ?? String(p);
   } catch {

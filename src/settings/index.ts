@@ -19,4 +19,4 @@ export {
   Strength,
 } from './parameters';
 export type { LoadedParameters, SavedField, SavedParameters } from './parameters';
-export type { CuttingParameters } from '../app/store';
+export type { CuttingParameters } from '../core/store';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAppStore, initialParameter } from '../app/store';
-import type { AppStore } from '../app/store';
+import { createAppStore, initialParameter } from '../core/store';
+import type { AppStore } from '../core/store';
 import { MemoryKeyValueStore } from '../platform/storage';
 import {
   loadCuttingParameters,

@@ -2,8 +2,9 @@
 // sets, and the load, save and reset that keep the `parameter` slice and the store in step.
 // Every read and write waits for the one before it. A failed read or write ends the operation
 // with a ParameterStorageError, so the calling screen can take its busy overlay down.
-import { updateCuttingParameters } from '../app/store';
-import type { AppStore, CuttingParameters } from '../app/store';
+import { updateCuttingParameters } from '../core/store';
+import type { AppStore, CuttingParameters } from '../core/store';
+import { errorMessage } from '../platform/log';
 import type { KeyValueStore } from '../platform/storage';
 
 /** The record as loaded: every field present. */
@@ -109,9 +110,7 @@ export class ParameterStorageError extends Error {
     readonly key: string,
     override readonly cause: unknown,
   ) {
-    super(
-      `cutting parameters: ${operation} of ${key} failed: ${cause instanceof Error ? cause.message : String(cause)}`,
-    );
+    super(`cutting parameters: ${operation} of ${key} failed: ${errorMessage(cause)}`);
     this.name = 'ParameterStorageError';
   }
 }

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import type { ScreenViewProps } from '../app';
-import { textColor } from '../app';
+import type { ScreenViewProps } from '../core';
+import { textColor } from '../core';
 import { Text } from '../ui/views';
 import type { PlaceholderScreen } from './PlaceholderScreen';
 

@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
-import type { ScreenViewProps } from '../app';
+import type { ScreenViewProps } from '../core';
 import { BusyOverlay, FramedButton, useScreenState } from '../ui/views';
 import type { StringKey } from '../strings';
 import type { WelcomeScreen } from './WelcomeScreen';
 
 export function WelcomeView({ screen }: ScreenViewProps<WelcomeScreen>) {
   const state = useScreenState(screen);
-  const text = (key: StringKey) => screen.ctx.strings.text(key);
+  const text = (key: StringKey) => screen.deps.strings.text(key);
   return (
     <View style={styles.page}>
       <View style={styles.buttons}>

@@ -1,8 +1,10 @@
 // Text lookup by key in the table chosen once at start, and the catalogue-language rule.
 import { en, zhHans, type StringKey } from './tables';
-import type { LanguageTag } from '../app/store';
 
 export type { StringKey };
+
+/** The language of the catalogue and of the user record: simplified Chinese or English. */
+export type LanguageTag = 'zh-Hans' | 'en';
 export { en, zhHans };
 
 export interface Strings {

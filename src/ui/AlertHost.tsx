@@ -3,7 +3,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import type { AlertQueue } from '../platform/alert';
-import { textColor } from '../app';
+import { textColor } from '../core';
 import { Text } from './Text';
 
 export function AlertHost({ queue }: { queue: AlertQueue }) {

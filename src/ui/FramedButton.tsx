@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { textColor } from '../app';
+import { textColor } from '../core';
 import { Text } from './Text';
 
 export interface FramedButtonProps {

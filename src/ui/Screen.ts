@@ -1,5 +1,21 @@
 // Base of every screen class: a small state record whose changes notify the view
 // (useSyncExternalStore), and the screen's own list of things to undo when it closes.
+//
+// How a screen is made (every screen the same way):
+// - `XxxState`: the state record. Its `busy` field is the screen's `spinner`: true while the
+//   busy overlay is up (every wait on the cutter, the cloud or storage), and the navigators
+//   hold back the top bar's back control and the hardware back key while it is.
+// - `XxxDeps`: only what the screen uses, each narrowed to the part it calls (e.g.
+//   `navigator: Pick<Navigator, 'pop'>`), its `instanceId` among them. The constructor takes
+//   it: `constructor(readonly deps: XxxDeps)`, so a test builds the screen from the test kit
+//   without an app around it.
+// - `createXxx(ctx: AppContext, instanceId: InstanceId): Xxx`, next to the class: the one
+//   factory, used by the screen table (`screenWithStore(createXxx, XxxView)`) and by the
+//   headless tools. It builds the deps from the context (a network guard, the permissions of
+//   this phone, ...) and runs the first-shown steps.
+// - Handlers and view getters are members with the system's names; the long-running
+//   protocols (streams, transfers, link watches) are classes of their own that the screen
+//   drives, owns (`own`) and stops in `close()`.
 
 export abstract class Screen<S extends object> {
   state: S;

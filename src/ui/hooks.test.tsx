@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { createAppStore, updateUser, type AppStore } from '../app';
+import { createAppStore, updateUser, type AppStore } from '../core';
 import { useStoreFields } from './hooks';
 import { Text } from './Text';
 

@@ -1,7 +1,7 @@
 // How views follow what they show: a screen's state record, or named fields of one store
 // slice (drawn again only when one of those fields changes).
 import { useCallback, useSyncExternalStore } from 'react';
-import { observe, type AppState, type AppStore } from '../app';
+import { observe, type AppState, type AppStore } from '../core';
 
 interface Observable<S> {
   subscribe(listener: () => void): () => void;

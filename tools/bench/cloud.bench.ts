@@ -4,7 +4,7 @@
 import { startCloud } from '../../server';
 import { CloudApi } from '../../src/catalogue';
 import { AlertQueue } from '../../src/platform/alert';
-import { createNodeHttp } from '../../src/platform/httpNode';
+import { createNodeHttp } from '../../src/platform/http/node';
 import type { BenchFigure } from './index';
 
 async function medianAsync(run: () => Promise<unknown>, runs: number): Promise<number> {

@@ -3,8 +3,9 @@
 // bound (pieces × latency); with writes acknowledged at once, the engine's own time per piece
 // must stay under 50 µs.
 import { createCutter, createVirtualCentral, openLink } from '../../sim';
-import { createAppStore, newFilm, newManager, updateBlueTooth } from '../../src/app';
-import { openHeadlessLaser, buildJob, cleanAndFrame, computation } from '../../src/cutting';
+import { createAppStore, newFilm, newManager, updateBlueTooth } from '../../src/core';
+import { buildJob, cleanAndFrame, computation } from '../../src/cutting';
+import { openHeadlessLaser } from '../../src/testing';
 import { setUpLink } from '../../src/device';
 import { AlertQueue } from '../../src/platform/alert';
 import type { Characteristic } from '../../src/platform/ble/types';

@@ -1,0 +1,48 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { linkColor, type ScreenViewProps } from '../core';
+import type { StringKey } from '../strings';
+import { BusyOverlay, FramedButton, Text, useScreenState } from '../ui/views';
+import { FormField, formStyles, KeyboardForm, phoneNumberProps } from './formPieces';
+import type { LoginScreen } from './LoginScreen';
+
+export function LoginView({ screen }: ScreenViewProps<LoginScreen>) {
+  const state = useScreenState(screen);
+  const text = (key: StringKey) => screen.deps.strings.text(key);
+  return (
+    <View style={styles.page}>
+      <KeyboardForm>
+        <Text style={formStyles.title}>{text('login')}</Text>
+        <FormField
+          {...phoneNumberProps}
+          autoFocus
+          placeholder={text('phoneNumber')}
+          value={state.phoneNumber}
+          onChangeText={screen.onChangePhoneNumber}
+        />
+        <FormField
+          password="current"
+          placeholder={text('password')}
+          value={state.password}
+          onChangeText={screen.onChangePassword}
+          onSubmitEditing={() => void screen.onPressLogin()}
+        />
+        <View style={formStyles.buttons}>
+          <FramedButton title={text('login')} onPress={() => void screen.onPressLogin()} style={formStyles.button} />
+          <FramedButton title={text('cancel')} onPress={screen.navigationPop} style={formStyles.button} />
+        </View>
+        <View style={styles.spacer} />
+        <Pressable accessibilityRole="link" onPress={screen.startForgetPassword} style={styles.link}>
+          <Text style={styles.linkText}>{text('forgetPassword')}</Text>
+        </Pressable>
+      </KeyboardForm>
+      <BusyOverlay visible={state.busy} caption={text('processing')} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  spacer: { flexGrow: 1, minHeight: 24 },
+  link: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  linkText: { color: linkColor, fontSize: 16 },
+});

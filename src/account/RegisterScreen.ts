@@ -1,0 +1,229 @@
+// Registration: the number is proven with an SMS code first (modes 0 and 1), then the account
+// details are typed (mode 2) and sent; an accepted registration (mode 3) is signed in at once
+// and leads to the main tabs.
+import {
+  createCheckConnection,
+  type Accepted,
+  type CheckConnection,
+  type CloudApi,
+  type CloudReply,
+} from '../catalogue';
+import {
+  updateUser,
+  type AppContext,
+  type AppStore,
+  type InstanceId,
+  type NavigationOperations,
+  type Navigator,
+} from '../core';
+import type { Alerts } from '../platform/alert';
+import { errorMessage, type Log } from '../platform/log';
+import type { Strings } from '../strings';
+import { Screen } from '../ui';
+import { internationalNumber, SmsVerification, type VerificationMode } from './smsVerification';
+
+export interface RegisterState {
+  phoneNumber: string;
+  verificationCode: string;
+  lastName: string;
+  firstName: string;
+  password: string;
+  confirmPassword: string;
+  address: string;
+  shopName: string;
+  resellerId: string;
+  railSn: string;
+  /** 0 telephone number, 1 verification code, 2 account details, 3 registered. */
+  mode: VerificationMode;
+  busy: boolean;
+}
+
+/** The typed values, each bound to one field. */
+export type RegisterField = Exclude<keyof RegisterState, 'mode' | 'busy'>;
+
+export interface RegisterScreenDeps {
+  instanceId: InstanceId;
+  store: AppStore;
+  navigator: Pick<Navigator, 'pop' | 'takeBackKey'>;
+  navigation: Pick<NavigationOperations, 'startMainTabView'>;
+  cloudApi: CloudApi;
+  checkConnection: CheckConnection;
+  alerts: Alerts;
+  strings: Strings;
+  log: Log;
+}
+
+const EMPTY: RegisterState = {
+  phoneNumber: '',
+  verificationCode: '',
+  lastName: '',
+  firstName: '',
+  password: '',
+  confirmPassword: '',
+  address: '',
+  shopName: '',
+  resellerId: '',
+  railSn: '',
+  mode: 0,
+  busy: false,
+};
+
+/** The fields that must be filled in, in the order they are checked. */
+const REQUIRED: readonly RegisterField[] = [
+  'phoneNumber',
+  'password',
+  'address',
+  'lastName',
+  'firstName',
+  'shopName',
+  'verificationCode',
+  'resellerId',
+  'railSn',
+];
+
+export class RegisterScreen extends Screen<RegisterState> {
+  readonly cloudApi: CloudApi;
+  private readonly verification: SmsVerification;
+
+  constructor(readonly deps: RegisterScreenDeps) {
+    super(EMPTY);
+    this.cloudApi = deps.cloudApi;
+    this.verification = new SmsVerification(
+      {
+        reason: 'registration',
+        cloudApi: deps.cloudApi,
+        checkConnection: deps.checkConnection,
+        alerts: deps.alerts,
+        strings: deps.strings,
+        log: deps.log,
+        firstMessageOnVerify: true,
+      },
+      this,
+    );
+    const backKey = deps.navigator.takeBackKey(deps.instanceId, () => this.goBack());
+    this.own(() => backKey.remove());
+  }
+
+  setField(field: RegisterField, text: string): void {
+    this.setState({ [field]: text });
+  }
+
+  onVerifyPress = (): Promise<void> => this.verification.requestCode('verify');
+
+  onResendPress = (): Promise<void> => this.verification.requestCode('resend');
+
+  onCheckVerificationCode = (): Promise<void> => this.verification.checkCode();
+
+  onRegisterPress = async (): Promise<void> => {
+    if (this.state.busy) return;
+    const { alerts, strings, checkConnection, log } = this.deps;
+    const s = this.state;
+    // A mismatch is reported before empty fields.
+    if (s.password !== s.confirmPassword) {
+      alerts.alert('Error', strings.text('confirmPasswordDifferent'), [{ text: 'OK' }]);
+      return;
+    }
+    if (REQUIRED.some((field) => s[field] === '')) {
+      alerts.alert('Error', strings.text('noEmptyEntity'), [{ text: 'OK' }]);
+      return;
+    }
+    if (!(await checkConnection())) return;
+    this.setState({ busy: true });
+    const phoneNumber = internationalNumber(s.phoneNumber);
+    let reply: CloudReply<Accepted>;
+    try {
+      reply = await this.cloudApi.register({
+        phone_number: phoneNumber,
+        password: s.password,
+        last_name: s.lastName,
+        first_name: s.firstName,
+        another_phone: '',
+        shop_name: s.shopName,
+        shop_address: s.address,
+        verification_code: s.verificationCode,
+        reseller_id: s.resellerId,
+        rail_sn: s.railSn,
+      });
+    } catch (error) {
+      // The request could not be made: the form keeps its values for another try.
+      this.setState({ busy: false });
+      log.warn('registration request failed:', errorMessage(error));
+      this.warn(errorMessage(error));
+      return;
+    }
+    if (!reply.ok) {
+      let message: string;
+      try {
+        message = (await reply.json()).message;
+      } catch (error) {
+        this.failAndClose(error);
+        return;
+      }
+      this.setState({ busy: false });
+      this.warn(message);
+      return;
+    }
+    this.setState({ mode: 3 });
+    try {
+      const login = await this.cloudApi.login(phoneNumber, s.password);
+      if (!login?.ok) {
+        // The account exists; the user can log in from the welcome screen.
+        this.setState({ busy: false });
+        this.navigationPop();
+        return;
+      }
+      const profile = await this.cloudApi.userProfile();
+      this.deps.store.dispatch(
+        updateUser({ lastName: profile.last_name, firstName: profile.first_name, shopName: profile.shop_name }),
+      );
+      this.deps.navigation.startMainTabView();
+      this.setState({ busy: false });
+    } catch (error) {
+      this.failAndClose(error);
+    }
+  };
+
+  /** The back key: one mode down, the typed values kept; in mode 0 the screen closes. */
+  goBack = (): void => {
+    if (this.state.busy) return;
+    const mode = this.state.mode;
+    if (mode === 0) this.navigationPop();
+    else this.setState({ mode: (mode - 1) as VerificationMode });
+  };
+
+  navigationPop = (): void => {
+    this.deps.navigator.pop(this.deps.instanceId);
+  };
+
+  override close(): void {
+    super.close();
+    // Nothing typed, the password and the code above all, outlives the screen.
+    this.state = EMPTY;
+  }
+
+  /** A failure after the registration was accepted: its alert's OK closes the screen. */
+  private failAndClose(error: unknown): void {
+    this.setState({ busy: false });
+    this.deps.log.warn('registration failed:', errorMessage(error));
+    if (this.closed) return;
+    this.deps.alerts.alert('Warning', errorMessage(error), [{ text: 'OK', onPress: () => this.navigationPop() }]);
+  }
+
+  private warn(message: string): void {
+    if (!this.closed) this.deps.alerts.alert('Warning', message, [{ text: 'OK' }]);
+  }
+}
+
+export function createRegisterScreen(ctx: AppContext, instanceId: InstanceId): RegisterScreen {
+  return new RegisterScreen({
+    instanceId,
+    store: ctx.store,
+    navigator: ctx.navigator,
+    navigation: ctx.navigation,
+    cloudApi: ctx.createCloudApi(),
+    checkConnection: createCheckConnection(ctx),
+    alerts: ctx.alerts,
+    strings: ctx.strings,
+    log: ctx.log,
+  });
+}

@@ -1,0 +1,105 @@
+// The pieces the account forms share: a form that keeps the edited field above the keyboard,
+// and the framed text field.
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
+import { textColor } from '../core';
+import { TextInput } from '../ui/views';
+
+export interface KeyboardFormProps {
+  children: ReactNode;
+  /** A touch on the form outside its fields and buttons. */
+  onBackdropPress?: () => void;
+}
+
+/**
+ * Scrolls so that the focused field stays in view above the keyboard: on iOS the scroll area
+ * takes the keyboard's height as an inset and scrolls the field into view; Android and the
+ * browsers shrink the window and do the same themselves.
+ */
+export function KeyboardForm({ children, onBackdropPress }: KeyboardFormProps) {
+  const content = onBackdropPress ? (
+    <Pressable accessible={false} onPress={onBackdropPress} style={styles.content} testID="form-backdrop">
+      {children}
+    </Pressable>
+  ) : (
+    <View style={styles.content}>{children}</View>
+  );
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.grow}
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
+    >
+      {content}
+    </ScrollView>
+  );
+}
+
+export interface FormFieldProps extends Omit<TextInputProps, 'style' | 'allowFontScaling'> {
+  /** Hidden as typed and offered to the platform's password filling. */
+  password?: 'current' | 'new';
+  /** Shown, not editable (the number on the code step). */
+  readOnly?: boolean;
+  /** One of two fields side by side. */
+  half?: boolean;
+}
+
+export function FormField({ password, readOnly, half, ...props }: FormFieldProps) {
+  const passwordProps: TextInputProps = password
+    ? {
+        secureTextEntry: true,
+        textContentType: password === 'new' ? 'newPassword' : 'password',
+        autoComplete: password === 'new' ? 'new-password' : 'current-password',
+        autoCapitalize: 'none',
+        autoCorrect: false,
+      }
+    : {};
+  return (
+    <TextInput
+      placeholderTextColor="#999"
+      clearButtonMode={readOnly ? 'never' : 'while-editing'}
+      editable={!readOnly}
+      {...passwordProps}
+      {...props}
+      style={[styles.field, readOnly && styles.readOnly, half && styles.half]}
+    />
+  );
+}
+
+/** The field props of a telephone number: the numeric keyboard. */
+export const phoneNumberProps: TextInputProps = {
+  keyboardType: 'number-pad',
+  inputMode: 'numeric',
+  textContentType: 'telephoneNumber',
+  autoComplete: 'tel',
+};
+
+export const formStyles = StyleSheet.create({
+  title: { fontSize: 24, color: textColor, textAlign: 'center', marginTop: 24, marginBottom: 24 },
+  buttons: { marginTop: 16 },
+  button: { marginVertical: 8 },
+  row: { flexDirection: 'row', gap: 12 },
+  message: { fontSize: 20, color: textColor, textAlign: 'center' },
+  // in the middle, a little above the busy overlay's box, which shows at the same time
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 240 },
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 32, paddingBottom: 24 },
+  field: {
+    borderWidth: 1,
+    borderColor: textColor,
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: textColor,
+    marginVertical: 8,
+    backgroundColor: 'white',
+  },
+  readOnly: { backgroundColor: '#f2f2f7', color: '#666' },
+  half: { flex: 1, minWidth: 0 },
+});

@@ -1,0 +1,119 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen as view } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CloudApi, createCheckConnection } from '../catalogue';
+import { createAppStore } from '../core';
+import { AlertQueue } from '../platform/alert';
+import type { Http } from '../platform/http/types';
+import { RecordingLog } from '../platform/log';
+import { FakeReachability } from '../platform/net/types';
+import { systemTimers } from '../platform/timers';
+import { createStrings } from '../strings';
+import { ForgetPasswordScreen } from './ForgetPasswordScreen';
+import { LoginScreen } from './LoginScreen';
+import { RegisterScreen } from './RegisterScreen';
+import { ForgetPasswordView, LoginView, RegisterView } from './views';
+
+afterEach(cleanup);
+
+// The views only render and forward presses: these tests make no request.
+const noHttp: Http = { request: () => Promise.reject(new Error('no request in a view test')) };
+
+function common(locales = ['en']) {
+  const alerts = new AlertQueue();
+  const strings = createStrings(locales);
+  const log = new RecordingLog();
+  return {
+    instanceId: 'screen-1',
+    navigator: { pop: vi.fn(), takeBackKey: () => ({ remove: () => {} }) },
+    cloudApi: new CloudApi({ baseAddress: 'http://127.0.0.1:1/', http: noHttp, alerts }),
+    checkConnection: createCheckConnection({ reachability: new FakeReachability(true), alerts, strings }),
+    alerts,
+    strings,
+    log,
+    timers: systemTimers,
+  };
+}
+
+const input = (placeholder: string) => view.getByPlaceholderText(placeholder) as HTMLInputElement;
+const placeholders = () => Array.from(document.querySelectorAll('input'), (i) => i.placeholder);
+
+describe('account views', () => {
+  it('login: the number field focused with the numeric keyboard, the password hidden for password filling, the link', () => {
+    const startForgetPassword = vi.fn();
+    const screen = new LoginScreen({
+      ...common(),
+      store: createAppStore(),
+      navigation: { startMainTabView: vi.fn(), startForgetPassword },
+      settings: { demoShortcutCode: '', demoAccount: '', demoPassword: '', exemptAccountName: '' },
+    });
+    render(<LoginView screen={screen} />);
+    const phone = input('Phone Number');
+    expect(document.activeElement).toBe(phone);
+    expect(phone.inputMode).toBe('numeric');
+    const password = input('Password');
+    expect(password.type).toBe('password');
+    expect(password.autocomplete).toBe('current-password');
+    fireEvent.change(phone, { target: { value: '13912345678' } });
+    fireEvent.change(password, { target: { value: 'pw' } });
+    expect(screen.state).toMatchObject({ phoneNumber: '13912345678', password: 'pw' });
+    const link = view.getByText('Forget Password');
+    expect(getComputedStyle(link).color).toBe('rgb(10, 132, 255)');
+    fireEvent.click(link);
+    expect(startForgetPassword).toHaveBeenCalledWith('screen-1');
+    act(() => screen.setState({ busy: true }));
+    expect(view.getByText('Processing')).toBeTruthy();
+  });
+
+  it('registration: each mode with its fields, the names side by side with the last name first', () => {
+    const screen = new RegisterScreen({
+      ...common(['zh-Hans-CN']),
+      store: createAppStore(),
+      navigation: { startMainTabView: vi.fn() },
+    });
+    render(<RegisterView screen={screen} />);
+    expect(placeholders()).toEqual(['手机号码']);
+    fireEvent.change(input('手机号码'), { target: { value: '13912345678' } });
+    act(() => screen.setState({ mode: 1 }));
+    expect(input('手机号码').readOnly).toBe(true);
+    expect(input('手机号码').value).toBe('13912345678');
+    expect(document.activeElement).toBe(input('验证码'));
+    act(() => screen.setState({ mode: 2 }));
+    expect(placeholders()).toEqual([
+      '姓',
+      '名',
+      '密码',
+      '确认密码',
+      '店铺地址',
+      '店铺名称',
+      '经销商编号',
+      '导轨序列号',
+    ]);
+    expect(input('姓').parentElement).toBe(input('名').parentElement);
+    expect(input('密码').type).toBe('password');
+    expect(input('确认密码').type).toBe('password');
+    // the title stands above modes 0, 1 and 3 only: "注册" is here just the button
+    expect(view.getAllByText('注册')).toHaveLength(1);
+    act(() => screen.setState({ mode: 3 }));
+    expect(view.getByText('注册成功，自动跳转。。。')).toBeTruthy();
+    expect(placeholders()).toEqual([]);
+  });
+
+  it('password reset: the title names the step; a touch on the backdrop closes the keyboard and keeps the text', () => {
+    const screen = new ForgetPasswordScreen({ ...common(), navigation: { startWelcome: vi.fn() } });
+    render(<ForgetPasswordView screen={screen} />);
+    expect(view.getByText('Please Enter Your Phone Number')).toBeTruthy();
+    act(() => screen.setState({ mode: 2, phoneNumber: '13912345678' }));
+    expect(view.getByText('Please Enter New Password')).toBeTruthy();
+    const password = input('New Password');
+    expect(document.activeElement).toBe(password);
+    fireEvent.change(password, { target: { value: 'new-secret' } });
+    fireEvent.click(view.getByTestId('form-backdrop'));
+    expect(document.activeElement).not.toBe(password);
+    expect(password.value).toBe('new-secret');
+    expect(screen.state.password).toBe('new-secret');
+    act(() => screen.setState({ mode: 3 }));
+    expect(view.getByText('SUCECESS!')).toBeTruthy();
+    expect(view.queryByText(/Please Enter/)).toBeNull();
+  });
+});

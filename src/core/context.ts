@@ -1,0 +1,58 @@
+// What every screen factory receives. The platform services are built per target (the
+// wiring's services.web.ts and services.native.ts; tests build their own); start-up adds the
+// store and the navigation operations. A screen's factory narrows this context to the screen's
+// own `…Deps` (see ui/Screen.ts).
+import type { BleManager } from '../platform/ble/types';
+import type { Alerts } from '../platform/alert';
+import type { DeviceInfo } from '../platform/device/types';
+import type { Locale } from '../platform/locale/types';
+import type { Log } from '../platform/log';
+import type { Reachability } from '../platform/net/types';
+import type { KeyValueStore } from '../platform/storage';
+import type { Timers } from '../platform/timers';
+import type { Strings } from '../strings';
+import type { ScreenMetrics } from './metrics';
+import type { Navigator, NavigationOperations } from './navigation';
+import type { Settings } from './settings';
+import type { AppStore } from './store';
+
+/**
+ * Services of the domain that every target builds the same way (the cloud client). The kernel
+ * imports no feature, so each domain folder adds its entry here itself
+ * (`declare module '../core/context'`, as catalogue/cloudApi.ts does for `createCloudApi`).
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface DomainServices {}
+
+export interface PlatformServices extends DomainServices {
+  navigator: Navigator;
+  strings: Strings;
+  alerts: Alerts;
+  timers: Timers;
+  log: Log;
+  keyValueStore: KeyValueStore;
+  reachability: Reachability;
+  locale: Locale;
+  device: DeviceInfo;
+  metrics: ScreenMetrics;
+  settings: Settings;
+  /**
+   * Makes the app's Bluetooth LE central. Screens call it only when the store holds no
+   * central yet, and keep the result in the store (`newManager`).
+   */
+  createBleManager(): BleManager;
+}
+
+/** The context of a screen with store access. */
+export interface AppContext extends PlatformServices {
+  store: AppStore;
+  navigation: NavigationOperations;
+}
+
+/** The context of a screen built without store access (the password reset). */
+export type ContextWithoutStore = Omit<AppContext, 'store'>;
+
+export function withoutStore(ctx: AppContext): ContextWithoutStore {
+  const { store: _store, ...rest } = ctx;
+  return rest;
+}

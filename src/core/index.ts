@@ -1,0 +1,10 @@
+// The kernel every layer builds on: the one store, navigation (screen identifiers, the
+// navigator port, the eight operations), the context every screen factory receives, settings,
+// ScreenMetrics and ColorConstants. It imports only platform/ and strings/.
+export * from './store';
+export * from './navigation';
+export type { AppContext, ContextWithoutStore, DomainServices, PlatformServices } from './context';
+export { withoutStore } from './context';
+export { computeScreenMetrics, topOffsetFor, type ScreenMetrics } from './metrics';
+export { ColorConstants, linkColor, textColor, type ColorPair } from './colors';
+export * from './settings';

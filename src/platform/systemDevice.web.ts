@@ -1,8 +1,0 @@
-import type { DeviceInfo } from './device';
-
-// The browser is neither iOS nor Android to the app: no status-area offset.
-export const systemDevice: DeviceInfo = {
-  systemName: 'Web',
-  modelName: typeof navigator === 'undefined' ? '' : navigator.userAgent,
-  appVersion: import.meta.env.APP_VERSION ?? '',
-};

@@ -1,9 +1,0 @@
-import { getLocales } from 'expo-localization';
-import type { Locale } from './locale';
-
-/** The phone's preferred locales as the OS reports them (iOS: zh-Hans-CN; Android: zh-CN). */
-export const systemLocale: Locale = {
-  preferredLocales(): readonly string[] {
-    return getLocales().map((l) => l.languageTag);
-  },
-};

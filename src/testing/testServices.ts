@@ -1,0 +1,75 @@
+// Platform services for screen tests and tools: the recording navigator, an alert queue
+// whose buttons tests press, memory storage, settable reachability and locale, a recording
+// log. Any of them can be replaced.
+import type { CloudApi } from '../catalogue';
+import type { BleManager } from '../platform/ble/types';
+import { AlertQueue } from '../platform/alert';
+import { fixedDevice } from '../platform/device/types';
+import { FixedLocale } from '../platform/locale/types';
+import { RecordingLog } from '../platform/log';
+import { FakeReachability } from '../platform/net/types';
+import { MemoryKeyValueStore } from '../platform/storage';
+import { systemTimers } from '../platform/timers';
+import { createStrings } from '../strings';
+import type { PlatformServices } from '../core/context';
+import { computeScreenMetrics } from '../core/metrics';
+import { RecordingNavigator } from './recordingNavigator';
+import { parseSettings, type Settings } from '../core/settings';
+
+export interface TestServices extends PlatformServices {
+  navigator: RecordingNavigator;
+  alerts: AlertQueue;
+  log: RecordingLog;
+  keyValueStore: MemoryKeyValueStore;
+  reachability: FakeReachability;
+  locale: FixedLocale;
+}
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return parseSettings({
+    cloudBaseAddress: 'http://127.0.0.1:1/',
+    sessionProbeAccount: '0000',
+    sessionProbePassword: '0000',
+    demoShopName: 'Demo Shop',
+    demoShortcutCode: '000000',
+    demoAccount: '+860000000000',
+    demoPassword: 'demo-local-00000',
+    exemptAccountName: '00000',
+    officialWebsiteAddress: 'https://example.com/',
+    weChatAppId: 'wx-test',
+    customerServicePhoneNumber: '400-000-0000',
+    ...overrides,
+  });
+}
+
+export function testServices({
+  locales,
+  ...overrides
+}: { locales?: readonly string[] } & Partial<TestServices> = {}): TestServices {
+  const locale = overrides.locale ?? new FixedLocale(locales ?? ['en-US']);
+  const settings = overrides.settings ?? testSettings();
+  const device = overrides.device ?? fixedDevice();
+  return {
+    navigator: new RecordingNavigator(),
+    alerts: new AlertQueue(),
+    log: new RecordingLog(),
+    keyValueStore: new MemoryKeyValueStore(),
+    reachability: new FakeReachability(true),
+    timers: systemTimers,
+    locale,
+    device,
+    settings,
+    strings: createStrings(locale.preferredLocales(), {
+      customerServicePhoneNumber: settings.customerServicePhoneNumber,
+    }),
+    metrics: computeScreenMetrics(device, 360),
+    createBleManager: (): BleManager => {
+      throw new Error('this test gives no Bluetooth LE central');
+    },
+    // screen tests that talk to the cloud pass a client of the local cloud on a loopback port
+    createCloudApi: (): CloudApi => {
+      throw new Error('this test gives no cloud client');
+    },
+    ...overrides,
+  };
+}
