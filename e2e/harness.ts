@@ -60,6 +60,8 @@ export async function openApp(browser: Browser, locale: string, options: OpenOpt
   const load = async () => {
     await page.goto(address);
     await page.waitForFunction('window.virtualCutter !== undefined');
+    // the development panel that "?sim" brings sits over the phone-sized app: out of the way
+    await page.evaluate("document.getElementById('sim-panel').style.display = 'none'");
   };
   await load();
   return { page, context, errors, t: entry[1], reload: load, close: () => context.close() };
