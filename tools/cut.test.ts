@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseCutArgs, runCut, type CutOptions } from './cut';
+import { parseCutArgs, runCut, transferLimitMs, type CutOptions } from './cut';
 import { main } from './cutter';
 
 // The worked example film that the job preparation's own tests use.
@@ -63,7 +63,50 @@ describe('runCut', () => {
   });
 });
 
+describe('runCut failures say what happened', () => {
+  it.each<[string, Partial<CutOptions>, RegExp]>([
+    [
+      'an empty job',
+      { gcode: 'G21', positioning: 2 },
+      /^START sent nothing: the job is too short to send \("Oops!"\)$/,
+    ],
+    [
+      'a failing write',
+      { mtu: 20, faults: { failWrite: 4 } },
+      /^the transfer stopped at piece 2 of \d+: piece write failed: 2 Characteristic write failed$/,
+    ],
+    [
+      'the link lost',
+      { mtu: 20, faults: { dropAfterWrites: 4 } },
+      /^the screen closed during the transfer: Bluetooth Disconnected/,
+    ],
+  ])('%s', async (_, options, failure) => {
+    const r = await runCut({ ...base, ...options });
+    expect(r.failure).toMatch(failure);
+    expect(r.complete).toBe(false);
+    expect(r.elapsedMs).toBeGreaterThanOrEqual(0);
+  });
+
+  it('the transfer limit grows with the pieces and the latency', () => {
+    expect(transferLimitMs(9437, 15)).toBeGreaterThan(9437 * 15 * 2);
+    expect(transferLimitMs(20_000, 15)).toBeGreaterThan(transferLimitMs(9437, 15));
+    expect(transferLimitMs(10, 0)).toBeGreaterThan(0);
+  });
+});
+
 describe('cutter cut', () => {
+  it('prints a summary with the last progress line only', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'cut-')), 'film.gcode');
+    writeFileSync(file, FILM);
+    const c = captured();
+    expect(await main(['cut', file, '--latency', '0', '--mtu', '20'], c.io)).toBe(0);
+    const lines = c.out.join('').trimEnd().split('\n');
+    expect(lines.filter((l) => l.startsWith('progress: '))).toEqual([
+      expect.stringMatching(/^progress: Laser Cutting Done \(after \d+ earlier lines\)$/),
+    ]);
+    expect(lines.at(-1)).toBe('the board ran the job to its end');
+  });
+
   it('--json prints one object with the figures', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'cut-')), 'film.gcode');
     writeFileSync(file, FILM);
