@@ -2,15 +2,15 @@
 import { act, cleanup, fireEvent, render, screen as view, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCutter, createVirtualCentral, type VirtualCutter } from '../../sim';
-import { createAppStore, newFilm, newManager, ScreenConstants, updateBlueTooth, type RecordingNavigator } from '../app';
+import { createAppStore, newFilm, newManager, ScreenConstants, updateBlueTooth } from '../core';
 import { createCheckConnection } from '../catalogue';
 import { setUpLink } from '../device';
 import { AlertQueue } from '../platform/alert';
 import { RecordingLog } from '../platform/log';
-import { FakeReachability } from '../platform/net';
+import { FakeReachability } from '../platform/net/types';
 import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
-import { openHeadlessLaser } from './headless';
+import { openHeadlessLaser, type RecordingNavigator } from '../testing';
 import type { LaserScreen } from './LaserScreen';
 import { LaserView } from './LaserView';
 // the worked example film that the job preparation's tests use

@@ -5,8 +5,7 @@
 import { memo, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { ColorConstants, textColor } from '../app';
-import type { ScreenViewProps } from '../app/registry';
+import { ColorConstants, textColor, type ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
 import { BusyOverlay, FramedButton, Text, TextInput, useScreenState, type TextInputHandle } from '../ui/views';
 import { cutStrokes, previewStrokes, strokePathData, type PreviewStroke } from './cutProgress';
