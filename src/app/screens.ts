@@ -1,6 +1,8 @@
 // The eight screens of the app. Each later screen replaces its placeholder line with its
 // own class and view (screenWithStore(create, View)); the password reset is built without
 // store access.
+import { createLaserScreen } from '../cutting';
+import { LaserView } from '../cutting/views';
 import { createBlueToothSelect } from '../device';
 import { BlueToothSelectView } from '../device/views';
 import { PlaceholderScreen, PlaceholderView, createWelcomeScreen, WelcomeView } from '../shell';
@@ -13,7 +15,7 @@ function placeholder(name: string, titleKey: StringKey | null) {
 
 export const screenRegistrations: ScreenRegistrations = {
   blueToothSelect: screenWithStore(createBlueToothSelect, BlueToothSelectView),
-  laser: placeholder('laser', 'laser'),
+  laser: screenWithStore(createLaserScreen, LaserView),
   welcome: screenWithStore(createWelcomeScreen, WelcomeView),
   register: placeholder('register', 'register'),
   mainTabView: placeholder('mainTabView', null),
