@@ -53,7 +53,8 @@ async function rig(options: { mtu?: number; latencyMs?: number } = {}): Promise<
   const device = central.deviceFor(cutter.id);
   if (!device) throw new Error('no cutter nearby');
   const linked = setUpLink(device, { store, log });
-  await vi.advanceTimersByTimeAsync(100);
+  // the link's own writes and their acknowledgements go by before the screen opens
+  await vi.advanceTimersByTimeAsync(100 + 10 * (options.latencyMs ?? 0));
   await linked;
   if (options.mtu) store.dispatch(updateBlueTooth({ mtu: options.mtu }));
   const since = cutter.written.length;
@@ -235,6 +236,19 @@ describe('the time and the cut drawn as it goes', () => {
     expect(view.getByTestId('time-line').textContent).toBe('Time left 0:01');
     await settle(3000);
     expect(view.getByTestId('time-line').textContent).toBe('');
+  });
+
+  it('the transfer counts at the pace the link showed: the writes of the positioning, then the pieces', async () => {
+    // 202 bytes in pieces of 20: 11 writes of 200 ms, 2.2 s, before the run's 1.3 s (the run
+    // alone would read 0:02)
+    const r = await rig({ mtu: 20, latencyMs: 200 });
+    await toPage1(r);
+    expect(view.getByTestId('time-line').textContent).toBe('Estimated time 0:04');
+    pressText('START');
+    await settle(200 + 5 * 200 + 50); // "\n$X\n" answered, then about half the pieces
+    expect(r.screen.state.taskHead).toBeGreaterThanOrEqual(5);
+    expect(r.screen.state.taskHead).toBeLessThanOrEqual(7);
+    expect(view.getByTestId('time-line').textContent).toBe('Time left 0:03');
   });
 
   it('the cut part is drawn over the outline as the run goes, and all of it at the end', async () => {
