@@ -305,7 +305,8 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     alignItems: 'center',
   },
-  chosen: { borderWidth: 3 },
+  // the heavier border takes its width from the padding, so the row keeps its height
+  chosen: { borderWidth: 3, paddingVertical: 6 },
   disabled: { opacity: 0.4 },
   choiceText: { fontSize: 15, color: textColor },
   canvas: { marginVertical: 8, alignItems: 'center' },
