@@ -39,4 +39,6 @@ export type { Page, ProgressInput } from './progress';
 export { ParameterTypes, correctWorkingValue } from './workingValues';
 export type { ParameterType, WorkingValue } from './workingValues';
 export { LinkPace, durationText, estimateRun, runTimeLeft } from './estimate';
+export { cutPointCount, cutStrokes, linePoints, previewStrokes, strokePathData } from './cutProgress';
+export type { PreviewStroke } from './cutProgress';
 export type { RunEstimate, RunStart } from './estimate';
