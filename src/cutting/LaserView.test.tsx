@@ -90,8 +90,12 @@ const input = (field: string): HTMLInputElement => view.getByTestId(`input-${fie
 
 async function toPage1(r: Rig): Promise<void> {
   pressText('NEXT');
+  await settle();
+  // homing: the overlay is up until the positioning run ends
+  expect(view.getByText('Processing')).toBeTruthy();
   await settle(5000);
   expect(r.screen.state.mode).toBe(1);
+  expect(view.queryByText('Processing')).toBeNull();
 }
 
 async function toPage2(r: Rig, button = 'START'): Promise<void> {
@@ -190,6 +194,7 @@ describe('page 1 inputs', () => {
     await settle(500);
     expect(r.written()).toContain('\nB235\n');
     expect(r.screen.state).toMatchObject({ beforeCheck: true, busy: false, sending: false });
+    expect(view.queryByText('Processing')).toBeNull();
     expect(input('power').readOnly).toBe(false);
     pressText('Strong');
     expect(chosen('strength')).toEqual(['Strong']);
@@ -212,6 +217,7 @@ describe('footers from the engine state', () => {
     await settle(3000);
     expect(view.getByText('Laser Cutting Done')).toBeTruthy();
     expect(footer()).toEqual(['REPLAY']);
+    expect(view.queryByText('Processing')).toBeNull();
   });
 
   it('a preview: START and REPLAY at its end', async () => {
@@ -221,6 +227,7 @@ describe('footers from the engine state', () => {
     expect(view.getByText('Preview Done')).toBeTruthy();
     expect(footer()).toEqual(['START', 'REPLAY']);
     expect(r.screen.state.isComplete).toBe(true);
+    expect(view.queryByText('Processing')).toBeNull();
   });
 });
 
