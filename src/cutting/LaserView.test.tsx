@@ -1,17 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen as view, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCutter, createVirtualCentral, type VirtualCutter } from '../../sim';
-import { createAppStore, newFilm, newManager, ScreenConstants, updateBlueTooth } from '../core';
-import { createCheckConnection } from '../catalogue';
-import { setUpLink } from '../device';
-import { AlertQueue } from '../platform/alert';
-import { RecordingLog } from '../platform/log';
-import { FakeReachability } from '../platform/net/types';
-import { systemTimers } from '../platform/timers';
-import { createStrings } from '../strings';
-import { openHeadlessLaser, type RecordingNavigator } from '../testing';
-import type { LaserScreen } from './LaserScreen';
+import type { VirtualCutter } from '../../sim';
+import { ScreenConstants } from '../core';
+import type { AlertQueue } from '../platform/alert';
+import type { Kit, RecordingNavigator } from '../testing';
+import { fakeTimeKit } from '../testing/fakeTimeKit';
+import { createLaserScreen, type LaserScreen } from './LaserScreen';
 import { LaserView } from './LaserView';
 // the worked example film that the job preparation's tests use
 import FILM from './fixtures/worked-example.gcode?raw';
@@ -25,11 +20,11 @@ interface Rig {
   written(): string[];
 }
 
-const cutters: VirtualCutter[] = [];
+const kits: Kit[] = [];
 
 afterEach(() => {
   cleanup();
-  for (const c of cutters.splice(0)) c.dispose();
+  for (const kit of kits.splice(0)) kit.dispose();
   vi.useRealTimers();
 });
 
@@ -40,37 +35,18 @@ const settle = async (ms = 50): Promise<void> => {
 };
 
 async function rig(options: { mtu?: number; latencyMs?: number } = {}): Promise<Rig> {
-  vi.useFakeTimers();
-  const cutter = createCutter({ timers: systemTimers, latencyMs: options.latencyMs ?? 0, homingMs: 3000 });
-  cutters.push(cutter);
-  const central = createVirtualCentral({ devices: [cutter], timers: systemTimers });
-  const store = createAppStore();
-  const log = new RecordingLog();
-  const alerts = new AlertQueue();
-  const strings = createStrings(['en']);
-  store.dispatch(newManager(central));
-  store.dispatch(newFilm({ brand: 'Apple', model: 'iPhone X', category: 'Clear', gcode: FILM }));
-  const device = central.deviceFor(cutter.id);
-  if (!device) throw new Error('no cutter nearby');
-  const linked = setUpLink(device, { store, log });
-  // the link's own writes and their acknowledgements go by before the screen opens
-  await vi.advanceTimersByTimeAsync(100 + 10 * (options.latencyMs ?? 0));
-  await linked;
-  if (options.mtu) store.dispatch(updateBlueTooth({ mtu: options.mtu }));
-  const since = cutter.written.length;
-  const { screen, nav } = openHeadlessLaser({
-    store,
-    strings,
-    alerts,
-    timers: systemTimers,
-    log,
-    settings: { demoShopName: '' },
-    checkConnection: createCheckConnection({ reachability: new FakeReachability(true), alerts, strings }),
-    createManager: () => central,
+  const kit = fakeTimeKit({
+    cutter: { latencyMs: options.latencyMs ?? 0, homingMs: 3000 },
+    services: { locales: ['en'] },
+    film: { brand: 'Apple', model: 'iPhone X', category: 'Clear', gcode: FILM },
     windowWidth: 360,
   });
+  kits.push(kit);
+  await kit.link(kit.cutter, { mtu: options.mtu });
+  kit.mark();
+  const screen = kit.open('laser', createLaserScreen);
   render(<LaserView screen={screen} />);
-  return { screen, cutter, nav, alerts, written: () => cutter.written.slice(since).map((w) => w.text) };
+  return { screen, cutter: kit.cutter, nav: kit.nav, alerts: kit.alerts, written: kit.written };
 }
 
 const pressText = (text: string): void => {

@@ -12,7 +12,7 @@ import { cutStrokes, previewStrokes, strokePathData, type PreviewStroke } from '
 import { displayFrames, FrameThrottle } from './frameThrottle';
 import type { JobPreview } from './job';
 import type { LaserScreen } from './LaserScreen';
-import type { WorkingValue } from './stream';
+import type { WorkingValue } from './workingValues';
 
 /** The scroll area is the window less the top bar and the status area. */
 const WINDOW_MARGIN = 85;
