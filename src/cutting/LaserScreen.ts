@@ -104,6 +104,8 @@ export interface LaserScreenDeps {
   createManager: () => BleManager;
   /** Width of the app's window in layout units, for the preview. */
   windowWidth: number;
+  /** Width of the button rows and inputs (ScreenMetrics' `sliderWidth`). */
+  rowWidth: number;
 }
 
 type PendingCommand = 'wake' | 'replay' | 'stop' | 'other';
@@ -253,9 +255,9 @@ export class LaserScreen extends Screen<LaserState> {
     return this.deps.strings;
   }
 
-  /** Width of the button rows and inputs: the window's width less 100. */
+  /** Width of the button rows and inputs. */
   get rowWidth(): number {
-    return this.deps.windowWidth - 100;
+    return this.deps.rowWidth;
   }
 
   get title(): string {
@@ -729,6 +731,7 @@ export class LaserScreen extends Screen<LaserState> {
         this.setState({ busy: false });
     }
   }
+
   // -------------------------------------------------------------------------------------------
   // Time and the cut drawn as it goes (views only: nothing here changes the engine's state)
 
@@ -756,7 +759,7 @@ export class LaserScreen extends Screen<LaserState> {
     if (memo && memo.key.every((k, i) => k === key[i])) return memo.value;
     const text = this.jobTextForEstimate();
     // Center positioning leaves the head on the film's centre; the others on the origin.
-    const centred = s.positioningType === 1;
+    const centred = s.positioningType === PositioningTypes.center;
     const travelFeed = getSpeed(true, {
       speed: s.speed,
       movingSpeed: correctWorkingValue('movingSpeed', s.movingSpeed),
@@ -828,5 +831,6 @@ export function createLaserScreen(ctx: AppContext, instanceId: InstanceId): Lase
     }),
     createManager: () => ctx.createBleManager(),
     windowWidth: ctx.metrics.windowWidth,
+    rowWidth: ctx.metrics.sliderWidth,
   });
 }
