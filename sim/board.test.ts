@@ -201,6 +201,8 @@ describe('jobs', () => {
     expect(count(r.heard(), 'ok')).toBe(1 + 4); // B235's ok and one per line
     expect(count(r.heard(), START_TEXT)).toBe(1);
     expect(r.heard().endsWith(END_TEXT + '\n')).toBe(true);
+    // the machine's own time: four moves of 1 s, the paused one counted once and whole
+    expect(r.cutter.board.runMs).toBeCloseTo(4000, 6);
 
     r.link.received.length = 0;
     await r.link.send('\n$X\n');
@@ -210,6 +212,7 @@ describe('jobs', () => {
     expect(r.heard()).toMatch(new RegExp(`^ok\\n${START_TEXT}\\n(ok\\n)+${END_TEXT}\\n$`));
     expect(count(r.heard(), 'ok')).toBe(1 + 4);
     expect(r.cutter.board.runs).toBe(2);
+    expect(r.cutter.board.runMs).toBeCloseTo(4000, 6); // the replay's alone
   });
 
   it('keeps the pace of moves too short for a timer', async () => {
@@ -223,6 +226,8 @@ describe('jobs', () => {
     expect(half).toBeLessThan(112);
     await r.tick(60);
     expect(r.heard().endsWith(END_TEXT + '\n')).toBe(true);
+    // 2 s of the machine's time, whatever the speed-up
+    expect(r.cutter.board.runMs).toBeCloseTo(2000, 6);
   });
 
   it('closes a partial job on "\\nB235\\n" without running it', async () => {

@@ -13,7 +13,7 @@
 // many writes were outstanding when it was taken (inFlight)), cutter.maxWritesInFlight, cutter.receivedText(),
 // cutter.notifications ({ text, bytes, delivered }), cutter.board.lines (lines read),
 // cutter.board.path ({ x, y, laser, power, feed, run } in bed mm), board.heldJob,
-// board.firmware ({ bytes, sha256, blocks }), board.state, board.runs, board.executed,
+// board.firmware ({ bytes, sha256, blocks }), board.state, board.runs, board.executed, board.runMs,
 // board.errors; pathToSvg(board.path, { run }) draws it.
 //
 // Faults, at any time: cutter.setFaults({ latencyMs, failWrite: n, dropAfterWrites: n,

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { modelGcode, type CategoryRecord, type ModelRecord } from '../server';
 import { parseCutArgs, runCut, transferLimitMs, type CutOptions } from './cut';
 import { main } from './cutter';
 
@@ -104,7 +105,7 @@ describe('cutter cut', () => {
     expect(lines.filter((l) => l.startsWith('progress: '))).toEqual([
       expect.stringMatching(/^progress: Laser Cutting Done \(after \d+ earlier lines\)$/),
     ]);
-    expect(lines.at(-1)).toBe('the board ran the job to its end');
+    expect(lines.at(-1)).toBe('the board ran the job to its end in 1.3 s of machine time (estimated 1.3 s)');
   });
 
   it('--json prints one object with the figures', async () => {
@@ -158,5 +159,71 @@ describe('cutter cut', () => {
     expect(parseCutArgs(['f', '--positioning', 'center', '--offset', '12.5,30'])).toMatchObject({
       options: { positioning: 1, offsetX: 12.5, offsetY: 30 },
     });
+  });
+});
+
+describe('the run time estimated from the job text', () => {
+  const agreement = (r: { estimatedRunMs: number; runMs: number }): number =>
+    Math.abs(r.estimatedRunMs - r.runMs) / r.runMs;
+  const phone = (width: number, height: number, radius: number): ModelRecord => ({
+    id: 'm',
+    brand: 'b',
+    model: 'm',
+    model_en: null,
+    width,
+    height,
+    radius,
+    frontCamera: { x: width / 2, y: 6, radius: 2.5 },
+    backCamera: { x: 6, y: 6, width: 28, height: 36, radius: 7 },
+    categories: [],
+  });
+  const category = (side: 'front' | 'back', layout: 'usual' | '8mm'): CategoryRecord => ({
+    id: 'c',
+    name: 'c',
+    name_en: 'c',
+    side,
+    layout,
+  });
+  const films: [string, string, Partial<CutOptions>][] = [
+    ['the worked example', FILM, {}],
+    ['a phone front with its camera hole', modelGcode(phone(71, 146, 9), category('front', 'usual'), false), {}],
+    [
+      'a phone back with its camera block, 8 mm layout, compensated, centred',
+      modelGcode(phone(76, 160, 11), category('back', '8mm'), true),
+      { positioning: 1 },
+    ],
+    [
+      'a tablet at the home corner, fast travel and cutting',
+      modelGcode(phone(160, 170, 14), category('front', 'usual'), false),
+      { positioning: 2, movingSpeed: 200, speed: 40 },
+    ],
+    [
+      'a small phone front in the 8 mm layout, compensated, slow',
+      modelGcode(phone(64, 128, 6), category('front', '8mm'), true),
+      { speed: 8, movingSpeed: 100 },
+    ],
+  ];
+
+  it.each(films)("%s: within 5 %% of the virtual cutter's run", async (_name, gcode, options) => {
+    const r = await runCut({ ...base, gcode, ...options });
+    expect(r.failure).toBeUndefined();
+    expect(r.runMs).toBeGreaterThan(0);
+    expect(agreement(r)).toBeLessThan(0.05);
+  });
+
+  it('a preview runs the same moves and is estimated the same way', async () => {
+    const r = await runCut({ ...base, preview: true });
+    expect(r.failure).toBeUndefined();
+    expect(agreement(r)).toBeLessThan(0.05);
+  });
+
+  it('--json carries both figures', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'cut-')), 'film.gcode');
+    writeFileSync(file, FILM);
+    const c = captured();
+    expect(await main(['cut', file, '--json', '--latency', '0'], c.io)).toBe(0);
+    const printed = JSON.parse(c.out.join('')) as { estimatedRunMs: unknown; runMs: unknown };
+    expect(typeof printed.estimatedRunMs).toBe('number');
+    expect(typeof printed.runMs).toBe('number');
   });
 });

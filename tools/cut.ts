@@ -48,6 +48,13 @@ export interface CutResult {
   elapsedMs: number;
   /** The link's lower bound for the transfer: pieces × latency. */
   idealMs: number;
+  /**
+   * The cutting screen's estimate of the board's run, from "Start gcode playback" to the end,
+   * worked out from the job text (ms).
+   */
+  estimatedRunMs: number;
+  /** The board's run in the virtual cutter's own time: the sum of its lines' durations (ms). */
+  runMs: number;
   /** What went wrong, when the cut did not run to its end. */
   failure?: string;
 }
@@ -129,6 +136,8 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
     complete: false,
     elapsedMs: 0,
     idealMs: 0,
+    estimatedRunMs: 0,
+    runMs: 0,
   };
   try {
     await kit.link(cutter, { mtu: options.mtu ?? undefined });
@@ -221,6 +230,8 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
           (ran === 'stalled' ? `no "ok" from the board for ${seconds(STALL_MS)}` : 'the screen closed'),
       );
     }
+    result.estimatedRunMs = laser.runEstimate?.runMs ?? 0;
+    result.runMs = cutter.board.runMs;
   } catch (error) {
     result.failure = errorMessage(error);
   } finally {
@@ -298,7 +309,10 @@ function summary(file: string, o: Omit<CutOptions, 'gcode'>, r: CutResult): stri
       `${r.elapsedMs.toFixed(0)} ms${over}`,
     `progress: ${r.progress.at(-1) ?? 'none'}` +
       (r.progress.length > 1 ? ` (after ${r.progress.length - 1} earlier lines)` : ''),
-    r.complete ? 'the board ran the job to its end' : `not complete: ${r.failure ?? 'unknown'}`,
+    r.complete
+      ? `the board ran the job to its end in ${(r.runMs / 1000).toFixed(1)} s of machine time ` +
+        `(estimated ${(r.estimatedRunMs / 1000).toFixed(1)} s)`
+      : `not complete: ${r.failure ?? 'unknown'}`,
   ];
   return lines.join('\n') + '\n';
 }

@@ -41,6 +41,8 @@ import { errorMessage, type Log } from '../platform/log';
 import type { Timers } from '../platform/timers';
 import type { StringKey, Strings } from '../strings';
 import { Screen } from '../ui';
+import { cutPointCount, linePoints } from './cutProgress';
+import { LinkPace, durationText, estimateRun, runTimeLeft, type RunEstimate } from './estimate';
 import { TOO_SHORT_LOG, buildJob, cleanAndFrame, computation, leadingWholeNumber } from './job';
 import type { Coordinate, JobPreview } from './job';
 import { PieceStream } from './pieceStream';
@@ -102,6 +104,8 @@ export interface LaserScreenDeps {
   createManager: () => BleManager;
   /** Width of the app's window in layout units, for the preview. */
   windowWidth: number;
+  /** Width of the button rows and inputs (ScreenMetrics' `sliderWidth`). */
+  rowWidth: number;
 }
 
 type PendingCommand = 'wake' | 'replay' | 'stop' | 'other';
@@ -120,6 +124,9 @@ export class LaserScreen extends Screen<LaserState> {
   /** The pieces of the job being streamed, as text and as written (base64). */
   compressedTask: string[] = [];
   encodedTask: string[] = [];
+
+  /** How long the link takes per write, for the time of a transfer. */
+  readonly linkPace = new LinkPace();
 
   private readonly deps: LaserScreenDeps;
   private readonly watch: LinkWatch;
@@ -241,6 +248,16 @@ export class LaserScreen extends Screen<LaserState> {
   /** Demo mode spares the cutter only while none is linked; with one, the screen drives it. */
   private get demoWithoutCutter(): boolean {
     return this.demoMode && this.deps.store.getState().blueTooth.device === null;
+  }
+
+  /** The texts of the chosen language, for the view. */
+  get strings(): Strings {
+    return this.deps.strings;
+  }
+
+  /** Width of the button rows and inputs. */
+  get rowWidth(): number {
+    return this.deps.rowWidth;
   }
 
   get title(): string {
@@ -374,7 +391,9 @@ export class LaserScreen extends Screen<LaserState> {
     const characteristic = this.deps.store.getState().blueTooth.writeCharacteristic;
     if (!characteristic) return;
     try {
+      const writtenAt = this.deps.timers.now();
       await writeCommand(characteristic, text);
+      this.linkPace.record(this.deps.timers.now() - writtenAt);
     } catch (error) {
       this.onCommandFailed(text, pending, error);
     }
@@ -619,9 +638,12 @@ export class LaserScreen extends Screen<LaserState> {
       this.computeStartedAt,
       {
         canWrite: () => characteristic() !== null,
-        write: (encoded) => {
+        write: async (encoded) => {
           const to = characteristic();
-          return to ? writePiece(to, encoded) : Promise.reject(new Error('no write characteristic'));
+          if (!to) throw new Error('no write characteristic');
+          const writtenAt = timers.now();
+          await writePiece(to, encoded);
+          this.linkPace.record(timers.now() - writtenAt);
         },
         log,
         timers,
@@ -709,6 +731,84 @@ export class LaserScreen extends Screen<LaserState> {
         this.setState({ busy: false });
     }
   }
+
+  // -------------------------------------------------------------------------------------------
+  // Time and the cut drawn as it goes (views only: nothing here changes the engine's state)
+
+  private estimateMemo: { key: unknown[]; value: RunEstimate | null; bytes: number } | null = null;
+  private drawingMemo: { run: RunEstimate; preview: JobPreview; map: Int32Array } | null = null;
+
+  /** The job text the board will run: the prepared one, or the one START would prepare now. */
+  private jobTextForEstimate(): string | null {
+    if (this.taskString !== '\n') return this.taskString;
+    const framed = cleanAndFrame(this.task);
+    if (!framed) return null;
+    const feeds = {
+      power: leadingWholeNumber(correctWorkingValue('power', this.state.power)) ?? 0,
+      speed: leadingWholeNumber(correctWorkingValue('speed', this.state.speed)) ?? 0,
+      movingSpeed: leadingWholeNumber(correctWorkingValue('movingSpeed', this.state.movingSpeed)) ?? 0,
+    };
+    return computation(framed, feeds, { isPreviewing: false, lastX: this.lastX, lastY: this.lastY }).taskString;
+  }
+
+  /** The board's run of this job, line by line; null before there is a job to run. */
+  get runEstimate(): RunEstimate | null {
+    const s = this.state;
+    const key: unknown[] = [this.taskString, this.task, s.power, s.speed, s.movingSpeed, s.positioningType];
+    const memo = this.estimateMemo;
+    if (memo && memo.key.every((k, i) => k === key[i])) return memo.value;
+    const text = this.jobTextForEstimate();
+    // Center positioning leaves the head on the film's centre; the others on the origin.
+    const centred = s.positioningType === PositioningTypes.center;
+    const travelFeed = getSpeed(true, {
+      speed: s.speed,
+      movingSpeed: correctWorkingValue('movingSpeed', s.movingSpeed),
+    });
+    const value =
+      text === null
+        ? null
+        : estimateRun(text, { x: centred ? this.midX : 0, y: centred ? this.midY : 0, feed: travelFeed });
+    this.estimateMemo = { key, value, bytes: text?.length ?? 0 };
+    return value;
+  }
+
+  /** Milliseconds the transfer of `pieces` takes at the link's pace so far (0 while unknown). */
+  private transferMs(pieces: number): number {
+    return pieces * (this.linkPace.msPerWrite ?? 0);
+  }
+
+  /** The time line of pages 1 and 2: the estimate before START, then the time left. */
+  get timeText(): string {
+    const s = this.state;
+    const run = this.runEstimate;
+    if (!run || s.mode === 0) return '';
+    const text = (key: StringKey, ms: number): string => `${this.deps.strings.text(key)} ${durationText(ms)}`;
+    if (s.mode === 1) {
+      if (!s.sending || s.beforeCheck) {
+        const mtu = Math.max(1, Math.floor(this.deps.store.getState().blueTooth.mtu));
+        const bytes = this.estimateMemo?.bytes ?? 0;
+        return text('estimatedTime', this.transferMs(Math.ceil(bytes / mtu)) + run.runMs);
+      }
+      return text('timeLeft', this.transferMs(Math.max(0, s.pieceCount - s.taskHead)) + run.runMs);
+    }
+    if (s.isComplete) return '';
+    if (s.isReplaying) return text('timeLeft', run.runMs);
+    return text('timeLeft', runTimeLeft(run, s.countOK));
+  }
+
+  /** Page 2's drawing: the preview, and how many of its points the head has passed. */
+  get cutDrawing(): { preview: JobPreview; pointsCut: number } | null {
+    const s = this.state;
+    const run = this.runEstimate;
+    if (s.mode !== 2 || !s.preview || !run) return null;
+    let memo = this.drawingMemo;
+    if (!memo || memo.run !== run || memo.preview !== s.preview) {
+      memo = { run, preview: s.preview, map: linePoints(s.preview, run) };
+      this.drawingMemo = memo;
+    }
+    const points = s.preview.penDown.length;
+    return { preview: s.preview, pointsCut: cutPointCount(memo.map, points, s.countOK, s.isComplete) };
+  }
 }
 
 /** The one factory of the screen: the screen table's and the headless tools'. */
@@ -731,5 +831,6 @@ export function createLaserScreen(ctx: AppContext, instanceId: InstanceId): Lase
     }),
     createManager: () => ctx.createBleManager(),
     windowWidth: ctx.metrics.windowWidth,
+    rowWidth: ctx.metrics.sliderWidth,
   });
 }

@@ -1,5 +1,5 @@
 // The cutting folder: job preparation (job.ts), the positioning run, the piece stream, the
-// progress line, the working values and the cutting screen.
+// progress line, the working values, the time estimate and the cutting screen.
 export {
   buildJob,
   cleanAndFrame,
@@ -38,3 +38,7 @@ export { percentText, progressText } from './progress';
 export type { Page, ProgressInput } from './progress';
 export { ParameterTypes, correctWorkingValue } from './workingValues';
 export type { ParameterType, WorkingValue } from './workingValues';
+export { LinkPace, durationText, estimateRun, runTimeLeft } from './estimate';
+export { cutPointCount, cutStrokes, linePoints, previewStrokes, strokePathData } from './cutProgress';
+export type { PreviewStroke } from './cutProgress';
+export type { RunEstimate, RunStart } from './estimate';
