@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { END_TEXT, START_TEXT } from './board';
 import { sendInPieces } from './link';
-import { count, rig, type Rig } from './testkit';
+import { simRig, type SimRig } from '../src/testing/fakeTimeKit';
 
-let r: Rig | null = null;
+function count(text: string, token: string): number {
+  return text.split(token).length - 1;
+}
+
+let r: SimRig | null = null;
 afterEach(() => {
   r?.cutter.dispose();
   r = null;
@@ -76,14 +80,14 @@ describe('commands', () => {
     ['B999\n', 'error\n'],
     ['B236\n', 'error\n'], // nothing held to run
   ])('%j answers %j', async (command, reply) => {
-    r = await rig({ speedUp: Infinity });
+    r = await simRig({ speedUp: Infinity });
     await r.link.send(command);
     await r.tick(1);
     expect(r.heard()).toBe(reply);
   });
 
   it('homes in the homing time and answers only then', async () => {
-    r = await rig({ homingMs: 3000 });
+    r = await simRig({ homingMs: 3000 });
     await r.link.send('G1F6000X100Y0\n');
     await r.tick(1000);
     expect(r.cutter.board.head).toEqual({ x: 100, y: 0 });
@@ -97,7 +101,7 @@ describe('commands', () => {
 
   it('paces a move by its length and feed, divided by the speed-up', async () => {
     // 100 mm at 6000 mm/min is 1 s; at speed-up 4, 250 ms
-    r = await rig({ speedUp: 4 });
+    r = await simRig({ speedUp: 4 });
     await r.link.send('G1F6000X60Y80\n');
     await r.tick(240);
     expect(r.heard()).toBe('');
@@ -106,7 +110,7 @@ describe('commands', () => {
   });
 
   it('moves relative to the origin set by B18, and homing clears it', async () => {
-    r = await rig({ speedUp: Infinity });
+    r = await simRig({ speedUp: Infinity });
     await r.link.send('G1F9000X20Y30\n');
     await r.link.send('B18\n');
     await r.link.send('G1F9000X5.125Y2\n');
@@ -132,7 +136,7 @@ describe('jobs', () => {
   ])('runs a job written in pieces of %i bytes with one "ok" per line', async (size, job, held) => {
     const cuts = Array.from({ length: Math.floor((job.length - 1) / size) }, (_, i) => job[(i + 1) * size - 1]);
     if (size > 1) expect(cuts.some((c) => c !== '\n')).toBe(true); // some piece ends inside a line
-    r = await rig({ speedUp: Infinity });
+    r = await simRig({ speedUp: Infinity });
     const writes = await sendInPieces(r.link, job, size);
     expect(writes).toBe(Math.ceil(job.length / size));
     await r.tick(1);
@@ -150,7 +154,7 @@ describe('jobs', () => {
   });
 
   it('sends the start and the end text each in a notification of its own', async () => {
-    r = await rig({ speedUp: Infinity });
+    r = await simRig({ speedUp: Infinity });
     await sendInPieces(r.link, JOB, 509);
     await r.tick(1);
     const texts = r.link.received;
@@ -162,7 +166,7 @@ describe('jobs', () => {
   });
 
   it('cuts between V0 and S0 at the last U power and records the path on the bed', async () => {
-    r = await rig({ speedUp: Infinity });
+    r = await simRig({ speedUp: Infinity });
     await r.link.send('G1F9000X20Y20\nB18\n');
     await sendInPieces(r.link, JOB, 509);
     await r.tick(1);
@@ -181,7 +185,7 @@ describe('jobs', () => {
   it('holds the head and the count while paused, goes on after resume, and replays on a second B236', async () => {
     // 6000 mm/min: 1 mm takes 10 ms
     const lines = ['B230', 'G1F6000X0Y100', 'G1X0Y0', 'G1X0Y100', 'G1X0Y0', 'B235', 'B236'];
-    r = await rig();
+    r = await simRig();
     await r.link.send(lines.join('\n') + '\n');
     await r.tick(1500); // the first move (1 s) is done, the second half way
     const atPause = count(r.heard(), 'ok');
@@ -197,6 +201,8 @@ describe('jobs', () => {
     expect(count(r.heard(), 'ok')).toBe(1 + 4); // B235's ok and one per line
     expect(count(r.heard(), START_TEXT)).toBe(1);
     expect(r.heard().endsWith(END_TEXT + '\n')).toBe(true);
+    // the machine's own time: four moves of 1 s, the paused one counted once and whole
+    expect(r.cutter.board.runMs).toBeCloseTo(4000, 6);
 
     r.link.received.length = 0;
     await r.link.send('\n$X\n');
@@ -206,12 +212,13 @@ describe('jobs', () => {
     expect(r.heard()).toMatch(new RegExp(`^ok\\n${START_TEXT}\\n(ok\\n)+${END_TEXT}\\n$`));
     expect(count(r.heard(), 'ok')).toBe(1 + 4);
     expect(r.cutter.board.runs).toBe(2);
+    expect(r.cutter.board.runMs).toBeCloseTo(4000, 6); // the replay's alone
   });
 
   it('keeps the pace of moves too short for a timer', async () => {
     // 200 moves of 0.1 mm at 600 mm/min: 10 ms each, 2 s in all; at speed-up 20, 0.5 ms each
     const moves = Array.from({ length: 200 }, (_, i) => `G1X${((i + 1) * 0.1).toFixed(1)}Y0`);
-    r = await rig({ speedUp: 20 });
+    r = await simRig({ speedUp: 20 });
     await sendInPieces(r.link, ['B230', 'G1F600', ...moves, 'B235', 'B236'].join('\n') + '\n');
     await r.tick(50);
     const half = count(r.heard(), 'ok');
@@ -219,10 +226,12 @@ describe('jobs', () => {
     expect(half).toBeLessThan(112);
     await r.tick(60);
     expect(r.heard().endsWith(END_TEXT + '\n')).toBe(true);
+    // 2 s of the machine's time, whatever the speed-up
+    expect(r.cutter.board.runMs).toBeCloseTo(2000, 6);
   });
 
   it('closes a partial job on "\\nB235\\n" without running it', async () => {
-    r = await rig({ speedUp: Infinity });
+    r = await simRig({ speedUp: Infinity });
     await sendInPieces(r.link, JOB.slice(0, 60), 20);
     await r.link.send('\nB235\n');
     await r.tick(100);
@@ -233,14 +242,14 @@ describe('jobs', () => {
   });
 
   it('answers "error" for a line of the job it cannot read, and goes on', async () => {
-    r = await rig({ speedUp: Infinity });
+    r = await simRig({ speedUp: Infinity });
     await r.link.send('B230\nG1X10Y10\nG1Q5\nG1X0Y0\nB235\nB236\n');
     await r.tick(1);
     expect(r.heard()).toBe(`ok\n${START_TEXT}\nok\nerror\nok\n${END_TEXT}\n`);
   });
 
   it('answers the commands written before a job in order, also those still waiting when it opens', async () => {
-    r = await rig({ homingMs: 3000 });
+    r = await simRig({ homingMs: 3000 });
     await r.link.send('$H\nB247\nG1X999Y0\nB230\nG1F6000X1Y1\n');
     await r.tick(4000);
     expect(r.heard()).toBe('ok\nok\nerror\n');
@@ -251,7 +260,7 @@ describe('jobs', () => {
   });
 
   it('drops a partial job when the next link begins with "$X"', async () => {
-    r = await rig({ speedUp: Infinity });
+    r = await simRig({ speedUp: Infinity });
     await r.link.send('B230\nG1X10Y10\n');
     await r.link.send('\n$X\n$H\n');
     await r.tick(1);

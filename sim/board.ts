@@ -127,6 +127,11 @@ export class Board {
   runs = 0;
   /** Lines carried out in the current (or last) playback. */
   executed = 0;
+  /**
+   * The machine time those lines took, in ms, before any speed-up: the sum of each line's own
+   * duration, so it does not depend on how fast the timers ran it nor on pauses.
+   */
+  runMs = 0;
   fanSeconds = 30;
   pumpTests = 0;
   lightTests = 0;
@@ -443,6 +448,7 @@ export class Board {
   private startRun(lines: string[]): void {
     this.runs++;
     this.executed = 0;
+    this.runMs = 0;
     this.laserOn = false;
     this.run = { lines: [...lines], index: 0, paused: false, pending: null, held: null, due: this.timers.now() };
     this.reply(START_TEXT, true);
@@ -464,8 +470,7 @@ export class Board {
         this.wait(run, outcome, waitMs, run.due - lineMs, lineMs);
         return;
       }
-      this.executed++;
-      this.finish(outcome);
+      this.carriedOut(outcome);
     }
     if (run.index >= run.lines.length && !run.paused) {
       this.run = null;
@@ -479,11 +484,16 @@ export class Board {
     const handle = this.timers.setTimeout(() => {
       run.pending = null;
       if (this.run !== run) return;
-      this.executed++;
-      this.finish(outcome);
+      this.carriedOut(outcome);
       this.runStep();
     }, ms);
     run.pending = { handle, outcome, startedAt, lineMs };
+  }
+
+  private carriedOut(outcome: Outcome): void {
+    this.executed++;
+    this.runMs += outcome.durationMs;
+    this.finish(outcome);
   }
 
   /** Holds at once, as a cutter must: a move under way stops where the head is. */
@@ -514,8 +524,7 @@ export class Board {
       const lineMs = scaled(held.outcome.durationMs, this.speedUp);
       this.wait(run, held.outcome, held.remainingMs, run.due - lineMs, lineMs);
     } else if (held) {
-      this.executed++;
-      this.finish(held.outcome);
+      this.carriedOut(held.outcome);
       this.runStep();
     } else this.runStep();
   }

@@ -7,9 +7,9 @@ import { VirtualCutter } from './cutter';
 import { BleErrorCode } from './errors';
 import { defaultNearby } from './nearby';
 import { NOTIFY_UUID, WRITE_UUID } from './peripheral';
-import { rig, type Rig } from './testkit';
+import { simRig, type SimRig } from '../src/testing/fakeTimeKit';
 
-let r: Rig | null = null;
+let r: SimRig | null = null;
 afterEach(() => {
   r?.cutter.dispose();
   r = null;
@@ -138,7 +138,7 @@ describe('MTU and writes', () => {
     [23, 20],
     [512, 509],
   ])('with MTU %i takes %i bytes in one write and refuses one more', async (mtu, payload) => {
-    r = await rig({}, mtu);
+    r = await simRig({}, mtu);
     const ok = expect(r.link.write.writeWithResponse(b64('x'.repeat(payload)))).resolves.toBeTruthy();
     const tooLong = expect(r.link.write.writeWithResponse(b64('y'.repeat(payload + 1)))).rejects.toMatchObject({
       errorCode: BleErrorCode.CharacteristicWriteFailed,
@@ -150,7 +150,7 @@ describe('MTU and writes', () => {
   });
 
   it('acknowledges writes later, never at once, and in order, also at latency 0', async () => {
-    r = await rig({ latencyMs: 0 });
+    r = await simRig({ latencyMs: 0 });
     const acked: number[] = [];
     const writes = [1, 2, 3].map((n) => r!.link.write.writeWithResponse(b64(`${n}`)).then(() => acked.push(n)));
     expect(acked).toEqual([]);
@@ -160,7 +160,7 @@ describe('MTU and writes', () => {
   });
 
   it('takes one write at a time: each waits out the latency after the one before', async () => {
-    r = await rig({ latencyMs: 50 });
+    r = await simRig({ latencyMs: 50 });
     const acked: string[] = [];
     void r.link.send('a').then(() => acked.push('a'));
     void r.link.send('b').then(() => acked.push('b'));
@@ -172,8 +172,39 @@ describe('MTU and writes', () => {
     expect(acked).toEqual(['a', 'b']);
   });
 
+  it('records for each write when it was acknowledged and how many were outstanding', async () => {
+    r = await simRig({ latencyMs: 50 });
+    r.cutter.maxWritesInFlight = 0;
+    const before = r.cutter.written.length;
+    const both = Promise.all([r.link.send('a'), r.link.send('b')]);
+    await r.tick(100);
+    await both;
+    const third = r.link.send('c');
+    await r.tick(50);
+    await third;
+    const [a, b, c] = r.cutter.written.slice(before);
+    expect(a).toMatchObject({ text: 'a', inFlight: 1 });
+    expect(a.ackAt! - a.at).toBe(50);
+    expect(b).toMatchObject({ text: 'b', at: a.ackAt, inFlight: 2 });
+    expect(b.ackAt! - b.at).toBe(50);
+    expect(c).toMatchObject({ text: 'c', inFlight: 1 });
+    expect(r.cutter.maxWritesInFlight).toBe(2);
+  });
+
+  it('a write that fails is never acknowledged', async () => {
+    r = await simRig({ latencyMs: 10 });
+    r.cutter.setFaults({ failWrite: 1 });
+    const before = r.cutter.written.length;
+    const failing = expect(r.link.send('x')).rejects.toMatchObject({
+      errorCode: BleErrorCode.CharacteristicWriteFailed,
+    });
+    await r.tick(10);
+    await failing;
+    expect(r.cutter.written.slice(before)).toEqual([]);
+  });
+
   it.each([0, 30])('notifies replies as base64 after the write was acknowledged (latency %i ms)', async (latencyMs) => {
-    r = await rig({ latencyMs });
+    r = await simRig({ latencyMs });
     const order: string[] = [];
     r.link.notify.monitor((_e, c) => c?.value && order.push(`notified ${c.value}`));
     const sent = r.link.send('\n$X\n').then(() => order.push('acknowledged'));
@@ -186,7 +217,7 @@ describe('MTU and writes', () => {
 
 describe('link loss and disconnection', () => {
   it('tells the device, the watches and the pending writes, and links again afterwards', async () => {
-    r = await rig({ latencyMs: 100 });
+    r = await simRig({ latencyMs: 100 });
     const losses: (BleError | null)[] = [];
     const watchErrors: BleError[] = [];
     r.link.device.onDisconnected((e) => losses.push(e));
@@ -211,7 +242,7 @@ describe('link loss and disconnection', () => {
   });
 
   it('reports a cancelled connection with no error', async () => {
-    r = await rig();
+    r = await simRig();
     const losses: (BleError | null)[] = [];
     r.link.device.onDisconnected((e) => losses.push(e));
     const cancelling = r.link.device.cancelConnection();
@@ -222,7 +253,7 @@ describe('link loss and disconnection', () => {
   });
 
   it('drops every link when the adapter goes off', async () => {
-    r = await rig();
+    r = await simRig();
     const losses: (BleError | null)[] = [];
     r.link.device.onDisconnected((e) => losses.push(e));
     r.central.setState('PoweredOff');

@@ -3,16 +3,16 @@ import type { BleError } from '../src/platform/ble/types';
 import { bytesToUtf8 } from '../src/platform/base64';
 import { END_TEXT, START_TEXT } from './board';
 import { BleErrorCode } from './errors';
-import { rig, type Rig } from './testkit';
+import { simRig, type SimRig } from '../src/testing/fakeTimeKit';
 
-let r: Rig | null = null;
+let r: SimRig | null = null;
 afterEach(() => {
   r?.cutter.dispose();
   r = null;
   vi.useRealTimers();
 });
 
-function losses(rg: Rig): (BleError | null)[] {
+function losses(rg: SimRig): (BleError | null)[] {
   const seen: (BleError | null)[] = [];
   rg.link.device.onDisconnected((e) => seen.push(e));
   return seen;
@@ -20,7 +20,7 @@ function losses(rg: Rig): (BleError | null)[] {
 
 describe('link faults', () => {
   it('acknowledges writes after a latency set at any time', async () => {
-    r = await rig({ latencyMs: 0 });
+    r = await simRig({ latencyMs: 0 });
     r.cutter.setFaults({ latencyMs: 200 });
     let acked = false;
     void r.link.send('$X\n').then(() => (acked = true));
@@ -31,7 +31,7 @@ describe('link faults', () => {
   });
 
   it('fails the Nth write from now, and only that one', async () => {
-    r = await rig({ speedUp: Infinity });
+    r = await simRig({ speedUp: Infinity });
     r.cutter.setFaults({ failWrite: 2 });
     const results = await Promise.allSettled(['$X\n', 'B247\n', 'B248\n'].map((c) => r!.link.send(c)));
     expect(results.map((x) => x.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
@@ -41,7 +41,7 @@ describe('link faults', () => {
   });
 
   it('drops the link after the Nth write has been acknowledged', async () => {
-    r = await rig({ speedUp: Infinity });
+    r = await simRig({ speedUp: Infinity });
     const seen = losses(r);
     r.cutter.setFaults({ dropAfterWrites: 2 });
     await r.link.send('$X\n');
@@ -53,7 +53,7 @@ describe('link faults', () => {
   });
 
   it('drops the link a set time after the knob was set', async () => {
-    r = await rig();
+    r = await simRig();
     const seen = losses(r);
     r.cutter.setFaults({ dropAfterMs: 1000 });
     await r.tick(999);
@@ -66,7 +66,7 @@ describe('link faults', () => {
 
 describe('board faults', () => {
   it('answers "error" to the next command only, without carrying it out', async () => {
-    r = await rig({ speedUp: Infinity });
+    r = await simRig({ speedUp: Infinity });
     r.cutter.setFaults({ errorNext: true });
     await r.link.send('G1F9000X10Y10\n');
     await r.link.send('G1F9000X20Y20\n');
@@ -79,7 +79,7 @@ describe('board faults', () => {
     ['the close of a job it was writing: no job is held', 'B230\nG1X2Y2\nB235\nB236\n', 'error\nerror\n', null],
     ['a STOP outside any job: the held job stays', '\nB235\n', 'error\n', 1],
   ])('answers "error" to %s', async (_label, text, replies, held) => {
-    r = await rig({ speedUp: Infinity });
+    r = await simRig({ speedUp: Infinity });
     await r.link.send('B230\nG1X5Y5\nB235\n');
     await r.tick();
     r.link.received.length = 0;
@@ -92,7 +92,7 @@ describe('board faults', () => {
   });
 
   it('answers "error" to the line after the one under way in a running job', async () => {
-    r = await rig({ speedUp: 0.001 }); // slow enough to set the knob between lines
+    r = await simRig({ speedUp: 0.001 }); // slow enough to set the knob between lines
     await r.link.send('B230\nB243\nG1F6000X0Y1\nB244\nB235\nB236\n');
     await r.tick();
     r.cutter.setFaults({ errorNext: true }); // while the 10 s move is under way
@@ -102,7 +102,7 @@ describe('board faults', () => {
   });
 
   it('homes but sends no "ok" after "$H" when told to', async () => {
-    r = await rig({ speedUp: Infinity });
+    r = await simRig({ speedUp: Infinity });
     await r.link.send('G1F9000X30Y30\n');
     r.cutter.setFaults({ silentHoming: true });
     await r.link.send('$H\n');
@@ -115,7 +115,7 @@ describe('board faults', () => {
     ['random', (t: string) => /^[^\x20-\x7e\n]+$/.test(t)],
     ['invalidUtf8', (t: string) => t.includes('\ufffd')],
   ] as const)('sends a %s garbage notification before the replies', async (kind, looksLikeIt) => {
-    r = await rig({ speedUp: Infinity });
+    r = await simRig({ speedUp: Infinity });
     r.cutter.setFaults({ garbage: kind });
     await r.link.send('$X\n');
     await r.tick();

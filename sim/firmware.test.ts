@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ACK, BLOCK_SIZE, EOT, NAK, STX } from './board';
-import { rig, type Rig } from './testkit';
+import { simRig, type SimRig } from '../src/testing/fakeTimeKit';
 
-let r: Rig | null = null;
+let r: SimRig | null = null;
 afterEach(() => {
   r?.cutter.dispose();
   r = null;
@@ -31,16 +31,16 @@ function file(n: number, seed = 1): Uint8Array {
   return new Uint8Array(n).map(() => (x = (x * 1103515245 + 12345) >>> 0) >>> 24);
 }
 
-async function sendBlock(rg: Rig, block: Uint8Array): Promise<void> {
+async function sendBlock(rg: SimRig, block: Uint8Array): Promise<void> {
   for (let i = 0; i < block.length; i += rg.link.payload)
     await rg.link.sendBytes(block.subarray(i, i + rg.link.payload));
   await rg.tick();
 }
 
-const lastByte = (rg: Rig): number[] => [...rg.link.receivedBytes[rg.link.receivedBytes.length - 1]];
+const lastByte = (rg: SimRig): number[] => [...rg.link.receivedBytes[rg.link.receivedBytes.length - 1]];
 
-async function enterFirmware(options = {}): Promise<Rig> {
-  const rg = await rig({ speedUp: Infinity, cIntervalMs: 500, ...options });
+async function enterFirmware(options = {}): Promise<SimRig> {
+  const rg = await simRig({ speedUp: Infinity, cIntervalMs: 500, ...options });
   await rg.link.send('$X\n');
   await rg.tick();
   await rg.link.send('B210\n');
@@ -76,7 +76,7 @@ describe('firmware reception', () => {
     ['257 blocks, numbers wrapping at 256', 257 * 1024 + 3, 509],
   ])('takes %s, ACKs every block and EOT, and keeps the image', async (_label, size, mtu) => {
     const data = file(size);
-    r = await rig({ speedUp: Infinity }, mtu + 3);
+    r = await simRig({ speedUp: Infinity }, mtu + 3);
     await r.link.send('B210\n');
     await r.tick();
     const framed = blocks(data);

@@ -9,10 +9,11 @@
 //   const link = await openLink(central, cutter.id);  // the app's set-up, for tests and tools
 //   await sendInPieces(link, jobText, 509);
 //
-// The record: cutter.written (every write, bytes and text), cutter.receivedText(),
+// The record: cutter.written (every write: bytes, text, when it was acknowledged (ackAt), how
+// many writes were outstanding when it was taken (inFlight)), cutter.maxWritesInFlight, cutter.receivedText(),
 // cutter.notifications ({ text, bytes, delivered }), cutter.board.lines (lines read),
 // cutter.board.path ({ x, y, laser, power, feed, run } in bed mm), board.heldJob,
-// board.firmware ({ bytes, sha256, blocks }), board.state, board.runs, board.executed,
+// board.firmware ({ bytes, sha256, blocks }), board.state, board.runs, board.executed, board.runMs,
 // board.errors; pathToSvg(board.path, { run }) draws it.
 //
 // Faults, at any time: cutter.setFaults({ latencyMs, failWrite: n, dropAfterWrites: n,
@@ -32,7 +33,14 @@ export type { BoardMode, BoardFaults, FirmwareImage, PathPoint } from './board';
 export { VirtualCutter, OtherDevice, createOtherDevice, cutterGatt } from './cutter';
 export type { CutterFaults, CutterOptions, GarbageKind, GattLayout } from './cutter';
 export { Peripheral, WRITE_UUID, NOTIFY_UUID, uuid16 } from './peripheral';
-export type { GattService, GattCharacteristic, LinkFaults, RecordedBytes, RecordedNotification } from './peripheral';
+export type {
+  GattService,
+  GattCharacteristic,
+  LinkFaults,
+  RecordedBytes,
+  RecordedNotification,
+  RecordedWrite,
+} from './peripheral';
 export { VirtualCentral, VirtualDevice, createVirtualCentral, DEFAULT_MTU, MAX_MTU, IOS_MTU } from './central';
 export type { VirtualCentralOptions } from './central';
 export { VirtualBleError, BleErrorCode } from './errors';

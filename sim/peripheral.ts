@@ -33,6 +33,13 @@ export interface RecordedBytes {
   text: string;
 }
 
+export interface RecordedWrite extends RecordedBytes {
+  /** When its acknowledgement went back (the peripheral's clock); null until then, or never. */
+  ackAt: number | null;
+  /** Writes handed over and not yet answered when this one was handed over, itself included. */
+  inFlight: number;
+}
+
 export interface RecordedNotification extends RecordedBytes {
   /** False when no link or no subscription was there to carry it. */
   delivered: boolean;
@@ -72,6 +79,9 @@ interface PendingWrite {
   settled?: boolean;
   charUuid: string;
   bytes: Uint8Array;
+  /** Writes outstanding when this one was handed over, itself included. */
+  inFlight: number;
+  record?: RecordedWrite;
   resolve: () => void;
   reject: (e: VirtualBleError) => void;
 }
@@ -84,7 +94,11 @@ export class Peripheral {
   advertising = true;
   readonly services: GattService[];
   readonly timers: Timers;
-  readonly written: RecordedBytes[] = [];
+  readonly written: RecordedWrite[] = [];
+  /** The most writes handed over at once and not yet answered (set it back to 0 to measure anew). */
+  maxWritesInFlight = 0;
+  /** Writes handed over and not yet answered. */
+  private outstanding = 0;
   readonly notifications: RecordedNotification[] = [];
   protected readonly link: LinkFaults;
   protected hooks: LinkHooks | null = null;
@@ -156,8 +170,24 @@ export class Peripheral {
   }
 
   write(charUuid: string, bytes: Uint8Array): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.queue.push({ link: this.linkNumber, charUuid, bytes, resolve, reject });
+    this.outstanding++;
+    this.maxWritesInFlight = Math.max(this.maxWritesInFlight, this.outstanding);
+    const settle = () => this.outstanding--;
+    return new Promise<void>((resolve, reject) => {
+      this.queue.push({
+        link: this.linkNumber,
+        charUuid,
+        bytes,
+        inFlight: this.outstanding,
+        resolve: () => {
+          settle();
+          resolve();
+        },
+        reject: (e) => {
+          settle();
+          reject(e);
+        },
+      });
       if (!this.writing) this.nextWrite();
     });
   }
@@ -205,6 +235,11 @@ export class Peripheral {
 
   protected payload(): number {
     return this.hooks?.payload() ?? 20;
+  }
+
+  /** Milliseconds on the peripheral's clock (the times of its records). */
+  now(): number {
+    return this.clock();
   }
 
   protected clock(): number {
@@ -257,6 +292,7 @@ export class Peripheral {
         this.nextWrite();
         return;
       }
+      if (job.record) job.record.ackAt = this.clock();
       job.resolve();
       if (this.link.dropAfterWrites !== null && --this.link.dropAfterWrites <= 0) {
         this.link.dropAfterWrites = null;
@@ -266,7 +302,14 @@ export class Peripheral {
       this.nextWrite();
     });
     if (delivered) {
-      this.written.push({ at: this.clock(), bytes: job.bytes, text: bytesToLatin1(job.bytes) });
+      job.record = {
+        at: this.clock(),
+        bytes: job.bytes,
+        text: bytesToLatin1(job.bytes),
+        ackAt: null,
+        inFlight: job.inFlight,
+      };
+      this.written.push(job.record);
       this.heldOut ??= [];
       this.onWrite(job.charUuid, job.bytes);
     }

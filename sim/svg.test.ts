@@ -1,8 +1,8 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { pathToSvg } from './svg';
-import { rig, type Rig } from './testkit';
+import { simRig, type SimRig } from '../src/testing/fakeTimeKit';
 
-let r: Rig | null = null;
+let r: SimRig | null = null;
 afterEach(() => {
   r?.cutter.dispose();
   r = null;
@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 it('draws what a run cut in solid lines and its travel dashed, on the bed at the scale', async () => {
-  r = await rig({ speedUp: Infinity });
+  r = await simRig({ speedUp: Infinity });
   await r.link.send('G1F9000X5Y5\n'); // outside any job
   await r.link.send('B230\nG1F6000X10Y10\nG1V0\nG1U500\nG1X20Y10\nG1X20Y20\nG1S0\nG1X0Y0\nB235\nB236\n');
   await r.tick();

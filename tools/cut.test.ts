@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseCutArgs, runCut, type CutOptions } from './cut';
+import { modelGcode, type CategoryRecord, type ModelRecord } from '../server';
+import { parseCutArgs, runCut, transferLimitMs, type CutOptions } from './cut';
 import { main } from './cutter';
 
 // The worked example film that the job preparation's own tests use.
@@ -63,7 +64,50 @@ describe('runCut', () => {
   });
 });
 
+describe('runCut failures say what happened', () => {
+  it.each<[string, Partial<CutOptions>, RegExp]>([
+    [
+      'an empty job',
+      { gcode: 'G21', positioning: 2 },
+      /^START sent nothing: the job is too short to send \("Oops!"\)$/,
+    ],
+    [
+      'a failing write',
+      { mtu: 20, faults: { failWrite: 4 } },
+      /^the transfer stopped at piece 2 of \d+: piece write failed: 2 Characteristic write failed$/,
+    ],
+    [
+      'the link lost',
+      { mtu: 20, faults: { dropAfterWrites: 4 } },
+      /^the screen closed during the transfer: Bluetooth Disconnected/,
+    ],
+  ])('%s', async (_, options, failure) => {
+    const r = await runCut({ ...base, ...options });
+    expect(r.failure).toMatch(failure);
+    expect(r.complete).toBe(false);
+    expect(r.elapsedMs).toBeGreaterThanOrEqual(0);
+  });
+
+  it('the transfer limit grows with the pieces and the latency', () => {
+    expect(transferLimitMs(9437, 15)).toBeGreaterThan(9437 * 15 * 2);
+    expect(transferLimitMs(20_000, 15)).toBeGreaterThan(transferLimitMs(9437, 15));
+    expect(transferLimitMs(10, 0)).toBeGreaterThan(0);
+  });
+});
+
 describe('cutter cut', () => {
+  it('prints a summary with the last progress line only', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'cut-')), 'film.gcode');
+    writeFileSync(file, FILM);
+    const c = captured();
+    expect(await main(['cut', file, '--latency', '0', '--mtu', '20'], c.io)).toBe(0);
+    const lines = c.out.join('').trimEnd().split('\n');
+    expect(lines.filter((l) => l.startsWith('progress: '))).toEqual([
+      expect.stringMatching(/^progress: Laser Cutting Done \(after \d+ earlier lines\)$/),
+    ]);
+    expect(lines.at(-1)).toBe('the board ran the job to its end in 1.3 s of machine time (estimated 1.3 s)');
+  });
+
   it('--json prints one object with the figures', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'cut-')), 'film.gcode');
     writeFileSync(file, FILM);
@@ -115,5 +159,71 @@ describe('cutter cut', () => {
     expect(parseCutArgs(['f', '--positioning', 'center', '--offset', '12.5,30'])).toMatchObject({
       options: { positioning: 1, offsetX: 12.5, offsetY: 30 },
     });
+  });
+});
+
+describe('the run time estimated from the job text', () => {
+  const agreement = (r: { estimatedRunMs: number; runMs: number }): number =>
+    Math.abs(r.estimatedRunMs - r.runMs) / r.runMs;
+  const phone = (width: number, height: number, radius: number): ModelRecord => ({
+    id: 'm',
+    brand: 'b',
+    model: 'm',
+    model_en: null,
+    width,
+    height,
+    radius,
+    frontCamera: { x: width / 2, y: 6, radius: 2.5 },
+    backCamera: { x: 6, y: 6, width: 28, height: 36, radius: 7 },
+    categories: [],
+  });
+  const category = (side: 'front' | 'back', layout: 'usual' | '8mm'): CategoryRecord => ({
+    id: 'c',
+    name: 'c',
+    name_en: 'c',
+    side,
+    layout,
+  });
+  const films: [string, string, Partial<CutOptions>][] = [
+    ['the worked example', FILM, {}],
+    ['a phone front with its camera hole', modelGcode(phone(71, 146, 9), category('front', 'usual'), false), {}],
+    [
+      'a phone back with its camera block, 8 mm layout, compensated, centred',
+      modelGcode(phone(76, 160, 11), category('back', '8mm'), true),
+      { positioning: 1 },
+    ],
+    [
+      'a tablet at the home corner, fast travel and cutting',
+      modelGcode(phone(160, 170, 14), category('front', 'usual'), false),
+      { positioning: 2, movingSpeed: 200, speed: 40 },
+    ],
+    [
+      'a small phone front in the 8 mm layout, compensated, slow',
+      modelGcode(phone(64, 128, 6), category('front', '8mm'), true),
+      { speed: 8, movingSpeed: 100 },
+    ],
+  ];
+
+  it.each(films)("%s: within 5 %% of the virtual cutter's run", async (_name, gcode, options) => {
+    const r = await runCut({ ...base, gcode, ...options });
+    expect(r.failure).toBeUndefined();
+    expect(r.runMs).toBeGreaterThan(0);
+    expect(agreement(r)).toBeLessThan(0.05);
+  });
+
+  it('a preview runs the same moves and is estimated the same way', async () => {
+    const r = await runCut({ ...base, preview: true });
+    expect(r.failure).toBeUndefined();
+    expect(agreement(r)).toBeLessThan(0.05);
+  });
+
+  it('--json carries both figures', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'cut-')), 'film.gcode');
+    writeFileSync(file, FILM);
+    const c = captured();
+    expect(await main(['cut', file, '--json', '--latency', '0'], c.io)).toBe(0);
+    const printed = JSON.parse(c.out.join('')) as { estimatedRunMs: unknown; runMs: unknown };
+    expect(typeof printed.estimatedRunMs).toBe('number');
+    expect(typeof printed.runMs).toBe('number');
   });
 });

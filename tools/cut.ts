@@ -2,19 +2,13 @@
 // [--moving N] [--preview] [--mtu N] [--latency MS] [--json]`: runs the cutting screen's engine
 // in Node against the virtual cutter: link set-up, NEXT, START (or PREVIEW), the transfer and
 // the board's run to its end.
-import { createCutter, createVirtualCentral } from '../sim';
-import { createAppStore, newFilm, newManager, updateBlueTooth, updateCuttingParameters } from '../src/core';
-import { createCheckConnection } from '../src/catalogue';
-import type { LaserScreen, PositioningType } from '../src/cutting';
-import { openHeadlessLaser } from '../src/testing';
-import { setUpLink } from '../src/device';
-import { AlertQueue } from '../src/platform/alert';
-import type { Characteristic } from '../src/platform/ble/types';
-import { errorMessage, RecordingLog } from '../src/platform/log';
-import { FakeReachability } from '../src/platform/net/types';
+import type { CutterFaults } from '../sim';
+import { updateCuttingParameters } from '../src/core';
+import { createLaserScreen, progressText, TOO_SHORT_LOG, type LaserScreen, type PositioningType } from '../src/cutting';
+import { errorMessage } from '../src/platform/log';
 import { systemTimers } from '../src/platform/timers';
 import { LOAD_DEFAULTS } from '../src/settings';
-import { createStrings } from '../src/strings';
+import { createKit, testSettings } from '../src/testing';
 import { FEED_OPTIONS, wholeNumber } from './args';
 import type { CliCommand, CommandIo } from './cutter';
 import { readGcodeFile } from './gcodeFile';
@@ -34,6 +28,8 @@ export interface CutOptions {
   latencyMs: number;
   /** Divides the board's durations (moves, homing). */
   speedUp?: number;
+  /** Fault knobs of the virtual cutter, set at START (tests). */
+  faults?: Partial<CutterFaults>;
 }
 
 export interface CutResult {
@@ -52,6 +48,13 @@ export interface CutResult {
   elapsedMs: number;
   /** The link's lower bound for the transfer: pieces × latency. */
   idealMs: number;
+  /**
+   * The cutting screen's estimate of the board's run, from "Start gcode playback" to the end,
+   * worked out from the job text (ms).
+   */
+  estimatedRunMs: number;
+  /** The board's run in the virtual cutter's own time: the sum of its lines' durations (ms). */
+  runMs: number;
   /** What went wrong, when the cut did not run to its end. */
   failure?: string;
 }
@@ -60,20 +63,68 @@ export interface CutResult {
 const MAX_WRITE = 509;
 const WINDOW_WIDTH = 375;
 const BOARD_SPEED_UP = 1000;
-const STEP_TIMEOUT_MS = 120_000;
 const POSITIONING: Record<string, PositioningType> = { default: 0, center: 1, tablet: 2 };
 const POSITIONING_NAMES = ['Default', 'Center', 'Tablet'];
 
+/** A step that goes this long without any change of the screen (an acknowledgement, an "ok") is stuck. */
+export const STALL_MS = 30_000;
+/** Homing and at most three moves. */
+const POSITIONING_LIMIT_MS = 60_000;
+/** The transfer may take this many times the link's lower bound (pieces × latency) ... */
+const TRANSFER_FACTOR = 3;
+/** ... and this much more: the engine's own time per piece and the board's reading. */
+const TRANSFER_ALLOWANCE_MS = 30_000;
+
+/** The longest the transfer of `pieces` pieces may take at `latencyMs` per acknowledged write. */
+export function transferLimitMs(pieces: number, latencyMs: number): number {
+  return pieces * latencyMs * TRANSFER_FACTOR + TRANSFER_ALLOWANCE_MS;
+}
+
+type Waited = 'done' | 'stalled' | 'timeout';
+
+/**
+ * Resolves "done" once `done` holds after a change of the screen; "stalled" when the screen
+ * has not changed for `stallMs`; "timeout" after `limitMs` in all.
+ */
+function until(screen: LaserScreen, done: () => boolean, limitMs: number, stallMs = STALL_MS): Promise<Waited> {
+  if (done()) return Promise.resolve('done');
+  return new Promise((resolve) => {
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const finish = (result: Waited): void => {
+      clearTimeout(limit);
+      clearTimeout(stall);
+      unsubscribe();
+      resolve(result);
+    };
+    const restartStall = (): void => {
+      clearTimeout(stall);
+      stall = setTimeout(() => finish('stalled'), stallMs);
+    };
+    const limit = setTimeout(() => finish('timeout'), limitMs);
+    restartStall();
+    const unsubscribe = screen.subscribe(() => {
+      if (done()) finish('done');
+      else restartStall();
+    });
+  });
+}
+
+/** The longest a timer can wait: the run is held to its stall limit alone. */
+const NO_LIMIT_MS = 2 ** 31 - 1;
+
+const seconds = (ms: number): string => `${Math.round(ms / 1000)} s`;
+
 export async function runCut(options: CutOptions): Promise<CutResult> {
-  const timers = preciseTimers;
-  const cutter = createCutter({ timers, latencyMs: options.latencyMs, speedUp: options.speedUp ?? BOARD_SPEED_UP });
-  const central = createVirtualCentral({ devices: [cutter], timers });
-  const store = createAppStore();
-  const log = new RecordingLog();
-  const alerts = new AlertQueue();
-  const strings = createStrings(['en']);
-  store.dispatch(newManager(central));
-  store.dispatch(newFilm({ brand: 'cutter', model: 'cut', category: 'job', gcode: options.gcode }));
+  // The virtual cutter runs on precise timers, so the link's latency costs what it says; the
+  // screen keeps the system's, as in the app.
+  const kit = createKit({
+    timers: preciseTimers,
+    cutter: { latencyMs: options.latencyMs, speedUp: options.speedUp ?? BOARD_SPEED_UP },
+    services: { locales: ['en'], timers: systemTimers, settings: testSettings({ demoShopName: '' }) },
+    film: { brand: 'cutter', model: 'cut', category: 'job', gcode: options.gcode },
+    windowWidth: WINDOW_WIDTH,
+  });
+  const { cutter, store, alerts, log } = kit;
   store.dispatch(updateCuttingParameters({ ...LOAD_DEFAULTS, offsetX: options.offsetX, offsetY: options.offsetY }));
 
   const result: CutResult = {
@@ -85,32 +136,14 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
     complete: false,
     elapsedMs: 0,
     idealMs: 0,
+    estimatedRunMs: 0,
+    runMs: 0,
   };
-  let screen: LaserScreen | null = null;
   try {
-    const device = central.deviceFor(cutter.id);
-    if (!device) throw new Error('the virtual cutter is not nearby');
-    const outcome = await setUpLink(device, { store, log });
-    if (outcome.kind !== 'linked') throw new Error('the virtual cutter offers no channel');
-    if (options.mtu !== null) store.dispatch(updateBlueTooth({ mtu: options.mtu }));
+    await kit.link(cutter, { mtu: options.mtu ?? undefined });
     result.mtu = store.getState().blueTooth.mtu;
 
-    // Time each acknowledgement, to know when the last piece was taken.
-    const acks = timeAcknowledgements(store.getState().blueTooth.writeCharacteristic);
-    if (acks.characteristic) store.dispatch(updateBlueTooth({ writeCharacteristic: acks.characteristic }));
-
-    const { screen: laser } = openHeadlessLaser({
-      store,
-      strings,
-      alerts,
-      timers: systemTimers,
-      log,
-      settings: { demoShopName: '' },
-      checkConnection: createCheckConnection({ reachability: new FakeReachability(true), alerts, strings }),
-      createManager: () => central,
-      windowWidth: WINDOW_WIDTH,
-    });
-    screen = laser;
+    const laser = kit.open('laser', createLaserScreen);
     laser.subscribe(() => {
       if (!laser.showsProgress) return;
       const line = laser.progressText;
@@ -120,7 +153,11 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
 
     laser.setPositioningType(options.positioning);
     await laser.handleNextPress();
-    await until(laser, () => laser.state.mode === 1 || !laser.state.busy || alerted() !== undefined);
+    await until(
+      laser,
+      () => laser.state.mode === 1 || !laser.state.busy || alerted() !== undefined,
+      POSITIONING_LIMIT_MS,
+    );
     if (laser.state.mode !== 1) {
       const reason = alerted() ?? cutter.board.errors.map((e) => `${e.line}: ${e.reason}`).join('; ');
       throw new Error(`positioning did not finish${reason ? `: ${reason}` : ''}`);
@@ -135,63 +172,73 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
       laser.onEndEditing(field);
     }
 
-    const startedAt = performance.now();
+    if (options.faults) cutter.setFaults(options.faults);
+    const startedAt = cutter.now();
+    const writesBefore = cutter.written.length;
     await (options.preview ? laser.handlePreviewPress() : laser.handlePlayPress());
     if (alerted() !== undefined) throw new Error(`START refused: ${alerted()}`);
-    const sent = await until(laser, () => laser.state.mode === 2 || laser.closed || !laser.state.sending);
+    if (!laser.state.sending) {
+      const why = log.texts().includes(TOO_SHORT_LOG)
+        ? `the job is too short to send ("${TOO_SHORT_LOG.trim()}")`
+        : (log.texts().at(-1) ?? 'no reason given');
+      throw new Error(`START sent nothing: ${why}`);
+    }
+    const ready = await until(laser, () => laser.state.pieceCount > 0 || !laser.state.sending, STALL_MS);
+    if (ready !== 'done' || laser.state.pieceCount === 0) {
+      throw new Error(`the board did not answer the start's "\\n$X\\n" within ${seconds(STALL_MS)}`);
+    }
     result.pieces = laser.state.pieceCount;
     result.jobBytes = laser.taskString.length;
     result.idealMs = result.pieces * options.latencyMs;
-    result.elapsedMs = (acks.last() ?? startedAt) - startedAt;
+    const limitMs = transferLimitMs(result.pieces, options.latencyMs);
+    const writeFailed = (): string | undefined => log.texts('warn').find((t) => t.startsWith('piece write failed:'));
+    const sent = await until(
+      laser,
+      () => laser.state.mode === 2 || laser.closed || !laser.state.sending || writeFailed() !== undefined,
+      limitMs,
+    );
+    const acks = cutter.written
+      .slice(writesBefore)
+      .map((w) => w.ackAt)
+      .filter((at): at is number => at !== null);
+    result.elapsedMs = acks.length > 0 ? Math.max(...acks) - startedAt : 0;
     // read afresh: the waits above changed the page behind the type checker's back
     const page: number = laser.getSnapshot().mode;
-    if (!sent || page !== 2) throw new Error('the board did not start the job');
+    if (page !== 2) {
+      if (laser.closed) throw new Error(`the screen closed during the transfer: ${(alerted() ?? 'no alert').trim()}`);
+      const { taskHead, pieceCount } = laser.getSnapshot();
+      const failed = writeFailed();
+      if (failed) throw new Error(`the transfer stopped at piece ${taskHead} of ${pieceCount}: ${failed}`);
+      if (taskHead < pieceCount) {
+        const line = progressText(kit.services.strings, { ...laser.getSnapshot(), taskLength: laser.task.length });
+        throw new Error(
+          `the transfer stopped at ${line} (piece ${taskHead} of ${pieceCount}): ` +
+            (sent === 'stalled'
+              ? `no acknowledgement for ${seconds(STALL_MS)}`
+              : `longer than its limit of ${seconds(limitMs)}`),
+        );
+      }
+      throw new Error(`the whole job was handed over, but the board did not start it within ${seconds(STALL_MS)}`);
+    }
 
-    await until(laser, () => laser.state.isComplete || laser.closed);
+    // each line the board carries out is answered with an "ok": a run that goes quiet has stopped
+    const ran = await until(laser, () => laser.state.isComplete || laser.closed, NO_LIMIT_MS);
     result.complete = laser.state.isComplete;
-    if (!result.complete) throw new Error('the run did not end');
+    if (!result.complete) {
+      throw new Error(
+        `the run stopped at ${laser.progressText}: ` +
+          (ran === 'stalled' ? `no "ok" from the board for ${seconds(STALL_MS)}` : 'the screen closed'),
+      );
+    }
+    result.estimatedRunMs = laser.runEstimate?.runMs ?? 0;
+    result.runMs = cutter.board.runMs;
   } catch (error) {
     result.failure = errorMessage(error);
   } finally {
-    screen?.close();
     result.received = cutter.written.map((w) => w.text);
-    cutter.dispose();
+    kit.dispose();
   }
   return result;
-}
-
-/** Resolves true once `done` holds after a change of the screen, false after the step timeout. */
-function until(screen: LaserScreen, done: () => boolean): Promise<boolean> {
-  if (done()) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const finish = (ok: boolean): void => {
-      clearTimeout(timer);
-      unsubscribe();
-      resolve(ok);
-    };
-    const timer = setTimeout(() => finish(false), STEP_TIMEOUT_MS);
-    const unsubscribe = screen.subscribe(() => {
-      if (done()) finish(true);
-    });
-  });
-}
-
-function timeAcknowledgements(real: Characteristic | null): {
-  characteristic: Characteristic | null;
-  last(): number | undefined;
-} {
-  let lastAck: number | undefined;
-  if (!real) return { characteristic: null, last: () => lastAck };
-  const characteristic: Characteristic = Object.create(real, {
-    writeWithResponse: {
-      value: async (value: string): Promise<Characteristic> => {
-        const answer = await real.writeWithResponse(value);
-        lastAck = performance.now();
-        return answer;
-      },
-    },
-  });
-  return { characteristic, last: () => lastAck };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -260,8 +307,12 @@ function summary(file: string, o: Omit<CutOptions, 'gcode'>, r: CutResult): stri
       `; power ${o.power} %, speed ${o.speed} mm/s, moving ${o.movingSpeed} mm/s`,
     `sent ${r.jobBytes} bytes in ${r.pieces} pieces of up to ${r.mtu} bytes at ${o.latencyMs} ms per write: ` +
       `${r.elapsedMs.toFixed(0)} ms${over}`,
-    `progress: ${r.progress.join(' → ')}`,
-    r.complete ? 'the board ran the job to its end' : `not complete: ${r.failure ?? 'unknown'}`,
+    `progress: ${r.progress.at(-1) ?? 'none'}` +
+      (r.progress.length > 1 ? ` (after ${r.progress.length - 1} earlier lines)` : ''),
+    r.complete
+      ? `the board ran the job to its end in ${(r.runMs / 1000).toFixed(1)} s of machine time ` +
+        `(estimated ${(r.estimatedRunMs / 1000).toFixed(1)} s)`
+      : `not complete: ${r.failure ?? 'unknown'}`,
   ];
   return lines.join('\n') + '\n';
 }

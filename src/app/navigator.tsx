@@ -13,155 +13,59 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect, useSyncExternalStore } from 'react';
-import {
-  isBusy,
-  type CommandListener,
-  type InstanceId,
-  type Layout,
-  type MountedScreen,
-  type NavigationCommandName,
-  type NavigationCommandParams,
-  type Navigator,
-  type Removable,
-  type ScreenFactory,
-  type ScreenId,
-  type TopBar,
-} from '../core';
+import type { InstanceId, TopBar } from '../core';
+import { ScreenStack } from '../core';
 
 type RouteParams = { topBar: TopBar } | undefined;
 type Routes = Record<string, RouteParams>;
 
-interface Shown {
-  instanceId: InstanceId;
-  layout: Layout;
-  mounted: MountedScreen;
-}
-
 const Stack = createStackNavigator<Routes>();
 
-export class ReactNavigationNavigator implements Navigator {
+export class ReactNavigationNavigator extends ScreenStack {
   readonly ref = createNavigationContainerRef<Routes>();
-  private readonly factories = new Map<ScreenId, ScreenFactory>();
-  private readonly launchListeners = new Set<() => void>();
-  private readonly commandListeners = new Set<CommandListener>();
   private readonly viewListeners = new Set<() => void>();
-  private readonly backHandlers = new Map<InstanceId, () => void>();
   /** Set while our own commands change the stack: they are never taken by a back handler. */
   private dispatching = false;
-  private shown: Shown[] = [];
-  private launched = false;
-  private counter = 0;
   private version = 0;
 
-  registerScreen(id: ScreenId, factory: ScreenFactory): void {
-    this.factories.set(id, factory);
-  }
-
-  registeredIds(): ScreenId[] {
-    return [...this.factories.keys()];
-  }
-
-  onAppLaunched(listener: () => void): Removable {
-    if (this.launched) queueMicrotask(listener);
-    else this.launchListeners.add(listener);
-    return { remove: () => this.launchListeners.delete(listener) };
-  }
-
-  /** Called by the host once it is on screen. */
-  launch(): void {
-    if (this.launched) return;
-    this.launched = true;
-    for (const l of [...this.launchListeners]) l();
-    this.launchListeners.clear();
-  }
-
-  setRoot(layout: Layout): void {
-    const old = this.shown;
-    this.shown = [];
-    for (const s of old.reverse()) this.closeShown(s);
-    const entry = this.make(layout);
-    this.shown = [entry];
-    this.sync();
-    this.emit('setRoot', { shownInstanceId: entry.instanceId });
-  }
-
-  push(instanceId: InstanceId, layout: Layout): void {
-    // a screen that has closed has no stack to push onto
-    if (!this.shown.some((s) => s.instanceId === instanceId)) return;
-    const entry = this.make(layout);
-    this.shown = [...this.shown, entry];
-    this.sync();
-    this.emit('push', { instanceId, shownInstanceId: entry.instanceId });
-  }
-
-  pop(instanceId: InstanceId): void {
-    const at = this.shown.findIndex((s) => s.instanceId === instanceId);
-    if (at <= 0) return;
-    const removed = this.shown.slice(at);
-    this.shown = this.shown.slice(0, at);
-    for (const s of removed.reverse()) this.closeShown(s);
-    this.sync();
-    this.emit('pop', { instanceId });
-  }
-
-  registerCommandListener(listener: CommandListener): Removable {
-    this.commandListeners.add(listener);
-    return { remove: () => this.commandListeners.delete(listener) };
-  }
-
-  takeBackKey(instanceId: InstanceId, handler: () => void): Removable {
-    this.backHandlers.set(instanceId, handler);
-    return {
-      remove: () => {
-        if (this.backHandlers.get(instanceId) === handler) this.backHandlers.delete(instanceId);
-      },
-    };
+  registeredIds(): readonly string[] {
+    return this.registered;
   }
 
   /**
    * The stack is about to remove a route by its own back navigation (top bar, hardware key,
-   * gesture): a screen that took the back key gets the press instead. True when taken.
+   * gesture): a screen behind the busy overlay stays, a screen that took the back key gets the
+   * press instead. True when taken.
    */
   backPressed(instanceId: InstanceId): boolean {
     if (this.dispatching) return false;
-    // a screen waiting behind the busy overlay stays until the wait is over
-    const shown = this.shown.find((s) => s.instanceId === instanceId);
-    if (shown && isBusy(shown.mounted)) return true;
-    const handler = this.backHandlers.get(instanceId);
-    if (!handler) return false;
-    handler();
-    return true;
+    return this.backTaken(instanceId);
   }
 
   /** The stack's own back navigation removed routes: close them and report the pops. */
   onStateChange(state: NavigationState | undefined): void {
     if (!state) return;
     const keys = new Set(state.routes.map((r) => r.key));
-    const at = this.shown.findIndex((s) => !keys.has(s.instanceId));
+    const at = this.entries.findIndex((s) => !keys.has(s.instanceId));
     if (at <= 0) return;
-    const removed = this.shown.slice(at);
-    this.shown = this.shown.slice(0, at);
-    for (const s of removed.reverse()) {
-      this.closeShown(s);
-      this.emit('pop', { instanceId: s.instanceId });
-    }
+    this.removedByHost(at);
     this.version++;
     this.notifyView();
   }
 
   render(instanceId: InstanceId) {
-    return this.shown.find((s) => s.instanceId === instanceId)?.mounted.render() ?? null;
+    return this.find(instanceId)?.mounted.render() ?? null;
   }
 
   state(): PartialState<NavigationState> {
     return {
-      index: Math.max(0, this.shown.length - 1),
-      routes: this.shown.map((s) => ({ key: s.instanceId, name: s.layout.id, params: { topBar: s.layout.topBar } })),
+      index: Math.max(0, this.entries.length - 1),
+      routes: this.entries.map((s) => ({ key: s.instanceId, name: s.layout.id, params: { topBar: s.layout.topBar } })),
     };
   }
 
   hasRoot(): boolean {
-    return this.shown.length > 0;
+    return this.entries.length > 0;
   }
 
   subscribeView = (listener: () => void): (() => void) => {
@@ -170,13 +74,6 @@ export class ReactNavigationNavigator implements Navigator {
   };
 
   viewVersion = (): number => this.version;
-
-  private make(layout: Layout): Shown {
-    const factory = this.factories.get(layout.id);
-    if (!factory) throw new Error(`no screen registered as "${layout.id}"`);
-    const instanceId = `${layout.id}#${++this.counter}`;
-    return { instanceId, layout, mounted: factory(instanceId) };
-  }
 
   /** Brings the container's routes in line with the shown screens. */
   resync(): void {
@@ -189,12 +86,7 @@ export class ReactNavigationNavigator implements Navigator {
     }
   }
 
-  private closeShown(s: Shown): void {
-    this.backHandlers.delete(s.instanceId);
-    s.mounted.screen.close();
-  }
-
-  private sync(): void {
+  protected override changed(): void {
     this.version++;
     this.resync();
     this.notifyView();
@@ -202,10 +94,6 @@ export class ReactNavigationNavigator implements Navigator {
 
   private notifyView(): void {
     for (const l of [...this.viewListeners]) l();
-  }
-
-  private emit(name: NavigationCommandName, params: NavigationCommandParams): void {
-    for (const l of [...this.commandListeners]) l(name, params);
   }
 }
 

@@ -3,6 +3,8 @@
 // store access.
 import { createForgetPasswordScreen, createLoginScreen, createRegisterScreen } from '../account';
 import { ForgetPasswordView, LoginView, RegisterView } from '../account/views';
+import { createLaserScreen } from '../cutting';
+import { LaserView } from '../cutting/views';
 import { createBlueToothSelect } from '../device';
 import { BlueToothSelectView } from '../device/views';
 import { PlaceholderScreen, PlaceholderView, createWelcomeScreen, WelcomeView } from '../shell';
@@ -15,7 +17,7 @@ function placeholder(name: string, titleKey: StringKey | null) {
 
 export const screenRegistrations: ScreenRegistrations = {
   blueToothSelect: screenWithStore(createBlueToothSelect, BlueToothSelectView),
-  laser: placeholder('laser', 'laser'),
+  laser: screenWithStore(createLaserScreen, LaserView),
   welcome: screenWithStore(createWelcomeScreen, WelcomeView),
   register: screenWithStore(createRegisterScreen, RegisterView),
   mainTabView: placeholder('mainTabView', null),

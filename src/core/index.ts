@@ -3,6 +3,7 @@
 // ScreenMetrics and ColorConstants. It imports only platform/ and strings/.
 export * from './store';
 export * from './navigation';
+export { ScreenStack, type ShownEntry } from './screenStack';
 export type { AppContext, ContextWithoutStore, DomainServices, PlatformServices } from './context';
 export { withoutStore } from './context';
 export { computeScreenMetrics, topOffsetFor, type ScreenMetrics } from './metrics';

@@ -16,7 +16,10 @@ describe('ScreenMetrics', () => {
     expect(computeScreenMetrics({ systemName, modelName }, 390).topOffset).toBe(topOffset);
   });
 
-  it('sliderWidth is the window width less 100', () => {
-    expect(computeScreenMetrics({ systemName: 'Android', modelName: 'x' }, 360).sliderWidth).toBe(260);
+  it('sliderWidth is the window width less 100; the window width is kept', () => {
+    expect(computeScreenMetrics({ systemName: 'Android', modelName: 'x' }, 360)).toMatchObject({
+      sliderWidth: 260,
+      windowWidth: 360,
+    });
   });
 });

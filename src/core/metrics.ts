@@ -6,7 +6,12 @@ export interface ScreenMetrics {
   readonly topOffset: number;
   /** Width of the sliders and button rows: the window's width less 100. */
   readonly sliderWidth: number;
+  /** The window's width in layout units, as at start. */
+  readonly windowWidth: number;
 }
+
+/** What the sliders and button rows leave of the window's width. */
+const SLIDER_MARGIN = 100;
 
 /** iPhones with the tall status area (the notch). */
 const NOTCHED_IPHONES: readonly string[] = [
@@ -28,5 +33,5 @@ export function computeScreenMetrics(
   device: Pick<DeviceInfo, 'systemName' | 'modelName'>,
   windowWidth: number,
 ): ScreenMetrics {
-  return { topOffset: topOffsetFor(device), sliderWidth: windowWidth - 100 };
+  return { topOffset: topOffsetFor(device), sliderWidth: windowWidth - SLIDER_MARGIN, windowWidth };
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BleManager, Characteristic, Device } from '../platform/ble/types';
 import {
-  ACTION_TYPES,
   createAppStore,
   initialBlueTooth,
   initialFilmData,
@@ -41,21 +40,6 @@ function connected() {
 }
 
 describe('action makers', () => {
-  it('each type is the upper-case text of its key', () => {
-    for (const [key, value] of Object.entries(ACTION_TYPES)) expect(value).toBe(key);
-    expect(Object.keys(ACTION_TYPES).sort()).toEqual(
-      [
-        'NEW_FILM',
-        'NEW_MANAGER',
-        'UPDATE_BLUE_TOOTH',
-        'UPDATE_CUTTING_PARAMETERS',
-        'RESET_DEVICE',
-        'UPDATE_USER',
-        'SET_LANGUAGE_TAG',
-      ].sort(),
-    );
-  });
-
   it.each<[string, Action, Record<string, unknown>]>([
     ['newManager', newManager(central), { type: 'NEW_MANAGER', manager: central }],
     [

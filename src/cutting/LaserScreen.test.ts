@@ -1,24 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCutter, createVirtualCentral, START_TEXT, type VirtualCutter } from '../../sim';
-import {
-  createAppStore,
-  newFilm,
-  newManager,
-  ScreenConstants,
-  updateBlueTooth,
-  updateUser,
-  type AppStore,
-} from '../core';
-import { createCheckConnection } from '../catalogue';
-import { setUpLink } from '../device';
-import { AlertQueue } from '../platform/alert';
-import type { Characteristic } from '../platform/ble/types';
-import { RecordingLog } from '../platform/log';
+import { START_TEXT, type VirtualCutter } from '../../sim';
+import { ScreenConstants, resetDevice, updateUser, type AppStore } from '../core';
+import type { AlertQueue } from '../platform/alert';
+import type { RecordingLog } from '../platform/log';
 import { FakeReachability } from '../platform/net/types';
 import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
-import { openHeadlessLaser, type RecordingNavigator } from '../testing';
-import { HOMING_TIMEOUT_MS, type LaserScreen } from './LaserScreen';
+import { testSettings, type Kit, type RecordingNavigator } from '../testing';
+import { fakeTimeKit } from '../testing/fakeTimeKit';
+import { createLaserScreen, type LaserScreen } from './LaserScreen';
+import { createCutter } from '../../sim';
+import { HOMING_TIMEOUT_MS } from './positioning';
 
 // A small film: one rectangle of 10.25 × 4 mm (so midX 5.125, midY 2), 20 job elements.
 const FILM = [
@@ -60,6 +52,7 @@ interface RigOptions {
 }
 
 interface Rig {
+  kit: Kit;
   screen: LaserScreen;
   cutter: VirtualCutter;
   store: AppStore;
@@ -70,71 +63,52 @@ interface Rig {
   /** Every write the board took since the screen opened, as text. */
   written(): string[];
   link(): Promise<void>;
+  /** Links the second cutter nearby and hands it over. */
+  linkAnother(): Promise<VirtualCutter>;
   isOpen(): boolean;
 }
 
-const rigs: Rig[] = [];
+const kits: Kit[] = [];
 
 afterEach(() => {
-  for (const r of rigs.splice(0)) r.cutter.dispose();
+  for (const kit of kits.splice(0)) kit.dispose();
   vi.useRealTimers();
 });
 
 async function rig(options: RigOptions = {}): Promise<Rig> {
-  vi.useFakeTimers();
-  const cutter = createCutter({
-    timers: systemTimers,
-    latencyMs: options.latencyMs ?? 0,
-    homingMs: 3000,
-    notifyDelayMs: options.notifyDelayMs,
-  });
-  const central = createVirtualCentral({ devices: [cutter], timers: systemTimers });
-  const store = createAppStore();
-  const log = new RecordingLog();
-  const alerts = new AlertQueue();
   const reachability = new FakeReachability(options.online ?? true);
-  store.dispatch(newManager(central));
-  store.dispatch(newFilm({ brand: 'Apple', model: 'iPhone X', category: 'Clear', gcode: options.gcode ?? FILM }));
-  if (options.shopName) store.dispatch(updateUser({ shopName: options.shopName }));
-
-  const link = async (): Promise<void> => {
-    const device = central.deviceFor(cutter.id);
-    if (!device) throw new Error('no cutter nearby');
-    const linked = setUpLink(device, { store, log });
-    // acknowledgements come on the (fake) timers; the board's "ok" to the link's "\n$X\n"
-    // goes by before the screen opens
-    await vi.advanceTimersByTimeAsync(100);
-    await linked;
-    if (options.mtu) store.dispatch(updateBlueTooth({ mtu: options.mtu }));
-  };
-  if (options.linked ?? true) await link();
-  const since = cutter.written.length;
-
-  const { screen, nav } = openHeadlessLaser({
-    store,
-    strings,
-    alerts,
-    timers: systemTimers,
-    log,
-    settings: { demoShopName: DEMO },
-    checkConnection: createCheckConnection({ reachability, alerts, strings }),
-    createManager: () => central,
+  const another = createCutter({ id: 'CUTTER-SIM-2', name: 'CUTTER-SIM-2', timers: systemTimers, homingMs: 3000 });
+  const kit = fakeTimeKit({
+    cutter: { latencyMs: options.latencyMs ?? 0, homingMs: 3000, notifyDelayMs: options.notifyDelayMs },
+    others: [another],
+    services: { locales: ['en'], settings: testSettings({ demoShopName: DEMO }), reachability },
+    film: { brand: 'Apple', model: 'iPhone X', category: 'Clear', gcode: options.gcode ?? FILM },
     windowWidth: 400,
   });
-  const r: Rig = {
+  kits.push(kit);
+  const { store, cutter } = kit;
+  if (options.shopName) store.dispatch(updateUser({ shopName: options.shopName }));
+  const link = () => kit.link(cutter, { mtu: options.mtu });
+  if (options.linked ?? true) await link();
+  kit.mark();
+  const screen = kit.open('laser', createLaserScreen);
+  return {
+    kit,
     screen,
     cutter,
     store,
-    nav,
-    alerts,
-    log,
+    nav: kit.nav,
+    alerts: kit.alerts,
+    log: kit.log,
     reachability,
-    written: () => cutter.written.slice(since).map((w) => w.text),
+    written: kit.written,
     link,
-    isOpen: () => nav.ids().includes(ScreenConstants.laser),
+    linkAnother: async () => {
+      await kit.link(another, { mtu: options.mtu });
+      return another;
+    },
+    isOpen: () => kit.nav.ids().includes(ScreenConstants.laser),
   };
-  rigs.push(r);
-  return r;
 }
 
 const settle = async (ms = 50): Promise<void> => {
@@ -239,33 +213,11 @@ function jobPieces(r: Rig): string[] {
   return w.slice(w.lastIndexOf('\n$X\n') + 1);
 }
 
-/** Counts writes that are handed over but not yet acknowledged. */
-function countInFlight(r: Rig): { max: number } {
-  const seen = { max: 0 };
-  const real = r.store.getState().blueTooth.writeCharacteristic;
-  if (!real) throw new Error('no write characteristic');
-  let now = 0;
-  const counting: Characteristic = Object.create(real, {
-    writeWithResponse: {
-      value: async (value: string) => {
-        seen.max = Math.max(seen.max, ++now);
-        try {
-          return await real.writeWithResponse(value);
-        } finally {
-          now--;
-        }
-      },
-    },
-  });
-  r.store.dispatch(updateBlueTooth({ writeCharacteristic: counting }));
-  return seen;
-}
-
 describe('START: the job in acknowledged pieces, then the run', () => {
   it('streams the job in pieces of mtu, one write outstanding, and follows the run to its end', async () => {
     const r = await rig({ mtu: 20, latencyMs: 15 });
     await positioned(r);
-    const inFlight = countInFlight(r);
+    r.cutter.maxWritesInFlight = 0;
     await r.screen.handlePlayPress();
     expect(r.screen.state).toMatchObject({ sending: true, busy: true, beforeCheck: true });
     expect(r.screen.progressText).toBe('Homing');
@@ -280,7 +232,10 @@ describe('START: the job in acknowledged pieces, then the run', () => {
     expect(text.startsWith('\nM3\nB230\nB243\n')).toBe(true);
     expect(text.endsWith('G1X0Y0\nB244\nB235\nB236\n')).toBe(true);
     for (const marker of MARKERS) expect(text).toContain(marker);
-    expect(inFlight.max).toBe(1);
+    expect(r.cutter.maxWritesInFlight).toBe(1);
+    // each piece went out only after the one before was acknowledged
+    const job = r.cutter.written.slice(-pieces.length);
+    for (let i = 1; i < job.length; i++) expect(job[i].at).toBeGreaterThanOrEqual(job[i - 1].ackAt ?? Infinity);
 
     expect(r.log.texts().filter((t) => t.startsWith('after compute'))).toHaveLength(1);
     expect(r.log.texts().filter((t) => t.startsWith('show time: '))).toHaveLength(pieces.length - 1);
@@ -319,16 +274,35 @@ describe('START: the job in acknowledged pieces, then the run', () => {
     expect(r.screen.state).toMatchObject({ isComplete: true, busy: false });
   });
 
-  it.each([
-    ['no write characteristic', { linked: false }, 'Error', 'Select a Device'],
-    ['no network', { online: false }, 'Warning', strings.text('notConnected')],
-  ])('%s: the alert, nothing sent, overlay down', async (_, options, title, message) => {
-    const r = await rig(options);
-    r.screen.setState({ mode: 1 });
+  it.each<[string, (r: Rig) => Promise<void>, string, string]>([
+    [
+      'no write characteristic (the link lost on page 1)',
+      async (r) => {
+        r.cutter.dropLink();
+        await settle(100);
+      },
+      'Error',
+      'Select a Device',
+    ],
+    [
+      'no network',
+      (r) => {
+        r.reachability.online = false;
+        return Promise.resolve();
+      },
+      'Warning',
+      strings.text('notConnected'),
+    ],
+  ])('%s: the alert, nothing sent, overlay down', async (_, reach, title, message) => {
+    const r = await rig();
+    await positioned(r);
+    await reach(r);
+    const before = r.written().length;
     await r.screen.handlePlayPress();
+    await settle(100);
     expect(r.alerts.current).toMatchObject({ title, message });
-    expect(r.written()).toEqual([]);
-    expect(r.screen.state).toMatchObject({ sending: false, busy: false });
+    expect(r.written()).toHaveLength(before);
+    expect(r.screen.state).toMatchObject({ mode: 1, sending: false, busy: false });
   });
 
   it('a job list too short to send: " Oops!" and nothing sent', async () => {
@@ -665,7 +639,7 @@ describe('the link lost', () => {
   it('seen through the link record alone, it ends the job the same way', async () => {
     const r = await rig();
     await running(r);
-    r.store.dispatch({ type: 'RESET_DEVICE' });
+    r.store.dispatch(resetDevice()); // what the link set-up's own loss handler does
     kicked(r);
   });
 
@@ -740,7 +714,6 @@ describe('leaving the screen', () => {
 describe('the device line', () => {
   it('opens the device selection once; on its return the screen follows the new link', async () => {
     const r = await rig({ linked: false });
-    r.screen.setState({ mode: 1 });
     r.screen.handleBlueToothPress();
     r.screen.handleBlueToothPress();
     const pushes = r.nav.commands.filter((c) => c.name === 'push' && c.layout?.id === ScreenConstants.blueToothSelect);
@@ -754,7 +727,6 @@ describe('the device line', () => {
     expect(r.screen.monitorSubscription).not.toBeNull();
     expect(r.screen.disconnectSubscription).not.toBeNull();
 
-    r.screen.setState({ mode: 0 });
     await positioned(r);
     await r.screen.handlePlayPress();
     await settle(20);
@@ -764,8 +736,8 @@ describe('the device line', () => {
   });
 });
 
-describe('demo mode', () => {
-  it('without a cutter NEXT goes to page 1 and touches nothing; a cutter linked then cuts', async () => {
+describe('demo mode, and a cutter linked after NEXT', () => {
+  it('without a cutter NEXT goes to page 1 and touches nothing; a cutter linked then is positioned before any job', async () => {
     const r = await rig({ shopName: DEMO, linked: false });
     await r.screen.handleNextPress();
     expect(r.screen.state).toMatchObject({ mode: 1, busy: false, isPositioning: false });
@@ -774,11 +746,42 @@ describe('demo mode', () => {
     r.screen.handleBlueToothPress();
     await r.link();
     r.nav.back();
+    // never homed nor given its origin: page 0 again, and a START that comes late sends nothing
+    expect(r.screen.state).toMatchObject({ mode: 0, busy: false });
+    expect(keys(r)).toEqual(['next']);
+    await r.screen.handlePlayPress();
+    await settle(100);
+    expect(r.written()).toEqual(['\n$X\n']); // the link's own
+    expect(r.screen.state).toMatchObject({ sending: false, busy: false });
+
+    await positioned(r);
     await r.screen.handlePlayPress();
     await vi.runAllTimersAsync();
-    expect(r.written()[0]).toBe('\n$X\n');
+    const written = r.written();
+    expect(written.slice(0, 5)).toEqual(['\n$X\n', '$H\n', 'G1F9000X20Y20\n', 'B18\n', '\n$X\n']);
+    expect(written.slice(5).join('')).toBe(r.screen.taskString);
     expect(r.cutter.board.runs).toBe(1);
     expect(r.screen.state).toMatchObject({ isComplete: true, busy: false });
+  });
+
+  it('a different cutter linked on page 1 is positioned by NEXT before START sends to it', async () => {
+    const r = await rig();
+    await positioned(r);
+    const first = r.cutter;
+    first.dropLink();
+    await settle(100);
+    expect(r.screen.state.mode).toBe(1); // nothing was under way: the screen stays
+
+    r.screen.handleBlueToothPress();
+    const other = await r.linkAnother();
+    r.nav.back(); // the selection closes itself once linked
+    expect(r.screen.state.mode).toBe(0);
+    await positioned(r);
+    await r.screen.handlePlayPress();
+    await vi.runAllTimersAsync();
+    expect(other.written.map((w) => w.text).slice(0, 4)).toEqual(['\n$X\n', '$H\n', 'G1F9000X20Y20\n', 'B18\n']);
+    expect(other.board.runs).toBe(1);
+    expect(first.board.runs).toBe(0);
   });
 
   it('with a cutter linked the screen drives it like any other: START cuts to the end', async () => {

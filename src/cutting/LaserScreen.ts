@@ -1,6 +1,7 @@
-// The cutting screen's behaviour: positioning the head, readying the board, preparing and
-// streaming the job in acknowledged pieces, following the run (progress, pause, resume, end),
-// replay, stop, and following the link. The view renders `state` and binds the handlers.
+// The cutting screen: its state record, what the view shows, and the handlers. It drives
+// three parts of its own: the positioning run (NEXT), the piece stream (START, PREVIEW, STOP)
+// and the link watch (notifications, link loss, the return from the device selection); the
+// job text comes from the job preparation.
 //
 // Phases, as the flags make them (N = number of pieces):
 //   Choosing     page 0                        NEXT → Positioning (demo without a cutter: Ready)
@@ -15,43 +16,46 @@
 //   Complete     page 2, isComplete            REPLAY → Replaying; START after a preview → Unlocking
 //   Replaying    page 2, isReplaying, busy     "ok" → "B236\n", Paused until the run starts
 //
-// Exactly one piece write is outstanding at a time; STOP never writes at once while a turn of
-// the stream is still coming, it takes that turn.
+// A cutter linked while page 1 waits for START that NEXT did not position (after NEXT in demo
+// mode without a cutter, or another cutter) sends the screen back to page 0: NEXT positions it
+// before any job goes out.
+//
+// The handlers tell their own failures (alerts, the log) and take the overlay down on every
+// path: a press never waits on them (`void` below).
 import { newManager, resetDevice } from '../core';
-import type { AppContext, AppStore, InstanceId, NavigationOperations, Navigator, Removable, Settings } from '../core';
+import type { AppContext, AppStore, InstanceId, NavigationOperations, Navigator, Settings } from '../core';
 import { createCheckConnection, type CheckConnection } from '../catalogue';
 import {
   CutterCommands,
+  JobElements,
+  LinkWatch,
   Tokens,
   countOk,
-  cutIntoPieces,
   isEndOfRun,
-  watchNotifications,
   writeCommand,
   writePiece,
 } from '../device';
-import type { BleManager, Characteristic, Device, Subscription } from '../platform/ble/types';
+import type { BleManager, Subscription } from '../platform/ble/types';
 import type { Alerts } from '../platform/alert';
 import { errorMessage, type Log } from '../platform/log';
-import type { TimerHandle, Timers } from '../platform/timers';
+import type { Timers } from '../platform/timers';
 import type { StringKey, Strings } from '../strings';
 import { Screen } from '../ui';
+import { cutPointCount, linePoints } from './cutProgress';
+import { LinkPace, durationText, estimateRun, runTimeLeft, type RunEstimate } from './estimate';
 import { TOO_SHORT_LOG, buildJob, cleanAndFrame, computation, leadingWholeNumber } from './job';
 import type { Coordinate, JobPreview } from './job';
+import { PieceStream } from './pieceStream';
 import {
-  type Page,
-  type PositioningType,
-  type WorkingValue,
-  correctWorkingValue,
-  getPositioningParams,
+  PositioningPhases,
+  PositioningRun,
+  PositioningTypes,
   getSpeed,
-  progressText,
-} from './stream';
-
-/** After this long without an "ok" to "$H\n" the overlay goes down on page 0. */
-export const HOMING_TIMEOUT_MS = 7000;
-
-export type ParameterType = 0 | 1 | 2 | 3;
+  type PositioningPhase,
+  type PositioningType,
+} from './positioning';
+import { progressText, type Page } from './progress';
+import { ParameterTypes, correctWorkingValue, type ParameterType, type WorkingValue } from './workingValues';
 
 export interface LaserState {
   mode: Page;
@@ -63,7 +67,7 @@ export interface LaserState {
   speed: string;
   movingSpeed: string;
   isPositioning: boolean;
-  positioningPhase: 0 | 1 | 2 | 3;
+  positioningPhase: PositioningPhase;
   beforeCheck: boolean;
   sending: boolean;
   isStopping: boolean;
@@ -100,6 +104,8 @@ export interface LaserScreenDeps {
   createManager: () => BleManager;
   /** Width of the app's window in layout units, for the preview. */
   windowWidth: number;
+  /** Width of the button rows and inputs (ScreenMetrics' `sliderWidth`). */
+  rowWidth: number;
 }
 
 type PendingCommand = 'wake' | 'replay' | 'stop' | 'other';
@@ -115,44 +121,41 @@ export class LaserScreen extends Screen<LaserState> {
   lastY: Coordinate = 0;
   /** Whether the film has strokes to centre; Center positioning needs them. */
   hasStrokes = false;
+  /** The pieces of the job being streamed, as text and as written (base64). */
   compressedTask: string[] = [];
   encodedTask: string[] = [];
 
-  monitorSubscription: Subscription | null = null;
-  disconnectSubscription: Subscription | null = null;
+  /** How long the link takes per write, for the time of a transfer. */
+  readonly linkPace = new LinkPace();
 
   private readonly deps: LaserScreenDeps;
-  private watchedCharacteristic: Characteristic | null = null;
-  private homingTimer: TimerHandle | null = null;
+  private readonly watch: LinkWatch;
+  private readonly positioning: PositioningRun;
+  /** The stream of the job under way; a new one for each START. */
+  private stream: PieceStream | null = null;
   /** Start of stage 3 of the job being streamed, for the timing lines. */
   private computeStartedAt = 0;
-  /** A piece write has been handed to the link and not yet answered. */
-  private pieceInFlight = false;
   /** The "\n$X\n" of a start has been written and its "ok" has not yet come. */
   private awaitingReady = false;
   /** The board answered that "\n$X\n" with "error": no "ok" is coming to take STOP's turn. */
   private readyRefused = false;
-  /** The stream stopped at a failed write: no turn is coming. */
-  private streamBroken = false;
-  /** The piece that holds the job's end command, for "All Cost:". */
-  private endPiece = -1;
   /** A start sequence is between its press and its "\n$X\n" (checks under way). */
   private starting = false;
-  private selectionInstanceId: InstanceId | null = null;
-  private linkLost = false;
+  /** The cutter the last positioning run was for; START goes only to it. */
+  private positionedDeviceId: string | null = null;
 
   constructor(deps: LaserScreenDeps) {
     const parameter = deps.store.getState().parameter;
     super({
       mode: 0,
       busy: false,
-      positioningType: 0,
-      parameterType: 1,
+      positioningType: PositioningTypes.default,
+      parameterType: ParameterTypes.medium,
       power: String(parameter.powerMedium),
       speed: String(parameter.speedMedium),
       movingSpeed: String(parameter.movingSpeed),
       isPositioning: false,
-      positioningPhase: 0,
+      positioningPhase: PositioningPhases.homing,
       beforeCheck: true,
       sending: false,
       isStopping: false,
@@ -167,45 +170,51 @@ export class LaserScreen extends Screen<LaserState> {
       preview: null,
     });
     this.deps = deps;
-    this.open();
+    this.positioning = new PositioningRun(
+      {
+        // a failed write is told by sendCommand; the run waits for an "ok" that will not come
+        send: (command) => void this.sendCommand(command),
+        timers: deps.timers,
+        plan: () => {
+          const { offsetX, offsetY } = this.deps.store.getState().parameter;
+          const { positioningType } = this.state;
+          return {
+            positioningType,
+            offsetX,
+            offsetY,
+            midX: this.midX,
+            midY: this.midY,
+            feed: getSpeed(true, this.state),
+          };
+        },
+      },
+      {
+        onPhase: (positioningPhase) => this.setState({ positioningPhase }),
+        onDone: () => this.endPositioning(),
+        onHomingTimeout: () => {
+          if (this.state.mode === 0) this.setState({ busy: false });
+        },
+      },
+    );
+    this.own(() => this.positioning.cancel());
+    this.watch = new LinkWatch(deps, {
+      onNotification: (text) => this.onNotification(text),
+      onLinkLost: () => this.onLinkLost(),
+      onDeviceChanged: () => this.onDeviceChanged(),
+      onSelectionClosed: () => this.setState({ preventDoublePress: false }),
+    });
+    this.own(() => this.watch.close());
+    const backKey = deps.navigator.takeBackKey(deps.instanceId, () => this.goBack());
+    this.own(() => backKey.remove());
+    this.handleCanvas();
   }
 
-  // -------------------------------------------------------------------------------------------
-  // Lifetime
+  get monitorSubscription(): Subscription | null {
+    return this.watch.monitorSubscription;
+  }
 
-  private open(): void {
-    const { navigator, store } = this.deps;
-    const registration: Removable = navigator.registerCommandListener((name, params) => {
-      if (name === 'push' && params.instanceId === this.deps.instanceId && this.state.preventDoublePress) {
-        this.selectionInstanceId = params.shownInstanceId ?? null;
-      } else if (name === 'pop' && params.instanceId !== this.deps.instanceId && this.state.preventDoublePress) {
-        if (this.selectionInstanceId === null || params.instanceId === this.selectionInstanceId)
-          this.onSelectionClosed();
-      }
-    });
-    this.own(() => registration.remove());
-    const backKey = navigator.takeBackKey(this.deps.instanceId, () => this.goBack());
-    this.own(() => backKey.remove());
-    this.setMonitorSubscription();
-    this.own(() => this.removeMonitorSubscription());
-    // Watch the link from the start when one is up, so a loss during the job is always seen.
-    this.watchLinkLoss();
-    this.own(() => this.removeDisconnectSubscription());
-    // The link-loss handler of the link set-up empties the store; that is seen here too, in
-    // case the device's own event reaches this screen late or not at all.
-    let device = store.getState().blueTooth.device;
-    const unsubscribe = store.subscribe(() => {
-      const now = store.getState().blueTooth.device;
-      if (now === device) return;
-      const lost = device !== null && now === null;
-      device = now;
-      if (now !== null) this.linkLost = false;
-      if (lost) this.onLinkLost();
-      else this.setState({}); // the device line shows the new device
-    });
-    this.own(unsubscribe);
-    this.own(() => this.clearHomingTimer());
-    this.handleCanvas();
+  get disconnectSubscription(): Subscription | null {
+    return this.watch.disconnectSubscription;
   }
 
   /** Builds the job list and the preview from the film (page 0's canvas). */
@@ -239,6 +248,16 @@ export class LaserScreen extends Screen<LaserState> {
   /** Demo mode spares the cutter only while none is linked; with one, the screen drives it. */
   private get demoWithoutCutter(): boolean {
     return this.demoMode && this.deps.store.getState().blueTooth.device === null;
+  }
+
+  /** The texts of the chosen language, for the view. */
+  get strings(): Strings {
+    return this.deps.strings;
+  }
+
+  /** Width of the button rows and inputs. */
+  get rowWidth(): number {
+    return this.deps.rowWidth;
   }
 
   get title(): string {
@@ -298,13 +317,13 @@ export class LaserScreen extends Screen<LaserState> {
     this.setState({ positioningType });
   }
 
-  handleParameterPress(parameterType: 0 | 1 | 2): void {
+  handleParameterPress(parameterType: Exclude<ParameterType, typeof ParameterTypes.custom>): void {
     if (!this.editable) return;
     const p = this.deps.store.getState().parameter;
     const [power, speed] =
-      parameterType === 0
+      parameterType === ParameterTypes.strong
         ? [p.powerStrong, p.speedStrong]
-        : parameterType === 1
+        : parameterType === ParameterTypes.medium
           ? [p.powerMedium, p.speedMedium]
           : [p.powerWeak, p.speedWeak];
     this.setState({ parameterType, power: String(power), speed: String(speed) });
@@ -317,7 +336,7 @@ export class LaserScreen extends Screen<LaserState> {
 
   onFocus(field: WorkingValue): void {
     if (!this.editable) return;
-    if (field !== 'movingSpeed') this.setState({ parameterType: 3 });
+    if (field !== 'movingSpeed') this.setState({ parameterType: ParameterTypes.custom });
   }
 
   onEndEditing(field: WorkingValue): void {
@@ -342,7 +361,7 @@ export class LaserScreen extends Screen<LaserState> {
       return;
     }
     this.setState({ preventDoublePress: true });
-    this.selectionInstanceId = null;
+    this.watch.expectSelection();
     this.deps.navigation.startBlueToothSelect(this.deps.instanceId);
   }
 
@@ -365,14 +384,16 @@ export class LaserScreen extends Screen<LaserState> {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Link helpers
+  // The link
 
   /** Writes a command whole; nothing without a write characteristic. */
   async sendCommand(text: string, pending: PendingCommand = 'other'): Promise<void> {
     const characteristic = this.deps.store.getState().blueTooth.writeCharacteristic;
     if (!characteristic) return;
     try {
+      const writtenAt = this.deps.timers.now();
       await writeCommand(characteristic, text);
+      this.linkPace.record(this.deps.timers.now() - writtenAt);
     } catch (error) {
       this.onCommandFailed(text, pending, error);
     }
@@ -404,50 +425,10 @@ export class LaserScreen extends Screen<LaserState> {
     ]);
   }
 
+  /** Watches the store's notify characteristic (the link watch does it on open and on each return). */
   setMonitorSubscription(): void {
-    if (this.monitorSubscription || this.demoWithoutCutter) return;
-    const characteristic = this.deps.store.getState().blueTooth.monitorCharacteristic;
-    if (!characteristic) return;
-    this.watchedCharacteristic = characteristic;
-    this.monitorSubscription = watchNotifications(characteristic, (text) => this.onNotification(text), this.deps.log);
-  }
-
-  private removeMonitorSubscription(): void {
-    this.monitorSubscription?.remove();
-    this.monitorSubscription = null;
-    this.watchedCharacteristic = null;
-  }
-
-  private watchLinkLoss(): void {
-    const device: Device | null = this.deps.store.getState().blueTooth.device;
-    if (this.disconnectSubscription || !device) return;
-    this.linkLost = false;
-    this.disconnectSubscription = device.onDisconnected(() => {
-      const current = this.deps.store.getState().blueTooth.device;
-      // A drop reported late for a device already replaced by a new link leaves that link alone.
-      if (current === null || current.id === device.id) {
-        this.deps.store.dispatch(resetDevice());
-        this.onLinkLost();
-      }
-      this.removeDisconnectSubscription();
-    });
-  }
-
-  private removeDisconnectSubscription(): void {
-    this.disconnectSubscription?.remove();
-    this.disconnectSubscription = null;
-  }
-
-  /** Step back from the device selection screen. */
-  private onSelectionClosed(): void {
-    this.selectionInstanceId = null;
-    this.setState({ preventDoublePress: false });
-    const monitor = this.deps.store.getState().blueTooth.monitorCharacteristic;
-    if (monitor && monitor !== this.watchedCharacteristic && !this.demoWithoutCutter) {
-      this.removeMonitorSubscription();
-      this.setMonitorSubscription();
-    }
-    this.watchLinkLoss();
+    if (this.demoWithoutCutter) return;
+    this.watch.watchNotifications();
   }
 
   private get jobUnderWay(): boolean {
@@ -456,11 +437,8 @@ export class LaserScreen extends Screen<LaserState> {
   }
 
   private onLinkLost(): void {
-    if (this.closed || this.linkLost) return;
-    this.linkLost = true;
-    // The watch belongs to the link that is gone; the next return puts one on the new link.
-    this.removeDisconnectSubscription();
-    this.pieceInFlight = false;
+    if (this.closed) return;
+    this.stream?.cancel();
     this.awaitingReady = false;
     const underWay = this.jobUnderWay;
     this.setState({
@@ -478,11 +456,22 @@ export class LaserScreen extends Screen<LaserState> {
     this.deps.alerts.alert('Warning', this.deps.strings.text('blueToothDisconnectedKick'), [{ text: 'ok' }]);
   }
 
+  private onDeviceChanged(): void {
+    const device = this.deps.store.getState().blueTooth.device;
+    if (device && this.state.mode === 1 && !this.state.sending && device.id !== this.positionedDeviceId) {
+      // Linked after NEXT without having been positioned: page 0 again, so NEXT positions it.
+      this.setState({ mode: 0 });
+      this.handleCanvas();
+      return;
+    }
+    this.setState({}); // the device line shows the new device
+  }
+
   // -------------------------------------------------------------------------------------------
   // Positioning
 
   async handleNextPress(): Promise<void> {
-    if (this.state.positioningType === 1 && !this.hasStrokes && !this.demoWithoutCutter) {
+    if (this.state.positioningType === PositioningTypes.center && !this.hasStrokes && !this.demoWithoutCutter) {
       // Nothing to centre: the bed's centre less a box that does not exist is off the bed.
       this.deps.alerts.alert('Error', this.deps.strings.text('noStrokesToCenter'), [{ text: 'OK' }]);
       return;
@@ -490,6 +479,7 @@ export class LaserScreen extends Screen<LaserState> {
     if (this.demoWithoutCutter) {
       // Nothing is positioned, so nothing is under way: a cutter linked later must find its
       // first "ok" going to the job, not to a positioning run.
+      this.positionedDeviceId = null;
       this.setState({ mode: 1 });
       return;
     }
@@ -499,57 +489,12 @@ export class LaserScreen extends Screen<LaserState> {
       this.showDisconnectionAlert();
       return;
     }
-    void this.sendCommand(CutterCommands.home);
-    this.clearHomingTimer();
-    this.homingTimer = this.deps.timers.setTimeout(() => {
-      this.homingTimer = null;
-      if (this.state.mode === 0) this.setState({ busy: false });
-    }, HOMING_TIMEOUT_MS);
-  }
-
-  private clearHomingTimer(): void {
-    if (this.homingTimer !== null) this.deps.timers.clearTimeout(this.homingTimer);
-    this.homingTimer = null;
-  }
-
-  private positioningMove(x: number, y: number): string {
-    return CutterCommands.move(getSpeed(true, this.state), x, y);
-  }
-
-  private advancePositioning(): void {
-    const s = this.state;
-    const p = this.deps.store.getState().parameter;
-    switch (s.positioningPhase) {
-      case 0: {
-        if (s.positioningType === 2) return this.endPositioning();
-        const target = getPositioningParams({
-          ...s,
-          offsetX: p.offsetX,
-          offsetY: p.offsetY,
-          midX: this.midX,
-          midY: this.midY,
-        });
-        this.setState({ positioningPhase: 1 });
-        void this.sendCommand(this.positioningMove(target.x, target.y));
-        return;
-      }
-      case 1:
-        this.setState({ positioningPhase: 2 });
-        void this.sendCommand(CutterCommands.setOrigin);
-        return;
-      case 2:
-        if (s.positioningType !== 1) return this.endPositioning();
-        this.setState({ positioningPhase: 3 });
-        void this.sendCommand(this.positioningMove(this.midX, this.midY));
-        return;
-      case 3:
-        return this.endPositioning();
-    }
+    this.positioning.start();
   }
 
   private endPositioning(): void {
-    this.clearHomingTimer();
-    this.setState({ positioningPhase: 0, isPositioning: false, busy: false, mode: 1 });
+    this.positionedDeviceId = this.deps.store.getState().blueTooth.device?.id ?? null;
+    this.setState({ positioningPhase: PositioningPhases.homing, isPositioning: false, busy: false, mode: 1 });
   }
 
   // -------------------------------------------------------------------------------------------
@@ -561,7 +506,7 @@ export class LaserScreen extends Screen<LaserState> {
       this.setState({ isCutting: true, mode: 2 });
     } else if (text.includes(Tokens.ok)) {
       if (s.isPositioning) {
-        this.advancePositioning();
+        this.positioning.onOk();
       } else if (s.beforeCheck && this.awaitingReady) {
         // Only the reply to a start's "\n$X\n" prepares the job: a stray "ok" (a late reply
         // to an earlier homing, say) must not use up the preparation of the next START.
@@ -583,7 +528,7 @@ export class LaserScreen extends Screen<LaserState> {
       if (this.awaitingReady) this.readyRefused = true;
       // The board refused what a STOP waits on (the start's "\n$X\n" or the "\nB235\n"): no
       // "ok" is coming, and a STOP left standing would swallow the next START.
-      if (s.isStopping && !this.pieceInFlight) this.finishStop();
+      if (s.isStopping && !this.stream?.pieceInFlight) this.finishStop();
       // A replay refused at its "\n$X\n" is over: left waiting, it would take the run's first
       // "ok" as its own and send "B236\n" into the run.
       if (s.isReplaying) this.setState({ isReplaying: false, isComplete: true });
@@ -599,11 +544,17 @@ export class LaserScreen extends Screen<LaserState> {
   // Start sequence
 
   async handlePlayPress(): Promise<void> {
-    if (this.starting || this.awaitingReady || this.pieceInFlight || this.state.isStopping) return;
+    if (this.starting || this.awaitingReady || this.stream?.pieceInFlight || this.state.isStopping) return;
     this.commitWorkingValues();
     const { store, alerts, strings } = this.deps;
-    if (!store.getState().blueTooth.writeCharacteristic) {
+    const { writeCharacteristic, device } = store.getState().blueTooth;
+    if (!writeCharacteristic) {
       alerts.alert('Error', strings.text('pleaseSelectDevice'), [{ text: 'OK' }]);
+      return;
+    }
+    if (device && device.id !== this.positionedDeviceId) {
+      // NEXT has not positioned this cutter (a press that came before page 0 showed again).
+      this.deps.log.info('start refused: the cutter is not positioned');
       return;
     }
     this.starting = true;
@@ -626,7 +577,7 @@ export class LaserScreen extends Screen<LaserState> {
         return;
       }
       this.task = framed;
-      this.streamBroken = false;
+      this.stream = null;
       this.setState({ sending: true, countOK: 0, taskHead: 0, pieceCount: 0 });
       this.awaitingReady = true;
       this.readyRefused = false;
@@ -676,56 +627,46 @@ export class LaserScreen extends Screen<LaserState> {
   // -------------------------------------------------------------------------------------------
   // Streaming
 
+  /** Cuts the job text into pieces of the link's write size and starts the stream. */
   runGcode(): void {
-    const mtu = this.deps.store.getState().blueTooth.mtu;
-    const pieces = cutIntoPieces(this.taskString, mtu);
-    this.compressedTask = pieces.compressedTask;
-    this.encodedTask = pieces.encodedTask;
-    // The end command may straddle two pieces; the one holding its first byte hands it over.
-    const end = this.taskString.lastIndexOf(JOB_END);
-    this.endPiece = end < 0 ? -1 : Math.floor(end / Math.floor(mtu));
+    const { store, timers, log } = this.deps;
+    const characteristic = () => store.getState().blueTooth.writeCharacteristic;
+    const stream = new PieceStream(
+      this.taskString,
+      store.getState().blueTooth.mtu,
+      JobElements.end,
+      this.computeStartedAt,
+      {
+        canWrite: () => characteristic() !== null,
+        write: async (encoded) => {
+          const to = characteristic();
+          if (!to) throw new Error('no write characteristic');
+          const writtenAt = timers.now();
+          await writePiece(to, encoded);
+          this.linkPace.record(timers.now() - writtenAt);
+        },
+        log,
+        timers,
+      },
+      {
+        onTaskHead: (taskHead) => this.setState({ taskHead }),
+        onStopTurn: () => void this.sendCommand(CutterCommands.stopJob, 'stop'),
+      },
+    );
+    this.stream = stream;
+    this.compressedTask = stream.compressedTask;
+    this.encodedTask = stream.encodedTask;
     // A STOP pressed while "Homing" keeps the overlay up until its "\nB235\n" is answered.
-    const busy = this.state.isStopping;
-    this.setState({ beforeCheck: false, busy, pieceCount: this.compressedTask.length });
-    this.deps.log.info('after compute', this.deps.timers.now() - this.computeStartedAt);
+    const stopping = this.state.isStopping;
+    this.setState({ beforeCheck: false, busy: stopping, pieceCount: stream.pieceCount });
+    log.info('after compute', timers.now() - this.computeStartedAt);
+    if (stopping) stream.stop();
     this.sendNextCommand();
   }
 
+  /** The stream's next turn: the next piece, or the "\nB235\n" a STOP waits for. */
   sendNextCommand(): void {
-    if (this.linkLost) return;
-    if (this.state.isStopping) {
-      void this.sendCommand(CutterCommands.stopJob, 'stop');
-      return;
-    }
-    const characteristic = this.deps.store.getState().blueTooth.writeCharacteristic;
-    if (!this.state.sending || !characteristic) return;
-    const head = this.state.taskHead;
-    if (head >= this.encodedTask.length) return;
-    const { log, timers } = this.deps;
-    if (head === this.endPiece) log.info('All Cost:', timers.now() - this.computeStartedAt);
-    this.setState({ taskHead: head + 1 });
-    this.pieceInFlight = true;
-    const writtenAt = timers.now();
-    writePiece(characteristic, this.encodedTask[head]).then(
-      () => {
-        this.pieceInFlight = false;
-        if (this.state.isStopping) return this.sendNextCommand();
-        if (this.state.taskHead < this.encodedTask.length) {
-          log.info('show time: ', timers.now() - writtenAt);
-          this.sendNextCommand();
-        }
-      },
-      (error: unknown) => {
-        this.pieceInFlight = false;
-        this.streamBroken = true;
-        log.warn('piece write failed:', head, errorMessage(error));
-        // The failed piece was not handed over: the line keeps its figure, never "Transmit
-        // Done", and STOP stays offered even when it was the last piece.
-        if (!this.linkLost) this.setState({ taskHead: head });
-        // A STOP waiting for this turn still gets it: the partial job is closed now.
-        if (this.state.isStopping) this.sendNextCommand();
-      },
-    );
+    this.stream?.next();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -738,20 +679,17 @@ export class LaserScreen extends Screen<LaserState> {
       return;
     }
     this.setState({ sending: false, isStopping: true, busy: true });
-    // the stream's next turn closes the job
-    if (this.pieceInFlight || (this.awaitingReady && !this.readyRefused)) return;
-    if (this.streamBroken) {
-      // A failed write left no turn to take: close the partial job now.
-      void this.sendCommand(CutterCommands.stopJob, 'stop');
-      return;
-    }
+    // The "ok" to the start's "\n$X\n" starts the stream, whose first turn closes the job.
+    if (this.awaitingReady && !this.readyRefused) return;
+    // The answer to the piece under way takes the turn, or a broken stream closes the job now.
+    if (this.stream?.stop()) return;
     // Nothing reached the board yet (a start that stopped at its checks): just set back.
     this.finishStop();
   }
 
   private finishStop(): void {
     this.taskString = '\n';
-    this.streamBroken = false;
+    this.stream = null;
     this.awaitingReady = false;
     this.readyRefused = false;
     this.setState({ taskHead: 0, beforeCheck: true, isStopping: false, busy: false });
@@ -775,7 +713,7 @@ export class LaserScreen extends Screen<LaserState> {
 
   private onCommandFailed(text: string, pending: PendingCommand, error: unknown): void {
     this.deps.log.warn('write failed:', JSON.stringify(text), errorMessage(error));
-    if (this.closed || this.linkLost) return;
+    if (this.closed || this.watch.lost) return;
     switch (pending) {
       case 'wake':
         // The board never heard the start: back to Ready with the overlay down.
@@ -793,9 +731,87 @@ export class LaserScreen extends Screen<LaserState> {
         this.setState({ busy: false });
     }
   }
+
+  // -------------------------------------------------------------------------------------------
+  // Time and the cut drawn as it goes (views only: nothing here changes the engine's state)
+
+  private estimateMemo: { key: unknown[]; value: RunEstimate | null; bytes: number } | null = null;
+  private drawingMemo: { run: RunEstimate; preview: JobPreview; map: Int32Array } | null = null;
+
+  /** The job text the board will run: the prepared one, or the one START would prepare now. */
+  private jobTextForEstimate(): string | null {
+    if (this.taskString !== '\n') return this.taskString;
+    const framed = cleanAndFrame(this.task);
+    if (!framed) return null;
+    const feeds = {
+      power: leadingWholeNumber(correctWorkingValue('power', this.state.power)) ?? 0,
+      speed: leadingWholeNumber(correctWorkingValue('speed', this.state.speed)) ?? 0,
+      movingSpeed: leadingWholeNumber(correctWorkingValue('movingSpeed', this.state.movingSpeed)) ?? 0,
+    };
+    return computation(framed, feeds, { isPreviewing: false, lastX: this.lastX, lastY: this.lastY }).taskString;
+  }
+
+  /** The board's run of this job, line by line; null before there is a job to run. */
+  get runEstimate(): RunEstimate | null {
+    const s = this.state;
+    const key: unknown[] = [this.taskString, this.task, s.power, s.speed, s.movingSpeed, s.positioningType];
+    const memo = this.estimateMemo;
+    if (memo && memo.key.every((k, i) => k === key[i])) return memo.value;
+    const text = this.jobTextForEstimate();
+    // Center positioning leaves the head on the film's centre; the others on the origin.
+    const centred = s.positioningType === PositioningTypes.center;
+    const travelFeed = getSpeed(true, {
+      speed: s.speed,
+      movingSpeed: correctWorkingValue('movingSpeed', s.movingSpeed),
+    });
+    const value =
+      text === null
+        ? null
+        : estimateRun(text, { x: centred ? this.midX : 0, y: centred ? this.midY : 0, feed: travelFeed });
+    this.estimateMemo = { key, value, bytes: text?.length ?? 0 };
+    return value;
+  }
+
+  /** Milliseconds the transfer of `pieces` takes at the link's pace so far (0 while unknown). */
+  private transferMs(pieces: number): number {
+    return pieces * (this.linkPace.msPerWrite ?? 0);
+  }
+
+  /** The time line of pages 1 and 2: the estimate before START, then the time left. */
+  get timeText(): string {
+    const s = this.state;
+    const run = this.runEstimate;
+    if (!run || s.mode === 0) return '';
+    const text = (key: StringKey, ms: number): string => `${this.deps.strings.text(key)} ${durationText(ms)}`;
+    if (s.mode === 1) {
+      if (!s.sending || s.beforeCheck) {
+        const mtu = Math.max(1, Math.floor(this.deps.store.getState().blueTooth.mtu));
+        const bytes = this.estimateMemo?.bytes ?? 0;
+        return text('estimatedTime', this.transferMs(Math.ceil(bytes / mtu)) + run.runMs);
+      }
+      return text('timeLeft', this.transferMs(Math.max(0, s.pieceCount - s.taskHead)) + run.runMs);
+    }
+    if (s.isComplete) return '';
+    if (s.isReplaying) return text('timeLeft', run.runMs);
+    return text('timeLeft', runTimeLeft(run, s.countOK));
+  }
+
+  /** Page 2's drawing: the preview, and how many of its points the head has passed. */
+  get cutDrawing(): { preview: JobPreview; pointsCut: number } | null {
+    const s = this.state;
+    const run = this.runEstimate;
+    if (s.mode !== 2 || !s.preview || !run) return null;
+    let memo = this.drawingMemo;
+    if (!memo || memo.run !== run || memo.preview !== s.preview) {
+      memo = { run, preview: s.preview, map: linePoints(s.preview, run) };
+      this.drawingMemo = memo;
+    }
+    const points = s.preview.penDown.length;
+    return { preview: s.preview, pointsCut: cutPointCount(memo.map, points, s.countOK, s.isComplete) };
+  }
 }
 
-/** The screen as the navigator's factory builds it from the app context. */
+/** The one factory of the screen: the screen table's and the headless tools'. */
 export function createLaserScreen(ctx: AppContext, instanceId: InstanceId): LaserScreen {
   return new LaserScreen({
     store: ctx.store,
@@ -814,9 +830,7 @@ export function createLaserScreen(ctx: AppContext, instanceId: InstanceId): Lase
       log: ctx.log,
     }),
     createManager: () => ctx.createBleManager(),
-    // the slider rows are the window's width less 100
-    windowWidth: ctx.metrics.sliderWidth + 100,
+    windowWidth: ctx.metrics.windowWidth,
+    rowWidth: ctx.metrics.sliderWidth,
   });
 }
-
-const JOB_END = 'B235';

@@ -1,4 +1,5 @@
-// The cutting folder: job preparation (job.ts) and the cutting screen.
+// The cutting folder: job preparation (job.ts), the positioning run, the piece stream, the
+// progress line, the working values, the time estimate and the cutting screen.
 export {
   buildJob,
   cleanAndFrame,
@@ -11,7 +12,33 @@ export {
   TOO_SHORT_LOG,
 } from './job';
 export type { BuiltJob, ComputedJob, Coordinate, JobFeeds, JobPreview, PassState, PreviewStep, StrokeBox } from './job';
-export { LaserScreen, HOMING_TIMEOUT_MS, createLaserScreen } from './LaserScreen';
-export type { FooterButton, LaserScreenDeps, LaserState, ParameterType } from './LaserScreen';
-export { correctWorkingValue, getPositioningParams, getSpeed, percentText, progressText } from './stream';
-export type { Page, PositioningType, ProgressInput, WorkingValue } from './stream';
+export { LaserScreen, createLaserScreen } from './LaserScreen';
+export type { FooterButton, LaserScreenDeps, LaserState } from './LaserScreen';
+export {
+  BED_CENTER_X,
+  BED_CENTER_Y,
+  HOMING_TIMEOUT_MS,
+  PositioningPhases,
+  PositioningRun,
+  PositioningTypes,
+  getPositioningParams,
+  getSpeed,
+} from './positioning';
+export type {
+  PositioningInput,
+  PositioningPhase,
+  PositioningPlan,
+  PositioningRunDeps,
+  PositioningRunEvents,
+  PositioningType,
+} from './positioning';
+export { PieceStream } from './pieceStream';
+export type { PieceStreamDeps, PieceStreamEvents } from './pieceStream';
+export { percentText, progressText } from './progress';
+export type { Page, ProgressInput } from './progress';
+export { ParameterTypes, correctWorkingValue } from './workingValues';
+export type { ParameterType, WorkingValue } from './workingValues';
+export { LinkPace, durationText, estimateRun, runTimeLeft } from './estimate';
+export { cutPointCount, cutStrokes, linePoints, previewStrokes, strokePathData } from './cutProgress';
+export type { PreviewStroke } from './cutProgress';
+export type { RunEstimate, RunStart } from './estimate';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCutter } from '../../sim';
-import { createAppStore } from '../core/store';
+import { createAppStore, updateBlueTooth } from '../core/store';
 import { AlertQueue } from '../platform/alert';
 import { ScanMode } from '../platform/ble/types';
 import { FakePermissions } from '../platform/permissions';
@@ -10,7 +10,7 @@ import { BlueToothSelectScreen } from './BlueToothSelectScreen';
 import { setUpLink } from './link';
 import { tryConnectBluetooth } from './reconnect';
 import type { PlatformDescriptor } from './platform';
-import { deviceRig, otherDevice, secondCutter, type DeviceRig } from '../testing/testRig';
+import { deviceRig, otherDevice, secondCutter, type DeviceRig } from '../testing/fakeTimeKit';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -295,7 +295,7 @@ describe('device selection: with a link up', () => {
   it('CONFIRM with a failing disconnect links nothing and shows nothing', async () => {
     const { r, s, old } = await linkedToOld();
     old.dropLink(); // the platform no longer knows the link the record still names
-    r.store.dispatch({ type: 'UPDATE_BLUE_TOOTH', blueTooth: { device: r.handle(old), isConnected: true } });
+    r.store.dispatch(updateBlueTooth({ device: r.handle(old), isConnected: true }));
     s.alerts.press('CONFIRM');
     await r.tick(500);
     expect(r.cutter.receivedText()).toBe('');

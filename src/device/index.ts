@@ -1,5 +1,5 @@
 // The device link: the command channel to the cutter, link set-up, device selection,
-// automatic reconnection, the adapter check and link loss.
+// automatic reconnection, the adapter check, link loss and the link watch of the screens.
 export {
   CutterCommands,
   JobElements,
@@ -20,6 +20,8 @@ export type { Pieces, LinkCharacteristics } from './channel';
 export { setUpLink, watchLinkLoss, LinkSetUpError, REQUESTED_MTU } from './link';
 export type { LinkOutcome, LinkOptions, LinkStage } from './link';
 export { claimScan, holdsScan, releaseScan, stopClaimedScan } from './scan';
+export { LinkWatch } from './linkWatch';
+export type { LinkWatchDeps, LinkWatchEvents } from './linkWatch';
 export type { ScanClaim } from './scan';
 export { requestScanPermission, TAVI_BLE_ID_KEY } from './platform';
 export type { PlatformDescriptor } from './platform';

@@ -5,7 +5,7 @@ import { ConnectionPriority, type BleManager, type Device } from '../platform/bl
 import { systemTimers } from '../platform/timers';
 import { cutIntoPieces, writePiece } from './channel';
 import { LinkSetUpError, setUpLink } from './link';
-import { deviceRig, otherDevice, secondCutter } from '../testing/testRig';
+import { deviceRig, otherDevice, secondCutter } from '../testing/fakeTimeKit';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -6,7 +6,7 @@ import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
 import type { PlatformDescriptor } from './platform';
 import { checkAdapterAndReconnect, tryConnectBluetooth, type Reconnection } from './reconnect';
-import { deviceRig, otherDevice, type DeviceRig } from '../testing/testRig';
+import { deviceRig, otherDevice, type DeviceRig } from '../testing/fakeTimeKit';
 
 afterEach(() => {
   vi.useRealTimers();

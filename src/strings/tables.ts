@@ -111,6 +111,9 @@ export const en = {
   tablet: 'Tablet',
   wrongBleDevice: 'The selected device is not a film cutter. Please choose your cutter.',
   noStrokesToCenter: 'This film has no outline to center. Please choose Default or Tablet.',
+  // the cutting screen's time line
+  estimatedTime: 'Estimated time',
+  timeLeft: 'Time left',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -225,4 +228,7 @@ export const zhHans: Record<StringKey, string> = {
   tablet: '平板',
   wrongBleDevice: '所选设备不是切膜机，请选择切膜机。',
   noStrokesToCenter: '该膜没有可居中的轮廓，请选择默认或平板。',
+  // the cutting screen's time line
+  estimatedTime: '预计用时',
+  timeLeft: '剩余时间',
 };

@@ -1,6 +1,6 @@
 // Shared view pieces: texts with font scaling off, the framed button, the busy overlay,
 // the alert host and the hooks that redraw a view.
-export { Text, TextInput } from './Text';
+export { Text, TextInput, type TextInputHandle } from './Text';
 export { FramedButton, type FramedButtonProps } from './FramedButton';
 export { BusyOverlay, type BusyOverlayProps } from './BusyOverlay';
 export { AlertHost } from './AlertHost';

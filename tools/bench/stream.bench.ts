@@ -2,16 +2,11 @@
 // acknowledged write and 509-byte writes must take at most 2 % longer than the link's lower
 // bound (pieces × latency); with writes acknowledged at once, the engine's own time per piece
 // must stay under 50 µs.
-import { createCutter, createVirtualCentral, openLink } from '../../sim';
-import { createAppStore, newFilm, newManager, updateBlueTooth } from '../../src/core';
-import { buildJob, cleanAndFrame, computation } from '../../src/cutting';
-import { openHeadlessLaser } from '../../src/testing';
-import { setUpLink } from '../../src/device';
-import { AlertQueue } from '../../src/platform/alert';
-import type { Characteristic } from '../../src/platform/ble/types';
+import { JobElements } from '../../src/device';
+import { buildJob, cleanAndFrame, computation, PieceStream } from '../../src/cutting';
 import { silentLog } from '../../src/platform/log';
 import { systemTimers } from '../../src/platform/timers';
-import { createStrings } from '../../src/strings';
+import { createKit } from '../../src/testing';
 import { runCut } from '../cut';
 import { preciseTimers } from '../preciseTimers';
 import type { BenchFigure } from './index';
@@ -56,15 +51,14 @@ interface LinkFigures {
  * loop's, and is no part of the app's share.
  */
 async function bareTransfer(pieces: readonly string[], latencyMs: number): Promise<number> {
-  const cutter = createCutter({ timers: preciseTimers, latencyMs });
-  const central = createVirtualCentral({ devices: [cutter], timers: preciseTimers });
-  const link = await openLink(central, cutter.id);
+  const kit = createKit({ timers: preciseTimers, cutter: { latencyMs } });
+  const link = await kit.openLink();
   await link.send('\n$X\n');
   const started = performance.now();
   for (const piece of pieces) await link.send(piece);
   const elapsed = performance.now() - started;
   await link.close();
-  cutter.dispose();
+  kit.dispose();
   return elapsed;
 }
 
@@ -90,58 +84,47 @@ async function linkTransfer(gcode: string, latencyMs: number): Promise<LinkFigur
 }
 
 /**
- * The engine alone: the screen streams into a write characteristic that acknowledges at once,
- * so what is timed is its own work from the first piece to the last acknowledgement.
+ * The engine alone: the job text prepared from the board's "ok" (stage 3) and the piece stream
+ * over writes acknowledged at once, so what is timed is its own work from the first piece to
+ * the last acknowledgement.
  */
 async function engineOnly(gcode: string): Promise<{ perPieceUs: number; pieces: number; prepareMs: number }> {
-  const cutter = createCutter({ timers: systemTimers, latencyMs: 0, speedUp: Infinity });
-  const central = createVirtualCentral({ devices: [cutter], timers: systemTimers });
-  const store = createAppStore();
-  const strings = createStrings(['en']);
-  const alerts = new AlertQueue();
-  store.dispatch(newManager(central));
-  store.dispatch(newFilm({ gcode }));
-  const device = central.deviceFor(cutter.id);
-  if (!device) throw new Error('no virtual cutter');
-  await setUpLink(device, { store, log: silentLog });
-  const real = store.getState().blueTooth.writeCharacteristic;
-  if (!real) throw new Error('no write characteristic');
-  let first = 0;
-  let last = 0;
-  let writes = 0;
-  const instant: Characteristic = Object.create(real, {
-    writeWithResponse: {
-      value: (): Promise<Characteristic> => {
-        if (writes++ === 1) first = performance.now(); // the first write is "\n$X\n"
-        return Promise.resolve(real).finally(() => (last = performance.now()));
-      },
-    },
-  });
-  store.dispatch(updateBlueTooth({ writeCharacteristic: instant, mtu: 509 }));
-
-  const { screen } = openHeadlessLaser({
-    store,
-    strings,
-    alerts,
-    timers: systemTimers,
-    log: silentLog,
-    settings: { demoShopName: '' },
-    checkConnection: () => Promise.resolve(true),
-    createManager: () => central,
-    windowWidth: 375,
-  });
-  screen.setState({ mode: 1 });
-  await screen.handlePlayPress();
+  const built = buildJob(gcode, 375);
+  const task = cleanAndFrame(built.task);
+  if (!task) throw new Error('the bench film has no job');
   const prepareStart = performance.now();
-  screen.onNotification('ok\n'); // the board's reply to "\n$X\n"
+  const job = computation(
+    task,
+    { power: 22, speed: 25, movingSpeed: 150 },
+    { isPreviewing: false, lastX: 0, lastY: 0 },
+  );
+  let last = 0;
+  let done = false;
+  const stream = new PieceStream(
+    job.taskString,
+    509,
+    JobElements.end,
+    prepareStart,
+    {
+      canWrite: () => true,
+      write: () => Promise.resolve().finally(() => (last = performance.now())),
+      log: silentLog,
+      timers: systemTimers,
+    },
+    {
+      onTaskHead: (head) => (done = head === stream.pieceCount),
+      onStopTurn: () => {},
+    },
+  );
   const prepared = performance.now();
-  while (screen.state.taskHead < screen.state.pieceCount || last < first) {
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  const pieces = screen.state.pieceCount;
-  screen.close();
-  cutter.dispose();
-  return { perPieceUs: ((last - first) * 1000) / pieces, pieces, prepareMs: prepared - prepareStart };
+  const first = performance.now();
+  stream.next();
+  while (!done || stream.pieceInFlight) await new Promise<void>((resolve) => setImmediate(resolve));
+  return {
+    perPieceUs: ((last - first) * 1000) / stream.pieceCount,
+    pieces: stream.pieceCount,
+    prepareMs: prepared - prepareStart,
+  };
 }
 
 export default async function streamBench(): Promise<BenchFigure[]> {
@@ -179,7 +162,7 @@ export default async function streamBench(): Promise<BenchFigure[]> {
       unit: 'ms',
     },
     {
-      name: `engine time per piece, writes acknowledged at once (${engine.pieces} pieces)`,
+      name: `piece stream time per piece, writes acknowledged at once (${engine.pieces} pieces)`,
       value: engine.perPieceUs,
       unit: 'µs',
       limit: 50,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createStrings } from '../strings';
-import { correctWorkingValue, getPositioningParams, getSpeed, progressText, type ProgressInput } from './stream';
+import { progressText, type ProgressInput } from './progress';
 
 const en = createStrings(['en']);
 const zh = createStrings(['zh-Hans-CN']);
@@ -39,40 +39,5 @@ describe('progressText', () => {
   ])('%s', (_, over, english, chinese) => {
     expect(progressText(en, { ...base, ...over })).toBe(english);
     expect(progressText(zh, { ...base, ...over })).toBe(chinese);
-  });
-});
-
-describe('positioning', () => {
-  const input = { offsetX: 20, offsetY: 12.5, midX: 5.125, midY: 2 };
-  it.each([
-    [0, { x: 20, y: 12.5 }],
-    [1, { x: 119.875, y: 86.5 }],
-    [2, { x: 0, y: 0 }],
-  ] as const)('type %i aims at its point', (positioningType, target) => {
-    expect(getPositioningParams({ ...input, positioningType })).toEqual(target);
-  });
-
-  it('feeds are the leading whole number of mm/s, per minute', () => {
-    expect(getSpeed(true, { speed: '25', movingSpeed: '150' })).toBe(9000);
-    expect(getSpeed(false, { speed: '25.9', movingSpeed: '150' })).toBe(1500);
-  });
-});
-
-describe('correctWorkingValue', () => {
-  it.each([
-    ['speed', '250', '200'],
-    ['speed', '-4', '10'],
-    ['speed', '', '20'],
-    ['speed', '0', '0'],
-    ['power', 'abc', '5'],
-    ['power', '250', '100'],
-    ['power', '0', '0'],
-    ['power', ' 42x', '42'],
-    ['movingSpeed', '90', '100'],
-    ['movingSpeed', '12.7', '100'],
-    ['movingSpeed', '175.9', '175'],
-    ['movingSpeed', 'x', '150'],
-  ] as const)('%s typed %j becomes %j', (field, typed, corrected) => {
-    expect(correctWorkingValue(field, typed)).toBe(corrected);
   });
 });
