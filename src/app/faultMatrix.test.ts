@@ -1,0 +1,394 @@
+// The fault matrix, the cutter's side: one row per fault the link, the board or the phone can
+// throw at the cutting, settings and firmware screens, each driven press by press through the
+// test kit and the virtual cutter's knobs. Every row ends the same way: the busy overlay down
+// on every screen shown, the row's message (or none), nothing lost (the cutting parameters in
+// the store and in storage, the signed-in user), and the app usable: the press that follows
+// does its work. The README's testing section lists the rows and what each shows.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isBusy, ScreenConstants, updateUser, type AppState } from '../core';
+import { BlueToothSelectScreen, createBlueToothSelect } from '../device';
+import { createLaserScreen, type LaserScreen } from '../cutting';
+import { createStrings } from '../strings';
+import type { Kit } from '../testing';
+import { fakeTimeKit } from '../testing/fakeTimeKit';
+
+const t = createStrings(['en']);
+
+// One rectangle of 10.25 × 4 mm: 20 job elements, a run of a few seconds at the board's pace.
+const FILM = [
+  'G21',
+  'G1S0',
+  'G1X0.40Y0.40',
+  'G1F10000.0000',
+  'G1X10.00Y5.00',
+  'G1V0',
+  'G1F1800.0000',
+  'G1U200',
+  'G1X10.00Y6.00',
+  'G1X10.00Y7.50',
+  'G1X10.00Y9.00',
+  'G1X20.25Y9.00',
+  'G1X20.25Y5.00',
+  'G1X10.00Y5.00',
+  'G1S0',
+  'G1F10000.0000',
+  'G1X0.40Y0.40',
+  '',
+].join('\n');
+
+/** A write size that cuts the job into many pieces, so a fault can land in the transfer. */
+const SMALL_MTU = 20;
+
+let kit: Kit | null = null;
+afterEach(() => {
+  kit?.dispose();
+  kit = null;
+  vi.useRealTimers();
+});
+
+interface Kept {
+  parameter: AppState['parameter'];
+  user: AppState['user'];
+  stored: [string, string][];
+}
+
+function kept(k: Kit): Kept {
+  const { parameter, user } = k.store.getState();
+  return { parameter, user, stored: [...k.kv.data].sort() };
+}
+
+/** Lets the kit's clock run in steps until the test holds or the time is up. */
+async function until(k: Kit, done: () => boolean, ms = 30000, step = 50): Promise<void> {
+  for (let waited = 0; !done() && waited < ms; waited += step) await k.tick(step);
+  if (done()) return;
+  const written = k.cutter.written.slice(-6).map((w) => w.text);
+  throw new Error(
+    `the state waited for did not come; last writes ${JSON.stringify(written)}, log: ${k.log.texts().slice(-4).join(' | ')}`,
+  );
+}
+
+function theKit(): Kit {
+  const k = (kit = fakeTimeKit({
+    cutter: { latencyMs: 15, homingMs: 3000, speedUp: 4, cIntervalMs: 500 },
+    film: { brand: 'Apple', model: 'iPhone X', category: 'Clear', gcode: FILM },
+  }));
+  k.store.dispatch(updateUser({ firstName: 'Lei', lastName: 'Li', shopName: 'Lei Films' }));
+  k.register('blueToothSelect', createBlueToothSelect);
+  return k;
+}
+
+// ---- the cutting screen --------------------------------------------------------------------
+
+interface Cutting {
+  k: Kit;
+  s: LaserScreen;
+}
+
+async function cutting(mtu?: number): Promise<Cutting> {
+  const k = theKit();
+  await k.link(undefined, mtu ? { mtu } : {});
+  const s = k.open('laser', createLaserScreen);
+  await k.tick(10);
+  return { k, s };
+}
+
+const positioning = async ({ k, s }: Cutting) => {
+  void s.handleNextPress();
+  await k.tick(500); // homing takes 3 s / 4
+};
+const positioned = async ({ k, s }: Cutting) => {
+  void s.handleNextPress();
+  await until(k, () => s.state.mode === 1);
+};
+const transferring = async (c: Cutting) => {
+  await positioned(c);
+  void c.s.handlePlayPress();
+  await until(c.k, () => c.s.state.taskHead > 2, 5000, 5);
+};
+const cuttingRun = async (c: Cutting) => {
+  await positioned(c);
+  void c.s.handlePlayPress();
+  await until(c.k, () => c.s.state.mode === 2 && c.s.state.isCutting);
+};
+const paused = async (c: Cutting) => {
+  await cuttingRun(c);
+  void c.s.handlePausePress();
+  await c.k.tick(100);
+};
+
+/** The device line, the device selection, the cutter's row: linked again as a person does it. */
+async function linkAgain(k: Kit, screen: { handleBlueToothPress(): void }): Promise<void> {
+  if (k.central.adapterState !== 'PoweredOn') k.central.setState('PoweredOn');
+  screen.handleBlueToothPress();
+  await k.tick(10);
+  const select = k.nav.topScreen(BlueToothSelectScreen);
+  await until(k, () => select.state.blueToothDevices.some((d) => d.id === k.cutter.id));
+  const row = select.state.blueToothDevices.find((d) => d.id === k.cutter.id);
+  if (row) select.handleBlueToothPress(row);
+  await until(k, () => k.nav.stack.at(-1)?.mounted.screen !== select);
+  expect(k.store.getState().blueTooth.device?.id).toBe(k.cutter.id);
+}
+
+/** Back on the catalogue after the screen closed: the film's category opens it again. */
+async function reopen(k: Kit): Promise<LaserScreen> {
+  expect(k.nav.stack.at(-1)?.layout.id).toBe(ScreenConstants.mainTabView);
+  const s = k.open('laser', createLaserScreen);
+  await k.tick(10);
+  return s;
+}
+
+/** NEXT, page 1, START: the whole cut, to its end. */
+async function cutFromNext(k: Kit, s: LaserScreen): Promise<void> {
+  const runs = k.cutter.board.runs;
+  void s.handleNextPress();
+  await until(k, () => s.state.mode === 1);
+  void s.handlePlayPress();
+  await until(k, () => s.state.isComplete);
+  expect(k.cutter.board.runs).toBe(runs + 1);
+  expect(s.progressText).toBe(t.text('cuttingDone'));
+}
+
+/** START again from page 1 (after STOP where a job was left half sent). */
+async function startAgain(k: Kit, s: LaserScreen): Promise<void> {
+  const runs = k.cutter.board.runs;
+  if (s.state.sending) {
+    s.handleStopSendPress();
+    await until(k, () => !s.state.sending && !s.state.busy);
+  }
+  void s.handlePlayPress();
+  await until(k, () => s.state.isComplete);
+  expect(k.cutter.board.runs).toBe(runs + 1);
+}
+
+/** REPLAY: the job the board holds runs again, to its end. */
+async function replays(k: Kit, s: LaserScreen): Promise<void> {
+  const runs = k.cutter.board.runs;
+  void s.handleReplayPress();
+  await until(k, () => k.cutter.board.runs === runs + 1 && s.state.isComplete);
+}
+
+// ---- the rows --------------------------------------------------------------------------------
+
+type Alert = { title: string; message: string } | null;
+
+interface Row<C> {
+  /** The fault, as the README's matrix names it. */
+  fault: string;
+  open: () => Promise<C>;
+  /** Brings the screen to the moment, throws the fault, and lets it play out. */
+  act: (c: C) => Promise<void>;
+  alert: Alert;
+  /** The press that follows does its work. */
+  usable: (c: C) => Promise<void>;
+  /** Parameters the row saves on purpose (the rest stay as they were). */
+  saves?: Partial<AppState['parameter']>;
+}
+
+const kick: Alert = { title: 'Warning', message: t.text('blueToothDisconnectedKick') };
+
+const cuttingRows: Row<Cutting>[] = [
+  {
+    fault: 'link dropped while positioning (cutting screen)',
+    open: () => cutting(),
+    act: async (c) => {
+      await positioning(c);
+      c.k.cutter.dropLink();
+      await c.k.tick(8000);
+    },
+    alert: null,
+    usable: async ({ k, s }) => {
+      await linkAgain(k, s);
+      await cutFromNext(k, s);
+    },
+  },
+  {
+    fault: 'link dropped during the transfer',
+    open: () => cutting(SMALL_MTU),
+    act: async (c) => {
+      await transferring(c);
+      c.k.cutter.dropLink();
+      await c.k.tick(1000);
+    },
+    alert: kick,
+    usable: async ({ k }) => {
+      const s = await reopen(k);
+      await linkAgain(k, s);
+      await cutFromNext(k, s);
+    },
+  },
+  {
+    fault: 'link dropped while cutting',
+    open: () => cutting(),
+    act: async (c) => {
+      await cuttingRun(c);
+      c.k.cutter.dropLink();
+      await c.k.tick(1000);
+    },
+    alert: kick,
+    usable: async ({ k }) => {
+      // the board carries the job it holds to its end
+      await until(k, () => k.cutter.board.state === 'idle');
+      const s = await reopen(k);
+      await linkAgain(k, s);
+      await cutFromNext(k, s);
+    },
+  },
+  {
+    fault: 'link dropped while paused',
+    open: () => cutting(),
+    act: async (c) => {
+      await paused(c);
+      c.k.cutter.dropLink();
+      await c.k.tick(1000);
+    },
+    alert: kick,
+    usable: async ({ k }) => {
+      // nothing in the app reaches a run the board holds paused: the cutter is switched off and on
+      expect(k.cutter.board.state).toBe('paused');
+      k.cutter.board.reset();
+      const s = await reopen(k);
+      await linkAgain(k, s);
+      await cutFromNext(k, s);
+    },
+  },
+  {
+    fault: 'failing write while positioning ("$H")',
+    open: () => cutting(),
+    act: async (c) => {
+      c.k.cutter.setFaults({ failWrite: 1 });
+      void c.s.handleNextPress();
+      await c.k.tick(8000);
+      expect(c.s.state.mode).toBe(0);
+    },
+    alert: null,
+    usable: ({ k, s }) => cutFromNext(k, s),
+  },
+  {
+    fault: 'failing write during the transfer (a piece)',
+    open: () => cutting(SMALL_MTU),
+    act: async (c) => {
+      await positioned(c);
+      c.k.cutter.setFaults({ failWrite: 4 }); // "\n$X\n", two pieces, then the third fails
+      void c.s.handlePlayPress();
+      await c.k.tick(2000);
+      expect(c.s.state).toMatchObject({ mode: 1, sending: true });
+    },
+    alert: null,
+    usable: ({ k, s }) => startAgain(k, s),
+  },
+  {
+    fault: 'failing write while cutting (PAUSE\'s "B238")',
+    open: () => cutting(),
+    act: async (c) => {
+      await cuttingRun(c);
+      c.k.cutter.setFaults({ failWrite: 1 });
+      void c.s.handlePausePress();
+      await c.k.tick(100);
+    },
+    alert: null,
+    usable: async ({ k, s }) => {
+      // the board never paused: the run comes to its end, and REPLAY runs it again
+      await until(k, () => s.state.isComplete);
+      await replays(k, s);
+    },
+  },
+  {
+    fault: 'failing write while paused (RESUME\'s "B236")',
+    open: () => cutting(),
+    act: async (c) => {
+      await paused(c);
+      c.k.cutter.setFaults({ failWrite: 1 });
+      void c.s.handleResumePress();
+      await c.k.tick(100);
+    },
+    alert: null,
+    usable: async ({ k, s }) => {
+      // the board stays paused while the screen shows the run going: PAUSE, then RESUME
+      void s.handlePausePress();
+      await k.tick(100);
+      void s.handleResumePress();
+      await until(k, () => s.state.isComplete);
+    },
+  },
+  {
+    fault: '"error" reply while positioning',
+    open: () => cutting(),
+    act: async (c) => {
+      c.k.cutter.setFaults({ errorNext: true });
+      void c.s.handleNextPress();
+      await c.k.tick(2000);
+      expect(c.s.state.mode).toBe(0);
+    },
+    alert: null,
+    usable: ({ k, s }) => cutFromNext(k, s),
+  },
+  {
+    fault: '"error" reply to START\'s "\\n$X\\n"',
+    open: () => cutting(),
+    act: async (c) => {
+      await positioned(c);
+      c.k.cutter.setFaults({ errorNext: true });
+      void c.s.handlePlayPress();
+      await c.k.tick(1000);
+      expect(c.k.cutter.board.runs).toBe(0);
+    },
+    alert: null,
+    usable: ({ k, s }) => startAgain(k, s),
+  },
+  {
+    fault: 'garbage notifications through a whole cut',
+    open: () => cutting(),
+    act: async (c) => {
+      c.k.cutter.setFaults({ garbage: 'invalidUtf8' });
+      await cuttingRun(c);
+      await until(c.k, () => c.s.state.isComplete);
+      expect(c.s.progressText).toBe(t.text('cuttingDone'));
+      c.k.cutter.setFaults({ garbage: 'random' });
+      void c.s.handleReplayPress();
+      await until(c.k, () => c.k.cutter.board.runs === 2 && c.s.state.isComplete);
+    },
+    alert: null,
+    usable: ({ k, s }) => replays(k, s),
+  },
+  {
+    fault: 'adapter switched off and on (cutting screen, page 1)',
+    open: () => cutting(),
+    act: async (c) => {
+      await positioned(c);
+      c.k.central.setState('PoweredOff');
+      await c.k.tick(1000);
+      c.k.central.setState('PoweredOn');
+      await c.k.tick(2000);
+    },
+    alert: null,
+    usable: async ({ k, s }) => {
+      await linkAgain(k, s);
+      // still on page 1, positioned: START
+      await startAgain(k, s);
+    },
+  },
+];
+
+async function runRow<C extends { k: Kit }>(row: Row<C>): Promise<void> {
+  const c = await row.open();
+  const { k } = c;
+  const before = kept(k);
+  await row.act(c);
+
+  for (const entry of k.nav.stack) expect(isBusy(entry.mounted), entry.layout.id).toBe(false);
+  if ('s' in c) expect((c as unknown as { s: { state: { busy: boolean } } }).s.state.busy).toBe(false);
+  expect(k.alerts.current ? { title: k.alerts.current.title, message: k.alerts.current.message } : null).toEqual(
+    row.alert,
+  );
+  const after = kept(k);
+  expect(after.user).toEqual(before.user);
+  expect(after.parameter).toMatchObject({ ...before.parameter, ...row.saves });
+  if (!row.saves) expect(after.stored).toEqual(before.stored);
+
+  k.alerts.dismiss();
+  await row.usable(c);
+}
+
+describe('the fault matrix: cutter, link and phone', () => {
+  it.each(cuttingRows.map((r) => [r.fault, r] as const))('%s', (_, row) => runRow(row));
+});
