@@ -30,3 +30,14 @@ export {
   type UserProfile,
 } from './cloudAnswers';
 export { checkConnection, createCheckConnection, type CheckConnection, type NetworkGuardDeps } from './checkConnection';
+export {
+  CatalogueSearch,
+  PRIOR_BRANDS,
+  PRIOR_BRANDS_EN,
+  SEARCH_KEYS,
+  catalogueCollator,
+  makeEntry,
+  type SearchEntry,
+} from './search';
+export { FuzzyMatcher, CATALOGUE_FUZZY_SETTINGS, MAX_APPROXIMATE_LENGTH, type FuzzySettings } from './fuzzyMatcher';
+export { searchKeys, initialOf, type SearchKeys } from './pinyinKeys';
