@@ -1,7 +1,7 @@
 import Fuse, { type IFuseOptions } from 'fuse.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../server';
-import type { LanguageTag } from '../app/store';
+import type { LanguageTag } from '../strings';
 import { AlertQueue } from '../platform/alert';
 import { CATALOGUE_FUZZY_SETTINGS, FuzzyMatcher } from './fuzzyMatcher';
 import { CatalogueSearch, SEARCH_KEYS, type SearchEntry } from './search';

@@ -1,7 +1,7 @@
 // The catalogue's lists and their keyword search: the cloud's answers turned into entries with a
 // Pinyin key and an initials key, the priority brands first, and at the brand level brands and
 // the models of every brand searched at once, so the user can jump straight to a model.
-import type { LanguageTag } from '../app/store';
+import type { LanguageTag } from '../strings';
 import type { AllPhoneTypeAnswer, BrandListAnswer, CategoryAnswer, PhoneTypeAnswer } from './cloudAnswers';
 import { FuzzyMatcher } from './fuzzyMatcher';
 import { searchKeys } from './pinyinKeys';
