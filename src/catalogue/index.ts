@@ -1,4 +1,5 @@
-// The film catalogue and the cloud service: the client, its answers and the network guard.
+// The film catalogue and the cloud service: the client, its answers, the network guard and the
+// keyword search.
 export {
   CloudApi,
   cloudApiFactory,
@@ -13,6 +14,11 @@ export {
 } from './cloudApi';
 export {
   CloudAnswerError,
+  parseAllPhoneType,
+  parseBrandList,
+  parseCategory,
+  parseJsonBody,
+  parsePhoneType,
   type Accepted,
   type AllPhoneTypeAnswer,
   type Brand,
