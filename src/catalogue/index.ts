@@ -47,3 +47,14 @@ export {
 } from './search';
 export { FuzzyMatcher, CATALOGUE_FUZZY_SETTINGS, MAX_APPROXIMATE_LENGTH, type FuzzySettings } from './fuzzyMatcher';
 export { searchKeys, initialOf, type SearchKeys } from './pinyinKeys';
+export {
+  FilmDataScreen,
+  createFilmDataScreen,
+  openFilmDataScreen,
+  skipBrand,
+  DOUBLE_PRESS_GUARD_MS,
+  type ContentEntry,
+  type FilmDataDeps,
+  type FilmDataMode,
+  type FilmDataState,
+} from './FilmDataScreen';
