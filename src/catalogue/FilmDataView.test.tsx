@@ -69,7 +69,9 @@ describe('FilmDataView', () => {
     expect(view.queryByLabelText('back')).toBeNull();
     // the device line, the close picture (a drawing, no text), then the brands
     expect(buttons().slice(0, 5)).toEqual(['Device Disconnected', '', 'HUAWEI', 'Honor', 'Apple']);
-    act(() => store.dispatch(updateBlueTooth({ isConnected: true })));
+    await act(() => {
+      store.dispatch(updateBlueTooth({ isConnected: true }));
+    });
     expect(view.getByText('Device Connecting')).toBeTruthy();
     fireEvent.click(view.getByText('Device Connecting'));
     expect(pushes).toEqual(['blueToothSelect']);
