@@ -307,14 +307,18 @@ describe('brand, model and category', () => {
   });
 
   it('eleven entries, two a row: six rows, the last with one', async () => {
+    const eleven = Array.from({ length: 11 }, (_, i) => ({ name: `Brand ${i + 1}`, name_en: `Brand ${i + 1}` }));
+    proxy.answers.set('api/data/brand-list', { status: 200, body: JSON.stringify({ brand_list: eleven }) });
+    proxy.answers.set('api/data/all-phone-type', { status: 200, body: '{"all_list": []}' });
     const page = await started();
-    const eleven = page.labels().slice(0, 11);
-    page.screen.catalogue?.buildBrands(
-      { brand_list: eleven.map((name) => ({ name, name_en: name })) },
-      { all_list: [] },
-    );
-    expect(page.rows().map((row) => row.length)).toEqual([2, 2, 2, 2, 2, 1]);
-    expect(page.rows()[5]).toEqual([eleven[10]]);
+    expect(page.rows()).toEqual([
+      ['Brand 1', 'Brand 10'],
+      ['Brand 11', 'Brand 2'],
+      ['Brand 3', 'Brand 4'],
+      ['Brand 5', 'Brand 6'],
+      ['Brand 7', 'Brand 8'],
+      ['Brand 9'],
+    ]);
   });
 
   it('on iOS the brand search runs once an edit ends; the clear picture empties the keyword elsewhere', async () => {
