@@ -48,7 +48,8 @@ function typedQueries(entries: readonly SearchEntry[], count: number, seed: numb
   while (out.length < count) {
     const e = entries[Math.floor(next() * entries.length)];
     const source = [e.name, e.keyword, e.keywordInitial][Math.floor(next() * 3)];
-    const length = 1 + Math.floor(next() * 14);
+    // mostly short, as typed; now and then up to the longest approximate text
+    const length = 1 + Math.floor(next() ** 2 * 32);
     const from = Math.floor(next() * Math.max(1, source.length - length));
     const q = [...source.slice(from, from + length)];
     for (let n = Math.floor(next() * (q.length / 2 + 1)); n > 0; n--) {
@@ -105,7 +106,7 @@ describe('the catalogue matcher against the fuzzy-search library', () => {
     for (const list of lists[lang]) {
       const ours = new FuzzyMatcher(list, SEARCH_KEYS);
       const theirs = new Fuse(list, FUSE_OPTIONS);
-      for (const query of [...QUERIES, ...typedQueries(list, 150, lang === 'en' ? 3 : 5)]) {
+      for (const query of [...QUERIES, ...typedQueries(list, 300, lang === 'en' ? 3 : 5)]) {
         const expected = theirs.search(query).map((r) => r.item.name);
         expect({ query, found: ours.search(query).map((e) => e.name) }).toEqual({ query, found: expected });
       }

@@ -222,9 +222,10 @@ export class FuzzyMatcher<T> {
     const distance = this.distance;
     const limit = this.threshold;
     const expected = Math.max(0, Math.min(this.location, field.text.length));
-    // With one error at least, a match must begin this close to the expected place, and it
-    // covers no more than the pattern's length plus its errors: the text beyond is not read.
-    const reach = expected + Math.floor((limit - 1 / m) * distance) + 2 * m + 1;
+    // With one error at least, a match must begin this close to the expected place (one more
+    // for rounding), and it covers no more than the pattern's length plus its errors: the text
+    // beyond is not read.
+    const reach = expected + Math.floor((limit - 1 / m) * distance) + 1 + 2 * m;
     const textLen = Math.min(field.text.length, reach);
     const top = m - 1;
     // Multiplications for the divisions, and a hair of slack: this test may let a field
