@@ -9,7 +9,6 @@ export interface SearchKeys {
   keywordInitial: string;
 }
 
-const HAN = /\p{Script=Han}/u;
 const COMMAS = /[,，]/g;
 
 // The converter's own initials: y and w count, a syllable that starts with a vowel has none.
@@ -66,7 +65,8 @@ export function searchKeys(text: string): SearchKeys {
   for (const word of segment(text, { format: OutputFormat.AllArray, toneType: 'none', v: true })) {
     const lone = word.length === 1;
     for (const { origin, result } of word) {
-      if (!HAN.test(origin)) {
+      // the converter leaves what is not Chinese as it is
+      if (result === origin) {
         keyword += origin;
         keywordInitial += origin;
       } else if (lone) {
