@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { errorMessage } from '../src/platform/log';
 import { cutCommand } from './cut';
 import { jobCommand } from './job';
+import { searchCommand } from './search';
 
 export interface CommandIo {
   out(text: string): void;
@@ -19,6 +20,7 @@ export interface CliCommand {
 export const COMMANDS: Readonly<Record<string, CliCommand>> = {
   job: jobCommand,
   cut: cutCommand,
+  search: searchCommand,
 };
 
 export function usage(): string {

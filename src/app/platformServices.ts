@@ -25,6 +25,7 @@ export function assemblePlatformServices(
   createBleManager: () => BleManager,
 ): PlatformServices {
   const locale = systemLocale;
+  const http = createPlatformHttp();
   return {
     navigator,
     alerts,
@@ -37,9 +38,10 @@ export function assemblePlatformServices(
     log: consoleLog,
     keyValueStore: AsyncStorage,
     reachability: netInfoReachability,
+    http,
     createCloudApi: cloudApiFactory({
       baseAddress: settings.cloudBaseAddress,
-      http: createPlatformHttp(),
+      http,
       alerts,
       log: consoleLog,
     }),

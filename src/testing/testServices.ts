@@ -66,6 +66,9 @@ export function testServices({
     createBleManager: (): BleManager => {
       throw new Error('this test gives no Bluetooth LE central');
     },
+    http: {
+      request: () => Promise.reject(new Error('this test gives no HTTP client')),
+    },
     // screen tests that talk to the cloud pass a client of the local cloud on a loopback port
     createCloudApi: (): CloudApi => {
       throw new Error('this test gives no cloud client');
