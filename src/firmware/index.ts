@@ -1,0 +1,14 @@
+// Firmware update: block framing, the transfer to the main board, the firmware screen.
+export {
+  ACK,
+  BLOCK_DATA,
+  BLOCK_SIZE,
+  EOT,
+  FILL,
+  MAX_FIRMWARE_BYTES,
+  STX,
+  cutBlock,
+  frameBlocks,
+  frameFirmware,
+} from './blocks';
+export type { FramedFirmware } from './blocks';
