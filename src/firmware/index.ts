@@ -12,3 +12,5 @@ export {
   frameFirmware,
 } from './blocks';
 export type { FramedFirmware } from './blocks';
+export { FirmwareTransfer, REPLY_LIMIT_MS } from './transfer';
+export type { FirmwareTransferDeps, FirmwareTransferListener } from './transfer';
