@@ -3,6 +3,7 @@
 import { pathToFileURL } from 'node:url';
 import { errorMessage } from '../src/platform/log';
 import { cutCommand } from './cut';
+import { firmwareCommand } from './firmware';
 import { jobCommand } from './job';
 
 export interface CommandIo {
@@ -19,6 +20,7 @@ export interface CliCommand {
 export const COMMANDS: Readonly<Record<string, CliCommand>> = {
   job: jobCommand,
   cut: cutCommand,
+  firmware: firmwareCommand,
 };
 
 export function usage(): string {
