@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createCutter, createVirtualCentral } from '../sim';
-import { createAppStore, newManager, updateBlueTooth } from '../src/app';
+import { createAppStore, newManager, updateBlueTooth } from '../src/core';
 import { CutterCommands, setUpLink, watchNotifications, writeCommand } from '../src/device';
 import { FirmwareTransfer, MAX_FIRMWARE_BYTES } from '../src/firmware';
 import { RecordingLog } from '../src/platform/log';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCutter, NAK } from '../../sim';
 import { setUpLink, watchNotifications } from '../device';
-import { deviceRig, type DeviceRig } from '../device/testRig';
+import { deviceRig, type DeviceRig } from '../testing/testRig';
 import type { Characteristic } from '../platform/ble/types';
 import { systemTimers } from '../platform/timers';
 import { EOT } from './blocks';
