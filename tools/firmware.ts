@@ -8,7 +8,7 @@ import { createCutter, createVirtualCentral } from '../sim';
 import { createAppStore, newManager, updateBlueTooth } from '../src/core';
 import { CutterCommands, setUpLink, watchNotifications, writeCommand } from '../src/device';
 import { FirmwareTransfer, MAX_FIRMWARE_BYTES } from '../src/firmware';
-import { RecordingLog } from '../src/platform/log';
+import { RecordingLog, errorMessage } from '../src/platform/log';
 import { systemTimers } from '../src/platform/timers';
 import { wholeNumber } from './args';
 import type { CliCommand, CommandIo } from './cutter';
@@ -116,7 +116,7 @@ export async function runFirmware(options: FirmwareOptions): Promise<FirmwareRes
       watch.remove();
     }
   } catch (error) {
-    result.failure = error instanceof Error ? error.message : String(error);
+    result.failure = errorMessage(error);
   } finally {
     transfer?.dispose();
     const writes = since === null ? [] : cutter.written.slice(since).map((w) => w.bytes);
@@ -187,7 +187,7 @@ async function run(args: string[], io: CommandIo): Promise<number> {
   try {
     image = new Uint8Array(await readFile(parsed.file));
   } catch (error) {
-    io.err(`cutter firmware: cannot read ${parsed.file}: ${error instanceof Error ? error.message : String(error)}\n`);
+    io.err(`cutter firmware: cannot read ${parsed.file}: ${errorMessage(error)}\n`);
     return 1;
   }
   if (image.length === 0) {

@@ -7,7 +7,7 @@
 import { CutterCommands, Tokens, isAck } from '../device';
 import { bytesToBase64, latin1ToBytes } from '../platform/base64';
 import type { Characteristic } from '../platform/ble/types';
-import type { Log } from '../platform/log';
+import { errorMessage, type Log } from '../platform/log';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { EOT, frameFirmware } from './blocks';
 
@@ -241,7 +241,7 @@ export class FirmwareTransfer {
       },
       (error: unknown) => {
         this.inFlight = false;
-        this.deps.log.warn('firmware write failed', error instanceof Error ? error.message : String(error));
+        this.deps.log.warn('firmware write failed', errorMessage(error));
         if (next.generation === this.generation) this.queue.length = 0;
         else this.pump();
       },

@@ -111,6 +111,15 @@ export const en = {
   tablet: 'Tablet',
   wrongBleDevice: 'The selected device is not a film cutter. Please choose your cutter.',
   noStrokesToCenter: 'This film has no outline to center. Please choose Default or Tablet.',
+  // settings and firmware update
+  parametersNotSaved:
+    'The settings could not be stored on this phone. They apply until the app is closed; please try again.',
+  cutterNoReply: 'The cutter did not answer. Please check the cutter and try again.',
+  firmwareFileEmpty: 'The chosen file is empty. Please choose the firmware file.',
+  firmwareFileUnreadable: 'The chosen file could not be read. Please choose it again.',
+  firmwareFileTooLarge: 'The chosen file is too large to be firmware. Please choose the firmware file.',
+  firmwareNoReply:
+    'The cutter stopped answering and the firmware was not updated. Please restart the cutter and update again.',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -225,4 +234,11 @@ export const zhHans: Record<StringKey, string> = {
   tablet: '平板',
   wrongBleDevice: '所选设备不是切膜机，请选择切膜机。',
   noStrokesToCenter: '该膜没有可居中的轮廓，请选择默认或平板。',
+  // settings and firmware update
+  parametersNotSaved: '设置未能保存到手机，仅在关闭应用前有效，请重试。',
+  cutterNoReply: '切膜机没有回应，请检查切膜机后重试。',
+  firmwareFileEmpty: '所选文件为空，请选择固件文件。',
+  firmwareFileUnreadable: '无法读取所选文件，请重新选择。',
+  firmwareFileTooLarge: '所选文件过大，不是固件文件，请选择固件文件。',
+  firmwareNoReply: '切膜机停止回应，固件未更新。请重启切膜机后重新更新。',
 };
