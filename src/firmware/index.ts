@@ -14,3 +14,5 @@ export {
 export type { FramedFirmware } from './blocks';
 export { FirmwareTransfer, REPLY_LIMIT_MS } from './transfer';
 export type { FirmwareTransferDeps, FirmwareTransferListener } from './transfer';
+export { UpdateFirmwareScreen, createUpdateFirmwareScreen, FIRMWARE_FILE_NAME } from './UpdateFirmwareScreen';
+export type { UpdateFirmwareDeps, UpdateFirmwareState } from './UpdateFirmwareScreen';
