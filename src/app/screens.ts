@@ -3,6 +3,8 @@
 // store access.
 import { createBlueToothSelect } from '../device';
 import { BlueToothSelectView } from '../device/views';
+import { createUpdateFirmwareScreen } from '../firmware';
+import { UpdateFirmwareView } from '../firmware/views';
 import { PlaceholderScreen, PlaceholderView, createWelcomeScreen, WelcomeView } from '../shell';
 import type { StringKey } from '../strings';
 import { screenWithoutStore, screenWithStore, type ScreenRegistrations } from './registry';
@@ -22,5 +24,5 @@ export const screenRegistrations: ScreenRegistrations = {
     (ctx) => new PlaceholderScreen(ctx.strings, 'forgetPassword', 'forgetPassword'),
     PlaceholderView,
   ),
-  updateFirmware: placeholder('updateFirmware', 'updateFirmware'),
+  updateFirmware: screenWithStore(createUpdateFirmwareScreen, UpdateFirmwareView),
 };

@@ -71,6 +71,7 @@ async function rig(options: { linked?: boolean; cutter?: VirtualCutter } = {}): 
       timers: systemTimers,
       log: r.log,
       filePicker: picker,
+      metrics: { topOffset: 0 },
       createManager: () => r.central,
     });
     void screen.setMonitor();

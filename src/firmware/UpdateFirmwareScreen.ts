@@ -3,7 +3,7 @@
 // itself (transfer.ts) follows the board's replies; this screen checks before it starts,
 // reads and frames the file, and tells the user how it ended.
 import { newManager, observe, type AppContext, type AppStore, type InstanceId } from '../core';
-import type { NavigationOperations, Navigator } from '../core';
+import type { NavigationOperations, Navigator, ScreenMetrics } from '../core';
 import { watchNotifications } from '../device';
 import type { Alerts } from '../platform/alert';
 import { base64ToBytes } from '../platform/base64';
@@ -39,6 +39,7 @@ export interface UpdateFirmwareDeps {
   timers: Timers;
   log: Log;
   filePicker: FilePicker;
+  metrics: Pick<ScreenMetrics, 'topOffset'>;
   /** Makes the app's one central when the store holds none (cutter line). */
   createManager: () => BleManager;
   /** The transfer's wait for the board's next step, when not its own. */
@@ -88,6 +89,14 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
 
   // -------------------------------------------------------------------------------------------
   // View getters
+
+  get topOffset(): number {
+    return this.deps.metrics.topOffset;
+  }
+
+  get processingCaption(): string {
+    return this.text('processing');
+  }
 
   /** The connected cutter's name, or the request to select one. */
   get cutterLine(): string {
@@ -285,6 +294,7 @@ export function createUpdateFirmwareScreen(ctx: AppContext, instanceId: Instance
     timers: ctx.timers,
     log: ctx.log,
     filePicker: ctx.filePicker,
+    metrics: ctx.metrics,
     createManager: () => ctx.createBleManager(),
   });
   void screen.setMonitor();

@@ -69,6 +69,7 @@ async function rig(options: { linked?: boolean; cutter?: VirtualCutter; store?: 
     timers: systemTimers,
     log: r.log,
     keyValueStore: storage,
+    metrics: { topOffset: 0, sliderWidth: 260 },
   });
   const full: Rig = {
     ...r,
@@ -283,6 +284,24 @@ describe('strengths, Save and Reset to default', () => {
     r.screen.handleStrongPress();
     r.screen.onPowerChange(40);
     expect(r.screen.state).toMatchObject({ powerWeak: 14, speedWeak: 15, powerStrong: 40, powerMedium: 21 });
+  });
+
+  it('labels each control "text: value unit", the power and speed of the selected strength', async () => {
+    const r = await rig({ linked: false, store: stored });
+    r.screen.handleStrongPress();
+    r.screen.onFanStopTimeChange(37);
+    expect(
+      (['offsetX', 'offsetY', 'laserPower', 'cuttingSpeed', 'movingSpeed', 'fanStopTime'] as const).map((c) =>
+        r.screen.label(c),
+      ),
+    ).toEqual([
+      'Offset-X: 5 mm',
+      'Offset-Y: 6 mm',
+      'Laser Power: 31 %',
+      'Cutting Speed: 32 mm/s',
+      'Moving Speed: 160 mm/s',
+      'Fan Stop Time After Cutting: 37 secs',
+    ]);
   });
 
   it('Save without a cutter: the slice first, then the ten keys in order', async () => {

@@ -3,14 +3,14 @@
 // compensation, and the way to the firmware update. Commands go out over the link in the
 // store; the screen's own notification watch is attached by the first command and detached by
 // the first "ok" that no positioning run is waiting for.
-import type { AppContext, AppStore, InstanceId, NavigationOperations } from '../core';
+import type { AppContext, AppStore, InstanceId, NavigationOperations, ScreenMetrics } from '../core';
 import { CutterCommands, Tokens, watchNotifications, writeCommand } from '../device';
 import type { Alerts } from '../platform/alert';
 import type { Characteristic, Subscription } from '../platform/ble/types';
 import { errorMessage, type Log } from '../platform/log';
 import type { KeyValueStore } from '../platform/storage';
 import type { TimerHandle, Timers } from '../platform/timers';
-import type { Strings } from '../strings';
+import type { StringKey, Strings } from '../strings';
 import { Screen } from '../ui';
 import {
   RESET_DEFAULTS,
@@ -71,7 +71,11 @@ export interface SettingsScreenDeps {
   timers: Timers;
   log: Log;
   keyValueStore: KeyValueStore;
+  metrics: Pick<ScreenMetrics, 'topOffset' | 'sliderWidth'>;
 }
+
+/** The controls that show "text: value unit". */
+export type LabelledControl = 'offsetX' | 'offsetY' | 'laserPower' | 'cuttingSpeed' | 'movingSpeed' | 'fanStopTime';
 
 const POWER_FIELDS = ['powerStrong', 'powerMedium', 'powerWeak'] as const;
 const SPEED_FIELDS = ['speedStrong', 'speedMedium', 'speedWeak'] as const;
@@ -111,6 +115,33 @@ export class SettingsScreen extends Screen<SettingsState> {
 
   // -------------------------------------------------------------------------------------------
   // View getters
+
+  text(key: StringKey): string {
+    return this.deps.strings.text(key);
+  }
+
+  get metrics(): Pick<ScreenMetrics, 'topOffset' | 'sliderWidth'> {
+    return this.deps.metrics;
+  }
+
+  /** A control's label: its text, ": ", the value and the unit. */
+  label(control: LabelledControl): string {
+    const s = this.state;
+    switch (control) {
+      case 'offsetX':
+        return `${this.text('offsetX')}: ${s.offsetX} mm`;
+      case 'offsetY':
+        return `${this.text('offsetY')}: ${s.offsetY} mm`;
+      case 'laserPower':
+        return `${this.text('laserPower')}: ${this.getPower()} %`;
+      case 'cuttingSpeed':
+        return `${this.text('cuttingSpeed')}: ${this.getSpeed()} mm/s`;
+      case 'movingSpeed':
+        return `${this.text('movingSpeed')}: ${s.movingSpeed} mm/s`;
+      case 'fanStopTime':
+        return `${this.text('fanStopTime')}: ${s.fanStopTime} ${this.text('second')}`;
+    }
+  }
 
   /** The power of the selected strength. */
   getPower(): number {
@@ -387,5 +418,6 @@ export function createSettingsScreen(ctx: AppContext, tabViewInstanceId: Instanc
     timers: ctx.timers,
     log: ctx.log,
     keyValueStore: ctx.keyValueStore,
+    metrics: ctx.metrics,
   });
 }

@@ -28,4 +28,4 @@ export {
   RANGES,
   REPLY_LIMIT_MS,
 } from './SettingsScreen';
-export type { SettingsScreenDeps, SettingsState, StrengthIndex } from './SettingsScreen';
+export type { LabelledControl, SettingsScreenDeps, SettingsState, StrengthIndex } from './SettingsScreen';
