@@ -27,6 +27,7 @@ function SliderRow({ label, value, range, width, onChange, onComplete, testID }:
         step={1}
         value={value}
         minimumTrackTintColor={textColor}
+        thumbTintColor={textColor}
         onValueChange={onChange}
         onSlidingComplete={onComplete}
       />
@@ -138,7 +139,9 @@ export function SettingsView({ screen }: ScreenViewProps<SettingsScreen>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  // filling its parent rather than growing with the content: the browser's stack card grows
+  // with what is in it, and the page must scroll inside its own area
+  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'white' },
   content: { alignItems: 'center', paddingVertical: 16 },
   row: { alignItems: 'center', marginVertical: 4 },
   label: { color: textColor, fontSize: 15 },
