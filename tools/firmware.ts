@@ -1,15 +1,14 @@
 // `cutter firmware FILE [--mtu N] [--latency MS] [--direct] [--json]`: runs the firmware
-// screen's transfer in Node against the virtual cutter: the link set-up, then the preparation
-// path ("$X\n", "B210\n", the third "C"), or with --direct a board already asking with "C";
-// the blocks, EOT, and the image the virtual board kept.
+// update screen in Node against the virtual cutter, press by press: the link set-up, the file
+// chosen, Update; then the preparation path ("$X\n", "B210\n", the third "C"), or with
+// --direct a board already asking with "C"; the blocks, EOT, and the image the board kept.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { createCutter, createVirtualCentral } from '../sim';
-import { createAppStore, newManager, updateBlueTooth } from '../src/core';
-import { CutterCommands, setUpLink, watchNotifications, writeCommand } from '../src/device';
-import { FirmwareTransfer, MAX_FIRMWARE_BYTES } from '../src/firmware';
-import { RecordingLog, errorMessage } from '../src/platform/log';
+import { CutterCommands, writeCommand } from '../src/device';
+import { createUpdateFirmwareScreen, MAX_FIRMWARE_BYTES, type UpdateFirmwareScreen } from '../src/firmware';
+import { errorMessage } from '../src/platform/log';
 import { systemTimers } from '../src/platform/timers';
+import { createKit } from '../src/testing';
 import { wholeNumber } from './args';
 import type { CliCommand, CommandIo } from './cutter';
 import { preciseTimers } from './preciseTimers';
@@ -44,13 +43,32 @@ export interface FirmwareResult {
 /** The link's write size at best (ATT MTU 512 less its 3-byte header). */
 const MAX_WRITE = 509;
 const C_INTERVAL_MS = 500;
+const FILE_NAME = 'mainboard.bin';
+
+/** Resolves once `done` holds after a change of the screen or of its alerts. */
+function until(screen: UpdateFirmwareScreen, subscribeAlerts: (l: () => void) => () => void, done: () => boolean) {
+  return new Promise<void>((resolve) => {
+    if (done()) return resolve();
+    const check = (): void => {
+      if (!done()) return;
+      stopScreen();
+      stopAlerts();
+      resolve();
+    };
+    const stopScreen = screen.subscribe(check);
+    const stopAlerts = subscribeAlerts(check);
+  });
+}
 
 export async function runFirmware(options: FirmwareOptions): Promise<FirmwareResult> {
-  const cutter = createCutter({ timers: preciseTimers, latencyMs: options.latencyMs, cIntervalMs: C_INTERVAL_MS });
-  const central = createVirtualCentral({ devices: [cutter], timers: preciseTimers });
-  const store = createAppStore();
-  const log = new RecordingLog();
-  store.dispatch(newManager(central));
+  // The virtual cutter runs on precise timers, so the link's latency costs what it says; the
+  // screen keeps the system's, as in the app.
+  const kit = createKit({
+    timers: preciseTimers,
+    cutter: { latencyMs: options.latencyMs, cIntervalMs: C_INTERVAL_MS },
+    services: { locales: ['en'], timers: systemTimers },
+  });
+  const { cutter, store, alerts } = kit;
   const result: FirmwareResult = {
     writeSizes: [],
     streamSha256: '',
@@ -64,61 +82,29 @@ export async function runFirmware(options: FirmwareOptions): Promise<FirmwareRes
   };
   /** Where the transfer's own writes begin in the board's record. */
   let since: number | null = null;
-  let transfer: FirmwareTransfer | null = null;
   try {
-    const device = central.deviceFor(cutter.id);
-    if (!device) throw new Error('the virtual cutter is not nearby');
-    const linked = await setUpLink(device, { store, log });
-    if (linked.kind !== 'linked') throw new Error('the virtual cutter offers no channel');
-    if (options.mtu !== null) store.dispatch(updateBlueTooth({ mtu: options.mtu }));
+    await kit.link(cutter, { mtu: options.mtu ?? undefined });
     result.mtu = store.getState().blueTooth.mtu;
-
-    let finish: (failure?: string) => void = () => {};
-    const finished = new Promise<string | undefined>((resolve) => (finish = resolve));
-    const running = new FirmwareTransfer({
-      writeCharacteristic: () => store.getState().blueTooth.writeCharacteristic,
-      timers: systemTimers,
-      log,
-      listener: {
-        changed: () => {},
-        busy: () => {},
-        done: () => finish(),
-        stalled: () => finish('the board stopped answering; the transfer was given up'),
-      },
-    });
-    transfer = running;
-    let heardC: () => void = () => {};
-    const firstC = new Promise<void>((resolve) => (heardC = resolve));
-    const watch = watchNotifications(
-      linked.monitorCharacteristic,
-      (text, raw) => {
-        running.onNotification(text, raw);
-        if (running.countC > 0) heardC();
-      },
-      log,
-    );
-    try {
-      if (options.direct) {
-        // the board was switched to firmware reception before: it asks with "C"
-        await writeCommand(linked.writeCharacteristic, CutterCommands.firmwareMode);
-        await firstC;
-      }
-      if (!running.prepare(options.image, result.mtu)) throw new Error('the file is empty: it gives no block');
-      result.blocks = running.sendingArray.length;
-      since = cutter.written.length;
-      const startedAt = performance.now();
-      running.start();
-      const failure = await finished;
-      result.elapsedMs = performance.now() - startedAt;
-      if (failure) throw new Error(failure);
-      result.complete = true;
-    } finally {
-      watch.remove();
+    const screen = kit.open('updateFirmware', createUpdateFirmwareScreen);
+    kit.services.filePicker.willPick(FILE_NAME, options.image);
+    await screen.handleSelectFile();
+    if (options.direct) {
+      // the board was switched to firmware reception before: the screen hears its "C"
+      await writeCommand(store.getState().blueTooth.writeCharacteristic, CutterCommands.firmwareMode);
+      await until(screen, alerts.subscribe, () => screen.transfer.countC > 0);
     }
+    since = cutter.written.length;
+    const startedAt = performance.now();
+    await screen.handleUpdatePress();
+    await until(screen, alerts.subscribe, () => alerts.current !== undefined);
+    result.elapsedMs = performance.now() - startedAt;
+    result.blocks = screen.transfer.sendingArray.length;
+    const shown = alerts.current;
+    if (shown?.message !== kit.services.strings.text('updateFirmwareDone')) throw new Error(shown?.message ?? 'no end');
+    result.complete = true;
   } catch (error) {
     result.failure = errorMessage(error);
   } finally {
-    transfer?.dispose();
     const writes = since === null ? [] : cutter.written.slice(since).map((w) => w.bytes);
     result.writeSizes = writes.map((w) => w.length);
     const hash = createHash('sha256');
@@ -126,8 +112,7 @@ export async function runFirmware(options: FirmwareOptions): Promise<FirmwareRes
     result.streamSha256 = hash.digest('hex');
     result.idealMs = writes.length * options.latencyMs;
     result.imageSha256 = cutter.board.firmware?.sha256 ?? null;
-    cutter.dispose();
-    central.destroy();
+    kit.dispose();
   }
   return result;
 }

@@ -1,19 +1,14 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCutter, type VirtualCutter } from '../../sim';
-import { createNavigation, ScreenConstants } from '../core';
-import { setUpLink } from '../device';
-import { AlertQueue } from '../platform/alert';
-import { FakeFilePicker } from '../platform/files/fake';
-import { systemTimers } from '../platform/timers';
-import { createStrings } from '../strings';
-import { RecordingNavigator } from '../testing';
-import { deviceRig, type DeviceRig } from '../testing/testRig';
+import type { CutterOptions } from '../../sim';
+import { ScreenConstants } from '../core';
+import type { FakeFilePicker } from '../platform/files/fake';
+import type { Kit } from '../testing';
+import { fakeTimeKit } from '../testing/fakeTimeKit';
 import { MAX_FIRMWARE_BYTES } from './blocks';
 import { REPLY_LIMIT_MS } from './transfer';
-import { UpdateFirmwareScreen } from './UpdateFirmwareScreen';
+import { createUpdateFirmwareScreen, type UpdateFirmwareScreen } from './UpdateFirmwareScreen';
 
-const strings = createStrings(['en']);
 const C_INTERVAL_MS = 500;
 
 function image(n: number, seed = 5): Uint8Array {
@@ -22,77 +17,33 @@ function image(n: number, seed = 5): Uint8Array {
 }
 const sha = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex');
 
-interface Rig extends DeviceRig {
+interface Rig extends Kit {
   screen: UpdateFirmwareScreen;
-  nav: RecordingNavigator;
-  alerts: AlertQueue;
   picker: FakeFilePicker;
-  /** Every write the board took since the screen opened, one character per byte. */
-  written(): string[];
-  link(): Promise<void>;
 }
 
-const rigs: Rig[] = [];
+const kits: Kit[] = [];
 afterEach(() => {
-  for (const r of rigs.splice(0)) {
-    r.screen.close();
-    r.cutter.dispose();
-  }
+  for (const kit of kits.splice(0)) kit.dispose();
   vi.useRealTimers();
 });
 
-const idle = () => ({ screen: { close: () => {} }, render: () => null });
+/** The firmware screen pushed on the main tabs, with the cutter linked unless told. */
+async function rig(options: { linked?: boolean; cutter?: CutterOptions } = {}): Promise<Rig> {
+  const kit = fakeTimeKit({ cutter: { speedUp: Infinity, cIntervalMs: C_INTERVAL_MS, ...options.cutter } });
+  kits.push(kit);
+  if (options.linked ?? true) await kit.link();
+  kit.mark();
+  const screen = kit.open('updateFirmware', createUpdateFirmwareScreen);
+  return Object.assign(kit, { screen, picker: kit.services.filePicker });
+}
 
-/** The firmware screen pushed on the main tabs, with a cutter linked unless told. */
-async function rig(options: { linked?: boolean; cutter?: VirtualCutter } = {}): Promise<Rig> {
-  const cutter =
-    options.cutter ?? createCutter({ timers: systemTimers, speedUp: Infinity, cIntervalMs: C_INTERVAL_MS });
-  const r = deviceRig({ cutter });
-  const link = async (): Promise<void> => {
-    const linking = setUpLink(r.handle(cutter), { store: r.store, log: r.log });
-    await r.tick(100);
-    await linking;
-  };
-  if (options.linked ?? true) await link();
-  const nav = new RecordingNavigator();
-  const navigation = createNavigation(nav, strings);
-  const alerts = new AlertQueue();
-  const picker = new FakeFilePicker();
-  nav.registerScreen(ScreenConstants.mainTabView, idle);
-  nav.registerScreen(ScreenConstants.blueToothSelect, idle);
-  nav.registerScreen(ScreenConstants.updateFirmware, (instanceId) => {
-    const screen = new UpdateFirmwareScreen({
-      store: r.store,
-      navigator: nav,
-      navigation,
-      instanceId,
-      strings,
-      alerts,
-      timers: systemTimers,
-      log: r.log,
-      filePicker: picker,
-      metrics: { topOffset: 0 },
-      createManager: () => r.central,
-    });
-    void screen.setMonitor();
-    return { screen, render: () => null };
-  });
-  nav.setRoot({ id: ScreenConstants.mainTabView, topBar: { visible: false }, orientation: 'portrait' });
-  navigation.startUpdateFirmware(nav.stack[0].instanceId);
-  await r.tick();
-  const screen = nav.topScreen(UpdateFirmwareScreen);
-  const since = cutter.written.length;
-  const full: Rig = {
-    ...r,
-    screen,
-    nav,
-    alerts,
-    picker,
-    link,
-    written: () => cutter.written.slice(since).map((w) => w.text),
-  };
-  rigs.push(full);
-  return full;
+/** The board is switched to firmware reception by someone else and asks with "C". */
+async function boardAsks(r: Rig): Promise<void> {
+  const writing = r.store.getState().blueTooth.writeCharacteristic?.writeWithResponse('QjIxMAo=');
+  await r.tick(20);
+  await writing;
+  r.mark();
 }
 
 async function pick(r: Rig, name: string, content: Uint8Array | 'unreadable'): Promise<void> {
@@ -132,6 +83,7 @@ describe('the three lines', () => {
     r.screen.handleBlueToothPress();
     expect(r.nav.ids().at(-1)).toBe(ScreenConstants.blueToothSelect);
     expect(r.store.getState().blueTooth.manager).toBe(r.central);
+    expect(r.nav.commands.at(-1)).toMatchObject({ name: 'push', params: { instanceId: r.nav.stack[1].instanceId } });
   });
 });
 
@@ -196,9 +148,7 @@ describe('Update', () => {
 
   it('the direct path: with a "C" already seen the first block goes out at once', async () => {
     const r = await rig();
-    // the board was switched to firmware reception by someone else and asks with "C"
-    await r.store.getState().blueTooth.writeCharacteristic?.writeWithResponse('QjIxMAo=');
-    await r.tick(1);
+    await boardAsks(r);
     const file = image(3000);
     await pick(r, 'mainboard.bin', file);
     const before = r.written().length;
@@ -268,7 +218,7 @@ describe('Update', () => {
     expect(blockWrites(r.written())).toHaveLength(2);
     expect(r.screen.state.sending).toBe(true);
     await r.tick(REPLY_LIMIT_MS);
-    expect(r.alerts.current).toMatchObject({ title: 'Error', message: strings.text('firmwareNoReply') });
+    expect(r.alerts.current).toMatchObject({ title: 'Error', message: r.services.strings.text('firmwareNoReply') });
     expect(r.screen.state).toMatchObject({ busy: false, sending: false });
     expect(r.screen.updateLine).toBe('Update Firmware');
     expect(blockWrites(r.written())).toHaveLength(2); // no block twice
@@ -287,7 +237,7 @@ describe('Update', () => {
     r.screen.monitorSubscription?.remove(); // the board's replies reach no one
     await update(r, REPLY_LIMIT_MS + 10);
     expect(r.written()).toEqual(['$X\n']);
-    expect(r.alerts.current?.message).toBe(strings.text('firmwareNoReply'));
+    expect(r.alerts.current?.message).toBe(r.services.strings.text('firmwareNoReply'));
     expect(r.screen.state).toMatchObject({ busy: false, sending: false });
   });
 });
@@ -299,7 +249,7 @@ describe('watches', () => {
     expect(r.screen.monitorSubscription).toBeNull();
     r.screen.handleBlueToothPress();
     await r.link(); // as the device selection does
-    r.nav.pop(r.nav.stack[2].instanceId);
+    r.nav.back(); // it closes
     await r.tick();
     expect(r.screen.monitorSubscription).not.toBeNull();
     expect(r.screen.cutterLine).toBe('CUTTER-SIM-1');
@@ -321,13 +271,9 @@ describe('watches', () => {
   });
 
   it('closing during the transfer removes the watches: no further reply is acted on', async () => {
-    const r = await rig({ cutter: createCutter({ timers: systemTimers, speedUp: Infinity, latencyMs: 5 }) });
-    await r.tick(20);
+    const r = await rig({ cutter: { latencyMs: 5 } });
     await pick(r, 'mainboard.bin', image(5000));
-    // the board already asks: the direct path
-    const writing = r.store.getState().blueTooth.writeCharacteristic?.writeWithResponse('QjIxMAo=');
-    await r.tick(10);
-    await writing;
+    await boardAsks(r); // the direct path
     await r.screen.handleUpdatePress();
     await r.tick(40); // a few pieces out
     r.nav.pop(r.nav.stack[1].instanceId);

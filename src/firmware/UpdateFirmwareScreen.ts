@@ -2,12 +2,12 @@
 // picker) and the update line, which runs the transfer and shows its progress. The transfer
 // itself (transfer.ts) follows the board's replies; this screen checks before it starts,
 // reads and frames the file, and tells the user how it ended.
-import { newManager, observe, type AppContext, type AppStore, type InstanceId } from '../core';
+import { newManager, type AppContext, type AppStore, type InstanceId } from '../core';
 import type { NavigationOperations, Navigator, ScreenMetrics } from '../core';
-import { watchNotifications } from '../device';
+import { LinkWatch } from '../device';
 import type { Alerts } from '../platform/alert';
 import { base64ToBytes } from '../platform/base64';
-import type { BleManager, Characteristic, Subscription } from '../platform/ble/types';
+import type { BleManager, Subscription } from '../platform/ble/types';
 import type { FilePicker } from '../platform/files/types';
 import { errorMessage, type Log } from '../platform/log';
 import type { Timers } from '../platform/timers';
@@ -48,12 +48,11 @@ export interface UpdateFirmwareDeps {
 
 export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
   readonly transfer: FirmwareTransfer;
-  monitorSubscription: Subscription | null = null;
   /** Update's watch on drops of the cutter's link, which asks the cutter to connect again. */
   dropSubscription: Subscription | null = null;
 
   private readonly deps: UpdateFirmwareDeps;
-  private watchedCharacteristic: Characteristic | null = null;
+  private readonly watch: LinkWatch;
   /** The picked file's size, when the picker said. */
   private pickedSize: number | null = null;
 
@@ -73,18 +72,20 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
       },
     });
     this.own(() => this.transfer.dispose());
-    this.own(() => this.removeMonitor());
     this.own(() => {
       this.dropSubscription?.remove();
       this.dropSubscription = null;
     });
-    // the cutter line follows the link
-    this.own(observe(deps.store, 'blueTooth', ['device'], () => this.setState({})));
-    // a screen opened from this one (the device selection) closes: watch the link it made
-    const listener = deps.navigator.registerCommandListener((name, params) => {
-      if (name === 'pop' && params.instanceId !== deps.instanceId && !this.closed) void this.setMonitor();
+    // The notification watch is on from the start when a cutter is linked, and moves to the
+    // link the device selection made when it closes.
+    this.watch = new LinkWatch(deps, {
+      onNotification: (text, raw) => this.onNotification(text, raw),
+      // the transfer's own limit tells the user when nothing comes any more
+      onLinkLost: () => deps.log.info('link lost'),
+      onDeviceChanged: () => this.setState({}),
+      onSelectionClosed: () => this.setState({}),
     });
-    this.own(() => listener.remove());
+    this.own(() => this.watch.close());
   }
 
   // -------------------------------------------------------------------------------------------
@@ -117,29 +118,20 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
   // -------------------------------------------------------------------------------------------
   // The watch
 
-  /** Attaches the notification watch when a cutter is connected and none watches its link. */
-  async setMonitor(): Promise<void> {
-    const monitor = this.deps.store.getState().blueTooth.monitorCharacteristic;
-    if (!monitor || (this.monitorSubscription && this.watchedCharacteristic === monitor)) return;
-    if (!(await this.isDeviceConnected()) || this.closed) return;
-    if (this.deps.store.getState().blueTooth.monitorCharacteristic !== monitor) return;
-    this.removeMonitor();
-    this.watchedCharacteristic = monitor;
-    this.monitorSubscription = watchNotifications(
-      monitor,
-      (text, raw) => {
-        if (this.closed) return;
-        this.setState({});
-        this.transfer.onNotification(text, raw);
-      },
-      this.deps.log,
-    );
+  /** The screen's notification watch on the cutter's notify characteristic, or none. */
+  get monitorSubscription(): Subscription | null {
+    return this.watch.monitorSubscription;
   }
 
-  private removeMonitor(): void {
-    this.monitorSubscription?.remove();
-    this.monitorSubscription = null;
-    this.watchedCharacteristic = null;
+  /** Attaches the notification watch to the present link unless it is on it. */
+  setMonitor(): void {
+    this.watch.watchNotifications();
+  }
+
+  onNotification(text: string, rawBase64: string): void {
+    if (this.closed) return;
+    this.setState({});
+    this.transfer.onNotification(text, rawBase64);
   }
 
   private async isDeviceConnected(): Promise<boolean> {
@@ -159,6 +151,7 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
   handleBlueToothPress = (): void => {
     const { store, createManager, navigation, instanceId } = this.deps;
     if (!store.getState().blueTooth.manager) store.dispatch(newManager(createManager()));
+    this.watch.expectSelection();
     navigation.startBlueToothSelect(instanceId);
   };
 
@@ -218,9 +211,8 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
       this.refuse('firmwareFileTooLarge', `${file.length} bytes`);
       return;
     }
-    // the watch may have missed a link made while the screen was covered
-    await this.setMonitor();
-    if (this.closed) return;
+    // the replies must reach the transfer: a watch left on an earlier link moves to this one
+    this.setMonitor();
     if (!this.transfer.prepare(file, this.deps.store.getState().blueTooth.mtu)) {
       this.refuse('firmwareFileEmpty', 'no block');
       return;
@@ -284,7 +276,7 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
 }
 
 export function createUpdateFirmwareScreen(ctx: AppContext, instanceId: InstanceId): UpdateFirmwareScreen {
-  const screen = new UpdateFirmwareScreen({
+  return new UpdateFirmwareScreen({
     store: ctx.store,
     navigator: ctx.navigator,
     navigation: ctx.navigation,
@@ -297,6 +289,4 @@ export function createUpdateFirmwareScreen(ctx: AppContext, instanceId: Instance
     metrics: ctx.metrics,
     createManager: () => ctx.createBleManager(),
   });
-  void screen.setMonitor();
-  return screen;
 }

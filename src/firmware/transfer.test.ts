@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCutter, NAK } from '../../sim';
-import { setUpLink, watchNotifications } from '../device';
-import { deviceRig, type DeviceRig } from '../testing/testRig';
+import { NAK } from '../../sim';
+import { watchNotifications } from '../device';
 import type { Characteristic } from '../platform/ble/types';
 import { systemTimers } from '../platform/timers';
+import type { Kit } from '../testing';
+import { fakeTimeKit } from '../testing/fakeTimeKit';
 import { EOT } from './blocks';
 import { FirmwareTransfer, REPLY_LIMIT_MS } from './transfer';
 
@@ -24,54 +25,45 @@ interface Events {
   progress: string[];
 }
 
-interface TransferRig extends DeviceRig {
+interface TransferRig extends Kit {
   transfer: FirmwareTransfer;
   events: Events;
-  /** Writes the board took since the transfer was made. */
-  written(): Uint8Array[];
-  /** The most writes that were ever unconfirmed at once. */
+  /** The bytes of every write the board took since the transfer was made. */
+  writes(): Uint8Array[];
+  /** The most writes that were ever unconfirmed at once, as the transfer saw them. */
   maxInFlight(): number;
-  /** Has the board put the board into firmware reception on its own (it then asks with "C"). */
+  /** The board is switched to firmware reception by someone else: it asks with "C". */
   enterFirmwareMode(): Promise<void>;
 }
 
-const rigs: TransferRig[] = [];
+const kits: Kit[] = [];
 afterEach(() => {
-  for (const r of rigs.splice(0)) {
-    r.transfer.dispose();
-    r.cutter.dispose();
-  }
+  for (const kit of kits.splice(0)) kit.dispose();
   vi.useRealTimers();
 });
 
 /**
  * A linked cutter and a transfer whose watch forwards every notification. `confirmDelayMs`
- * holds each write's confirmation back, so the board's reply arrives before it.
+ * holds each write's confirmation back on the app's side, so the board's reply arrives first.
  */
 async function transferRig(options: { latencyMs?: number; confirmDelayMs?: number } = {}): Promise<TransferRig> {
-  const cutter = createCutter({
-    timers: systemTimers,
-    speedUp: Infinity,
-    latencyMs: options.latencyMs ?? 0,
-    cIntervalMs: C_INTERVAL_MS,
+  const kit = fakeTimeKit({
+    cutter: { speedUp: Infinity, latencyMs: options.latencyMs ?? 0, cIntervalMs: C_INTERVAL_MS },
   });
-  const r = deviceRig({ cutter });
-  const device = r.handle(cutter);
-  const linking = setUpLink(device, { store: r.store, log: r.log });
-  await r.tick(100);
-  const linked = await linking;
-  if (linked.kind !== 'linked') throw new Error('no channel');
-  const real = linked.writeCharacteristic;
+  kits.push(kit);
+  await kit.link();
+  const { writeCharacteristic: real, monitorCharacteristic } = kit.store.getState().blueTooth;
+  if (!real || !monitorCharacteristic) throw new Error('no link');
   let inFlight = 0;
-  let maxInFlight = 0;
-  const counting: Characteristic = {
+  let delayedMax = 0;
+  const delayed: Characteristic = {
     ...real,
     monitor: real.monitor.bind(real),
     writeWithResponse: async (value) => {
-      maxInFlight = Math.max(maxInFlight, ++inFlight);
+      delayedMax = Math.max(delayedMax, ++inFlight);
       try {
         const answer = await real.writeWithResponse(value);
-        if (options.confirmDelayMs) await new Promise((resolve) => setTimeout(resolve, options.confirmDelayMs));
+        await new Promise((resolve) => setTimeout(resolve, options.confirmDelayMs));
         return answer;
       } finally {
         inFlight--;
@@ -80,9 +72,9 @@ async function transferRig(options: { latencyMs?: number; confirmDelayMs?: numbe
   };
   const events: Events = { busy: [], done: 0, stalled: 0, progress: [] };
   const transfer: FirmwareTransfer = new FirmwareTransfer({
-    writeCharacteristic: () => counting,
+    writeCharacteristic: () => (options.confirmDelayMs ? delayed : kit.store.getState().blueTooth.writeCharacteristic),
     timers: systemTimers,
-    log: r.log,
+    log: kit.log,
     listener: {
       changed: () => events.progress.push(transfer.progress),
       busy: (up) => events.busy.push(up),
@@ -90,23 +82,27 @@ async function transferRig(options: { latencyMs?: number; confirmDelayMs?: numbe
       stalled: () => events.stalled++,
     },
   });
-  watchNotifications(linked.monitorCharacteristic, (text, raw) => transfer.onNotification(text, raw), r.log);
-  const since = cutter.written.length;
-  const tr: TransferRig = {
-    ...r,
+  const watch = watchNotifications(monitorCharacteristic, (t, raw) => transfer.onNotification(t, raw), kit.log);
+  const since = kit.cutter.written.length;
+  kit.cutter.maxWritesInFlight = 0;
+  const disposeKit = kit.dispose;
+  return Object.assign(kit, {
     transfer,
     events,
-    written: () => cutter.written.slice(since).map((w) => w.bytes),
-    maxInFlight: () => maxInFlight,
+    writes: () => kit.cutter.written.slice(since).map((w) => w.bytes),
+    maxInFlight: () => (options.confirmDelayMs ? delayedMax : kit.cutter.maxWritesInFlight),
     enterFirmwareMode: async () => {
-      const writing = real.writeWithResponse('QjIxMAo='); // "B210\n" sent by someone else
-      await r.tick(options.latencyMs ?? 0);
+      const writing = real.writeWithResponse('QjIxMAo='); // "B210\n"
+      await kit.tick(options.latencyMs ?? 0);
       await writing;
-      await r.tick(1);
+      await kit.tick(1);
     },
-  };
-  rigs.push(tr);
-  return tr;
+    dispose: () => {
+      watch.remove();
+      transfer.dispose();
+      disposeKit();
+    },
+  });
 }
 
 const text = (b: Uint8Array): string => String.fromCharCode(...b);
@@ -121,14 +117,14 @@ describe('the preparation path', () => {
     expect(r.transfer.sending).toBe(true);
     await r.tick(1);
     // the first "C" comes at once on "B210", the next two 500 ms apart
-    expect(r.written().map(text)).toEqual(['$X\n', 'B210\n']);
+    expect(r.writes().map(text)).toEqual(['$X\n', 'B210\n']);
     expect(r.events.busy).toEqual([true]);
     await r.tick(C_INTERVAL_MS);
-    expect(r.written()).toHaveLength(2);
+    expect(r.writes()).toHaveLength(2);
     expect(r.transfer.countC).toBe(2);
     await r.tick(C_INTERVAL_MS);
     expect(r.events.busy).toEqual([true, false]);
-    const writes = r.written();
+    const writes = r.writes();
     expect(isBlockStart(writes[2])).toBe(true);
     await r.tick(100);
     expect(r.cutter.board.firmware?.sha256).toBe(sha(image(2500)));
@@ -142,7 +138,7 @@ describe('the preparation path', () => {
     r.transfer.start();
     await r.tick(1000);
     expect(r.log.texts()).toContain('error occur!');
-    expect(r.written().map(text)).toEqual(['$X\n']);
+    expect(r.writes().map(text)).toEqual(['$X\n']);
     expect(r.transfer.justSentX).toBe(true);
   });
 });
@@ -152,11 +148,11 @@ describe('the direct path', () => {
     const r = await transferRig();
     await r.enterFirmwareMode();
     expect(r.transfer.countC).toBe(1);
-    const since = r.written().length;
+    const since = r.writes().length;
     r.transfer.prepare(image(3000), 509);
     r.transfer.start();
     await r.tick(1);
-    const writes = r.written().slice(since);
+    const writes = r.writes().slice(since);
     expect(isBlockStart(writes[0])).toBe(true);
     expect(r.transfer.updatePressed).toBe(false);
     await r.tick(100);
@@ -172,17 +168,17 @@ describe('writes', () => {
   ])('at mtu %i every block goes out as the same writes, EOT once at the end', async (mtu, perBlock) => {
     const r = await transferRig({ latencyMs: 2 });
     await r.enterFirmwareMode();
-    const since = r.written().length;
+    const since = r.writes().length;
     const file = image(2 * 1024 + 452);
     r.transfer.prepare(file, mtu);
     r.transfer.start();
     await r.tick(2000);
     const sizes = r
-      .written()
+      .writes()
       .slice(since)
       .map((w) => w.length);
     expect(sizes).toEqual([...perBlock, ...perBlock, ...perBlock, 1]);
-    expect(eotWrites(r.written())).toBe(1);
+    expect(eotWrites(r.writes())).toBe(1);
     expect(r.cutter.board.firmware).toMatchObject({ blocks: 3, sha256: sha(file) });
     expect(r.maxInFlight()).toBe(1);
     expect(r.transfer.progress).toBe('100.00');
@@ -207,7 +203,7 @@ describe('writes', () => {
     await r.tick(500);
     expect(r.maxInFlight()).toBe(1);
     expect(r.cutter.board.firmware?.sha256).toBe(sha(file));
-    expect(eotWrites(r.written())).toBe(1);
+    expect(eotWrites(r.writes())).toBe(1);
     expect(r.events.done).toBe(1);
   });
 
@@ -217,8 +213,8 @@ describe('writes', () => {
     r.transfer.prepare(image(1000), 509);
     r.transfer.start();
     // three pieces and their ACK; EOT is written at 30-something ms
-    for (let t = 0; t < 200 && eotWrites(r.written()) === 0; t++) await r.tick(1);
-    expect(eotWrites(r.written())).toBe(1);
+    for (let t = 0; t < 200 && eotWrites(r.writes()) === 0; t++) await r.tick(1);
+    expect(eotWrites(r.writes())).toBe(1);
     expect(r.events.done).toBe(0);
     expect(r.transfer.eotSent).toBe(true);
     await r.tick(10);
@@ -226,7 +222,7 @@ describe('writes', () => {
     expect(r.transfer.countLine).toBe(r.transfer.totalLine);
     // the board's ACK to EOT changes nothing more
     await r.tick(100);
-    expect(eotWrites(r.written())).toBe(1);
+    expect(eotWrites(r.writes())).toBe(1);
     expect(r.events.done).toBe(1);
   });
 });
@@ -241,7 +237,7 @@ describe('a board that stops answering', () => {
       r.transfer.prepare(image(3000), 509);
       r.transfer.start();
       await r.tick(REPLY_LIMIT_MS - 100);
-      const blockStarts = r.written().filter(isBlockStart);
+      const blockStarts = r.writes().filter(isBlockStart);
       expect(blockStarts.map((b) => b[1])).toEqual([0, 1]);
       expect(r.transfer.sending).toBe(true);
       expect(r.events.stalled).toBe(0);
@@ -250,7 +246,7 @@ describe('a board that stops answering', () => {
       expect(r.events.stalled).toBe(1);
       expect(r.transfer.sending).toBe(false);
       expect(r.events.busy.at(-1) ?? false).toBe(false);
-      expect(r.written().filter(isBlockStart)).toHaveLength(2);
+      expect(r.writes().filter(isBlockStart)).toHaveLength(2);
     },
   );
 
@@ -290,13 +286,13 @@ describe('a board that stops answering', () => {
     expect(r.events.stalled).toBe(1);
     r.cutter.setFaults({ firmware: null });
     r.cutter.board.reset();
-    const since = r.written().length;
+    const since = r.writes().length;
     r.transfer.prepare(file, 509);
     r.transfer.start();
     await r.tick(2 * C_INTERVAL_MS + 200);
     expect(
       r
-        .written()
+        .writes()
         .slice(since, since + 2)
         .map(text),
     ).toEqual(['$X\n', 'B210\n']);
@@ -311,7 +307,7 @@ describe('a board that stops answering', () => {
     r.transfer.prepare(image(3000), 509);
     r.transfer.start();
     await r.tick(100);
-    expect(r.written()).toHaveLength(1 + 1); // "B210\n", the first piece; the second failed
+    expect(r.writes()).toHaveLength(1 + 1); // "B210\n", the first piece; the second failed
     expect(r.log.texts('warn').some((t) => t.startsWith('firmware write failed'))).toBe(true);
     await r.tick(REPLY_LIMIT_MS);
     expect(r.events.stalled).toBe(1);
@@ -326,7 +322,7 @@ describe('reset and dispose', () => {
     r.transfer.dispose();
     await r.tick(3000 + REPLY_LIMIT_MS);
     // the "ok" still arrives, but "B210\n" is never sent and no give-up is reported
-    expect(r.written().map(text)).toEqual(['$X\n']);
+    expect(r.writes().map(text)).toEqual(['$X\n']);
     expect(r.events.stalled).toBe(0);
   });
 
@@ -361,16 +357,16 @@ describe('reset and dispose', () => {
     r.transfer.prepare(image(2048), 509);
     r.transfer.start();
     await r.tick(10);
-    expect(r.written().filter(isBlockStart)).toHaveLength(1);
+    expect(r.writes().filter(isBlockStart)).toHaveLength(1);
     r.transfer.onNotification('\x06\x06', 'BgY=');
     r.transfer.onNotification('\x15', 'FQ==');
     await r.tick(10);
-    expect(r.written().filter(isBlockStart)).toHaveLength(1);
+    expect(r.writes().filter(isBlockStart)).toHaveLength(1);
     r.transfer.onNotification('\x06', 'Bg==');
     await r.tick(10);
     expect(
       r
-        .written()
+        .writes()
         .filter(isBlockStart)
         .map((b) => b[1]),
     ).toEqual([0, 1]);

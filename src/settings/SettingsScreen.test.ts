@@ -1,21 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCutter, type VirtualCutter } from '../../sim';
-import { createNavigation, updateCuttingParameters, type AppStore } from '../core';
-import { setUpLink } from '../device';
-import { AlertQueue } from '../platform/alert';
-import type { KeyValueStore } from '../platform/storage';
+import type { CutterOptions, VirtualCutter } from '../../sim';
+import type { Kit } from '../testing';
+import { fakeTimeKit } from '../testing/fakeTimeKit';
 import { MemoryKeyValueStore } from '../platform/storage';
-import { systemTimers } from '../platform/timers';
-import { createStrings } from '../strings';
-import { RecordingNavigator } from '../testing';
-import { deviceRig, type DeviceRig } from '../testing/testRig';
-import { PARAMETER_KEYS, SAVE_ORDER } from './parameters';
-import { POSITIONING_CHECK_MS, REPLY_LIMIT_MS, SettingsScreen } from './SettingsScreen';
-
-const strings = createStrings(['en']);
+import { loadCuttingParameters, PARAMETER_KEYS, SAVE_ORDER } from './parameters';
+import { createSettingsScreen, POSITIONING_CHECK_MS, REPLY_LIMIT_MS, type SettingsScreen } from './SettingsScreen';
 
 /** Memory storage that records every write in order and can fail the Nth one. */
-class RecordingStorage extends MemoryKeyValueStore implements KeyValueStore {
+class RecordingStorage extends MemoryKeyValueStore {
   readonly writes: [string, string][] = [];
   failAt: number | null = null;
 
@@ -29,65 +21,39 @@ class RecordingStorage extends MemoryKeyValueStore implements KeyValueStore {
   }
 }
 
-interface Rig extends DeviceRig {
+interface Rig extends Kit {
   screen: SettingsScreen;
-  alerts: AlertQueue;
   storage: RecordingStorage;
-  nav: RecordingNavigator;
-  /** Every line the board took since the screen was built. */
-  written(): string[];
 }
 
-const rigs: Rig[] = [];
+const kits: Kit[] = [];
 afterEach(() => {
-  for (const r of rigs.splice(0)) {
-    r.screen.close();
-    r.cutter.dispose();
-  }
+  for (const kit of kits.splice(0)) kit.dispose();
   vi.useRealTimers();
 });
 
-async function rig(options: { linked?: boolean; cutter?: VirtualCutter; store?: (s: AppStore) => void } = {}) {
-  const cutter = options.cutter ?? createCutter({ timers: systemTimers, speedUp: Infinity });
-  const r = deviceRig({ cutter });
-  if (options.linked ?? true) {
-    const linking = setUpLink(r.handle(cutter), { store: r.store, log: r.log });
-    await r.tick(100);
-    await linking;
-  }
-  options.store?.(r.store);
-  const since = cutter.written.length;
-  const alerts = new AlertQueue();
-  const storage = new RecordingStorage();
-  const nav = new RecordingNavigator();
-  const screen = new SettingsScreen({
-    store: r.store,
-    navigation: createNavigation(nav, strings),
-    instanceId: 'tabs',
-    strings,
-    alerts,
-    timers: systemTimers,
-    log: r.log,
-    keyValueStore: storage,
-    metrics: { topOffset: 0, sliderWidth: 260 },
-  });
-  const full: Rig = {
-    ...r,
-    screen,
-    alerts,
-    storage,
-    nav,
-    written: () => cutter.written.slice(since).map((w) => w.text),
-  };
-  rigs.push(full);
-  return full;
+/**
+ * The settings page as the main tabs show it, after the launch load of `stored` (key-value
+ * texts), with the cutter linked unless told.
+ */
+async function rig(
+  options: { linked?: boolean; cutter?: CutterOptions; stored?: Record<string, string> } = {},
+): Promise<Rig> {
+  const storage = new RecordingStorage(options.stored);
+  const kit = fakeTimeKit({ cutter: { speedUp: Infinity, ...options.cutter }, services: { keyValueStore: storage } });
+  kits.push(kit);
+  await loadCuttingParameters(storage, kit.store);
+  if (options.linked ?? true) await kit.link();
+  kit.mark();
+  const screen = kit.open('mainTabView', createSettingsScreen);
+  return Object.assign(kit, { screen, storage });
 }
 
 const shown = (r: Rig) => ({ alert: r.alerts.current?.message, busy: r.screen.state.busy });
 
 describe('positioning', () => {
   it('"$H", the move and "B18" each after an "ok"; the overlay comes down on the third, the watch stays', async () => {
-    const r = await rig({ cutter: createCutter({ timers: systemTimers, homingMs: 3000 }) });
+    const r = await rig({ cutter: { homingMs: 3000, speedUp: 1 } });
     await r.screen.handlePositioningPress();
     expect(r.screen.state.busy).toBe(true);
     await r.tick(2900);
@@ -122,7 +88,7 @@ describe('positioning', () => {
   });
 
   it('an "error" keeps the run at its step: the next "ok", to a light test, sends "B18"', async () => {
-    const r = await rig({ cutter: createCutter({ timers: systemTimers, homingMs: 3000 }) });
+    const r = await rig({ cutter: { homingMs: 3000, speedUp: 1 } });
     await r.screen.handlePositioningPress();
     await r.tick(100);
     r.cutter.setFaults({ errorNext: true }); // the move is refused
@@ -147,7 +113,7 @@ describe('positioning', () => {
     expect(r.screen.positioningPhase).toBe(0);
     expect(r.screen.monitorSubscription).not.toBeNull();
     await r.tick(REPLY_LIMIT_MS - POSITIONING_CHECK_MS);
-    expect(r.alerts.current).toMatchObject({ title: 'Error', message: strings.text('cutterNoReply') });
+    expect(r.alerts.current).toMatchObject({ title: 'Error', message: r.services.strings.text('cutterNoReply') });
     expect(r.screen.state.busy).toBe(false);
     expect(r.screen.positioningPhase).toBe(-1);
     expect(r.screen.monitorSubscription).toBeNull();
@@ -238,12 +204,9 @@ describe('tests and the fan stop time', () => {
   it('a command after a new link is heard on the new link', async () => {
     const r = await rig();
     await r.screen.handleLightPress();
-    r.cutter.setFaults({ latencyMs: 0 });
     r.cutter.dropLink(); // before the "ok": the watch stays on the old link
     await r.tick(10);
-    const linking = setUpLink(r.handle(r.cutter), { store: r.store, log: r.log });
-    await r.tick(100);
-    await linking;
+    await r.link(); // from the catalogue, say
     await r.screen.handlePumpPress();
     await r.tick(10);
     expect(r.cutter.board.pumpTests).toBe(1);
@@ -253,26 +216,23 @@ describe('tests and the fan stop time', () => {
 });
 
 describe('strengths, Save and Reset to default', () => {
-  const stored = (s: AppStore) =>
-    s.dispatch(
-      updateCuttingParameters({
-        offsetX: 5,
-        offsetY: 6,
-        powerStrong: 31,
-        powerMedium: 21,
-        powerWeak: 11,
-        speedStrong: 32,
-        speedMedium: 22,
-        speedWeak: 12,
-        movingSpeed: 160,
-        applyCompensation: true,
-        fanStopTime: 45,
-        parameterType: 0,
-      }),
-    );
+  const stored = {
+    '@offsetX': '5',
+    '@offsetY': '6',
+    '@parameterType': '0',
+    '@laserPowerStrong': '31',
+    '@laserPower': '21',
+    '@laserPowerWeak': '11',
+    '@laserSpeedStrong': '32',
+    '@laserSpeed': '22',
+    '@laserSpeedWeak': '12',
+    '@movingSpeed': '160',
+    '@applyCompensation': '1',
+    '@fanStopTime': '45',
+  };
 
   it('opens with Medium whatever is stored; Weak changes no value and shows the weak pair', async () => {
-    const r = await rig({ linked: false, store: stored });
+    const r = await rig({ linked: false, stored });
     expect(r.screen.state.parameterType).toBe(1);
     expect([r.screen.getPower(), r.screen.getSpeed()]).toEqual([21, 22]);
     const before = { ...r.screen.state };
@@ -287,7 +247,7 @@ describe('strengths, Save and Reset to default', () => {
   });
 
   it('labels each control "text: value unit", the power and speed of the selected strength', async () => {
-    const r = await rig({ linked: false, store: stored });
+    const r = await rig({ linked: false, stored });
     r.screen.handleStrongPress();
     r.screen.onFanStopTimeChange(37);
     expect(
@@ -305,7 +265,7 @@ describe('strengths, Save and Reset to default', () => {
   });
 
   it('Save without a cutter: the slice first, then the ten keys in order', async () => {
-    const r = await rig({ linked: false, store: stored });
+    const r = await rig({ linked: false, stored });
     r.screen.handleStrongPress();
     r.screen.onPowerChange(33);
     r.screen.onOffsetXChange(44);
@@ -326,7 +286,7 @@ describe('strengths, Save and Reset to default', () => {
   });
 
   it('Reset without a cutter shows the reset values and Medium at once; compensation and fan stay', async () => {
-    const r = await rig({ linked: false, store: stored });
+    const r = await rig({ linked: false, stored });
     r.screen.handleWeakPress();
     const resetting = r.screen.handleResetToDefault();
     expect(r.screen.state).toMatchObject({
@@ -371,7 +331,10 @@ describe('strengths, Save and Reset to default', () => {
       r.storage.failAt = 4;
       await press(r.screen);
       expect(r.storage.writes).toHaveLength(3);
-      expect(r.alerts.current).toMatchObject({ title: 'Error', message: strings.text('parametersNotSaved') });
+      expect(r.alerts.current).toMatchObject({
+        title: 'Error',
+        message: r.services.strings.text('parametersNotSaved'),
+      });
       expect(r.screen.state.busy).toBe(false);
     },
   );
@@ -393,7 +356,9 @@ describe('the page', () => {
   it('opens the firmware update on top of the main tabs, with no link check', async () => {
     const r = await rig({ linked: false });
     r.screen.handleFirmwareUpdatePress();
-    expect(r.nav.ignoredPushes.map((p) => [p.from, p.layout.id])).toEqual([['tabs', 'tavi.update.firmware.screen']]);
+    const tabs = r.nav.stack[0].instanceId;
+    expect(r.nav.commands.at(-1)).toMatchObject({ name: 'push', params: { instanceId: tabs } });
+    expect(r.nav.ids()).toEqual(['tavi.main.tab.view', 'tavi.update.firmware.screen']);
   });
 
   it('closing removes the watch and the timers', async () => {

@@ -3,10 +3,10 @@
 // compensation, and the way to the firmware update. Commands go out over the link in the
 // store; the screen's own notification watch is attached by the first command and detached by
 // the first "ok" that no positioning run is waiting for.
-import type { AppContext, AppStore, InstanceId, NavigationOperations, ScreenMetrics } from '../core';
-import { CutterCommands, Tokens, watchNotifications, writeCommand } from '../device';
+import type { AppContext, AppStore, InstanceId, NavigationOperations, Navigator, ScreenMetrics } from '../core';
+import { CutterCommands, LinkWatch, Tokens, writeCommand } from '../device';
 import type { Alerts } from '../platform/alert';
-import type { Characteristic, Subscription } from '../platform/ble/types';
+import type { Subscription } from '../platform/ble/types';
 import { errorMessage, type Log } from '../platform/log';
 import type { KeyValueStore } from '../platform/storage';
 import type { TimerHandle, Timers } from '../platform/timers';
@@ -63,6 +63,7 @@ export interface SettingsState {
 
 export interface SettingsScreenDeps {
   store: AppStore;
+  navigator: Pick<Navigator, 'registerCommandListener'>;
   navigation: Pick<NavigationOperations, 'startUpdateFirmware'>;
   /** The main tabs' instance: the firmware screen is pushed on top of them. */
   instanceId: InstanceId;
@@ -81,12 +82,12 @@ const POWER_FIELDS = ['powerStrong', 'powerMedium', 'powerWeak'] as const;
 const SPEED_FIELDS = ['speedStrong', 'speedMedium', 'speedWeak'] as const;
 
 export class SettingsScreen extends Screen<SettingsState> {
-  monitorSubscription: Subscription | null = null;
   /** -1 with no run under way; 0, 1, 2 while "$H", the move and "B18" wait for their "ok". */
   positioningPhase: -1 | 0 | 1 | 2 = -1;
 
   private readonly deps: SettingsScreenDeps;
-  private watchedCharacteristic: Characteristic | null = null;
+  /** The link watch while the notification watch is attached: made by the first command. */
+  private watch: LinkWatch | null = null;
   private positioningCheck: TimerHandle | null = null;
   private replyTimer: TimerHandle | null = null;
 
@@ -314,20 +315,32 @@ export class SettingsScreen extends Screen<SettingsState> {
     }
   }
 
+  /** The screen's notification watch on the cutter's notify characteristic, or none. */
+  get monitorSubscription(): Subscription | null {
+    return this.watch?.monitorSubscription ?? null;
+  }
+
+  /** Attaches the notification watch unless one is attached to the present link. */
   addMonitor(): void {
-    const monitor = this.deps.store.getState().blueTooth.monitorCharacteristic;
-    // a watch made on an earlier link hears nothing of this one
-    if (this.monitorSubscription && this.watchedCharacteristic === monitor) return;
-    this.removeMonitor();
-    if (!monitor) return;
-    this.watchedCharacteristic = monitor;
-    this.monitorSubscription = watchNotifications(monitor, (text) => this.onNotification(text), this.deps.log);
+    if (this.watch) {
+      // a watch left on an earlier link hears nothing of this one: it moves to the present one
+      this.watch.watchNotifications();
+      return;
+    }
+    const { store, navigator, instanceId, log } = this.deps;
+    this.watch = new LinkWatch(
+      { store, navigator, instanceId, log },
+      {
+        onNotification: (text) => this.onNotification(text),
+        // a run waiting for a reply on a lost link is ended by its 10 s check
+        onLinkLost: () => log.info('link lost'),
+      },
+    );
   }
 
   removeMonitor(): void {
-    this.monitorSubscription?.remove();
-    this.monitorSubscription = null;
-    this.watchedCharacteristic = null;
+    this.watch?.close();
+    this.watch = null;
   }
 
   /** The watch's handling of one notification, decoded. */
@@ -411,6 +424,7 @@ function whole(value: number): number {
 export function createSettingsScreen(ctx: AppContext, tabViewInstanceId: InstanceId): SettingsScreen {
   return new SettingsScreen({
     store: ctx.store,
+    navigator: ctx.navigator,
     navigation: ctx.navigation,
     instanceId: tabViewInstanceId,
     strings: ctx.strings,

@@ -15,9 +15,11 @@ afterEach(cleanup);
 
 function page(locale = 'en'): SettingsScreen {
   const strings = createStrings([locale]);
+  const nav = new RecordingNavigator();
   return new SettingsScreen({
     store: createAppStore(),
-    navigation: createNavigation(new RecordingNavigator(), strings),
+    navigator: nav,
+    navigation: createNavigation(nav, strings),
     instanceId: 'tabs',
     strings,
     alerts: new AlertQueue(),

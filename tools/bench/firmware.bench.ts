@@ -2,8 +2,8 @@
 // smallest write size must take under 20 ms; a 256 KiB image sent at 15 ms per acknowledged
 // write and 509-byte pieces must finish within 3 % of the link's bound, writes × latency plus
 // one latency per block for its ACK.
-import { createCutter, createVirtualCentral, openLink } from '../../sim';
 import { frameFirmware } from '../../src/firmware';
+import { createKit } from '../../src/testing';
 import { runFirmware } from '../firmware';
 import { preciseTimers } from '../preciseTimers';
 import type { BenchFigure } from './index';
@@ -24,19 +24,17 @@ function image(bytes: number): Uint8Array {
  * a board in firmware reception, waiting for nothing but each write's acknowledgement.
  */
 async function bareTransfer(file: Uint8Array): Promise<number> {
-  const cutter = createCutter({ timers: preciseTimers, latencyMs: LATENCY_MS });
-  const central = createVirtualCentral({ devices: [cutter], timers: preciseTimers });
-  const link = await openLink(central, cutter.id);
+  const kit = createKit({ timers: preciseTimers, cutter: { latencyMs: LATENCY_MS } });
+  const link = await kit.openLink();
   await link.send('B210\n');
   const pieces = frameFirmware(file, MTU).msgSegArray.flat();
   const started = performance.now();
   for (const piece of pieces) await link.sendBytes(piece);
   await link.sendBytes(Uint8Array.of(0x04));
   const elapsed = performance.now() - started;
-  if (cutter.board.firmware?.bytes.length !== file.length) throw new Error('the bare transfer lost the image');
+  if (kit.cutter.board.firmware?.bytes.length !== file.length) throw new Error('the bare transfer lost the image');
   await link.close();
-  cutter.dispose();
-  central.destroy();
+  kit.dispose();
   return elapsed;
 }
 
