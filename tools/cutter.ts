@@ -3,6 +3,7 @@
 import { pathToFileURL } from 'node:url';
 import { errorMessage } from '../src/platform/log';
 import { cutCommand } from './cut';
+import { firmwareCommand } from './firmware';
 import { jobCommand } from './job';
 import { searchCommand } from './search';
 
@@ -21,6 +22,7 @@ export const COMMANDS: Readonly<Record<string, CliCommand>> = {
   job: jobCommand,
   cut: cutCommand,
   search: searchCommand,
+  firmware: firmwareCommand,
 };
 
 export function usage(): string {

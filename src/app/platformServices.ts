@@ -10,6 +10,7 @@ import { createPlatformHttp } from '../platform/http';
 import { consoleLog } from '../platform/log';
 import { netInfoReachability } from '../platform/net';
 import { systemDevice } from '../platform/device';
+import { createFilePicker } from '../platform/files';
 import { systemLocale } from '../platform/locale';
 import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
@@ -46,6 +47,7 @@ export function assemblePlatformServices(
       log: consoleLog,
     }),
     device: systemDevice,
+    filePicker: createFilePicker(),
     metrics: computeScreenMetrics(systemDevice, Dimensions.get('window').width),
     createBleManager,
   };

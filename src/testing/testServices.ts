@@ -5,6 +5,7 @@ import type { CloudApi } from '../catalogue';
 import type { BleManager } from '../platform/ble/types';
 import { AlertQueue } from '../platform/alert';
 import { fixedDevice } from '../platform/device/types';
+import { FakeFilePicker } from '../platform/files/fake';
 import { FixedLocale } from '../platform/locale/types';
 import { RecordingLog } from '../platform/log';
 import { FakeReachability } from '../platform/net/types';
@@ -23,6 +24,7 @@ export interface TestServices extends PlatformServices {
   keyValueStore: MemoryKeyValueStore;
   reachability: FakeReachability;
   locale: FixedLocale;
+  filePicker: FakeFilePicker;
 }
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
@@ -59,6 +61,7 @@ export function testServices({
     locale,
     device,
     settings,
+    filePicker: new FakeFilePicker(),
     strings: createStrings(locale.preferredLocales(), {
       customerServicePhoneNumber: settings.customerServicePhoneNumber,
     }),
