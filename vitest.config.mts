@@ -1,8 +1,26 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type Plugin } from 'vitest/config';
+
+const sliderSources = new URL('./node_modules/@react-native-community/slider/src/', import.meta.url).pathname;
+
+/**
+ * The slider's build requires its native component by a plain require, which Node resolves
+ * past the web file: view tests take its sources, with the web component in its place.
+ */
+const sliderForWeb: Plugin = {
+  name: 'slider-for-web',
+  enforce: 'pre',
+  resolveId(id, importer) {
+    if (id === '@react-native-community/slider') return `${sliderSources}Slider.tsx`;
+    if (id === './index' && importer?.startsWith(sliderSources))
+      return `${sliderSources}RNCSliderNativeComponent.web.tsx`;
+    return null;
+  },
+};
 
 // Domain, screen, sim and server tests run in Node; view tests (*.test.tsx) in jsdom
 // through react-native-web.
 export default defineConfig({
+  plugins: [sliderForWeb],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: new URL('./web/react-native.ts', import.meta.url).pathname }],
     mainFields: ['module', 'main'],

@@ -3,7 +3,9 @@
 import { pathToFileURL } from 'node:url';
 import { errorMessage } from '../src/platform/log';
 import { cutCommand } from './cut';
+import { firmwareCommand } from './firmware';
 import { jobCommand } from './job';
+import { searchCommand } from './search';
 
 export interface CommandIo {
   out(text: string): void;
@@ -19,6 +21,8 @@ export interface CliCommand {
 export const COMMANDS: Readonly<Record<string, CliCommand>> = {
   job: jobCommand,
   cut: cutCommand,
+  search: searchCommand,
+  firmware: firmwareCommand,
 };
 
 export function usage(): string {

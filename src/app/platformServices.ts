@@ -10,6 +10,7 @@ import { createPlatformHttp } from '../platform/http';
 import { consoleLog } from '../platform/log';
 import { netInfoReachability } from '../platform/net';
 import { systemDevice } from '../platform/device';
+import { createFilePicker } from '../platform/files';
 import { systemLocale } from '../platform/locale';
 import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
@@ -25,6 +26,7 @@ export function assemblePlatformServices(
   createBleManager: () => BleManager,
 ): PlatformServices {
   const locale = systemLocale;
+  const http = createPlatformHttp();
   return {
     navigator,
     alerts,
@@ -37,13 +39,15 @@ export function assemblePlatformServices(
     log: consoleLog,
     keyValueStore: AsyncStorage,
     reachability: netInfoReachability,
+    http,
     createCloudApi: cloudApiFactory({
       baseAddress: settings.cloudBaseAddress,
-      http: createPlatformHttp(),
+      http,
       alerts,
       log: consoleLog,
     }),
     device: systemDevice,
+    filePicker: createFilePicker(),
     metrics: computeScreenMetrics(systemDevice, Dimensions.get('window').width),
     createBleManager,
   };

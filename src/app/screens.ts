@@ -7,6 +7,8 @@ import { createLaserScreen } from '../cutting';
 import { LaserView } from '../cutting/views';
 import { createBlueToothSelect } from '../device';
 import { BlueToothSelectView } from '../device/views';
+import { createUpdateFirmwareScreen } from '../firmware';
+import { UpdateFirmwareView } from '../firmware/views';
 import { PlaceholderScreen, PlaceholderView, createWelcomeScreen, WelcomeView } from '../shell';
 import type { StringKey } from '../strings';
 import { screenWithoutStore, screenWithStore, type ScreenRegistrations } from './registry';
@@ -23,5 +25,5 @@ export const screenRegistrations: ScreenRegistrations = {
   mainTabView: placeholder('mainTabView', null),
   login: screenWithStore(createLoginScreen, LoginView),
   forgetPassword: screenWithoutStore(createForgetPasswordScreen, ForgetPasswordView),
-  updateFirmware: placeholder('updateFirmware', 'updateFirmware'),
+  updateFirmware: screenWithStore(createUpdateFirmwareScreen, UpdateFirmwareView),
 };

@@ -49,4 +49,21 @@ describe('checkConnection', () => {
     expect(alerts.current?.message).toBe('请确保手机已连接网络');
     expect(() => alerts.press('OK')).not.toThrow();
   });
+
+  it('a caller that passes a tap-outside action has it run on a tap outside, and only then', async () => {
+    const alerts = new AlertQueue();
+    const runs: string[] = [];
+    const guard = createCheckConnection({ reachability: new FakeReachability(false), alerts, strings });
+    await guard(
+      () => runs.push('ok'),
+      () => runs.push('outside'),
+    );
+    alerts.dismiss();
+    await guard(
+      () => runs.push('ok'),
+      () => runs.push('outside'),
+    );
+    alerts.press('OK');
+    expect(runs).toEqual(['outside', 'ok']);
+  });
 });

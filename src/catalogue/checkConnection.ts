@@ -12,9 +12,17 @@ export interface NetworkGuardDeps {
   log?: Log;
 }
 
-export type CheckConnection = (onDismiss?: () => void) => Promise<boolean>;
+/**
+ * `onDismiss` runs on the warning's OK; `onTapOutside` when the warning is closed without it
+ * (only a caller that must not be left waiting behind its overlay passes one).
+ */
+export type CheckConnection = (onDismiss?: () => void, onTapOutside?: () => void) => Promise<boolean>;
 
-export async function checkConnection(deps: NetworkGuardDeps, onDismiss?: () => void): Promise<boolean> {
+export async function checkConnection(
+  deps: NetworkGuardDeps,
+  onDismiss?: () => void,
+  onTapOutside?: () => void,
+): Promise<boolean> {
   let online: boolean;
   try {
     online = await deps.reachability.isConnected();
@@ -24,12 +32,17 @@ export async function checkConnection(deps: NetworkGuardDeps, onDismiss?: () => 
     online = false;
   }
   if (!online) {
-    deps.alerts.alert('Warning', deps.strings.text('notConnected'), [{ text: 'OK', onPress: () => onDismiss?.() }]);
+    deps.alerts.alert(
+      'Warning',
+      deps.strings.text('notConnected'),
+      [{ text: 'OK', onPress: () => onDismiss?.() }],
+      onTapOutside,
+    );
   }
   return online;
 }
 
 /** The guard bound to its ports, as screens hold it. */
 export function createCheckConnection(deps: NetworkGuardDeps): CheckConnection {
-  return (onDismiss) => checkConnection(deps, onDismiss);
+  return (onDismiss, onTapOutside) => checkConnection(deps, onDismiss, onTapOutside);
 }

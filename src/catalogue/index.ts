@@ -1,4 +1,5 @@
-// The film catalogue and the cloud service: the client, its answers and the network guard.
+// The film catalogue and the cloud service: the client, its answers, the network guard and the
+// keyword search.
 export {
   CloudApi,
   cloudApiFactory,
@@ -13,6 +14,11 @@ export {
 } from './cloudApi';
 export {
   CloudAnswerError,
+  parseAllPhoneType,
+  parseBrandList,
+  parseCategory,
+  parseJsonBody,
+  parsePhoneType,
   type Accepted,
   type AllPhoneTypeAnswer,
   type Brand,
@@ -30,3 +36,25 @@ export {
   type UserProfile,
 } from './cloudAnswers';
 export { checkConnection, createCheckConnection, type CheckConnection, type NetworkGuardDeps } from './checkConnection';
+export {
+  CatalogueSearch,
+  PRIOR_BRANDS,
+  PRIOR_BRANDS_EN,
+  SEARCH_KEYS,
+  catalogueCollator,
+  makeEntry,
+  type SearchEntry,
+} from './search';
+export { FuzzyMatcher, CATALOGUE_FUZZY_SETTINGS, MAX_APPROXIMATE_LENGTH, type FuzzySettings } from './fuzzyMatcher';
+export { searchKeys, initialOf, type SearchKeys } from './pinyinKeys';
+export {
+  FilmDataScreen,
+  createFilmDataScreen,
+  openFilmDataScreen,
+  skipBrand,
+  DOUBLE_PRESS_GUARD_MS,
+  type ContentEntry,
+  type FilmDataDeps,
+  type FilmDataMode,
+  type FilmDataState,
+} from './FilmDataScreen';

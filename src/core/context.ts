@@ -5,6 +5,8 @@
 import type { BleManager } from '../platform/ble/types';
 import type { Alerts } from '../platform/alert';
 import type { DeviceInfo } from '../platform/device/types';
+import type { Http } from '../platform/http/types';
+import type { FilePicker } from '../platform/files/types';
 import type { Locale } from '../platform/locale/types';
 import type { Log } from '../platform/log';
 import type { Reachability } from '../platform/net/types';
@@ -36,6 +38,10 @@ export interface PlatformServices extends DomainServices {
   device: DeviceInfo;
   metrics: ScreenMetrics;
   settings: Settings;
+  /** The HTTPS client with the cookie session, for plain downloads (the cloud client has its own). */
+  http: Http;
+  /** The document picker and the base64 file reader (the firmware file). */
+  filePicker: FilePicker;
   /**
    * Makes the app's Bluetooth LE central. Screens call it only when the store holds no
    * central yet, and keep the result in the store (`newManager`).

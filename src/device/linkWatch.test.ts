@@ -113,4 +113,21 @@ describe('LinkWatch', () => {
     expect(r.told.lost).toBe(1);
     expect(r.kit.store.getState().blueTooth.device).toBeNull();
   });
+
+  it('asked to watch again after a new link made elsewhere, it leaves the old link and hears the new one', async () => {
+    const r = await watched();
+    r.kit.cutter.dropLink();
+    await r.kit.tick(100);
+    await r.kit.link(r.other); // linked from another screen: no return to this one
+    const stale = r.watch.monitorSubscription;
+    r.watch.watchNotifications();
+    expect(r.watch.monitorSubscription).not.toBe(stale);
+    const heard = r.told.notifications.length;
+    await r.poke();
+    expect(r.told.notifications.slice(heard).join('')).toContain('ok');
+    // and asked again on the same link, it keeps its subscription
+    const current = r.watch.monitorSubscription;
+    r.watch.watchNotifications();
+    expect(r.watch.monitorSubscription).toBe(current);
+  });
 });

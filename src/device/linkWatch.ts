@@ -17,8 +17,8 @@ export interface LinkWatchDeps {
 }
 
 export interface LinkWatchEvents {
-  /** A notification of the linked cutter, decoded. */
-  onNotification(text: string): void;
+  /** A notification of the linked cutter, decoded, and its raw value (the firmware ACK is told by it). */
+  onNotification(text: string, rawBase64: string): void;
   /** The link the watch was on is gone; told once per link. */
   onLinkLost(): void;
   /** The store holds another device (a new link, or none after a reset that was no loss). */
@@ -85,15 +85,21 @@ export class LinkWatch {
     this.selection = { instanceId: null };
   }
 
-  /** Subscribes to the store's notify characteristic unless it is watched already. */
+  /**
+   * Subscribes to the store's notify characteristic unless it is watched already. A
+   * subscription left on the characteristic of an earlier link hears nothing of the present
+   * one, so it is replaced.
+   */
   watchNotifications(): void {
-    if (this.closed || this.monitorSubscription) return;
+    if (this.closed) return;
     const characteristic = this.deps.store.getState().blueTooth.monitorCharacteristic;
+    if (this.monitorSubscription && (!characteristic || characteristic === this.watchedCharacteristic)) return;
     if (!characteristic) return;
+    this.removeMonitorSubscription();
     this.watchedCharacteristic = characteristic;
     this.monitorSubscription = watchNotifications(
       characteristic,
-      (text) => this.events.onNotification(text),
+      (text, raw) => this.events.onNotification(text, raw),
       this.deps.log,
     );
   }

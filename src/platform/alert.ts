@@ -7,13 +7,15 @@ export interface AlertButton {
 }
 
 export interface Alerts {
-  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+  /** `onDismiss` runs when the alert is closed by a tap outside it, without a button. */
+  alert(title: string, message?: string, buttons?: AlertButton[], onDismiss?: () => void): void;
 }
 
 export interface ShownAlert {
   title: string;
   message: string;
   buttons: AlertButton[];
+  onDismiss?: () => void;
 }
 
 /**
@@ -25,8 +27,8 @@ export class AlertQueue implements Alerts {
   readonly history: ShownAlert[] = [];
   private readonly listeners = new Set<() => void>();
 
-  alert(title: string, message = '', buttons: AlertButton[] = [{ text: 'OK' }]): void {
-    const shown = { title, message, buttons: buttons.length ? buttons.slice(0, 2) : [{ text: 'OK' }] };
+  alert(title: string, message = '', buttons: AlertButton[] = [{ text: 'OK' }], onDismiss?: () => void): void {
+    const shown = { title, message, buttons: buttons.length ? buttons.slice(0, 2) : [{ text: 'OK' }], onDismiss };
     this.open.push(shown);
     this.history.push(shown);
     this.emit();
@@ -49,7 +51,10 @@ export class AlertQueue implements Alerts {
 
   /** A tap outside: closes the top alert without running a button. */
   dismiss(): void {
-    if (this.open.pop()) this.emit();
+    const top = this.open.pop();
+    if (!top) return;
+    this.emit();
+    top.onDismiss?.();
   }
 
   subscribe = (listener: () => void): (() => void) => {

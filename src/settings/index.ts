@@ -1,5 +1,5 @@
-// The machine settings: the cutting parameters and their persistence (the settings screen
-// adds itself here).
+// The machine settings: the cutting parameters and their persistence, and the settings page
+// of the main tabs (its view is in views.ts, apart, so that Node code can load this file).
 export {
   decodeFlag,
   decodeNumber,
@@ -20,3 +20,12 @@ export {
 } from './parameters';
 export type { LoadedParameters, SavedField, SavedParameters } from './parameters';
 export type { CuttingParameters } from '../core/store';
+export {
+  SettingsScreen,
+  createSettingsScreen,
+  FAN_STOP_TIME_FALLBACK,
+  POSITIONING_CHECK_MS,
+  RANGES,
+  REPLY_LIMIT_MS,
+} from './SettingsScreen';
+export type { LabelledControl, SettingsScreenDeps, SettingsState, StrengthIndex } from './SettingsScreen';

@@ -114,6 +114,15 @@ export const en = {
   // the cutting screen's time line
   estimatedTime: 'Estimated time',
   timeLeft: 'Time left',
+  // settings and firmware update
+  parametersNotSaved:
+    'The settings could not be stored on this phone. They apply until the app is closed; please try again.',
+  cutterNoReply: 'The cutter did not answer. Please check the cutter and try again.',
+  firmwareFileEmpty: 'The chosen file is empty. Please choose the firmware file.',
+  firmwareFileUnreadable: 'The chosen file could not be read. Please choose it again.',
+  firmwareFileTooLarge: 'The chosen file is too large to be firmware. Please choose the firmware file.',
+  firmwareNoReply:
+    'The cutter stopped answering and the firmware was not updated. Please restart the cutter and update again.',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -231,4 +240,11 @@ export const zhHans: Record<StringKey, string> = {
   // the cutting screen's time line
   estimatedTime: '预计用时',
   timeLeft: '剩余时间',
+  // settings and firmware update
+  parametersNotSaved: '设置未能保存到手机，仅在关闭应用前有效，请重试。',
+  cutterNoReply: '切膜机没有回应，请检查切膜机后重试。',
+  firmwareFileEmpty: '所选文件为空，请选择固件文件。',
+  firmwareFileUnreadable: '无法读取所选文件，请重新选择。',
+  firmwareFileTooLarge: '所选文件过大，不是固件文件，请选择固件文件。',
+  firmwareNoReply: '切膜机停止回应，固件未更新。请重启切膜机后重新更新。',
 };

@@ -5,6 +5,7 @@ import type { CloudApi } from '../catalogue';
 import type { BleManager } from '../platform/ble/types';
 import { AlertQueue } from '../platform/alert';
 import { fixedDevice } from '../platform/device/types';
+import { FakeFilePicker } from '../platform/files/fake';
 import { FixedLocale } from '../platform/locale/types';
 import { RecordingLog } from '../platform/log';
 import { FakeReachability } from '../platform/net/types';
@@ -23,6 +24,7 @@ export interface TestServices extends PlatformServices {
   keyValueStore: MemoryKeyValueStore;
   reachability: FakeReachability;
   locale: FixedLocale;
+  filePicker: FakeFilePicker;
 }
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
@@ -59,12 +61,16 @@ export function testServices({
     locale,
     device,
     settings,
+    filePicker: new FakeFilePicker(),
     strings: createStrings(locale.preferredLocales(), {
       customerServicePhoneNumber: settings.customerServicePhoneNumber,
     }),
     metrics: computeScreenMetrics(device, 360),
     createBleManager: (): BleManager => {
       throw new Error('this test gives no Bluetooth LE central');
+    },
+    http: {
+      request: () => Promise.reject(new Error('this test gives no HTTP client')),
     },
     // screen tests that talk to the cloud pass a client of the local cloud on a loopback port
     createCloudApi: (): CloudApi => {

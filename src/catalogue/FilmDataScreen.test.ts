@@ -1,0 +1,453 @@
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../server';
+import { createNavigation, ScreenConstants } from '../core/navigation';
+import { createAppStore, setLanguageTag, updateCuttingParameters, updateUser } from '../core/store';
+import type { PlatformDescriptor } from '../device';
+import type { Http } from '../platform/http/types';
+import { testServices } from '../testing';
+import { deviceRig } from '../testing/fakeTimeKit';
+import { createCheckConnection } from './checkConnection';
+import { CloudApi } from './cloudApi';
+import { FilmDataScreen } from './FilmDataScreen';
+
+// The local cloud behind a loopback proxy of the test's own, which passes every request on and
+// can answer a path itself: the faults the local cloud never makes (an empty file list, a
+// file that is not there), still over real HTTP.
+interface Proxy {
+  url: string;
+  lines: string[];
+  answers: Map<string, { status: number; body: string }>;
+  close(): Promise<void>;
+}
+
+async function proxyTo(target: string): Promise<Proxy> {
+  const lines: string[] = [];
+  const answers = new Map<string, { status: number; body: string }>();
+  const upstream = new URL(target);
+  const server: Server = createServer((req, res) => {
+    const path = (req.url ?? '').slice(1);
+    lines.push(`${req.method} ${path}`);
+    const own = answers.get(path);
+    if (own) {
+      req.resume();
+      res.writeHead(own.status, { 'Content-Type': 'application/json' }).end(own.body);
+      return;
+    }
+    const forward = httpRequest(
+      { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    req.pipe(forward);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    lines,
+    answers,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+let cloud: TestCloud;
+let proxy: Proxy;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  proxy = await proxyTo(cloud.url);
+});
+afterAll(async () => {
+  await proxy.close();
+  await cloud.close();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  proxy.answers.clear();
+  proxy.lines.length = 0;
+});
+
+interface Options {
+  lang?: 'zh-Hans' | 'en';
+  online?: boolean;
+  remembered?: boolean;
+  shopName?: string;
+  applyCompensation?: boolean;
+  platform?: PlatformDescriptor;
+  /** The store holds no central yet: the page makes one. */
+  noCentral?: boolean;
+  /** The cloud client's HTTP port (the shared session), replaceable to make requests fail. */
+  http?: Http;
+}
+
+/** The main tab view shown as the root, with the catalogue as its first page. */
+function opened(options: Options = {}) {
+  const r = deviceRig();
+  if (options.remembered) r.kv.data.set('@taviBleId', r.cutter.id);
+  const store = options.noCentral ? createAppStore() : r.store;
+  const services = testServices({
+    keyValueStore: r.kv,
+    log: r.log,
+    locales: [options.lang === 'en' ? 'en-US' : 'zh-Hans-CN'],
+  });
+  services.reachability.online = options.online ?? true;
+  if (options.lang) store.dispatch(setLanguageTag(options.lang));
+  if (options.shopName) store.dispatch(updateUser({ shopName: options.shopName }));
+  if (options.applyCompensation) store.dispatch(updateCuttingParameters({ applyCompensation: true }));
+  const { navigator, alerts, strings, reachability } = services;
+  const navigation = createNavigation(navigator, strings);
+  const http = options.http ?? cloud.http;
+  for (const key of ['welcome', 'laser', 'blueToothSelect'] as const) {
+    navigator.registerScreen(ScreenConstants[key], () => ({ screen: { close() {} }, render: () => null }));
+  }
+  let built: { screen: FilmDataScreen; started: Promise<void> } | undefined;
+  navigator.registerScreen(ScreenConstants.mainTabView, (instanceId) => {
+    const screen = new FilmDataScreen({
+      instanceId,
+      store,
+      navigator,
+      navigation,
+      checkConnection: createCheckConnection({ reachability, alerts, strings }),
+      createCloudApi: () => new CloudApi({ baseAddress: proxy.url, http, alerts, log: r.log }),
+      http: cloud.http,
+      cloudBaseAddress: proxy.url,
+      demoShopName: 'Demo Shop',
+      createBleManager: () => r.central,
+      kv: r.kv,
+      alerts,
+      strings,
+      timers: services.timers,
+      log: r.log,
+      platform: options.platform ?? { os: 'android' },
+    });
+    built = { screen, started: screen.show() };
+    return { screen, render: () => null };
+  });
+  navigation.startMainTabView();
+  if (!built) throw new Error('the catalogue was not built');
+  const { screen, started } = built;
+  const entry = (label: string) => {
+    const found = screen.entries.find((e) => e.label === label);
+    if (!found) throw new Error(`no entry "${label}" (shown: ${screen.entries.map((e) => e.label).join(' | ')})`);
+    return found;
+  };
+  return {
+    r,
+    services,
+    store,
+    screen,
+    started,
+    alerts,
+    navigator,
+    ids: () => navigator.ids(),
+    labels: () => screen.entries.map((e) => e.label),
+    rows: () => screen.rows.map((row) => row.map((e) => e.label)),
+    press: (label: string) => entry(label).press(),
+  };
+}
+
+type Page = ReturnType<typeof opened>;
+
+/** Opened and started, the reconnection scan over. */
+async function started(options: Options = {}): Promise<Page> {
+  const page = opened(options);
+  await page.started;
+  await page.r.tick(1600);
+  return page;
+}
+
+/** Down to the categories of a model: brand, then model. */
+async function atCategories(page: Page, brand: string, model: string): Promise<void> {
+  await page.press(brand);
+  await page.press(model);
+  expect(page.screen.state.mode).toBe(2);
+}
+
+const gcodeLines = () => proxy.lines.filter((l) => l.includes('api/data/gcode') || l.startsWith('GET media/'));
+const MAIN = ScreenConstants.mainTabView;
+
+describe('start-up', () => {
+  it('loads the lists, reconnects to the remembered cutter and takes the overlay down', async () => {
+    const page = opened({ remembered: true, noCentral: true });
+    expect(page.screen.state.busy).toBe(true);
+    expect(page.screen.entries).toEqual([]);
+    await page.started;
+    await page.r.tick(200);
+    expect(page.screen.state.busy).toBe(false);
+    expect(page.labels().slice(0, 3)).toEqual(['华为(HUAWEI)', '荣耀(Honor)', '苹果(Apple)']);
+    // the page made the central and stored it; the link set-up wrote its first command
+    expect(page.store.getState().blueTooth.manager).toBe(page.r.central);
+    expect(page.store.getState().blueTooth.isConnected).toBe(true);
+    expect(page.screen.isConnected).toBe(true);
+    expect(page.r.cutter.receivedText()).toBe('\n$X\n');
+    expect(proxy.lines.slice(0, 2)).toEqual(['POST api/data/brand-list', 'POST api/data/all-phone-type']);
+  });
+
+  it('in English: the English names, the priority brands first', async () => {
+    const page = await started({ lang: 'en' });
+    expect(page.labels().slice(0, 4)).toEqual(['HUAWEI', 'Honor', 'Apple', 'VIVO']);
+    expect(page.screen.titleText).toBe('Brand');
+  });
+
+  it.each([
+    ['answered with OK', (p: Page) => p.alerts.press('OK')],
+    ['closed by a tap outside', (p: Page) => p.alerts.dismiss()],
+  ])(
+    'offline: the overlay stays behind the warning; %s, it logs out and leaves for the welcome screen',
+    async (_case, answer) => {
+      const page = opened({ online: false });
+      await page.started;
+      expect(page.screen.state.busy).toBe(true);
+      expect(page.alerts.current?.message).toBe('请确保手机已连接网络');
+      expect(proxy.lines).toEqual([]);
+      answer(page);
+      await vi.waitFor(() => expect(page.ids()).toEqual([ScreenConstants.welcome]));
+      expect(proxy.lines).toEqual(['POST api/user/login']);
+      expect(page.screen.state.busy).toBe(false);
+      expect(page.screen.closed).toBe(true);
+    },
+  );
+
+  it('offline and the logout failing too: still the welcome screen, the overlay down', async () => {
+    const failing: Http = { request: () => Promise.reject(new Error('no route')) };
+    const page = opened({ online: false, http: failing });
+    await page.started;
+    page.alerts.press('OK');
+    await vi.waitFor(() => expect(page.ids()).toEqual([ScreenConstants.welcome]));
+    expect(page.screen.state.busy).toBe(false);
+  });
+
+  it('a failed catalogue request: the overlay goes down, nothing shows, no central and no scan', async () => {
+    proxy.answers.set('api/data/all-phone-type', { status: 500, body: 'oops' });
+    const page = opened({ remembered: true, noCentral: true });
+    await page.started;
+    expect(page.screen.state.busy).toBe(false);
+    expect(page.alerts.history).toEqual([]);
+    expect(page.screen.entries).toEqual([]);
+    expect(page.store.getState().blueTooth.manager).toBeNull();
+    // a search typed now finds nothing either
+    page.screen.onChangeSearchText('hw');
+    expect(page.screen.entries).toEqual([]);
+  });
+
+  it('closing during the reconnection scan stops it, with no timer left', async () => {
+    const page = opened({ remembered: true });
+    page.r.cutter.advertising = false;
+    await page.started;
+    expect(page.r.central.scanning).toBe(true);
+    const scans = page.r.central.requests.scans.length;
+    page.screen.close();
+    expect(page.r.central.scanning).toBe(false);
+    expect(page.navigator.listenerCount).toBe(0);
+    page.r.cutter.advertising = true;
+    await page.r.tick(2000);
+    expect(page.r.central.requests.scans).toHaveLength(scans);
+    expect(page.store.getState().blueTooth.device).toBeNull();
+  });
+});
+
+describe('brand, model and category', () => {
+  it("walks down by presses; the title follows; back clears each level's keyword", async () => {
+    const page = await started();
+    await page.press('苹果(Apple)');
+    expect(page.screen.state).toMatchObject({ mode: 1, brand: '苹果(Apple)', busy: false });
+    expect(page.screen.titleText).toBe('苹果(Apple)');
+    page.screen.onChangeSearchText('x');
+    expect(page.labels().slice(0, 4)).toEqual(['iPhone X', 'iPhone XS', 'iPhone XS Max', 'iPhone XR']);
+    expect(page.labels().every((m) => m.toLowerCase().includes('x'))).toBe(true);
+    await page.press('iPhone X');
+    expect(page.screen.state).toMatchObject({ mode: 2, phoneType: 'iPhone X', busy: false });
+    expect(page.screen.titleText).toBe('iPhone X');
+    page.screen.onChangeSearchText('gq');
+    expect(page.labels()[0]).toBe('高清膜');
+    page.screen.handleTitlePress();
+    expect(page.screen.state).toMatchObject({ mode: 1, categoryKeyword: '', typeKeyword: 'x' });
+    page.screen.handleTitlePress();
+    expect(page.screen.state).toMatchObject({ mode: 0, typeKeyword: '' });
+  });
+
+  it('a model found at the brand level opens its categories at once; back returns to the results', async () => {
+    const page = await started();
+    page.screen.onChangeSearchText('mate 60');
+    expect(page.screen.entriesPerRow).toBe(1);
+    expect(page.labels().slice(0, 2)).toEqual(['华为(HUAWEI) Mate 60', '华为(HUAWEI) Mate 60 Pro']);
+    await page.press('华为(HUAWEI) Mate 60 Pro');
+    expect(page.screen.state).toMatchObject({ mode: 2, brand: '华为(HUAWEI)', phoneType: 'Mate 60 Pro' });
+    expect(page.screen.isJumped).toBe(true);
+    page.services.navigator.back();
+    expect(page.screen.state).toMatchObject({ mode: 0, brandKeyword: 'mate 60' });
+    expect(page.screen.isJumped).toBe(false);
+    expect(page.labels()[1]).toBe('华为(HUAWEI) Mate 60 Pro');
+  });
+
+  it.each([
+    ['zh-Hans', 'iphone x', 'iPhone X', '华为(HUAWEI) Mate 20'],
+    ['en', 'iphone x', 'iPhone X', 'HUAWEI Mate 20'],
+  ] as const)(
+    '%s: found Apple models carry the model alone, others the brand, a space and the model',
+    async (lang, text, apple, other) => {
+      const page = await started({ lang });
+      page.screen.onChangeSearchText(text);
+      expect(page.labels()[0]).toBe(apple);
+      page.screen.onChangeSearchText('mate 20');
+      expect(page.labels()).toContain(other);
+    },
+  );
+
+  it('the hardware back key at the brand level does nothing and keeps the app', async () => {
+    const page = await started();
+    page.services.navigator.back();
+    page.services.navigator.back();
+    expect(page.ids()).toEqual([MAIN]);
+    expect(page.screen.state.mode).toBe(0);
+  });
+
+  it('eleven entries, two a row: six rows, the last with one', async () => {
+    const eleven = Array.from({ length: 11 }, (_, i) => ({ name: `Brand ${i + 1}`, name_en: `Brand ${i + 1}` }));
+    proxy.answers.set('api/data/brand-list', { status: 200, body: JSON.stringify({ brand_list: eleven }) });
+    proxy.answers.set('api/data/all-phone-type', { status: 200, body: '{"all_list": []}' });
+    const page = await started();
+    expect(page.rows()).toEqual([
+      ['Brand 1', 'Brand 10'],
+      ['Brand 11', 'Brand 2'],
+      ['Brand 3', 'Brand 4'],
+      ['Brand 5', 'Brand 6'],
+      ['Brand 7', 'Brand 8'],
+      ['Brand 9'],
+    ]);
+  });
+
+  it('on iOS the brand search runs once an edit ends; the clear picture empties the keyword elsewhere', async () => {
+    const ios = await started({ platform: { os: 'ios' } });
+    ios.screen.onChangeSearchText('mate');
+    expect(ios.screen.state).toMatchObject({ brandKeywordTemp: 'mate', brandKeyword: '' });
+    expect(ios.screen.entriesPerRow).toBe(2);
+    ios.screen.onEndEditingBrandKeyword();
+    expect(ios.screen.state.brandKeyword).toBe('mate');
+    expect(ios.screen.usesClearButton).toBe(true);
+    const android = await started();
+    android.screen.onChangeSearchText('mate');
+    expect(android.screen.state.brandKeyword).toBe('mate');
+    android.screen.handleClearPress();
+    expect(android.screen.state.brandKeyword).toBe('');
+  });
+
+  it('a failed model request keeps the level, with the overlay down and nothing shown', async () => {
+    proxy.answers.set('api/data/phone-type', { status: 200, body: '<html>' });
+    const page = await started();
+    await page.press('VIVO');
+    expect(page.screen.state).toMatchObject({ mode: 0, busy: false });
+    expect(page.alerts.history).toEqual([]);
+  });
+});
+
+describe('a category press', () => {
+  it('with a connected cutter: the file downloaded into the store, the cutting screen opened, presses held for 50 ms', async () => {
+    const page = await started({ remembered: true });
+    await atCategories(page, '苹果(Apple)', 'iPhone X');
+    proxy.lines.length = 0;
+    await page.press('高清膜');
+    expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/gcode/apple-03/clear.gcode']);
+    const film = page.store.getState().filmData;
+    expect(film).toMatchObject({ brand: '苹果(Apple)', model: 'iPhone X', category: '高清膜' });
+    expect(film.gcode).toMatch(/^Svgeditor|G21/);
+    expect(page.ids()).toEqual([MAIN, ScreenConstants.laser]);
+    expect(page.screen.state.busy).toBe(false);
+    // nothing went to the cutter but its first command
+    expect(page.r.cutter.receivedText()).toBe('\n$X\n');
+    await page.press('高清膜');
+    expect(page.r.log.texts('info')).toContain('prevent press too frequently');
+    expect(gcodeLines()).toHaveLength(2);
+    await page.r.tick(50);
+    expect(page.screen.preventDoublePress).toBe(false);
+  });
+
+  it('without a cutter: the warning, and no G-code request', async () => {
+    const page = await started();
+    await atCategories(page, '苹果(Apple)', 'iPhone X');
+    proxy.lines.length = 0;
+    await page.press('高清膜');
+    expect(page.alerts.current).toMatchObject({ title: 'Warning', message: '请先连接设备！' });
+    expect(page.alerts.current?.buttons.map((b) => b.text)).toEqual(['OK']);
+    expect(gcodeLines()).toEqual([]);
+    expect(page.ids()).toEqual([MAIN]);
+  });
+
+  it('for the demo shop the download goes ahead without a cutter', async () => {
+    const page = await started({ shopName: 'Demo Shop' });
+    await atCategories(page, '苹果(Apple)', 'iPhone X');
+    await page.press('磨砂膜');
+    expect(page.ids()).toEqual([MAIN, ScreenConstants.laser]);
+    expect(page.store.getState().filmData.category).toBe('磨砂膜');
+  });
+
+  it('with compensation: the c02 endpoint and the file its field names', async () => {
+    const page = await started({ shopName: 'Demo Shop', applyCompensation: true, lang: 'en' });
+    await atCategories(page, 'Apple', 'iPhone X');
+    proxy.lines.length = 0;
+    await page.press('Clear Film');
+    expect(gcodeLines()).toEqual(['POST api/data/gcode-c02', 'GET media/gcode/apple-03/clear-c02.gcode']);
+    expect(page.store.getState().filmData).toMatchObject({ brand: 'Apple', model: 'iPhone X', category: 'Clear Film' });
+  });
+
+  it('an empty file list: mode 2 stays, the overlay down, no message', async () => {
+    proxy.answers.set('api/data/gcode', { status: 200, body: '{"gcode_path": []}' });
+    const page = await started({ shopName: 'Demo Shop' });
+    await atCategories(page, '苹果(Apple)', 'iPhone X');
+    await page.press('高清膜');
+    expect(page.screen.state).toMatchObject({ mode: 2, busy: false });
+    expect(page.alerts.history).toEqual([]);
+    expect(page.ids()).toEqual([MAIN]);
+  });
+
+  it.each([
+    ['answered', (p: Page) => p.alerts.press('OK')],
+    ['closed by a tap outside', (p: Page) => p.alerts.dismiss()],
+  ])('a file that cannot be downloaded: the warning with the overlay up until it is %s', async (_case, answer) => {
+    proxy.answers.set('api/data/gcode', {
+      status: 200,
+      body: '{"gcode_path": [{"gcode_file": "gcode/none/none.gcode"}]}',
+    });
+    const page = await started({ shopName: 'Demo Shop' });
+    await atCategories(page, '苹果(Apple)', 'iPhone X');
+    await page.press('高清膜');
+    expect(page.alerts.current).toMatchObject({
+      title: 'Warning',
+      message: '未取得 Gcode，请联系管理员',
+    });
+    expect(page.screen.state.busy).toBe(true);
+    answer(page);
+    expect(page.screen.state).toMatchObject({ busy: false, mode: 2 });
+    expect(page.ids()).toEqual([MAIN]);
+    expect(page.store.getState().filmData.gcode).toBe('');
+  });
+
+  it("back from the cutting screen: presses allowed again, the back key the page's once more", async () => {
+    const page = await started({ shopName: 'Demo Shop' });
+    await atCategories(page, '苹果(Apple)', 'iPhone X');
+    await page.press('高清膜');
+    expect(page.screen.preventDoublePress).toBe(true);
+    page.services.navigator.back();
+    expect(page.ids()).toEqual([MAIN]);
+    expect(page.screen.preventDoublePress).toBe(false);
+    page.services.navigator.back();
+    expect(page.screen.state.mode).toBe(1);
+  });
+});
+
+describe('the device line', () => {
+  it('makes and stores a central when the store has none, then opens device selection above the tabs', async () => {
+    // a start-up that failed made no central
+    proxy.answers.set('api/data/brand-list', { status: 500, body: '{}' });
+    const page = opened({ noCentral: true });
+    await page.started;
+    expect(page.store.getState().blueTooth.manager).toBeNull();
+    page.screen.handleDeviceTextPress();
+    expect(page.store.getState().blueTooth.manager).toBe(page.r.central);
+    expect(page.ids()).toEqual([MAIN, ScreenConstants.blueToothSelect]);
+  });
+});

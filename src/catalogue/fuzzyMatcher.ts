@@ -1,0 +1,337 @@
+// The fuzzy matcher of the catalogue search: a Bitap approximate match of the search text in each
+// searched field, scored by errors and by the distance of the match from the field's start, the
+// fields' scores combined into the entry's. For texts of up to 32 characters it gives the same
+// matches in the same order as the usual fuzzy-search library (Fuse.js) with these settings, an
+// order of magnitude faster, because the screen searches at every keystroke on phones without a
+// JIT: fields are lowered once when the list is handed over, identical fields of an entry are
+// searched once, most fields are ruled out by a letter check and one bit-parallel edit-distance
+// pass before any scoring, and the bit rows live in reused typed arrays.
+
+export interface FuzzySettings {
+  /** A field whose best score is above this does not match. */
+  threshold: number;
+  /** Where the match is expected to begin. */
+  location: number;
+  /** A perfect match this far from `location` scores as a complete mismatch. */
+  distance: number;
+}
+
+export const CATALOGUE_FUZZY_SETTINGS: FuzzySettings = { threshold: 0.6, location: 0, distance: 100 };
+
+/** The longest search text matched approximately: the bit rows are 32-bit words. */
+export const MAX_APPROXIMATE_LENGTH = 32;
+
+interface Field {
+  /** Lowered text. */
+  text: string;
+  /** Where its letters begin in the matcher's letter buffer. */
+  offset: number;
+  /** 1 / √(words in the field), to three places: a hit in a short field weighs more. */
+  norm: number;
+  /** Index of an earlier field of the same entry with the same text, else -1. */
+  sameAs: number;
+  /** One bit for each letter the field holds, folded into 32 for ASCII and 32 for the rest. */
+  asciiBits: number;
+  otherBits: number;
+}
+
+interface Scored<T> {
+  item: T;
+  index: number;
+  score: number;
+}
+
+function isSeparator(code: number): boolean {
+  return (code >= 9 && code <= 13) || code === 32 || code === 160;
+}
+
+function fieldNorm(text: string): number {
+  let words = 0;
+  let inWord = false;
+  for (let i = 0; i < text.length; i++) {
+    if (isSeparator(text.charCodeAt(i))) inWord = false;
+    else if (!inWord) {
+      words++;
+      inWord = true;
+    }
+  }
+  return Math.round(1000 / Math.pow(Math.max(words, 1), 0.5)) / 1000;
+}
+
+const isBlank = (text: string): boolean => text.trim().length === 0;
+
+/** The bit standing for a letter other than ASCII (Chinese, mostly). */
+const otherBit = (code: number): number => 1 << (Math.imul(code, 0x9e3779b1) >>> 27);
+
+function letterBits(text: string): { asciiBits: number; otherBits: number } {
+  let asciiBits = 0;
+  let otherBits = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 128) asciiBits |= 1 << (code & 31);
+    else otherBits |= otherBit(code);
+  }
+  return { asciiBits, otherBits };
+}
+
+/** Stands after each field's letters in the buffer: no pattern letter, so it never matches. */
+const PAD = 65536;
+/** The pattern's letters as bit masks, one slot per UTF-16 code unit, cleared after each search. */
+const alphabet = new Int32Array(PAD + 1);
+
+export class FuzzyMatcher<T> {
+  /** The whole list, in the order it was handed over. */
+  readonly list: readonly T[];
+  private readonly fields: (Field | null)[][];
+  private readonly weight: number;
+  /** Every field's letters, each followed by enough padding for the longest pattern. */
+  private readonly letters: Int32Array;
+  private readonly rowA: Int32Array;
+  private readonly rowB: Int32Array;
+  private readonly threshold: number;
+  private readonly location: number;
+  private readonly distance: number;
+
+  constructor(
+    list: readonly T[],
+    keys: readonly ((item: T) => unknown)[],
+    settings: FuzzySettings = CATALOGUE_FUZZY_SETTINGS,
+  ) {
+    if (!(settings.distance > 0)) throw new RangeError('the fuzzy matcher needs a distance above 0');
+    this.threshold = settings.threshold;
+    this.location = settings.location;
+    this.distance = settings.distance;
+    this.list = list;
+    this.weight = 1 / keys.length;
+    let longest = 0;
+    let size = 0;
+    this.fields = list.map((item) => {
+      const row: (Field | null)[] = [];
+      for (const key of keys) {
+        const value = key(item);
+        if (typeof value !== 'string' || isBlank(value)) {
+          row.push(null);
+          continue;
+        }
+        const text = value.toLowerCase();
+        const sameAs = row.findIndex((f) => f?.text === text);
+        longest = Math.max(longest, text.length);
+        row.push({ text, offset: size, norm: fieldNorm(value), sameAs, ...letterBits(text) });
+        if (sameAs < 0) size += text.length + MAX_APPROXIMATE_LENGTH + 2;
+      }
+      return row;
+    });
+    this.letters = new Int32Array(size).fill(PAD);
+    for (const row of this.fields)
+      for (const field of row)
+        if (field && field.sameAs < 0)
+          for (let i = 0; i < field.text.length; i++) this.letters[field.offset + i] = field.text.charCodeAt(i);
+    this.rowA = new Int32Array(longest + MAX_APPROXIMATE_LENGTH + 3);
+    this.rowB = new Int32Array(longest + MAX_APPROXIMATE_LENGTH + 3);
+  }
+
+  /** The entries that match, best score first, equal scores in list order. */
+  search(query: string): T[] {
+    if (isBlank(query)) return [...this.list];
+    const pattern = query.toLowerCase();
+    const approximate = pattern.length <= MAX_APPROXIMATE_LENGTH;
+    const found: Scored<T>[] = [];
+    const scores: number[] = [];
+    if (approximate) this.setAlphabet(pattern);
+    try {
+      for (let index = 0; index < this.fields.length; index++) {
+        const row = this.fields[index];
+        let total = 1;
+        let matched = false;
+        for (let f = 0; f < row.length; f++) {
+          const field = row[f];
+          if (field === null) continue;
+          const score =
+            field.sameAs >= 0
+              ? scores[field.sameAs]
+              : approximate
+                ? this.bitap(field, pattern)
+                : this.exact(field.text, pattern);
+          scores[f] = score;
+          if (score < 0) continue;
+          matched = true;
+          total *= Math.pow(score === 0 ? Number.EPSILON : score, this.weight * field.norm);
+        }
+        if (matched) found.push({ item: this.list[index], index, score: total });
+      }
+    } finally {
+      if (approximate) this.clearAlphabet(pattern);
+    }
+    found.sort((a, b) => a.score - b.score || a.index - b.index);
+    return found.map((s) => s.item);
+  }
+
+  private setAlphabet(pattern: string): void {
+    const m = pattern.length;
+    for (let i = 0; i < m; i++) {
+      const code = pattern.charCodeAt(i);
+      alphabet[code] |= 1 << (m - i - 1);
+    }
+  }
+
+  private clearAlphabet(pattern: string): void {
+    for (let i = 0; i < pattern.length; i++) {
+      const code = pattern.charCodeAt(i);
+      alphabet[code] = 0;
+    }
+  }
+
+  /**
+   * A search text longer than the bit rows hold matches where a field contains it, case
+   * ignored, early enough for a perfect match to stay within the threshold; its score is that
+   * of a perfect match at that place. Approximate matching of such a text would let almost any
+   * long field match, and cost far more than a keystroke may.
+   */
+  private exact(text: string, pattern: string): number {
+    if (text === pattern) return 0;
+    const at = text.indexOf(pattern);
+    if (at < 0) return -1;
+    const score = Math.abs(this.location - at) / this.distance;
+    return score <= this.threshold ? Math.max(0.001, score) : -1;
+  }
+
+  /**
+   * Every error is a letter of the pattern that the match lacks: a field in which too few of
+   * the pattern's letters can occur at all cannot match. Letters are folded into a few bits, so
+   * this only ever lets too many fields through, never too few.
+   */
+  private mayHoldEnoughLetters(field: Field, pattern: string): boolean {
+    const m = pattern.length;
+    let present = 0;
+    for (let i = 0; i < m; i++) {
+      const code = pattern.charCodeAt(i);
+      if (code < 128 ? field.asciiBits & (1 << (code & 31)) : field.otherBits & otherBit(code)) present++;
+    }
+    return (m - present) / m <= this.threshold;
+  }
+
+  /**
+   * Whether any place of the field comes close enough, by the plain edit distance of the pattern
+   * to the text from that place on (one bit-parallel pass, Myers' algorithm run from the right).
+   * The windowed rows of the scoring pass below never find fewer errors than this, so a field
+   * that fails here cannot match, and most fields are left out at a fraction of the cost.
+   */
+  private comesClose(field: Field, m: number): boolean {
+    const letters = this.letters;
+    const offset = field.offset;
+    const distance = this.distance;
+    const limit = this.threshold;
+    const expected = Math.max(0, Math.min(this.location, field.text.length));
+    // With one error at least, a match must begin this close to the expected place (one more
+    // for rounding), and it covers no more than the pattern's length plus its errors: the text
+    // beyond is not read.
+    const reach = expected + Math.floor((limit - 1 / m) * distance) + 1 + 2 * m;
+    const textLen = Math.min(field.text.length, reach);
+    const top = m - 1;
+    // Multiplications for the divisions, and a hair of slack: this test may let a field
+    // through that the scoring then refuses, never the other way round.
+    const perError = 1 / m;
+    const perPlace = 1 / distance;
+    const slack = limit + 1e-9;
+    let pv = -1;
+    let mv = 0;
+    let errors = m;
+    for (let at = offset + textLen - 1, here = textLen - 1; here >= 0; here--, at--) {
+      const eq = alphabet[letters[at]];
+      const xv = eq | mv;
+      const xh = ((((eq & pv) + pv) | 0) ^ pv) | eq;
+      let ph = mv | ~(xh | pv);
+      let mh = pv & xh;
+      errors += ((ph >>> top) & 1) - ((mh >>> top) & 1);
+      ph <<= 1;
+      mh <<= 1;
+      pv = mh | ~(xv | ph);
+      mv = ph & xv;
+      if (errors * perError + Math.abs(expected - here) * perPlace <= slack) return true;
+    }
+    return false;
+  }
+
+  /**
+   * The field's score for the pattern, or -1 when it does not match: the errors relative to the
+   * pattern's length plus the match's distance from the expected place, over `distance`.
+   */
+  private bitap(field: Field, pattern: string): number {
+    const text = field.text;
+    if (text === pattern) return 0;
+    const m = pattern.length;
+    const textLen = text.length;
+    const distance = this.distance;
+    const expected = Math.max(0, Math.min(this.location, textLen));
+
+    // Exact occurrences first: they bound the score an approximate match must beat.
+    let limit = this.threshold;
+    let inReach = false;
+    const first = text.indexOf(pattern, expected);
+    for (let at = first; at > -1; at = text.indexOf(pattern, at + m)) {
+      const score = Math.abs(expected - at) / distance;
+      inReach ||= score <= limit;
+      limit = Math.min(score, limit);
+    }
+    // An exact occurrence closer to the start than one error costs is the best match: the rows
+    // below would find it first and stop.
+    if (first > -1 && expected === 0 && first / distance === limit && 1 / m > limit) {
+      return Math.max(0.001, limit);
+    }
+    // Without an exact occurrence in reach, leave out the fields that cannot come close.
+    if (!inReach && !(this.mayHoldEnoughLetters(field, pattern) && this.comesClose(field, m))) {
+      return -1;
+    }
+
+    // Bit rows scanned from the right; a row's slot j stands for the letter at j - 1.
+    const letters = this.letters;
+    const base = field.offset - 1;
+    const mask = 1 << (m - 1);
+    let best = -1;
+    let finalScore = 1;
+    let binMax = m + textLen;
+    let last = this.rowA;
+    let row = this.rowB;
+    for (let errors = 0; errors < m; errors++) {
+      const accuracy = errors / m;
+      // How far from the expected place a match with this many errors may lie.
+      let binMin = 0;
+      let binMid = binMax;
+      while (binMin < binMid) {
+        if (accuracy + binMid / distance <= limit) binMin = binMid;
+        else binMax = binMid;
+        binMid = Math.floor((binMax - binMin) / 2 + binMin);
+      }
+      binMax = binMid;
+      let start = Math.max(1, expected - binMid + 1);
+      const finish = Math.min(expected + binMid, textLen) + m;
+      let next = (1 << errors) - 1;
+      row[finish + 1] = next;
+      for (let j = finish; j >= start; j--) {
+        let bits = ((next << 1) | 1) & alphabet[letters[base + j]];
+        if (errors) {
+          const before = last[j + 1];
+          bits |= ((before | last[j]) << 1) | 1 | before;
+        }
+        row[j] = bits;
+        next = bits;
+        if (bits & mask) {
+          // The last score computed is the one reported, accepted or not.
+          const here = j - 1;
+          finalScore = accuracy + Math.abs(expected - here) / distance;
+          if (finalScore <= limit) {
+            limit = finalScore;
+            best = here;
+            if (best <= expected) break;
+            start = Math.max(1, 2 * expected - best);
+          }
+        }
+      }
+      if ((errors + 1) / m > limit) break;
+      const swap = last;
+      last = row;
+      row = swap;
+    }
+    return best >= 0 ? Math.max(0.001, finalScore) : -1;
+  }
+}

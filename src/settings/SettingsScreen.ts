@@ -1,0 +1,437 @@
+// The settings page of the main tabs: the working copy of the cutting parameters with Save and
+// Reset to default, the positioning run, the light and pump tests, the fan stop time, loop
+// compensation, and the way to the firmware update. Commands go out over the link in the
+// store; the screen's own notification watch is attached by the first command and detached by
+// the first "ok" that no positioning run is waiting for.
+import type { AppContext, AppStore, InstanceId, NavigationOperations, Navigator, ScreenMetrics } from '../core';
+import { CutterCommands, LinkWatch, Tokens, writeCommand } from '../device';
+import type { Alerts } from '../platform/alert';
+import type { Subscription } from '../platform/ble/types';
+import { errorMessage, type Log } from '../platform/log';
+import type { KeyValueStore } from '../platform/storage';
+import type { TimerHandle, Timers } from '../platform/timers';
+import type { StringKey, Strings } from '../strings';
+import { Screen } from '../ui';
+import {
+  RESET_DEFAULTS,
+  Strength,
+  resetCuttingParameters,
+  saveApplyCompensation,
+  saveCuttingParameters,
+  saveFanStopTime,
+  type SavedParameters,
+} from './parameters';
+
+/** The one check of a positioning run, after the press: has the link gone meanwhile? */
+export const POSITIONING_CHECK_MS = 10_000;
+/**
+ * How long the overlay waits for a connected cutter's reply before the page is given back.
+ * Homing from the far corner of the bed takes several seconds; far beyond that the cutter is
+ * not answering.
+ */
+export const REPLY_LIMIT_MS = 30_000;
+/** Where the fan stop time slider returns when it cannot be sent. */
+export const FAN_STOP_TIME_FALLBACK = 20;
+
+export type StrengthIndex = 0 | 1 | 2;
+
+/** The slider ranges, in the order the page shows them. */
+export const RANGES = {
+  offsetX: { min: 0, max: 100 },
+  offsetY: { min: 0, max: 100 },
+  power: { min: 0, max: 100 },
+  speed: { min: 0, max: 100 },
+  movingSpeed: { min: 100, max: 200 },
+  fanStopTime: { min: 10, max: 120 },
+} as const;
+
+export interface SettingsState {
+  busy: boolean;
+  offsetX: number;
+  offsetY: number;
+  parameterType: StrengthIndex;
+  powerStrong: number;
+  powerMedium: number;
+  powerWeak: number;
+  speedStrong: number;
+  speedMedium: number;
+  speedWeak: number;
+  movingSpeed: number;
+  applyCompensation: boolean;
+  fanStopTime: number;
+}
+
+export interface SettingsScreenDeps {
+  store: AppStore;
+  navigator: Pick<Navigator, 'registerCommandListener'>;
+  navigation: Pick<NavigationOperations, 'startUpdateFirmware'>;
+  /** The main tabs' instance: the firmware screen is pushed on top of them. */
+  instanceId: InstanceId;
+  strings: Strings;
+  alerts: Alerts;
+  timers: Timers;
+  log: Log;
+  keyValueStore: KeyValueStore;
+  metrics: Pick<ScreenMetrics, 'topOffset' | 'sliderWidth'>;
+}
+
+/** The controls that show "text: value unit". */
+export type LabelledControl = 'offsetX' | 'offsetY' | 'laserPower' | 'cuttingSpeed' | 'movingSpeed' | 'fanStopTime';
+
+const POWER_FIELDS = ['powerStrong', 'powerMedium', 'powerWeak'] as const;
+const SPEED_FIELDS = ['speedStrong', 'speedMedium', 'speedWeak'] as const;
+
+export class SettingsScreen extends Screen<SettingsState> {
+  /** -1 with no run under way; 0, 1, 2 while "$H", the move and "B18" wait for their "ok". */
+  positioningPhase: -1 | 0 | 1 | 2 = -1;
+
+  private readonly deps: SettingsScreenDeps;
+  /** The link watch while the notification watch is attached: made by the first command. */
+  private watch: LinkWatch | null = null;
+  private positioningCheck: TimerHandle | null = null;
+  private replyTimer: TimerHandle | null = null;
+
+  constructor(deps: SettingsScreenDeps) {
+    const p = deps.store.getState().parameter;
+    super({
+      busy: false,
+      offsetX: p.offsetX,
+      offsetY: p.offsetY,
+      parameterType: Strength.medium,
+      powerStrong: p.powerStrong,
+      powerMedium: p.powerMedium,
+      powerWeak: p.powerWeak,
+      speedStrong: p.speedStrong,
+      speedMedium: p.speedMedium,
+      speedWeak: p.speedWeak,
+      movingSpeed: p.movingSpeed,
+      applyCompensation: p.applyCompensation,
+      fanStopTime: p.fanStopTime,
+    });
+    this.deps = deps;
+    this.own(() => this.removeMonitor());
+    this.own(() => this.clearPositioningCheck());
+    this.own(() => this.clearReplyTimer());
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // View getters
+
+  text(key: StringKey): string {
+    return this.deps.strings.text(key);
+  }
+
+  get metrics(): Pick<ScreenMetrics, 'topOffset' | 'sliderWidth'> {
+    return this.deps.metrics;
+  }
+
+  /** A control's label: its text, ": ", the value and the unit. */
+  label(control: LabelledControl): string {
+    const s = this.state;
+    switch (control) {
+      case 'offsetX':
+        return `${this.text('offsetX')}: ${s.offsetX} mm`;
+      case 'offsetY':
+        return `${this.text('offsetY')}: ${s.offsetY} mm`;
+      case 'laserPower':
+        return `${this.text('laserPower')}: ${this.getPower()} %`;
+      case 'cuttingSpeed':
+        return `${this.text('cuttingSpeed')}: ${this.getSpeed()} mm/s`;
+      case 'movingSpeed':
+        return `${this.text('movingSpeed')}: ${s.movingSpeed} mm/s`;
+      case 'fanStopTime':
+        return `${this.text('fanStopTime')}: ${s.fanStopTime} ${this.text('second')}`;
+    }
+  }
+
+  /** The power of the selected strength. */
+  getPower(): number {
+    return this.state[POWER_FIELDS[this.state.parameterType]];
+  }
+
+  /** The cutting speed of the selected strength. */
+  getSpeed(): number {
+    return this.state[SPEED_FIELDS[this.state.parameterType]];
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Sliders and switch
+
+  onOffsetXChange = (value: number): void => this.setState({ offsetX: whole(value) });
+
+  onOffsetYChange = (value: number): void => this.setState({ offsetY: whole(value) });
+
+  onPowerChange = (value: number): void =>
+    this.setState({ [POWER_FIELDS[this.state.parameterType]]: whole(value) } as Partial<SettingsState>);
+
+  onSpeedChange = (value: number): void =>
+    this.setState({ [SPEED_FIELDS[this.state.parameterType]]: whole(value) } as Partial<SettingsState>);
+
+  onMovingSpeedChange = (value: number): void => this.setState({ movingSpeed: whole(value) });
+
+  /** Each change is kept at once under "@fanStopTime"; the slice keeps the launch value. */
+  onFanStopTimeChange = (value: number): void => {
+    const seconds = whole(value);
+    this.setState({ fanStopTime: seconds });
+    saveFanStopTime(this.deps.keyValueStore, seconds).catch((e: unknown) =>
+      this.deps.log.warn('fan stop time not stored', errorMessage(e)),
+    );
+  };
+
+  onLoopCompensationChange = (on: boolean): void => {
+    this.setState({ applyCompensation: on });
+    saveApplyCompensation(this.deps.keyValueStore, this.deps.store, on).catch((e: unknown) =>
+      this.deps.log.warn('loop compensation not stored', errorMessage(e)),
+    );
+  };
+
+  handleStrongPress = (): void => this.setState({ parameterType: Strength.strong });
+
+  handleMediumPress = (): void => this.setState({ parameterType: Strength.medium });
+
+  handleWeakPress = (): void => this.setState({ parameterType: Strength.weak });
+
+  // -------------------------------------------------------------------------------------------
+  // Save and reset (no link needed)
+
+  handleSavePress = async (): Promise<void> => {
+    const values = this.savedValues();
+    this.setState({ busy: true });
+    await this.persist(() => saveCuttingParameters(this.deps.keyValueStore, this.deps.store, values));
+  };
+
+  handleResetToDefault = async (): Promise<void> => {
+    this.setState({ ...RESET_DEFAULTS, parameterType: Strength.medium, busy: true });
+    await this.persist(() => resetCuttingParameters(this.deps.keyValueStore, this.deps.store));
+  };
+
+  private async persist(write: () => Promise<unknown>): Promise<void> {
+    try {
+      await write();
+    } catch (e) {
+      // The slice holds the new values, the keys a mix: the user must learn they are not kept.
+      this.deps.log.warn('cutting parameters not stored', errorMessage(e));
+      if (!this.closed) this.deps.alerts.alert('Error', this.deps.strings.text('parametersNotSaved'), [{ text: 'OK' }]);
+    } finally {
+      if (!this.closed) this.setState({ busy: false });
+    }
+  }
+
+  private savedValues(): SavedParameters {
+    const s = this.state;
+    return {
+      parameterType: s.parameterType,
+      offsetX: s.offsetX,
+      offsetY: s.offsetY,
+      powerMedium: s.powerMedium,
+      speedMedium: s.speedMedium,
+      powerStrong: s.powerStrong,
+      speedStrong: s.speedStrong,
+      powerWeak: s.powerWeak,
+      speedWeak: s.speedWeak,
+      movingSpeed: s.movingSpeed,
+    };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Commands to the cutter
+
+  handlePositioningPress = async (): Promise<void> => {
+    if (!(await this.isDeviceConnected())) {
+      this.showDisconnectedAlert();
+      return;
+    }
+    if (this.closed) return;
+    this.positioningPhase = 0;
+    this.setState({ busy: true });
+    this.clearPositioningCheck();
+    this.positioningCheck = this.deps.timers.setTimeout(() => {
+      this.positioningCheck = null;
+      void this.checkPositioning();
+    }, POSITIONING_CHECK_MS);
+    await this.sendCommand(CutterCommands.home);
+  };
+
+  handleLightPress = (): Promise<void> => this.testCommand(CutterCommands.lightTest);
+
+  handlePumpPress = (): Promise<void> => this.testCommand(CutterCommands.pumpTest);
+
+  handleFanStopTimeComplete = async (): Promise<void> => {
+    if (await this.isDeviceConnected()) {
+      if (this.closed) return;
+      this.setState({ busy: true });
+      await this.sendCommand(CutterCommands.fanStopTime(this.state.fanStopTime));
+      return;
+    }
+    if (this.closed) return;
+    this.showDisconnectedAlert();
+    // shown only: the key keeps the last value slid to
+    this.setState({ fanStopTime: FAN_STOP_TIME_FALLBACK });
+  };
+
+  handleFirmwareUpdatePress = (): void => this.deps.navigation.startUpdateFirmware(this.deps.instanceId);
+
+  private async testCommand(text: string): Promise<void> {
+    if (!(await this.isDeviceConnected())) {
+      if (!this.closed) this.showDisconnectedAlert();
+      return;
+    }
+    if (this.closed) return;
+    this.setState({ busy: true });
+    await this.sendCommand(text);
+  }
+
+  /** The store holds a device, and the device says it is connected. */
+  async isDeviceConnected(): Promise<boolean> {
+    const device = this.deps.store.getState().blueTooth.device;
+    if (!device) return false;
+    try {
+      return await device.isConnected();
+    } catch (e) {
+      this.deps.log.warn('is connected failed', errorMessage(e));
+      return false;
+    }
+  }
+
+  showDisconnectedAlert(): void {
+    this.deps.alerts.alert('Error', this.deps.strings.text('blueToothDisconnected'), [{ text: 'OK' }]);
+  }
+
+  /** One write, whole, with the watch attached first; without a connected cutter nothing goes out. */
+  async sendCommand(text: string): Promise<void> {
+    const write = this.deps.store.getState().blueTooth.writeCharacteristic;
+    if (!write || !(await this.isDeviceConnected()) || this.closed) {
+      if (!this.closed) this.setState({ busy: false });
+      return;
+    }
+    this.addMonitor();
+    this.armReplyLimit();
+    try {
+      await writeCommand(write, text);
+    } catch (e) {
+      this.deps.log.warn('send command error', errorMessage(e));
+      this.clearReplyTimer();
+      if (!this.closed) this.setState({ busy: false });
+    }
+  }
+
+  /** The screen's notification watch on the cutter's notify characteristic, or none. */
+  get monitorSubscription(): Subscription | null {
+    return this.watch?.monitorSubscription ?? null;
+  }
+
+  /** Attaches the notification watch unless one is attached to the present link. */
+  addMonitor(): void {
+    if (this.watch) {
+      // a watch left on an earlier link hears nothing of this one: it moves to the present one
+      this.watch.watchNotifications();
+      return;
+    }
+    const { store, navigator, instanceId, log } = this.deps;
+    this.watch = new LinkWatch(
+      { store, navigator, instanceId, log },
+      {
+        onNotification: (text) => this.onNotification(text),
+        // a run waiting for a reply on a lost link is ended by its 10 s check
+        onLinkLost: () => log.info('link lost'),
+      },
+    );
+  }
+
+  removeMonitor(): void {
+    this.watch?.close();
+    this.watch = null;
+  }
+
+  /** The watch's handling of one notification, decoded. */
+  onNotification(text: string): void {
+    if (this.closed) return;
+    this.setState({});
+    if (text.includes(Tokens.ok)) {
+      this.clearReplyTimer();
+      switch (this.positioningPhase) {
+        case 0: {
+          this.positioningPhase = 1;
+          const { movingSpeed, offsetX, offsetY } = this.state;
+          void this.sendCommand(CutterCommands.move(60 * movingSpeed, offsetX, offsetY));
+          break;
+        }
+        case 1:
+          this.positioningPhase = 2;
+          void this.sendCommand(CutterCommands.setOrigin);
+          break;
+        case 2:
+          this.positioningPhase = -1;
+          this.setState({ busy: false });
+          break;
+        case -1:
+          this.setState({ busy: false });
+          this.removeMonitor();
+          break;
+      }
+    } else if (text.includes(Tokens.error)) {
+      // the run stays at its step: the next "ok" carries it on
+      this.deps.log.info('error occur!');
+      this.clearReplyTimer();
+      this.setState({ busy: false });
+    } else if (text !== '') {
+      this.deps.log.info('notification', text);
+    }
+  }
+
+  private async checkPositioning(): Promise<void> {
+    if (this.positioningPhase <= -1 || !this.state.busy || !this.monitorSubscription) return;
+    if (await this.isDeviceConnected()) return;
+    if (this.closed || this.positioningPhase <= -1 || !this.state.busy) return;
+    this.positioningPhase = -1;
+    this.removeMonitor();
+    this.clearReplyTimer();
+    this.setState({ busy: false });
+    this.showDisconnectedAlert();
+  }
+
+  /** A cutter that stays silent does not keep the page covered. */
+  private armReplyLimit(): void {
+    this.clearReplyTimer();
+    this.replyTimer = this.deps.timers.setTimeout(() => {
+      this.replyTimer = null;
+      if (this.closed || !this.state.busy) return;
+      this.deps.log.warn('no reply from the cutter', `positioning phase ${this.positioningPhase}`);
+      this.positioningPhase = -1;
+      this.removeMonitor();
+      this.setState({ busy: false });
+      this.deps.alerts.alert('Error', this.deps.strings.text('cutterNoReply'), [{ text: 'OK' }]);
+    }, REPLY_LIMIT_MS);
+  }
+
+  private clearReplyTimer(): void {
+    if (this.replyTimer !== null) this.deps.timers.clearTimeout(this.replyTimer);
+    this.replyTimer = null;
+  }
+
+  private clearPositioningCheck(): void {
+    if (this.positioningCheck !== null) this.deps.timers.clearTimeout(this.positioningCheck);
+    this.positioningCheck = null;
+  }
+}
+
+/** The slider's value as a whole number. */
+function whole(value: number): number {
+  return Math.round(value);
+}
+
+/** The settings page of the main tabs. */
+export function createSettingsScreen(ctx: AppContext, tabViewInstanceId: InstanceId): SettingsScreen {
+  return new SettingsScreen({
+    store: ctx.store,
+    navigator: ctx.navigator,
+    navigation: ctx.navigation,
+    instanceId: tabViewInstanceId,
+    strings: ctx.strings,
+    alerts: ctx.alerts,
+    timers: ctx.timers,
+    log: ctx.log,
+    keyValueStore: ctx.keyValueStore,
+    metrics: ctx.metrics,
+  });
+}
