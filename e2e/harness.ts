@@ -82,6 +82,28 @@ export function shown(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true }).last();
 }
 
+/**
+ * Keeps every text the element with this test id shows, in order, from now on (a line that
+ * changes faster than a test polls, such as the transfer's progress, is kept all the same).
+ * `shownTexts` reads them.
+ */
+export async function recordTexts(page: Page, testId: string): Promise<void> {
+  await page.evaluate(`(() => {
+    const seen = (window.__texts ??= {})[${JSON.stringify(testId)}] = [];
+    const note = () => {
+      const el = document.querySelector('[data-testid=${JSON.stringify(testId)}]');
+      const text = el ? el.textContent : null;
+      if (text !== null && seen[seen.length - 1] !== text) seen.push(text);
+    };
+    note();
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
+}
+
+export async function shownTexts(page: Page, testId: string): Promise<string[]> {
+  return (await page.evaluate(`window.__texts[${JSON.stringify(testId)}]`)) as string[];
+}
+
 /** The alert on show, with its title, message and buttons. */
 export function alertBox(page: Page): Locator {
   return page.getByRole('alert').last();
