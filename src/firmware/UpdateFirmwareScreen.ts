@@ -4,7 +4,7 @@
 // reads and frames the file, and tells the user how it ended.
 import { newManager, type AppContext, type AppStore, type InstanceId } from '../core';
 import type { NavigationOperations, Navigator, ScreenMetrics } from '../core';
-import { LinkWatch } from '../device';
+import { LinkWatch, setUpLink } from '../device';
 import type { Alerts } from '../platform/alert';
 import { base64ToBytes } from '../platform/base64';
 import type { BleManager, Subscription } from '../platform/ble/types';
@@ -237,8 +237,12 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
     const { manager, device } = this.deps.store.getState().blueTooth;
     if (!manager || !device) return;
     this.dropSubscription?.remove();
+    // Linked again through the link set-up, so that the store holds the link once more: a bare
+    // connect left the cutter connected (and so no longer advertising) with no record of it, out
+    // of reach of the device selection and of every later set-up.
     this.dropSubscription = device.onDisconnected(() => {
-      device.connect().catch((e: unknown) => this.deps.log.warn('reconnect fail', errorMessage(e)));
+      const { store, log } = this.deps;
+      setUpLink(device, { store, log }).catch((e: unknown) => log.warn('reconnect fail', errorMessage(e)));
     });
   }
 
