@@ -8,6 +8,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isBusy, ScreenConstants, updateUser, type AppState } from '../core';
 import { BlueToothSelectScreen, createBlueToothSelect } from '../device';
 import { createLaserScreen, type LaserScreen } from '../cutting';
+import { createUpdateFirmwareScreen, type UpdateFirmwareScreen } from '../firmware';
+import { createSettingsScreen, type SettingsScreen } from '../settings';
 import { createStrings } from '../strings';
 import type { Kit } from '../testing';
 import { fakeTimeKit } from '../testing/fakeTimeKit';
@@ -167,6 +169,59 @@ async function replays(k: Kit, s: LaserScreen): Promise<void> {
   await until(k, () => k.cutter.board.runs === runs + 1 && s.state.isComplete);
 }
 
+// ---- the firmware screen -------------------------------------------------------------------
+
+function firmwareImage(n: number): Uint8Array {
+  let x = 7;
+  return new Uint8Array(n).map(() => (x = (x * 1103515245 + 12345) >>> 0) >>> 24);
+}
+const IMAGE = firmwareImage(20_000);
+
+interface Firmware {
+  k: Kit;
+  s: UpdateFirmwareScreen;
+}
+
+async function firmware(): Promise<Firmware> {
+  const k = theKit();
+  await k.link();
+  const s = k.open('updateFirmware', createUpdateFirmwareScreen);
+  await k.tick(10);
+  k.services.filePicker.willPick('mainboard.bin', IMAGE);
+  await s.handleSelectFile();
+  return { k, s };
+}
+
+/** Update pressed again with the cutter answering: the image arrives whole. */
+async function updatesAgain({ k, s }: Firmware): Promise<void> {
+  k.cutter.setFaults({ failWrite: null, firmware: null });
+  k.cutter.board.reset();
+  k.alerts.dismiss();
+  if (!k.store.getState().blueTooth.device) await linkAgain(k, s);
+  if (s.state.filename === '') {
+    k.services.filePicker.willPick('mainboard.bin', IMAGE);
+    await s.handleSelectFile();
+  }
+  void s.handleUpdatePress();
+  await until(k, () => k.alerts.current?.message === t.text('updateFirmwareDone'));
+  expect(k.cutter.board.firmware?.bytes).toEqual(IMAGE);
+}
+
+// ---- the settings screen -------------------------------------------------------------------
+
+interface Settings {
+  k: Kit;
+  s: SettingsScreen;
+}
+
+async function settings(): Promise<Settings> {
+  const k = theKit();
+  await k.link();
+  const s = createSettingsScreen(k.ctx, k.nav.stack[0]?.instanceId ?? 'tabs');
+  await k.tick(10);
+  return { k, s };
+}
+
 // ---- the rows --------------------------------------------------------------------------------
 
 type Alert = { title: string; message: string } | null;
@@ -185,6 +240,7 @@ interface Row<C> {
 }
 
 const kick: Alert = { title: 'Warning', message: t.text('blueToothDisconnectedKick') };
+const noReply: Alert = { title: 'Error', message: t.text('firmwareNoReply') };
 
 const cuttingRows: Row<Cutting>[] = [
   {
@@ -369,6 +425,100 @@ const cuttingRows: Row<Cutting>[] = [
   },
 ];
 
+const firmwareRows: Row<Firmware>[] = [
+  {
+    fault: 'link dropped during a firmware transfer',
+    open: firmware,
+    act: async (c) => {
+      void c.s.handleUpdatePress();
+      await c.k.tick(300);
+      c.k.cutter.dropLink();
+      await c.k.tick(30000);
+      expect(c.k.cutter.board.firmware).toBeNull();
+      // the screen linked the cutter again, and the store holds that link
+      expect(c.k.store.getState().blueTooth.device?.id).toBe(c.k.cutter.id);
+    },
+    alert: noReply,
+    usable: updatesAgain,
+  },
+  {
+    fault: 'failing write during a firmware transfer',
+    open: firmware,
+    act: async (c) => {
+      c.k.cutter.setFaults({ failWrite: 5 });
+      void c.s.handleUpdatePress();
+      await c.k.tick(30000);
+    },
+    alert: noReply,
+    usable: updatesAgain,
+  },
+  {
+    fault: 'firmware NAK',
+    open: firmware,
+    act: async (c) => {
+      c.k.cutter.setFaults({ firmware: { answer: 'nak', fromBlock: 3 } });
+      void c.s.handleUpdatePress();
+      await c.k.tick(30000);
+    },
+    alert: noReply,
+    usable: updatesAgain,
+  },
+  {
+    fault: 'firmware silence',
+    open: firmware,
+    act: async (c) => {
+      c.k.cutter.setFaults({ firmware: { answer: 'silence', fromBlock: 3 } });
+      void c.s.handleUpdatePress();
+      await c.k.tick(30000);
+    },
+    alert: noReply,
+    usable: updatesAgain,
+  },
+];
+
+const settingsRows: Row<Settings>[] = [
+  {
+    fault: 'link dropped while positioning (settings screen)',
+    open: settings,
+    act: async ({ k, s }) => {
+      void s.handlePositioningPress();
+      await k.tick(500);
+      k.cutter.dropLink();
+      await k.tick(15000);
+    },
+    alert: { title: 'Error', message: t.text('blueToothDisconnected') },
+    usable: async ({ k, s }) => {
+      k.alerts.dismiss();
+      await k.link();
+      const before = k.cutter.written.length;
+      void s.handlePositioningPress();
+      await until(k, () => k.cutter.written.slice(before).some((w) => w.text === 'B18\n') && !s.state.busy);
+    },
+  },
+  {
+    fault: 'storage write failing at Save',
+    open: settings,
+    act: async ({ k, s }) => {
+      s.onOffsetXChange(33);
+      const setItem = k.kv.setItem.bind(k.kv);
+      let writes = 0;
+      k.kv.setItem = (key, value) => (++writes === 2 ? Promise.reject(new Error('disk full')) : setItem(key, value));
+      void s.handleSavePress();
+      await k.tick(1000);
+      k.kv.setItem = setItem;
+    },
+    alert: { title: 'Error', message: t.text('parametersNotSaved') },
+    saves: { offsetX: 33 },
+    usable: async ({ k, s }) => {
+      k.alerts.dismiss();
+      void s.handleSavePress();
+      await k.tick(1000);
+      expect(k.alerts.current).toBeUndefined();
+      expect(await k.kv.getItem('@offsetX')).toBe('33');
+    },
+  },
+];
+
 async function runRow<C extends { k: Kit }>(row: Row<C>): Promise<void> {
   const c = await row.open();
   const { k } = c;
@@ -391,4 +541,6 @@ async function runRow<C extends { k: Kit }>(row: Row<C>): Promise<void> {
 
 describe('the fault matrix: cutter, link and phone', () => {
   it.each(cuttingRows.map((r) => [r.fault, r] as const))('%s', (_, row) => runRow(row));
+  it.each(firmwareRows.map((r) => [r.fault, r] as const))('%s', (_, row) => runRow(row));
+  it.each(settingsRows.map((r) => [r.fault, r] as const))('%s', (_, row) => runRow(row));
 });
