@@ -39,6 +39,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     exemptAccountName: '00000',
     officialWebsiteAddress: 'https://example.com/',
     weChatAppId: 'wx-test',
+    weChatOfficialAccountUrl: 'https://example.com/wechat-official-account',
     customerServicePhoneNumber: '400-000-0000',
     ...overrides,
   });

@@ -1,0 +1,2 @@
+// The browser has no WeChat SDK: not installed, and the button does nothing.
+export { weChatNotInstalled as systemWeChat } from './wechat';
