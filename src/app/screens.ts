@@ -1,6 +1,6 @@
-// The eight screens of the app. Each later screen replaces its placeholder line with its
-// own class and view (screenWithStore(create, View)); the password reset is built without
-// store access.
+// The eight screens of the app and the five pages of the main tab view. Each later screen
+// replaces its placeholder line with its own class and view (screenWithStore(create, View));
+// the password reset is built without store access.
 import { createForgetPasswordScreen, createLoginScreen, createRegisterScreen } from '../account';
 import { ForgetPasswordView, LoginView, RegisterView } from '../account/views';
 import { createLaserScreen } from '../cutting';
@@ -9,20 +9,45 @@ import { createBlueToothSelect } from '../device';
 import { BlueToothSelectView } from '../device/views';
 import { createUpdateFirmwareScreen } from '../firmware';
 import { UpdateFirmwareView } from '../firmware/views';
-import { PlaceholderScreen, PlaceholderView, createWelcomeScreen, WelcomeView } from '../shell';
+import {
+  createCustomerServiceScreen,
+  createOfficialWebsiteScreen,
+  createProfileScreen,
+  createWelcomeScreen,
+  mainTabViewFactory,
+  PlaceholderScreen,
+  type TabPages,
+} from '../shell';
+import {
+  CustomerServiceView,
+  MainTabsView,
+  OfficialWebsiteView,
+  PlaceholderView,
+  ProfileView,
+  WelcomeView,
+} from '../shell/views';
 import type { StringKey } from '../strings';
-import { screenWithoutStore, screenWithStore, type ScreenRegistrations } from './registry';
+import { screenWithoutStore, screenWithStore, tabPage, type ScreenRegistrations } from './registry';
 
 function placeholder(name: string, titleKey: StringKey | null) {
   return screenWithStore((ctx) => new PlaceholderScreen(ctx.strings, titleKey, name), PlaceholderView);
 }
+
+/** The main tab view's pages, in tab order; the catalogue and the settings page stand in until they land. */
+export const tabPages: TabPages = {
+  filmData: tabPage((ctx) => new PlaceholderScreen(ctx.strings, 'cutting', 'filmData'), PlaceholderView),
+  setting: tabPage((ctx) => new PlaceholderScreen(ctx.strings, 'setting', 'setting'), PlaceholderView),
+  website: tabPage(createOfficialWebsiteScreen, OfficialWebsiteView),
+  customerService: tabPage(createCustomerServiceScreen, CustomerServiceView),
+  profile: tabPage(createProfileScreen, ProfileView),
+};
 
 export const screenRegistrations: ScreenRegistrations = {
   blueToothSelect: screenWithStore(createBlueToothSelect, BlueToothSelectView),
   laser: screenWithStore(createLaserScreen, LaserView),
   welcome: screenWithStore(createWelcomeScreen, WelcomeView),
   register: screenWithStore(createRegisterScreen, RegisterView),
-  mainTabView: placeholder('mainTabView', null),
+  mainTabView: screenWithStore(mainTabViewFactory(tabPages), MainTabsView),
   login: screenWithStore(createLoginScreen, LoginView),
   forgetPassword: screenWithoutStore(createForgetPasswordScreen, ForgetPasswordView),
   updateFirmware: screenWithStore(createUpdateFirmwareScreen, UpdateFirmwareView),

@@ -1,7 +1,7 @@
 // The app's logo, drawn here: a laser head above a phone-shaped film whose outline the beam
 // is cutting (the cut part solid, the rest still dashed), in the app's two colours.
 import Svg, { Circle, Line, Path, Rect } from 'react-native-svg';
-import { ColorConstants, textColor } from '../app';
+import { ColorConstants, textColor } from '../core';
 
 const beam = ColorConstants.red.dark;
 const accent = ColorConstants.blue.light;

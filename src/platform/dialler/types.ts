@@ -1,6 +1,6 @@
 // The telephone dialler, reached through a "tel:" link: the page hands over the digits and
 // the user places the call there. The app never learns whether a call was made.
-// Adapter: linkingDialler.ts (React Native's Linking, natively and in the browser).
+// Adapter: index.ts (React Native's Linking, natively and in the browser).
 
 export interface Dialler {
   /** Opens the dialler with the number; `digits` holds only digits and a leading "+". */

@@ -1,5 +1,5 @@
 // The WeChat SDK, as much of it as the customer-service page uses: register the app, ask
-// whether WeChat is installed, open it. Adapters: systemWeChat.native.ts, systemWeChat.web.ts.
+// whether WeChat is installed, open it. Adapters: index.native.ts, index.web.ts.
 
 export interface WeChat {
   /** Registers the app under its identifier at the SDK; false when the SDK refuses. */

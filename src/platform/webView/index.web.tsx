@@ -1,7 +1,7 @@
 // The browser's web view: an iframe filling a react-native-web View.
 import { createElement } from 'react';
 import { View } from 'react-native';
-import type { WebPageProps } from './webViewTypes';
+import type { WebPageProps } from './types';
 
 export function WebPage({ uri, style, testID }: WebPageProps) {
   return (

@@ -1,2 +1,0 @@
-// The browser has no WeChat SDK: not installed, and the button does nothing.
-export { weChatNotInstalled as systemWeChat } from './wechat';
