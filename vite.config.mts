@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { jsxInDependencies } from './tools/jsxInDependencies.mjs';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -26,6 +27,7 @@ const pkg = JSON.parse(readFileSync(here('./package.json'), 'utf8')) as { versio
 
 export default defineConfig({
   root: here('./web'),
+  plugins: [jsxInDependencies()],
   publicDir: false,
   build: {
     outDir: here('./dist'),

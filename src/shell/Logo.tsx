@@ -24,9 +24,9 @@ export function Logo({ size = 160 }: { size?: number }) {
       <Path
         d="M 58 32 Q 64 32 64 38"
         fill="none"
-        stroke={textColor}
-        strokeWidth={2}
-        strokeDasharray="2 2.5"
+        stroke={ColorConstants.grays[0].dark}
+        strokeWidth={1.5}
+        strokeDasharray="1.5 2"
         strokeLinecap="round"
       />
       {/* the camera cut-out */}
