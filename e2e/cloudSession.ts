@@ -11,14 +11,24 @@ export interface TestAccount {
   shop_name: string;
 }
 
-export async function signInThroughCloud(context: BrowserContext, baseUrl: string, account: TestAccount): Promise<void> {
+export async function signInThroughCloud(
+  context: BrowserContext,
+  baseUrl: string,
+  account: TestAccount,
+): Promise<void> {
   const api = context.request;
   const post = async (path: string, data: Record<string, string>, expected: number) => {
     const res = await api.post(new URL(path, baseUrl).href, { data });
     if (res.status() !== expected) throw new Error(`${path}: ${res.status()} ${await res.text()}`);
   };
-  await post('api/user/send-sms-verification-code', { phone_number: account.phone_number, reason: 'registration' }, 200);
-  const latest = await api.get(new URL(`dev/sms/latest?phone_number=${encodeURIComponent(account.phone_number)}`, baseUrl).href);
+  await post(
+    'api/user/send-sms-verification-code',
+    { phone_number: account.phone_number, reason: 'registration' },
+    200,
+  );
+  const latest = await api.get(
+    new URL(`dev/sms/latest?phone_number=${encodeURIComponent(account.phone_number)}`, baseUrl).href,
+  );
   const { code } = (await latest.json()) as { code: string };
   await post(
     'api/user/registration',

@@ -40,8 +40,12 @@ export class CustomerServiceScreen extends Screen<{ busy: false }> {
     return this.deps.strings.text('customerService');
   }
 
+  handleWeChatPress = (): void => void this.openWeChat();
+
+  handleCustomerServicePress = (): void => void this.callCustomerService();
+
   /** Register (again at every press), ask whether WeChat is there, open it if so. */
-  handleWeChatPress = async (): Promise<void> => {
+  async openWeChat(): Promise<void> {
     const { weChat, settings, log } = this.deps;
     try {
       if (!(await weChat.registerApp(settings.weChatAppId))) {
@@ -53,16 +57,16 @@ export class CustomerServiceScreen extends Screen<{ busy: false }> {
     } catch (error) {
       log.warn('WeChat:', errorMessage(error));
     }
-  };
+  }
 
   /** The dialler with the number's digits; the user places the call there. */
-  handleCustomerServicePress = async (): Promise<void> => {
+  async callCustomerService(): Promise<void> {
     try {
       await this.deps.dialler.dial(dialDigits(this.deps.settings.customerServicePhoneNumber));
     } catch (error) {
       this.deps.log.warn('dialler:', errorMessage(error));
     }
-  };
+  }
 }
 
 export function createCustomerServiceScreen(ctx: AppContext): CustomerServiceScreen {
