@@ -134,7 +134,9 @@ describe('welcome screen: start-up sequence', () => {
     const app = launchShell({
       cloud,
       keyValueStore: kv,
-      reachability: { isConnected: () => Promise.reject(new Error('no answer')) },
+      reachability: Object.assign(new FakeReachability(), {
+        isConnected: () => Promise.reject(new Error('no answer')),
+      }),
     });
     await app.settle();
     expect(app.ctx.store.getState().parameter.offsetX).toBe(31);

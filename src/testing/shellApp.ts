@@ -9,7 +9,9 @@ import { startApp } from '../app/startup';
 import { CloudApi } from '../catalogue';
 import type { AppContext } from '../core';
 import type { Device } from '../platform/ble/types';
+import { createNodeHttp } from '../platform/http/node';
 import type { Http, HttpRequest } from '../platform/http/types';
+import { FakeReachability } from '../platform/net/types';
 import {
   createCustomerServiceScreen,
   createOfficialWebsiteScreen,
@@ -22,6 +24,7 @@ import {
   WelcomeScreen,
   type TabPages,
 } from '../shell';
+import { Screen } from '../ui';
 import type { RecordingNavigator } from './recordingNavigator';
 import { testServices, type TestServices } from './testServices';
 
@@ -36,6 +39,11 @@ export class StandInPage extends PlaceholderScreen {
   ) {
     super(ctx.strings, name === 'filmData' ? 'cutting' : 'setting', name);
   }
+}
+
+/** A page built by `create`, with a view that renders nothing. */
+export function testPage<S extends { close(): void }>(create: (ctx: AppContext, tabViewInstanceId: string) => S) {
+  return tabPage(create, NoView);
 }
 
 export function shellTabPages(overrides: Partial<TabPages> = {}): TabPages {
@@ -83,6 +91,21 @@ export interface ShellApp {
   profile(): ProfileScreen;
   /** Waits until the top screen's overlay is down (or the condition holds). */
   settle(until?: () => boolean): Promise<void>;
+}
+
+/** The main tabs opened straight away (offline, so the welcome screen sends nothing). */
+export function openMainTabs(options: { locales?: readonly string[]; pages?: TabPages } = {}) {
+  const services = testServices({
+    locales: options.locales,
+    reachability: new FakeReachability(false),
+    // the pages' clients are built but not used
+    createCloudApi: () =>
+      new CloudApi({ baseAddress: 'http://127.0.0.1:1/', http: createNodeHttp(), alerts: services.alerts }),
+  });
+  const ctx = startApp(services, shellRegistrations(options.pages));
+  services.navigator.launch();
+  ctx.navigation.startMainTabView();
+  return { services, ctx, nav: services.navigator, tabs: services.navigator.topScreen(MainTabView) };
 }
 
 function recording(inner: Http, base: string, requests: SentRequest[], ctx: () => AppContext | null): Http {
@@ -153,6 +176,11 @@ export function launchShell(
         { timeout: 5000, interval: 5 },
       ),
   };
+}
+
+/** Whether a built screen or page has run its closing steps. */
+export function hasClosed(screen: unknown): boolean {
+  return screen instanceof Screen && screen.closed;
 }
 
 function isBusyPage(screen: unknown): boolean {
