@@ -1,10 +1,13 @@
 import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, phonePage } from './browser';
 import { signInThroughCloud } from './cloudSession';
 
-const shots = new URL('./screenshots/', import.meta.url).pathname;
+// pictures to look at, kept out of the repository
+const shots = join(tmpdir(), 'shell-e2e-screenshots/');
 let browser: Browser;
 
 beforeAll(async () => {
