@@ -55,6 +55,7 @@ export default defineConfig({
   optimizeDeps: {
     rolldownOptions: {
       resolve: { extensions: webExtensions, alias: { 'react-native': here('./web/react-native.ts') } },
+      plugins: [jsxInDependencies()],
     },
   },
   server: { host: '127.0.0.1' },

@@ -28,7 +28,7 @@ async function watchTopBars(page: Page): Promise<void> {
     const seen: string[] = [];
     (window as unknown as { topBarsSeen: string[] }).topBarsSeen = seen;
     new MutationObserver(() => {
-      for (const h of document.querySelectorAll('[role="heading"]')) seen.push(h.textContent ?? '');
+      for (const h of Array.from(document.querySelectorAll('[role="heading"]'))) seen.push(h.textContent ?? '');
     }).observe(document, { subtree: true, childList: true });
   });
 }
