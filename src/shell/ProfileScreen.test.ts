@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createCutter, createVirtualCentral } from '../../sim';
 import { startTestCloud, type TestCloud } from '../../server';
 import { CloudApi } from '../catalogue';
 import { ScreenConstants } from '../core';
 import { setUpLink } from '../device';
 import { AlertQueue } from '../platform/alert';
-import { createNodeHttp } from '../platform/http/node';
+import { createNodeHttp, type NodeHttp } from '../platform/http/node';
 import { systemTimers } from '../platform/timers';
 import { hasClosed, launchShell, type SentRequest, type ShellApp } from '../testing/shellApp';
 
@@ -18,20 +18,27 @@ const ACCOUNT = {
 };
 
 let cloud: TestCloud;
+let http: NodeHttp;
 
-beforeEach(async () => {
+beforeAll(async () => {
   cloud = await startTestCloud({ accounts: [ACCOUNT, { ...ACCOUNT, phone_number: '+8613900000001', first_name: '' }] });
 });
 
-afterEach(async () => {
+afterAll(async () => {
   await cloud.close();
+});
+
+// each test on a session of its own, with no fault left from another
+beforeEach(() => {
+  http = createNodeHttp();
+  cloud.faults.clear();
 });
 
 /** Signed in on the cloud's shared session, then launched: the probe opens the main tabs. */
 async function signedIn(phone = ACCOUNT.phone_number, locales?: string[]): Promise<ShellApp> {
-  const api = new CloudApi({ baseAddress: cloud.url, http: cloud.http, alerts: new AlertQueue() });
+  const api = new CloudApi({ baseAddress: cloud.url, http, alerts: new AlertQueue() });
   expect((await api.login(phone, ACCOUNT.password))?.ok).toBe(true);
-  const app = launchShell({ cloud, locales });
+  const app = launchShell({ cloud, http, locales });
   await app.settle(() => app.nav.ids()[0] === ScreenConstants.mainTabView);
   return app;
 }
@@ -124,17 +131,24 @@ describe('profile: logout', () => {
     expect(app.welcome().state.busy).toBe(false);
   });
 
-  it('a logout request that cannot reach the cloud still ends on the welcome screen, overlay down', async () => {
+  it('a logout request without an answer: overlay down, welcome screen, whose probe finds the session still on', async () => {
     const app = await signedIn();
     const profile = app.profile();
-    await cloud.close();
+    cloud.faults.set('/api/user/login', { kind: 'drop', times: 1 });
     profile.handleLogoutPress();
     app.services.alerts.press('OK');
-    await app.settle(() => app.nav.ids()[0] === ScreenConstants.welcome);
+    const roots = () => app.nav.commands.map((c) => c.layout?.id);
+    await app.settle(() => roots().length === 4);
+    expect(roots()).toEqual([
+      ScreenConstants.welcome,
+      ScreenConstants.mainTabView,
+      ScreenConstants.welcome,
+      ScreenConstants.mainTabView,
+    ]);
     expect(profile.state.busy).toBe(false);
+    expect(profile.closed).toBe(true);
     expect(app.services.log.texts('warn').join('\n')).toContain('logout request failed');
-    expect(app.welcome().state.busy).toBe(false);
-    cloud = await startTestCloud(); // for afterEach
+    expect(app.profile().nameLine).toBe('Wang Li');
   });
 
   it('a link that cannot be ended does not keep the app from the welcome screen', async () => {

@@ -1,10 +1,10 @@
-import { createServer, type Server } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../server';
 import { LOAD_DEFAULTS, PARAMETER_KEYS, saveFanStopTime } from '../settings';
-import { createNodeHttp, type CookieStore } from '../platform/http/node';
+import { createNodeHttp, type CookieStore, type NodeHttp } from '../platform/http/node';
 import { MemoryKeyValueStore } from '../platform/storage';
 import { FakeReachability } from '../platform/net/types';
+import { testSettings } from '../testing';
 import { launchShell, type ShellApp } from '../testing/shellApp';
 import { ScreenConstants } from '../core';
 import { CloudApi } from '../catalogue';
@@ -20,13 +20,20 @@ const ACCOUNT = {
 };
 
 let cloud: TestCloud;
+let http: NodeHttp;
 
-beforeEach(async () => {
+beforeAll(async () => {
   cloud = await startTestCloud({ accounts: [ACCOUNT] });
 });
 
-afterEach(async () => {
+afterAll(async () => {
   await cloud.close();
+});
+
+// each test on a session of its own, with no fault left from another
+beforeEach(() => {
+  http = createNodeHttp();
+  cloud.faults.clear();
 });
 
 /** A cookie store kept in memory, as the phone keeps the session across launches. */
@@ -45,7 +52,7 @@ const paths = (app: ShellApp) => app.requests.map((r) => r.path);
 
 describe('welcome screen: start-up sequence', () => {
   it('first launch with nothing stored and no network: defaults and the locale language, no request', async () => {
-    const app = launchShell({ cloud, reachability: new FakeReachability(false), locales: ['zh-Hans-CN'] });
+    const app = launchShell({ cloud, http, reachability: new FakeReachability(false), locales: ['zh-Hans-CN'] });
     const welcome = app.welcome();
     expect(welcome.state.busy).toBe(true); // the overlay from the moment the screen is built
     await app.settle();
@@ -82,7 +89,7 @@ describe('welcome screen: start-up sequence', () => {
   });
 
   it('without a session the probe is refused: the user stays with both buttons working', async () => {
-    const app = launchShell({ cloud });
+    const app = launchShell({ cloud, http });
     await app.settle();
     expect(paths(app)).toEqual(['api/user/login']);
     const welcome = app.welcome();
@@ -99,7 +106,7 @@ describe('welcome screen: start-up sequence', () => {
   });
 
   it('en-CN: catalogue language "zh-Hans" under English texts', async () => {
-    const app = launchShell({ cloud, locales: ['en-CN'] });
+    const app = launchShell({ cloud, http, locales: ['en-CN'] });
     await app.settle();
     expect(app.ctx.store.getState().user.languageTag).toBe('zh-Hans');
     expect(app.ctx.strings.text('login')).toBe('LOGIN');
@@ -107,7 +114,7 @@ describe('welcome screen: start-up sequence', () => {
 
   it('a new welcome screen replaces the fan stop time in the store by the stored one', async () => {
     const kv = new MemoryKeyValueStore({ [PARAMETER_KEYS.fanStopTime]: '30' });
-    const app = launchShell({ cloud, keyValueStore: kv });
+    const app = launchShell({ cloud, http, keyValueStore: kv });
     await app.settle();
     expect(app.ctx.store.getState().parameter.fanStopTime).toBe(30);
     // the settings page stores the fan stop time without touching the store
@@ -122,7 +129,7 @@ describe('welcome screen: start-up sequence', () => {
     const kv = new MemoryKeyValueStore({ [PARAMETER_KEYS.offsetX]: '31' });
     kv.getItem = (key) =>
       key === PARAMETER_KEYS.powerMedium ? Promise.reject(new Error('disk')) : Promise.resolve(null);
-    const app = launchShell({ cloud, keyValueStore: kv });
+    const app = launchShell({ cloud, http, keyValueStore: kv });
     await app.settle();
     expect(app.ctx.store.getState().parameter).toEqual(LOAD_DEFAULTS);
     expect(app.requests).toEqual([]);
@@ -133,6 +140,7 @@ describe('welcome screen: start-up sequence', () => {
     const kv = new MemoryKeyValueStore({ [PARAMETER_KEYS.offsetX]: '31' });
     const app = launchShell({
       cloud,
+      http,
       keyValueStore: kv,
       reachability: Object.assign(new FakeReachability(), {
         isConnected: () => Promise.reject(new Error('no answer')),
@@ -144,49 +152,43 @@ describe('welcome screen: start-up sequence', () => {
   });
 });
 
-describe('welcome screen: probe answers the local cloud does not give', () => {
-  let server: Server;
-  let url: string;
-  const answers: Record<string, { status: number; body: string }> = {};
-
-  beforeEach(async () => {
-    server = createServer((req, res) => {
-      const answer = answers[(req.url ?? '').split('?')[0]] ?? { status: 404, body: '{}' };
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      res.end(answer.body);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const address = server.address();
-    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-  });
-
-  afterEach(async () => {
-    await new Promise((resolve) => server.close(resolve));
-  });
+describe('welcome screen: probe answers that are not a restored session', () => {
+  const signInShared = async () => {
+    const api = new CloudApi({ baseAddress: cloud.url, http, alerts: new AlertQueue() });
+    expect((await api.login(ACCOUNT.phone_number, ACCOUNT.password))?.ok).toBe(true);
+  };
 
   it.each([
-    ['a success whose body is not JSON', { status: 200, body: 'Signed in!' }, undefined, ['api/user/login']],
     [
+      'a success whose body is not JSON',
+      async () => cloud.faults.set('/api/user/login', { kind: 'not-json' }),
+      {},
+      ['api/user/login'],
+    ],
+    [
+      // the probe names a real account without a session: a fresh sign-in, not a kept one
       'a success of another type',
-      { status: 200, body: '{"success":true,"type":"LOGIN_SUCCESS"}' },
-      undefined,
+      async () => {},
+      { sessionProbeAccount: ACCOUNT.phone_number, sessionProbePassword: ACCOUNT.password },
       ['api/user/login'],
     ],
     [
       'LOGGED_IN with a profile that cannot be read',
-      { status: 200, body: '{"success":true,"type":"LOGGED_IN"}' },
-      { status: 500, body: '<html>oops</html>' },
+      async () => {
+        await signInShared();
+        cloud.faults.set('/api/user/user-profile', { kind: '500' });
+      },
+      {},
       ['api/user/login', 'api/user/user-profile'],
     ],
-  ])('%s: the overlay comes down and the user stays here', async (_what, login, profile, sent) => {
-    answers['/api/user/login'] = login;
-    if (profile) answers['/api/user/user-profile'] = profile;
-    else delete answers['/api/user/user-profile'];
-    const app = launchShell({ cloud: { url }, http: createNodeHttp() });
+  ])('%s: the overlay comes down and the user stays here', async (_what, arrange, settings, sent) => {
+    await arrange();
+    const app = launchShell({ cloud, http, settings: testSettings(settings) });
     await app.settle();
     expect(app.nav.ids()).toEqual([ScreenConstants.welcome]);
     expect(paths(app)).toEqual(sent);
     expect(app.services.alerts.history).toEqual([]);
+    expect(app.ctx.store.getState().user).toMatchObject({ firstName: '', lastName: '', shopName: '' });
     app.welcome().onPressLogin();
     expect(app.nav.topScreen(PlaceholderScreen).screenName).toBe('login');
   });
