@@ -3,6 +3,8 @@
 // the password reset is built without store access.
 import { createForgetPasswordScreen, createLoginScreen, createRegisterScreen } from '../account';
 import { ForgetPasswordView, LoginView, RegisterView } from '../account/views';
+import { createFilmDataScreen } from '../catalogue';
+import { FilmDataView } from '../catalogue/views';
 import { createLaserScreen } from '../cutting';
 import { LaserView } from '../cutting/views';
 import { createBlueToothSelect } from '../device';
@@ -33,9 +35,9 @@ function placeholder(name: string, titleKey: StringKey | null) {
   return screenWithStore((ctx) => new PlaceholderScreen(ctx.strings, titleKey, name), PlaceholderView);
 }
 
-/** The main tab view's pages, in tab order; the catalogue and the settings page stand in until they land. */
+/** The main tab view's pages, in tab order; the settings page stands in until it lands. */
 export const tabPages: TabPages = {
-  filmData: tabPage((ctx) => new PlaceholderScreen(ctx.strings, 'cutting', 'filmData'), PlaceholderView),
+  filmData: tabPage(createFilmDataScreen, FilmDataView),
   setting: tabPage((ctx) => new PlaceholderScreen(ctx.strings, 'setting', 'setting'), PlaceholderView),
   website: tabPage(createOfficialWebsiteScreen, OfficialWebsiteView),
   customerService: tabPage(createCustomerServiceScreen, CustomerServiceView),
