@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ScreenConstants } from '../core';
-import { hasClosed, openMainTabs, shellTabPages, StandInPage, testPage } from '../testing/shellApp';
+import { disposeShells, hasClosed, openMainTabs, shellTabPages, StandInPage, testPage } from '../testing/shellApp';
 import type { TabPages } from './tabs';
 import { MainTabView } from './MainTabView';
+
+afterEach(disposeShells);
 
 const openTabs = (locales: string[] = ['en-US'], pages?: TabPages) => openMainTabs({ locales, pages });
 

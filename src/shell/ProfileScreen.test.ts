@@ -1,13 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createCutter, createVirtualCentral } from '../../sim';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../server';
 import { CloudApi } from '../catalogue';
 import { ScreenConstants } from '../core';
-import { setUpLink } from '../device';
 import { AlertQueue } from '../platform/alert';
 import { createNodeHttp, type NodeHttp } from '../platform/http/node';
-import { systemTimers } from '../platform/timers';
-import { hasClosed, launchShell, type SentRequest, type ShellApp } from '../testing/shellApp';
+import { disposeShells, hasClosed, launchShell, type SentRequest, type ShellApp } from '../testing/shellApp';
 
 const ACCOUNT = {
   phone_number: '+8613912345678',
@@ -34,6 +31,8 @@ beforeEach(() => {
   cloud.faults.clear();
 });
 
+afterEach(disposeShells);
+
 /** Signed in on the cloud's shared session, then launched: the probe opens the main tabs. */
 async function signedIn(phone = ACCOUNT.phone_number, locales?: string[]): Promise<ShellApp> {
   const api = new CloudApi({ baseAddress: cloud.url, http, alerts: new AlertQueue() });
@@ -44,13 +43,9 @@ async function signedIn(phone = ACCOUNT.phone_number, locales?: string[]): Promi
 }
 
 async function connectCutter(app: ShellApp) {
-  const cutter = createCutter({ timers: systemTimers, speedUp: Infinity, latencyMs: 0 });
-  const central = createVirtualCentral({ devices: [cutter], timers: systemTimers, operationMs: 1 });
-  const device = central.deviceFor(cutter.id);
-  if (!device) throw new Error('no cutter nearby');
-  await setUpLink(device, { store: app.ctx.store, log: app.services.log });
-  expect(app.ctx.store.getState().blueTooth.isConnected).toBe(true);
-  return cutter;
+  await app.link();
+  expect(app.store.getState().blueTooth.isConnected).toBe(true);
+  return app.cutter;
 }
 
 const sent = (app: ShellApp) => app.requests.map((r) => r.path);

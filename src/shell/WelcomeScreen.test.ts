@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../server';
 import { LOAD_DEFAULTS, PARAMETER_KEYS, saveFanStopTime } from '../settings';
 import { createNodeHttp, type CookieStore, type NodeHttp } from '../platform/http/node';
 import { MemoryKeyValueStore } from '../platform/storage';
 import { FakeReachability } from '../platform/net/types';
 import { testSettings } from '../testing';
-import { launchShell, type ShellApp } from '../testing/shellApp';
+import { disposeShells, launchShell, type ShellApp } from '../testing/shellApp';
 import { ScreenConstants } from '../core';
 import { CloudApi } from '../catalogue';
 import { AlertQueue } from '../platform/alert';
-import { PlaceholderScreen } from './PlaceholderScreen';
 
 const ACCOUNT = {
   phone_number: '+8613912345678',
@@ -35,6 +34,8 @@ beforeEach(() => {
   http = createNodeHttp();
   cloud.faults.clear();
 });
+
+afterEach(disposeShells);
 
 /** A cookie store kept in memory, as the phone keeps the session across launches. */
 function memoryCookies(): CookieStore {
@@ -190,6 +191,6 @@ describe('welcome screen: probe answers that are not a restored session', () => 
     expect(app.services.alerts.history).toEqual([]);
     expect(app.ctx.store.getState().user).toMatchObject({ firstName: '', lastName: '', shopName: '' });
     app.welcome().onPressLogin();
-    expect(app.nav.topScreen(PlaceholderScreen).screenName).toBe('login');
+    expect(app.nav.ids()).toEqual([ScreenConstants.welcome, ScreenConstants.login]);
   });
 });

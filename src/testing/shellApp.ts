@@ -1,11 +1,10 @@
-// The shell on the recording navigator, for screen tests: the welcome screen, the main tab
-// view and its pages as the app builds them (stand-ins for the catalogue and the settings
-// page, and views that render nothing), with cloud clients of a local cloud on a loopback
-// port. Every request a client sends is recorded with the link record at that moment.
+// The shell on the one test kit, for screen tests: the welcome screen, the main tab view and
+// its pages as the app builds them (stand-ins for the catalogue and the settings page, views
+// that render nothing), with cloud clients of a local cloud on a loopback port. Every request
+// a client sends is recorded with the link record at that moment.
 import { vi } from 'vitest';
 import type { TestCloud } from '../../server';
-import { screenWithoutStore, screenWithStore, tabPage, type ScreenRegistrations } from '../app/registry';
-import { startApp } from '../app/startup';
+import { tabPage } from '../app/registry';
 import { CloudApi } from '../catalogue';
 import type { AppContext } from '../core';
 import type { Device } from '../platform/ble/types';
@@ -25,8 +24,8 @@ import {
   type TabPages,
 } from '../shell';
 import { Screen } from '../ui';
-import type { RecordingNavigator } from './recordingNavigator';
-import { testServices, type TestServices } from './testServices';
+import { createKit, type Kit } from './kit';
+import { testSettings, type TestServices } from './testServices';
 
 const NoView = () => null;
 
@@ -48,26 +47,12 @@ export function testPage<S extends { close(): void }>(create: (ctx: AppContext, 
 
 export function shellTabPages(overrides: Partial<TabPages> = {}): TabPages {
   return {
-    filmData: tabPage((ctx, id) => new StandInPage(ctx, id, 'filmData'), NoView),
-    setting: tabPage((ctx, id) => new StandInPage(ctx, id, 'setting'), NoView),
-    website: tabPage(createOfficialWebsiteScreen, NoView),
-    customerService: tabPage(createCustomerServiceScreen, NoView),
-    profile: tabPage(createProfileScreen, NoView),
+    filmData: testPage((ctx, id) => new StandInPage(ctx, id, 'filmData')),
+    setting: testPage((ctx, id) => new StandInPage(ctx, id, 'setting')),
+    website: testPage(createOfficialWebsiteScreen),
+    customerService: testPage(createCustomerServiceScreen),
+    profile: testPage(createProfileScreen),
     ...overrides,
-  };
-}
-
-export function shellRegistrations(pages: TabPages = shellTabPages()): ScreenRegistrations {
-  const standIn = (name: string) => screenWithStore((ctx) => new PlaceholderScreen(ctx.strings, null, name), NoView);
-  return {
-    blueToothSelect: standIn('blueToothSelect'),
-    laser: standIn('laser'),
-    welcome: screenWithStore(createWelcomeScreen, NoView),
-    register: standIn('register'),
-    mainTabView: screenWithStore(mainTabViewFactory(pages), NoView),
-    login: standIn('login'),
-    forgetPassword: screenWithoutStore((ctx) => new PlaceholderScreen(ctx.strings, null, 'forgetPassword'), NoView),
-    updateFirmware: standIn('updateFirmware'),
   };
 }
 
@@ -80,35 +65,17 @@ export interface SentRequest {
   device: Device | null;
 }
 
-export interface ShellApp {
-  services: TestServices;
-  ctx: AppContext;
-  nav: RecordingNavigator;
+export interface ShellApp extends Kit {
   /** Every request of the app's cloud clients, in order. */
   requests: SentRequest[];
   welcome(): WelcomeScreen;
   tabs(): MainTabView;
   profile(): ProfileScreen;
-  /** Waits until the top screen's overlay is down (or the condition holds). */
+  /** Waits until no shown screen or page has its overlay up (and the condition holds). */
   settle(until?: () => boolean): Promise<void>;
 }
 
-/** The main tabs opened straight away (offline, so the welcome screen sends nothing). */
-export function openMainTabs(options: { locales?: readonly string[]; pages?: TabPages } = {}) {
-  const services = testServices({
-    locales: options.locales,
-    reachability: new FakeReachability(false),
-    // the pages' clients are built but not used
-    createCloudApi: () =>
-      new CloudApi({ baseAddress: 'http://127.0.0.1:1/', http: createNodeHttp(), alerts: services.alerts }),
-  });
-  const ctx = startApp(services, shellRegistrations(options.pages));
-  services.navigator.launch();
-  ctx.navigation.startMainTabView();
-  return { services, ctx, nav: services.navigator, tabs: services.navigator.topScreen(MainTabView) };
-}
-
-function recording(inner: Http, base: string, requests: SentRequest[], ctx: () => AppContext | null): Http {
+function recording(inner: Http, base: string, requests: SentRequest[], kit: () => Kit | null): Http {
   return {
     request(request: HttpRequest) {
       const path = request.url.startsWith(base) ? request.url.slice(base.length).split('?')[0] : request.url;
@@ -118,63 +85,9 @@ function recording(inner: Http, base: string, requests: SentRequest[], ctx: () =
       } catch {
         // not JSON: kept as text
       }
-      requests.push({ method: request.method, path, body, device: ctx()?.store.getState().blueTooth.device ?? null });
+      requests.push({ method: request.method, path, body, device: kit()?.store.getState().blueTooth.device ?? null });
       return inner.request(request);
     },
-  };
-}
-
-/**
- * Starts the shell against the cloud (on `http`, the cloud's shared session unless another is
- * given) and launches it: the welcome screen is built and starts its sequence.
- */
-export function launchShell(
-  options: { cloud: TestCloud | { url: string }; http?: Http; pages?: TabPages } & Partial<TestServices> & {
-      locales?: readonly string[];
-    },
-): ShellApp {
-  const { cloud, http, pages, ...overrides } = options;
-  const requests: SentRequest[] = [];
-  let context: AppContext | null = null;
-  const transport = http ?? ('http' in cloud ? cloud.http : undefined);
-  if (!transport) throw new Error('launchShell: give the HTTP port for this cloud');
-  const services = testServices(overrides);
-  const withCloud: TestServices = {
-    ...services,
-    settings: { ...services.settings, cloudBaseAddress: cloud.url },
-    createCloudApi: () =>
-      new CloudApi({
-        baseAddress: cloud.url,
-        http: recording(transport, cloud.url, requests, () => context),
-        alerts: services.alerts,
-        log: services.log,
-      }),
-  };
-  const ctx = startApp(withCloud, shellRegistrations(pages));
-  context = ctx;
-  const nav = withCloud.navigator;
-  nav.launch();
-  return {
-    services: withCloud,
-    ctx,
-    nav,
-    requests,
-    welcome: () => nav.topScreen(WelcomeScreen),
-    tabs: () => nav.topScreen(MainTabView),
-    profile: () => {
-      const page = nav.topScreen(MainTabView).page('profile').screen;
-      if (!(page instanceof ProfileScreen)) throw new Error('the profile tab holds no ProfileScreen');
-      return page;
-    },
-    settle: (until) =>
-      vi.waitFor(
-        () => {
-          const top = nav.top?.mounted.screen;
-          const busy = top instanceof MainTabView ? top.tabs.some((t) => isBusyPage(t.page.screen)) : isBusyPage(top);
-          if (busy || (until && !until())) throw new Error('still waiting');
-        },
-        { timeout: 5000, interval: 5 },
-      ),
   };
 }
 
@@ -183,8 +96,91 @@ export function hasClosed(screen: unknown): boolean {
   return screen instanceof Screen && screen.closed;
 }
 
-function isBusyPage(screen: unknown): boolean {
-  if (typeof screen !== 'object' || screen === null || !('state' in screen)) return false;
-  const state = (screen as { state: unknown }).state;
-  return typeof state === 'object' && state !== null && 'busy' in state && state.busy === true;
+function isBusyScreen(screen: unknown): boolean {
+  if (screen instanceof MainTabView) return screen.tabs.some((t) => isBusyScreen(t.page.screen));
+  return screen instanceof Screen && (screen.state as { busy?: unknown }).busy === true;
+}
+
+const launched: Kit[] = [];
+
+/** Closes the screens and stops the virtual devices of every shell launched so far (afterEach). */
+export function disposeShells(): void {
+  for (const kit of launched.splice(0)) kit.dispose();
+}
+
+/** Registers the shell's screens on the kit: the welcome screen and the main tab view. */
+function registerShell(kit: Kit, pages: TabPages): void {
+  kit.register('welcome', createWelcomeScreen);
+  kit.register('mainTabView', mainTabViewFactory(pages));
+}
+
+/**
+ * The shell on the kit against the cloud (on `http`, the cloud's shared session unless another
+ * is given), launched as start-up does: a new welcome screen as the root, its sequence started.
+ */
+export function launchShell(
+  options: { cloud: TestCloud | { url: string }; http?: Http; pages?: TabPages } & Partial<TestServices> & {
+      locales?: readonly string[];
+    },
+): ShellApp {
+  const { cloud, http, pages, ...services } = options;
+  const requests: SentRequest[] = [];
+  const transport = http ?? ('http' in cloud ? cloud.http : undefined);
+  if (!transport) throw new Error('launchShell: give the HTTP port for this cloud');
+  let built: Kit | null = null;
+  const kit = createKit({
+    services: {
+      ...services,
+      settings: { ...(services.settings ?? testSettings()), cloudBaseAddress: cloud.url },
+      createCloudApi: () =>
+        new CloudApi({
+          baseAddress: cloud.url,
+          http: recording(transport, cloud.url, requests, () => built),
+          alerts: kit.alerts,
+          log: kit.log,
+        }),
+    },
+  });
+  built = kit;
+  launched.push(kit);
+  registerShell(kit, pages ?? shellTabPages());
+  kit.navigation.startWelcome();
+  return {
+    ...kit,
+    requests,
+    welcome: () => kit.nav.topScreen(WelcomeScreen),
+    tabs: () => kit.nav.topScreen(MainTabView),
+    profile: () => {
+      const page = kit.nav.topScreen(MainTabView).page('profile').screen;
+      if (!(page instanceof ProfileScreen)) throw new Error('the profile tab holds no ProfileScreen');
+      return page;
+    },
+    settle: (until) =>
+      vi.waitFor(
+        () => {
+          if (isBusyScreen(kit.nav.top?.mounted.screen) || (until && !until())) throw new Error('still waiting');
+        },
+        { timeout: 5000, interval: 5 },
+      ),
+  };
+}
+
+/** The main tabs opened straight away (offline, so the welcome screen sends nothing). */
+export function openMainTabs(
+  options: { locales?: readonly string[]; pages?: TabPages } = {},
+): Kit & { tabs: MainTabView } {
+  const kit = createKit({
+    services: {
+      locales: options.locales,
+      reachability: new FakeReachability(false),
+      // the pages' clients are built but not used
+      createCloudApi: () =>
+        new CloudApi({ baseAddress: 'http://127.0.0.1:1/', http: createNodeHttp(), alerts: kit.alerts }),
+    },
+  });
+  launched.push(kit);
+  registerShell(kit, options.pages ?? shellTabPages());
+  kit.navigation.startWelcome();
+  kit.navigation.startMainTabView();
+  return { ...kit, tabs: kit.nav.topScreen(MainTabView) };
 }
