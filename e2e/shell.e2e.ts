@@ -64,6 +64,31 @@ describe('the shell in Chromium', () => {
     await context.close();
   });
 
+  it('the settings tab stays selected across the firmware update pushed from it and its pop', async () => {
+    const { context, page, errors } = await phonePage(browser, 'en-US');
+    await page.goto(inject('baseUrl'));
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).waitFor();
+    await signInThroughCloud(context, inject('baseUrl'), {
+      phone_number: phone(4),
+      password: 'shop-pass-1',
+      last_name: 'Wang',
+      first_name: 'Li',
+      shop_name: 'Corner Films',
+    });
+    await page.reload();
+    await page.getByRole('tab', { name: 'Setting', exact: true }).click();
+    await expect.poll(() => selected(page, 'Setting')).toBe('true');
+    await page.getByRole('button', { name: 'Firmware Upgrade', exact: true }).click();
+    const title = page.getByRole('heading', { name: 'Update Firmware', exact: true });
+    await title.waitFor();
+    await page.getByLabel('Go back').last().click();
+    await title.waitFor({ state: 'detached' });
+    await expect(selected(page, 'Setting')).resolves.toBe('true');
+    await expect(page.getByRole('button', { name: 'Firmware Upgrade', exact: true }).isVisible()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ['en-US', ['Film', 'Setting', 'Website', 'Contact', 'Profile'], 'Logout', 'LOGIN'],
     ['zh-Hans-CN', ['切膜', '设置', '官网', '客服', '我的'], '登出账号', '登录'],
