@@ -1,9 +1,8 @@
 // The main tab view's view: React Navigation's bottom tabs, one route per page in tab order.
 // Every page is rendered at once and kept (no lazy pages, no freezing), so hidden pages keep
-// following the store; the selection lives in the MainTabView, so a rebuilt navigator state
-// (the stack resets its routes on every command) starts again on the selected tab.
+// following the store. The selection is kept in the MainTabView too (the tabs' focus events
+// set it), and the tab navigator starts on it whenever it is built.
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
-
 import type { ScreenViewProps } from '../core';
 import { useScreenState } from '../ui/views';
 import type { MainTabView } from './MainTabView';
