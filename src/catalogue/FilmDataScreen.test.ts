@@ -7,7 +7,7 @@ import { createAppStore, setLanguageTag, updateCuttingParameters, updateUser } f
 import type { PlatformDescriptor } from '../device';
 import type { Http } from '../platform/http/types';
 import { testServices } from '../testing';
-import { deviceRig } from '../testing/testRig';
+import { deviceRig } from '../testing/fakeTimeKit';
 import { createCheckConnection } from './checkConnection';
 import { CloudApi } from './cloudApi';
 import { FilmDataScreen } from './FilmDataScreen';
