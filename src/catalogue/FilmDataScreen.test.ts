@@ -298,6 +298,21 @@ describe('brand, model and category', () => {
     },
   );
 
+  it('in English a model without an English name goes by its Chinese one, shown and asked for', async () => {
+    const page = await started({ lang: 'en' });
+    page.screen.onChangeSearchText('麦芒');
+    expect(page.labels()[0]).toBe('HUAWEI 麦芒 20');
+    page.screen.handleClearPress();
+    await page.press('HUAWEI');
+    expect(page.labels()).toContain('麦芒 20');
+    proxy.lines.length = 0;
+    await page.press('麦芒 20');
+    // the cloud found the model by that name: its categories came
+    expect(proxy.lines).toEqual(['POST api/data/category']);
+    expect(page.screen.state).toMatchObject({ mode: 2, phoneType: '麦芒 20', busy: false });
+    expect(page.labels().length).toBeGreaterThan(0);
+  });
+
   it('the hardware back key at the brand level does nothing and keeps the app', async () => {
     const page = await started();
     page.services.navigator.back();
