@@ -381,6 +381,18 @@ describe('a category press', () => {
     expect(page.screen.preventDoublePress).toBe(false);
   });
 
+  it('a second category press while the first is under way is held back: one cutting screen', async () => {
+    const page = await started({ shopName: 'Demo Shop' });
+    await atCategories(page, '苹果(Apple)', 'iPhone X');
+    proxy.lines.length = 0;
+    await Promise.all([page.press('高清膜'), page.press('磨砂膜')]);
+    expect(page.ids()).toEqual([MAIN, ScreenConstants.laser]);
+    expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/gcode/apple-03/clear.gcode']);
+    expect(page.store.getState().filmData.category).toBe('高清膜');
+    expect(page.r.log.texts('info')).toContain('prevent press too frequently');
+    expect(page.screen.state.busy).toBe(false);
+  });
+
   it('without a cutter: the warning, and no G-code request', async () => {
     const page = await started();
     await atCategories(page, '苹果(Apple)', 'iPhone X');

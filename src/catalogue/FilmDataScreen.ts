@@ -102,6 +102,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
   private reconnection: Reconnection | null = null;
   private backKey: Removable | null = null;
   private doublePressTimer: TimerHandle | null = null;
+  private categoryPressUnderWay = false;
   private leaving = false;
 
   constructor(readonly deps: FilmDataDeps) {
@@ -285,11 +286,22 @@ export class FilmDataScreen extends Screen<FilmDataState> {
   }
 
   async handleCategoryPress(category: string): Promise<void> {
-    const { store, log, alerts, strings } = this.deps;
-    if (this.preventDoublePress) {
-      log.info('prevent press too frequently');
+    // The file-name request runs without the overlay, so a second press can come while the
+    // first is under way: it would download again and open a second cutting screen.
+    if (this.preventDoublePress || this.categoryPressUnderWay) {
+      this.deps.log.info('prevent press too frequently');
       return;
     }
+    this.categoryPressUnderWay = true;
+    try {
+      await this.downloadFilm(category);
+    } finally {
+      this.categoryPressUnderWay = false;
+    }
+  }
+
+  private async downloadFilm(category: string): Promise<void> {
+    const { store, log, alerts, strings } = this.deps;
     if (!(await this.deps.checkConnection())) return;
 
     this.isConnected = false;
