@@ -82,6 +82,8 @@ interface Options {
   noCentral?: boolean;
   /** The cloud client's HTTP port (the shared session), replaceable to make requests fail. */
   http?: Http;
+  /** Runs as the G-code file's download is sent. */
+  onDownload?: () => void;
 }
 
 /** The main tab view shown as the root, with the catalogue as its first page. */
@@ -113,7 +115,12 @@ function opened(options: Options = {}) {
       navigation,
       checkConnection: createCheckConnection({ reachability, alerts, strings }),
       createCloudApi: () => new CloudApi({ baseAddress: proxy.url, http, alerts, log: r.log }),
-      http: cloud.http,
+      http: {
+        request: (req) => {
+          options.onDownload?.();
+          return cloud.http.request(req);
+        },
+      },
       cloudBaseAddress: proxy.url,
       demoShopName: 'Demo Shop',
       createBleManager: () => r.central,
@@ -391,6 +398,16 @@ describe('a category press', () => {
     expect(page.store.getState().filmData.category).toBe('高清膜');
     expect(page.r.log.texts('info')).toContain('prevent press too frequently');
     expect(page.screen.state.busy).toBe(false);
+  });
+
+  it('closed while the file downloads: nothing stored, nothing opened, the presses not held', async () => {
+    const page = await started({ shopName: 'Demo Shop', onDownload: () => page.screen.close() });
+    await atCategories(page, '苹果(Apple)', 'iPhone X');
+    await page.press('高清膜');
+    expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/gcode/apple-03/clear.gcode']);
+    expect(page.store.getState().filmData.gcode).toBe('');
+    expect(page.ids()).toEqual([MAIN]);
+    expect(page.screen.preventDoublePress).toBe(false);
   });
 
   it('without a cutter: the warning, and no G-code request', async () => {

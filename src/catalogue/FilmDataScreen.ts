@@ -352,6 +352,8 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       return;
     }
     this.setBusy(false);
+    // a page closed meanwhile (its user signed out) opens no film
+    if (this.closed) return;
     store.dispatch(newFilm({ brand, category, model: phoneType, gcode }));
     this.preventDoublePress = true;
     this.doublePressTimer = this.deps.timers.setTimeout(() => {
