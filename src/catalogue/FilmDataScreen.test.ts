@@ -306,7 +306,7 @@ describe('brand, model and category', () => {
   );
 
   it('in English a model without an English name goes by its Chinese one, shown and asked for', async () => {
-    const page = await started({ lang: 'en' });
+    const page = await started({ lang: 'en', shopName: 'Demo Shop' });
     page.screen.onChangeSearchText('麦芒');
     expect(page.labels()[0]).toBe('HUAWEI 麦芒 20');
     page.screen.handleClearPress();
@@ -317,7 +317,10 @@ describe('brand, model and category', () => {
     // the cloud found the model by that name: its categories came
     expect(proxy.lines).toEqual(['POST api/data/category']);
     expect(page.screen.state).toMatchObject({ mode: 2, phoneType: '麦芒 20', busy: false });
-    expect(page.labels().length).toBeGreaterThan(0);
+    const [category] = page.labels();
+    await page.press(category);
+    expect(page.ids()).toEqual([MAIN, ScreenConstants.laser]);
+    expect(page.store.getState().filmData).toMatchObject({ brand: 'HUAWEI', model: '麦芒 20', category });
   });
 
   it('the hardware back key at the brand level does nothing and keeps the app', async () => {
