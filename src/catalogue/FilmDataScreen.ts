@@ -430,10 +430,8 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     if (!lists) return [];
     if (mode === 0) return lists.brandResults(brandKeyword).map((e, i) => this.renderBrandButton(e, i));
     if (mode === 1) {
-      // a model without a name in this language cannot be asked for: it gets no button
       return lists
         .modelResults(typeKeyword)
-        .filter((name): name is string => typeof name === 'string')
         .map((name, i) => ({ key: `m${i}`, label: name, press: () => this.handleTypePress(name) }));
     }
     return lists

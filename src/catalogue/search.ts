@@ -85,7 +85,7 @@ export class CatalogueSearch {
   priorBlendList: readonly SearchEntry[] = [];
   blendList: readonly SearchEntry[] = [];
   /** The chosen brand's model names as the cloud sent them, in the UI language. */
-  phoneType: readonly (string | null)[] = [];
+  phoneType: readonly string[] = [];
   category: readonly SearchEntry[] = [];
   priorBlendMatcher: FuzzyMatcher<SearchEntry> | null = null;
   blendMatcher: FuzzyMatcher<SearchEntry> | null = null;
@@ -168,10 +168,10 @@ export class CatalogueSearch {
   }
 
   /** A plain substring test, case ignored, in the cloud's order. */
-  modelResults(keyword: string): (string | null)[] {
+  modelResults(keyword: string): string[] {
     if (!keyword) return [...this.phoneType];
     const k = keyword.toLowerCase();
-    return this.phoneType.filter((name): name is string => typeof name === 'string' && name.toLowerCase().includes(k));
+    return this.phoneType.filter((name) => name.toLowerCase().includes(k));
   }
 
   categoryResults(keyword: string): SearchEntry[] {
