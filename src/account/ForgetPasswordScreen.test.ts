@@ -131,6 +131,21 @@ describe('password reset', () => {
     await expect(rig.signsIn(`+86${NUMBER}`, OLD_PASSWORD)).resolves.toBe(true);
   });
 
+  it("CONFIRM without a network shows only the guard's warning and sends nothing", async () => {
+    const { screen, alerts } = await openReset();
+    await atNewPassword(screen);
+    screen.setField('password', NEW_PASSWORD);
+    screen.setField('confirmPassword', NEW_PASSWORD);
+    const sent = rig.requests.length;
+    rig.services.reachability.online = false;
+    await screen.onResetPress();
+    expect(alerts.history.map((a) => a.message)).toEqual([
+      'Please make sure your device is connected to the internet.',
+    ]);
+    expect(rig.requests.length).toBe(sent);
+    expect(screen.state).toMatchObject({ mode: 2, busy: false, password: NEW_PASSWORD });
+  });
+
   it('a reset that cannot be sent leaves mode 2 as it was and shows nothing', async () => {
     const { screen, nav, alerts } = await openReset();
     await atNewPassword(screen);
