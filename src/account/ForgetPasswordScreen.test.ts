@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WelcomeScreen } from '../shell';
-import { ForgetPasswordScreen, RESET_SUCCESS_MS } from './ForgetPasswordScreen';
+import { ForgetPasswordScreen } from './ForgetPasswordScreen';
 import { LoginScreen } from './LoginScreen';
 import { accountRig, type AccountRig } from '../testing/accountRig';
 
+// How long the done text shows before the alert and the welcome screen.
+const RESET_SUCCESS_MS = 500;
 const NUMBER = '15012345678';
 const OLD_PASSWORD = 'old-password-1';
 const NEW_PASSWORD = 'new-password-2';

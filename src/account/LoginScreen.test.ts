@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountRig, DEMO, type AccountRig } from '../testing/accountRig';
 import { WelcomeScreen } from '../shell';
-import { LoginScreen, MAIN_TABS_DELAY_MS } from './LoginScreen';
+import { LoginScreen } from './LoginScreen';
 import { ForgetPasswordScreen } from './ForgetPasswordScreen';
 
+// The wait between the profile's arrival and the main tabs.
+const MAIN_TABS_DELAY_MS = 10;
 const NUMBER = '13912345678';
 const PASSWORD = 'correct horse 7';
 const PROFILE = {
