@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { jsxInDependencies } from './tools/jsxInDependencies.mjs';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -26,6 +27,7 @@ const pkg = JSON.parse(readFileSync(here('./package.json'), 'utf8')) as { versio
 
 export default defineConfig({
   root: here('./web'),
+  plugins: [jsxInDependencies()],
   publicDir: false,
   build: {
     outDir: here('./dist'),
@@ -53,6 +55,7 @@ export default defineConfig({
   optimizeDeps: {
     rolldownOptions: {
       resolve: { extensions: webExtensions, alias: { 'react-native': here('./web/react-native.ts') } },
+      plugins: [jsxInDependencies()],
     },
   },
   server: { host: '127.0.0.1' },

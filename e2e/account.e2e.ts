@@ -72,3 +72,38 @@ describe('accounts in Chromium', () => {
     await context.close();
   });
 });
+
+describe('password reset in Chromium', () => {
+  it('en-US: fields take real taps after the backdrop closed the keyboard, and the new password signs in', async () => {
+    const { context, page, errors } = await phonePage(browser, 'en-US');
+    // the number `npm start` seeds with --demo; this run's cloud lives in memory
+    const number = '13800138000';
+    const password = 'e2e-reset-pass-1';
+    /** A tap on the empty part of the form, then on the field, then the typing. */
+    const typeAfterBackdrop = async (placeholder: string, text: string) => {
+      await page.mouse.click(180, 700);
+      await field(page, placeholder).click();
+      await page.keyboard.type(text);
+      await expect(field(page, placeholder).inputValue()).resolves.toBe(text);
+    };
+    await page.goto(inject('baseUrl'));
+    await button(page, 'LOGIN').click();
+    await page.getByText('Forget Password', { exact: true }).click();
+    await typeAfterBackdrop('Phone Number', number);
+    await button(page, 'VERIFY').click();
+    await typeAfterBackdrop('Verification Code', await smsCode(`+86${number}`));
+    await button(page, 'CONFIRM').click();
+    await typeAfterBackdrop('New Password', password);
+    await typeAfterBackdrop('Confirm Password', password);
+    await button(page, 'CONFIRM').click();
+    await page.getByText('Reset Password Successfully!', { exact: true }).waitFor();
+    await page.getByText('OK', { exact: true }).click();
+    await button(page, 'LOGIN').click();
+    await field(page, 'Phone Number').fill(number);
+    await field(page, 'Password').fill(password);
+    await button(page, 'LOGIN').click();
+    await expectRootAfter(page, 'LOGIN');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,4 +1,4 @@
-import { mkdtemp, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readdir, readlink, realpath, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,19 +38,29 @@ function abandon(cloud: RunningCloud, path: string): Promise<void> {
   });
 }
 
-const openFiles = async () => (await readdir('/proc/self/fd')).length;
+/** How many descriptors of this process have the file open (other test files' sockets aside). */
+async function openDescriptorsOf(file: string): Promise<number> {
+  const target = await realpath(file);
+  let count = 0;
+  for (const fd of await readdir('/proc/self/fd')) {
+    try {
+      if ((await readlink(`/proc/self/fd/${fd}`)) === target) count++;
+    } catch {
+      // closed meanwhile
+    }
+  }
+  return count;
+}
 
 describe('the browser build', () => {
   it('closes the file of every download the client leaves half way, and settles the request', async () => {
     await withCloud({ staticDir: dir }, async (cloud, log) => {
       await abandon(cloud, BUNDLE);
-      const before = await openFiles();
       for (let i = 0; i < 6; i++) await Promise.all(Array.from({ length: 50 }, () => abandon(cloud, BUNDLE)));
       const settled = () => log.filter((l) => l.startsWith(`GET ${BUNDLE} `)).length;
       for (let wait = 0; wait < 100 && settled() < 301; wait++) await new Promise((r) => setTimeout(r, 50));
       expect(settled()).toBe(301);
-      // Other test files share the process's table of open files: a margin for theirs.
-      expect(await openFiles()).toBeLessThan(before + 50);
+      await expect(openDescriptorsOf(join(dir, BUNDLE))).resolves.toBe(0);
     });
   });
 

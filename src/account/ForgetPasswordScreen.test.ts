@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WelcomeScreen } from '../shell';
-import { ForgetPasswordScreen, RESET_SUCCESS_MS } from './ForgetPasswordScreen';
+import { ForgetPasswordScreen } from './ForgetPasswordScreen';
 import { LoginScreen } from './LoginScreen';
 import { accountRig, type AccountRig } from '../testing/accountRig';
 
+// How long the done text shows before the alert and the welcome screen.
+const RESET_SUCCESS_MS = 500;
 const NUMBER = '15012345678';
 const OLD_PASSWORD = 'old-password-1';
 const NEW_PASSWORD = 'new-password-2';
@@ -129,6 +131,21 @@ describe('password reset', () => {
     expect(nav.ids()).toEqual(['tavi.welcome.screen']);
     expect(screen.state.busy).toBe(false);
     await expect(rig.signsIn(`+86${NUMBER}`, OLD_PASSWORD)).resolves.toBe(true);
+  });
+
+  it("CONFIRM without a network shows only the guard's warning and sends nothing", async () => {
+    const { screen, alerts } = await openReset();
+    await atNewPassword(screen);
+    screen.setField('password', NEW_PASSWORD);
+    screen.setField('confirmPassword', NEW_PASSWORD);
+    const sent = rig.requests.length;
+    rig.services.reachability.online = false;
+    await screen.onResetPress();
+    expect(alerts.history.map((a) => a.message)).toEqual([
+      'Please make sure your device is connected to the internet.',
+    ]);
+    expect(rig.requests.length).toBe(sent);
+    expect(screen.state).toMatchObject({ mode: 2, busy: false, password: NEW_PASSWORD });
   });
 
   it('a reset that cannot be sent leaves mode 2 as it was and shows nothing', async () => {

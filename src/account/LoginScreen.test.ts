@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountRig, DEMO, type AccountRig } from '../testing/accountRig';
 import { WelcomeScreen } from '../shell';
-import { LoginScreen, MAIN_TABS_DELAY_MS } from './LoginScreen';
+import { LoginScreen } from './LoginScreen';
 import { ForgetPasswordScreen } from './ForgetPasswordScreen';
 
+// The wait between the profile's arrival and the main tabs.
+const MAIN_TABS_DELAY_MS = 10;
 const NUMBER = '13912345678';
 const PASSWORD = 'correct horse 7';
 const PROFILE = {
@@ -54,6 +56,10 @@ describe('login', () => {
     type(screen, NUMBER, PASSWORD);
     await screen.onPressLogin();
     expect(rig.lines()).toEqual(['POST /api/user/login', 'GET /api/user/user-profile']);
+    expect(Object.entries(rig.requests[0].fields)).toEqual([
+      ['username', `+86${NUMBER}`],
+      ['password', PASSWORD],
+    ]);
     expect(screen.state.busy).toBe(false);
     await vi.advanceTimersByTimeAsync(MAIN_TABS_DELAY_MS - 1);
     expect(nav.ids()).toEqual(['tavi.welcome.screen', 'tavi.login.screen']);
@@ -95,13 +101,21 @@ describe('login', () => {
       'the demo shortcut signs in the demo account, whatever the password field holds',
       DEMO.demoShortcutCode,
       '',
+      { username: DEMO.demoAccount, password: DEMO.demoPassword },
       'Demo Shop',
     ],
-    ['the exempt name is sent as typed, without "+86"', DEMO.exemptAccountName, 'exempt-pass', 'Exempt Shop'],
-  ])('%s', async (_name, phoneNumber, password, shopName) => {
+    [
+      'the exempt name is sent as typed, without "+86"',
+      DEMO.exemptAccountName,
+      'exempt-pass',
+      { username: DEMO.exemptAccountName, password: 'exempt-pass' },
+      'Exempt Shop',
+    ],
+  ])('%s', async (_name, phoneNumber, password, sent, shopName) => {
     const { screen, nav, store } = await openLogin();
     type(screen, phoneNumber, password);
     await screen.onPressLogin();
+    expect(rig.requests[0]).toEqual({ line: 'POST /api/user/login', fields: sent });
     await vi.advanceTimersByTimeAsync(MAIN_TABS_DELAY_MS);
     expect(nav.ids()).toEqual(['tavi.main.tab.view']);
     expect(store.getState().user.shopName).toBe(shopName);
@@ -151,6 +165,22 @@ describe('login', () => {
     expect(log.texts('warn').some((t) => t.startsWith('login failed:'))).toBe(true);
     expect(log.texts().join('\n')).not.toContain(PASSWORD);
     expect(nav.ids()).toEqual(['tavi.welcome.screen', 'tavi.login.screen']);
+  });
+
+  it("a profile request that cannot be made after an accepted login: only the client's alert, logged, no main tabs", async () => {
+    const { screen, alerts, log, nav, store } = await openLogin();
+    type(screen, NUMBER, PASSWORD);
+    rig.beforeRequest('api/user/user-profile', () => {
+      throw new Error('connection reset');
+    });
+    await screen.onPressLogin();
+    await vi.advanceTimersByTimeAsync(MAIN_TABS_DELAY_MS * 10);
+    expect(alerts.history.map((a) => a.title)).toEqual(['ajaxerr connection reset']);
+    expect(screen.state).toEqual({ phoneNumber: NUMBER, password: PASSWORD, busy: false });
+    expect(nav.ids()).toEqual(['tavi.welcome.screen', 'tavi.login.screen']);
+    expect(store.getState().user.shopName).not.toBe(PROFILE.shop_name);
+    expect(log.texts('warn').some((t) => t.startsWith('login failed:'))).toBe(true);
+    expect(log.texts().join('\n')).not.toContain(PASSWORD);
   });
 
   it('closes with CANCEL and with the back key, clearing what was typed', async () => {

@@ -204,6 +204,20 @@ describe('registration: the account details', () => {
     expect(screen.state).toMatchObject({ mode: 2, busy: false });
   });
 
+  it("REGISTER without a network shows only the guard's warning and sends nothing", async () => {
+    const { screen, alerts } = await openRegister();
+    await atDetails(screen);
+    fill(screen, DETAILS);
+    const before = rig.requests.length;
+    rig.services.reachability.online = false;
+    await screen.onRegisterPress();
+    expect(alerts.history.map((a) => a.message)).toEqual([
+      'Please make sure your device is connected to the internet.',
+    ]);
+    expect(rig.requests.length).toBe(before);
+    expect(screen.state).toMatchObject({ mode: 2, busy: false, ...DETAILS });
+  });
+
   it('closes to the welcome screen when the sign-in after an accepted registration is refused', async () => {
     const { screen, nav, alerts } = await openRegister();
     await atDetails(screen);

@@ -1,7 +1,7 @@
 // The pieces the account forms share: a form that keeps the edited field above the keyboard,
 // and the framed text field.
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
 import { textColor } from '../core';
 import { TextInput } from '../ui/views';
 
@@ -17,10 +17,18 @@ export interface KeyboardFormProps {
  * browsers shrink the window and do the same themselves.
  */
 export function KeyboardForm({ children, onBackdropPress }: KeyboardFormProps) {
+  // The backdrop takes a touch only when no field or button inside claims it first. It is
+  // not a pressable: on the web a press is a click, and the click on a field would bubble up
+  // to it and take the focus away from the field that the same tap had just focused.
   const content = onBackdropPress ? (
-    <Pressable accessible={false} onPress={onBackdropPress} style={styles.content} testID="form-backdrop">
+    <View
+      style={styles.content}
+      testID="form-backdrop"
+      onStartShouldSetResponder={claimTouch}
+      onResponderRelease={onBackdropPress}
+    >
       {children}
-    </Pressable>
+    </View>
   ) : (
     <View style={styles.content}>{children}</View>
   );
@@ -35,6 +43,8 @@ export function KeyboardForm({ children, onBackdropPress }: KeyboardFormProps) {
     </ScrollView>
   );
 }
+
+const claimTouch = (): boolean => true;
 
 export interface FormFieldProps extends Omit<TextInputProps, 'style' | 'allowFontScaling'> {
   /** Hidden as typed and offered to the platform's password filling. */
@@ -60,6 +70,9 @@ export function FormField({ password, readOnly, half, ...props }: FormFieldProps
       placeholderTextColor="#999"
       clearButtonMode={readOnly ? 'never' : 'while-editing'}
       editable={!readOnly}
+      // a touch on a field is the field's own, not the form backdrop's (the native inputs
+      // claim their touches themselves; on the web this keeps it from the backdrop)
+      onStartShouldSetResponder={claimTouch}
       {...passwordProps}
       {...props}
       style={[styles.field, readOnly && styles.readOnly, half && styles.half]}

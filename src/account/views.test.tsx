@@ -36,6 +36,12 @@ function common(locales = ['en']) {
 }
 
 const input = (placeholder: string) => view.getByPlaceholderText(placeholder) as HTMLInputElement;
+/** A tap as a browser reports it: pointer down, up, then the click. */
+function tap(element: Element) {
+  fireEvent.mouseDown(element, { button: 0, buttons: 1 });
+  fireEvent.mouseUp(element, { button: 0 });
+  fireEvent.click(element, { button: 0 });
+}
 const placeholders = () => Array.from(document.querySelectorAll('input'), (i) => i.placeholder);
 
 describe('account views', () => {
@@ -108,7 +114,15 @@ describe('account views', () => {
     const password = input('New Password');
     expect(document.activeElement).toBe(password);
     fireEvent.change(password, { target: { value: 'new-secret' } });
-    fireEvent.click(view.getByTestId('form-backdrop'));
+    // a tap on a field leaves the focus in it; a tap on the backdrop takes it away
+    const confirm = input('Confirm Password');
+    act(() => confirm.focus());
+    tap(confirm);
+    expect(document.activeElement).toBe(confirm);
+    tap(view.getByText('Please Enter New Password'));
+    expect(document.activeElement).not.toBe(confirm);
+    act(() => password.focus());
+    tap(view.getByTestId('form-backdrop'));
     expect(document.activeElement).not.toBe(password);
     expect(password.value).toBe('new-secret');
     expect(screen.state.password).toBe('new-secret');

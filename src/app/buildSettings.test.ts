@@ -13,6 +13,7 @@ const local = {
   exemptAccountName: '00000',
   officialWebsiteAddress: 'https://example.com/',
   weChatAppId: 'wx',
+  weChatOfficialAccountUrl: 'https://example.com/wechat',
   customerServicePhoneNumber: '400-000-0000',
 };
 
@@ -30,6 +31,27 @@ describe('build settings', () => {
     ['a missing setting', JSON.stringify({ ...local, weChatAppId: undefined }), 'http://127.0.0.1:8080/'],
     ['plain http to another host', JSON.stringify(local), 'http://192.168.1.5:8080/'],
     ['an empty address without a page origin', JSON.stringify(local), undefined],
+    ['an empty website address', JSON.stringify({ ...local, officialWebsiteAddress: '' }), 'http://127.0.0.1:8080/'],
+    [
+      'a website address over plain http',
+      JSON.stringify({ ...local, officialWebsiteAddress: 'http://example.com/' }),
+      'http://127.0.0.1:8080/',
+    ],
+    [
+      'a website address of another scheme',
+      JSON.stringify({ ...local, officialWebsiteAddress: 'javascript:alert(1)' }),
+      'http://127.0.0.1:8080/',
+    ],
+    [
+      'a QR-code address over plain http',
+      JSON.stringify({ ...local, weChatOfficialAccountUrl: 'http://weixin.example/r/x' }),
+      'http://127.0.0.1:8080/',
+    ],
+    [
+      'a missing QR-code address',
+      JSON.stringify({ ...local, weChatOfficialAccountUrl: undefined }),
+      'http://127.0.0.1:8080/',
+    ],
   ])('%s is refused at start', (_what, json, origin) => {
     expect(() => readBuildSettings(json, origin)).toThrow(SettingsError);
   });

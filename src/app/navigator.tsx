@@ -78,9 +78,19 @@ export class ReactNavigationNavigator extends ScreenStack {
   /** Brings the container's routes in line with the shown screens. */
   resync(): void {
     if (!this.ref.isReady()) return;
+    // A screen that stays keeps the state of the navigator nested in it (the main tabs'
+    // selected tab); a reset without it would start that navigator afresh.
+    const root = this.ref.getRootState() as NavigationState | undefined;
+    const nested = new Map<string, PartialState<NavigationState>>();
+    for (const r of root?.routes ?? []) if (r.state) nested.set(r.key, r.state as PartialState<NavigationState>);
+    const next = this.state();
+    const routes = next.routes.map((r) => {
+      const kept = r.key === undefined ? undefined : nested.get(r.key);
+      return kept ? { ...r, state: kept } : r;
+    });
     this.dispatching = true;
     try {
-      this.ref.dispatch(CommonActions.reset(this.state()));
+      this.ref.dispatch(CommonActions.reset({ ...next, routes }));
     } finally {
       this.dispatching = false;
     }

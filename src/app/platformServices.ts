@@ -7,12 +7,14 @@ import { cloudApiFactory } from '../catalogue';
 import type { AlertQueue } from '../platform/alert';
 import type { BleManager } from '../platform/ble/types';
 import { createPlatformHttp } from '../platform/http';
+import { linkingDialler } from '../platform/dialler';
 import { consoleLog } from '../platform/log';
 import { netInfoReachability } from '../platform/net';
 import { systemDevice } from '../platform/device';
 import { createFilePicker } from '../platform/files';
 import { systemLocale } from '../platform/locale';
 import { systemTimers } from '../platform/timers';
+import { systemWeChat } from '../platform/wechat';
 import { createStrings } from '../strings';
 import type { PlatformServices } from '../core/context';
 import { computeScreenMetrics } from '../core/metrics';
@@ -50,5 +52,7 @@ export function assemblePlatformServices(
     filePicker: createFilePicker(),
     metrics: computeScreenMetrics(systemDevice, Dimensions.get('window').width),
     createBleManager,
+    dialler: linkingDialler,
+    weChat: systemWeChat,
   };
 }

@@ -2,6 +2,7 @@
 // renders it. The table of all eight lives in screens.ts; each later screen replaces its
 // placeholder line there.
 import { createElement, type ComponentType } from 'react';
+import type { TabPage } from '../shell';
 import type { AppContext, ContextWithoutStore } from '../core/context';
 import type { InstanceId, MountedScreen, ScreenKey, ScreenViewProps } from '../core/navigation';
 
@@ -33,6 +34,17 @@ export function screenWithStore<S extends Closable>(
   View: ComponentType<ScreenViewProps<S>>,
 ): StoreScreenRegistration {
   return { storeAccess: true, mount: (ctx, instanceId) => mounted(create(ctx, instanceId), View) };
+}
+
+/**
+ * A page of the main tab view, built with the tab view's instance id (the catalogue and the
+ * settings page push with it), rendered like a screen.
+ */
+export function tabPage<S extends Closable>(
+  create: (ctx: AppContext, tabViewInstanceId: InstanceId) => S,
+  View: ComponentType<ScreenViewProps<S>>,
+): TabPage {
+  return { mount: (ctx, tabViewInstanceId) => mounted(create(ctx, tabViewInstanceId), View) };
 }
 
 export function screenWithoutStore<S extends Closable>(

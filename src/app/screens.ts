@@ -1,28 +1,44 @@
-// The eight screens of the app. Each later screen replaces its placeholder line with its
-// own class and view (screenWithStore(create, View)); the password reset is built without
-// store access.
+// The eight screens of the app and the five pages of the main tab view, each a class with its
+// view (screenWithStore(create, View), tabPage(create, View)); the password reset is built
+// without store access.
 import { createForgetPasswordScreen, createLoginScreen, createRegisterScreen } from '../account';
 import { ForgetPasswordView, LoginView, RegisterView } from '../account/views';
+import { createFilmDataScreen } from '../catalogue';
+import { FilmDataView } from '../catalogue/views';
 import { createLaserScreen } from '../cutting';
 import { LaserView } from '../cutting/views';
 import { createBlueToothSelect } from '../device';
 import { BlueToothSelectView } from '../device/views';
 import { createUpdateFirmwareScreen } from '../firmware';
 import { UpdateFirmwareView } from '../firmware/views';
-import { PlaceholderScreen, PlaceholderView, createWelcomeScreen, WelcomeView } from '../shell';
-import type { StringKey } from '../strings';
-import { screenWithoutStore, screenWithStore, type ScreenRegistrations } from './registry';
+import { createSettingsScreen } from '../settings';
+import { SettingsView } from '../settings/views';
+import {
+  createCustomerServiceScreen,
+  createOfficialWebsiteScreen,
+  createProfileScreen,
+  createWelcomeScreen,
+  mainTabViewFactory,
+  type TabPages,
+} from '../shell';
+import { CustomerServiceView, MainTabsView, OfficialWebsiteView, ProfileView, WelcomeView } from '../shell/views';
+import { screenWithoutStore, screenWithStore, tabPage, type ScreenRegistrations } from './registry';
 
-function placeholder(name: string, titleKey: StringKey | null) {
-  return screenWithStore((ctx) => new PlaceholderScreen(ctx.strings, titleKey, name), PlaceholderView);
-}
+/** The main tab view's pages, in tab order; the catalogue and the settings page push with the tab view's id. */
+export const tabPages: TabPages = {
+  filmData: tabPage(createFilmDataScreen, FilmDataView),
+  setting: tabPage(createSettingsScreen, SettingsView),
+  website: tabPage(createOfficialWebsiteScreen, OfficialWebsiteView),
+  customerService: tabPage(createCustomerServiceScreen, CustomerServiceView),
+  profile: tabPage(createProfileScreen, ProfileView),
+};
 
 export const screenRegistrations: ScreenRegistrations = {
   blueToothSelect: screenWithStore(createBlueToothSelect, BlueToothSelectView),
   laser: screenWithStore(createLaserScreen, LaserView),
   welcome: screenWithStore(createWelcomeScreen, WelcomeView),
   register: screenWithStore(createRegisterScreen, RegisterView),
-  mainTabView: placeholder('mainTabView', null),
+  mainTabView: screenWithStore(mainTabViewFactory(tabPages), MainTabsView),
   login: screenWithStore(createLoginScreen, LoginView),
   forgetPassword: screenWithoutStore(createForgetPasswordScreen, ForgetPasswordView),
   updateFirmware: screenWithStore(createUpdateFirmwareScreen, UpdateFirmwareView),

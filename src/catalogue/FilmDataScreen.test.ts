@@ -82,6 +82,8 @@ interface Options {
   noCentral?: boolean;
   /** The cloud client's HTTP port (the shared session), replaceable to make requests fail. */
   http?: Http;
+  /** Runs as the G-code file's download is sent. */
+  onDownload?: () => void;
 }
 
 /** The main tab view shown as the root, with the catalogue as its first page. */
@@ -113,7 +115,12 @@ function opened(options: Options = {}) {
       navigation,
       checkConnection: createCheckConnection({ reachability, alerts, strings }),
       createCloudApi: () => new CloudApi({ baseAddress: proxy.url, http, alerts, log: r.log }),
-      http: cloud.http,
+      http: {
+        request: (req) => {
+          options.onDownload?.();
+          return cloud.http.request(req);
+        },
+      },
       cloudBaseAddress: proxy.url,
       demoShopName: 'Demo Shop',
       createBleManager: () => r.central,
@@ -298,6 +305,24 @@ describe('brand, model and category', () => {
     },
   );
 
+  it('in English a model without an English name goes by its Chinese one, shown and asked for', async () => {
+    const page = await started({ lang: 'en', shopName: 'Demo Shop' });
+    page.screen.onChangeSearchText('麦芒');
+    expect(page.labels()[0]).toBe('HUAWEI 麦芒 20');
+    page.screen.handleClearPress();
+    await page.press('HUAWEI');
+    expect(page.labels()).toContain('麦芒 20');
+    proxy.lines.length = 0;
+    await page.press('麦芒 20');
+    // the cloud found the model by that name: its categories came
+    expect(proxy.lines).toEqual(['POST api/data/category']);
+    expect(page.screen.state).toMatchObject({ mode: 2, phoneType: '麦芒 20', busy: false });
+    const [category] = page.labels();
+    await page.press(category);
+    expect(page.ids()).toEqual([MAIN, ScreenConstants.laser]);
+    expect(page.store.getState().filmData).toMatchObject({ brand: 'HUAWEI', model: '麦芒 20', category });
+  });
+
   it('the hardware back key at the brand level does nothing and keeps the app', async () => {
     const page = await started();
     page.services.navigator.back();
@@ -363,6 +388,28 @@ describe('a category press', () => {
     expect(page.r.log.texts('info')).toContain('prevent press too frequently');
     expect(gcodeLines()).toHaveLength(2);
     await page.r.tick(50);
+    expect(page.screen.preventDoublePress).toBe(false);
+  });
+
+  it('a second category press while the first is under way is held back: one cutting screen', async () => {
+    const page = await started({ shopName: 'Demo Shop' });
+    await atCategories(page, '苹果(Apple)', 'iPhone X');
+    proxy.lines.length = 0;
+    await Promise.all([page.press('高清膜'), page.press('磨砂膜')]);
+    expect(page.ids()).toEqual([MAIN, ScreenConstants.laser]);
+    expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/gcode/apple-03/clear.gcode']);
+    expect(page.store.getState().filmData.category).toBe('高清膜');
+    expect(page.r.log.texts('info')).toContain('prevent press too frequently');
+    expect(page.screen.state.busy).toBe(false);
+  });
+
+  it('closed while the file downloads: nothing stored, nothing opened, the presses not held', async () => {
+    const page = await started({ shopName: 'Demo Shop', onDownload: () => page.screen.close() });
+    await atCategories(page, '苹果(Apple)', 'iPhone X');
+    await page.press('高清膜');
+    expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/gcode/apple-03/clear.gcode']);
+    expect(page.store.getState().filmData.gcode).toBe('');
+    expect(page.ids()).toEqual([MAIN]);
     expect(page.screen.preventDoublePress).toBe(false);
   });
 

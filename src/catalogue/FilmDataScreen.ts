@@ -102,6 +102,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
   private reconnection: Reconnection | null = null;
   private backKey: Removable | null = null;
   private doublePressTimer: TimerHandle | null = null;
+  private categoryPressUnderWay = false;
   private leaving = false;
 
   constructor(readonly deps: FilmDataDeps) {
@@ -285,11 +286,22 @@ export class FilmDataScreen extends Screen<FilmDataState> {
   }
 
   async handleCategoryPress(category: string): Promise<void> {
-    const { store, log, alerts, strings } = this.deps;
-    if (this.preventDoublePress) {
-      log.info('prevent press too frequently');
+    // The file-name request runs without the overlay, so a second press can come while the
+    // first is under way: it would download again and open a second cutting screen.
+    if (this.preventDoublePress || this.categoryPressUnderWay) {
+      this.deps.log.info('prevent press too frequently');
       return;
     }
+    this.categoryPressUnderWay = true;
+    try {
+      await this.downloadFilm(category);
+    } finally {
+      this.categoryPressUnderWay = false;
+    }
+  }
+
+  private async downloadFilm(category: string): Promise<void> {
+    const { store, log, alerts, strings } = this.deps;
     if (!(await this.deps.checkConnection())) return;
 
     this.isConnected = false;
@@ -340,6 +352,8 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       return;
     }
     this.setBusy(false);
+    // a page closed meanwhile (its user signed out) opens no film
+    if (this.closed) return;
     store.dispatch(newFilm({ brand, category, model: phoneType, gcode }));
     this.preventDoublePress = true;
     this.doublePressTimer = this.deps.timers.setTimeout(() => {
@@ -416,10 +430,8 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     if (!lists) return [];
     if (mode === 0) return lists.brandResults(brandKeyword).map((e, i) => this.renderBrandButton(e, i));
     if (mode === 1) {
-      // a model without a name in this language cannot be asked for: it gets no button
       return lists
         .modelResults(typeKeyword)
-        .filter((name): name is string => typeof name === 'string')
         .map((name, i) => ({ key: `m${i}`, label: name, press: () => this.handleTypePress(name) }));
     }
     return lists

@@ -152,11 +152,12 @@ describe('model level', () => {
     expect(search.modelResults('ip x')).toEqual([]);
   });
 
-  it('in English, a model without an English name drops out once a text is typed', () => {
+  it('in English, a model without an English name goes by its Chinese one', () => {
     const search = new CatalogueSearch('en');
     search.buildPhoneTypes(phoneType);
-    expect(search.modelResults('')).toEqual(['iPhone 8', 'iPhone X', null, 'iPhone XS Max']);
+    expect(search.modelResults('')).toEqual(['iPhone 8', 'iPhone X', '麦芒 20', 'iPhone XS Max']);
     expect(search.modelResults('i')).toEqual(['iPhone 8', 'iPhone X', 'iPhone XS Max']);
+    expect(search.modelResults('麦芒')).toEqual(['麦芒 20']);
   });
 });
 

@@ -2,7 +2,7 @@
 // Pinyin key and an initials key, the priority brands first, and at the brand level brands and
 // the models of every brand searched at once, so the user can jump straight to a model.
 import type { LanguageTag } from '../strings';
-import type { AllPhoneTypeAnswer, BrandListAnswer, CategoryAnswer, PhoneTypeAnswer } from './cloudAnswers';
+import type { AllPhoneTypeAnswer, BrandListAnswer, CategoryAnswer, PhoneModel, PhoneTypeAnswer } from './cloudAnswers';
 import { FuzzyMatcher } from './fuzzyMatcher';
 import { searchKeys } from './pinyinKeys';
 
@@ -84,8 +84,8 @@ export class CatalogueSearch {
   brandList: readonly SearchEntry[] = [];
   priorBlendList: readonly SearchEntry[] = [];
   blendList: readonly SearchEntry[] = [];
-  /** The chosen brand's model names as the cloud sent them; null where a name is missing. */
-  phoneType: readonly (string | null)[] = [];
+  /** The chosen brand's model names as the cloud sent them, in the UI language. */
+  phoneType: readonly string[] = [];
   category: readonly SearchEntry[] = [];
   priorBlendMatcher: FuzzyMatcher<SearchEntry> | null = null;
   blendMatcher: FuzzyMatcher<SearchEntry> | null = null;
@@ -117,7 +117,7 @@ export class CatalogueSearch {
       (prior ? priorBlend : otherBlend).push(entry);
     }
     for (const m of models.all_list) {
-      const name = this.chinese ? m.model : m.model_en;
+      const name = this.modelName(m);
       const brand = this.chinese ? m.brand__name : m.brand__name_en;
       if (name === null || brand === null) continue;
       (PRIOR.has(m.brand__name) ? priorBlend : otherBlend).push(makeEntry(name, brand));
@@ -138,7 +138,12 @@ export class CatalogueSearch {
 
   /** The chosen brand's models, in the answer's order. */
   buildPhoneTypes(answer: PhoneTypeAnswer): void {
-    this.phoneType = answer.phone_type.map((m) => (this.chinese ? m.model : m.model_en));
+    this.phoneType = answer.phone_type.map((m) => this.modelName(m));
+  }
+
+  /** A model without an English name goes by its Chinese one in English: the cloud knows it so. */
+  private modelName(m: PhoneModel): string {
+    return this.chinese ? m.model : (m.model_en ?? m.model);
   }
 
   /** The chosen model's film categories, ordered by their initials, and their matcher. */
@@ -163,10 +168,10 @@ export class CatalogueSearch {
   }
 
   /** A plain substring test, case ignored, in the cloud's order. */
-  modelResults(keyword: string): (string | null)[] {
+  modelResults(keyword: string): string[] {
     if (!keyword) return [...this.phoneType];
     const k = keyword.toLowerCase();
-    return this.phoneType.filter((name): name is string => typeof name === 'string' && name.toLowerCase().includes(k));
+    return this.phoneType.filter((name) => name.toLowerCase().includes(k));
   }
 
   categoryResults(keyword: string): SearchEntry[] {

@@ -5,6 +5,7 @@
 import type { BleManager } from '../platform/ble/types';
 import type { Alerts } from '../platform/alert';
 import type { DeviceInfo } from '../platform/device/types';
+import type { Dialler } from '../platform/dialler/types';
 import type { Http } from '../platform/http/types';
 import type { FilePicker } from '../platform/files/types';
 import type { Locale } from '../platform/locale/types';
@@ -12,6 +13,7 @@ import type { Log } from '../platform/log';
 import type { Reachability } from '../platform/net/types';
 import type { KeyValueStore } from '../platform/storage';
 import type { Timers } from '../platform/timers';
+import type { WeChat } from '../platform/wechat/types';
 import type { Strings } from '../strings';
 import type { ScreenMetrics } from './metrics';
 import type { Navigator, NavigationOperations } from './navigation';
@@ -47,6 +49,9 @@ export interface PlatformServices extends DomainServices {
    * central yet, and keep the result in the store (`newManager`).
    */
   createBleManager(): BleManager;
+  /** The telephone dialler ("tel:" links). */
+  dialler: Dialler;
+  weChat: WeChat;
 }
 
 /** The context of a screen with store access. */

@@ -11,8 +11,11 @@ export interface Settings {
   demoAccount: string;
   demoPassword: string;
   exemptAccountName: string;
+  /** https: the start page of the maker's mobile web site, shown in the website tab. */
   officialWebsiteAddress: string;
   weChatAppId: string;
+  /** https: the address the official WeChat account's QR code holds. */
+  weChatOfficialAccountUrl: string;
   /** Written in hyphen-separated groups; dialled as its digits. */
   customerServicePhoneNumber: string;
 }
@@ -28,6 +31,7 @@ export const SETTING_NAMES: readonly (keyof Settings)[] = [
   'exemptAccountName',
   'officialWebsiteAddress',
   'weChatAppId',
+  'weChatOfficialAccountUrl',
   'customerServicePhoneNumber',
 ];
 
@@ -51,14 +55,26 @@ export function checkCloudBaseAddress(value: string): string {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
+/** An address the app shows or hands to the user: https only, on any host. */
+export function checkHttpsAddress(name: keyof Settings, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} is not an address: "${value}"`);
+  }
+  if (url.protocol !== 'https:' || !url.hostname)
+    throw new SettingsError(`${name} must be an https address: "${value}"`);
+  return url.href;
+}
+
 export function parseSettings(raw: Partial<Record<keyof Settings, string | undefined>>): Settings {
   const missing = SETTING_NAMES.filter((name) => typeof raw[name] !== 'string');
   if (missing.length) throw new SettingsError(`missing settings: ${missing.join(', ')}`);
   const settings = Object.fromEntries(SETTING_NAMES.map((n) => [n, raw[n] as string])) as unknown as Settings;
   settings.cloudBaseAddress = checkCloudBaseAddress(settings.cloudBaseAddress);
-  if (settings.officialWebsiteAddress && !settings.officialWebsiteAddress.startsWith('https://')) {
-    throw new SettingsError('officialWebsiteAddress must be an https address');
-  }
+  settings.officialWebsiteAddress = checkHttpsAddress('officialWebsiteAddress', settings.officialWebsiteAddress);
+  settings.weChatOfficialAccountUrl = checkHttpsAddress('weChatOfficialAccountUrl', settings.weChatOfficialAccountUrl);
   return settings;
 }
 

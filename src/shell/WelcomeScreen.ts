@@ -1,32 +1,136 @@
-// The welcome screen, first of every run. For now it offers only its two buttons; the
-// start-up sequence (font scaling, catalogue language, parameter load, session probe) and
-// the logo are built in a later issue.
-import type { AppContext, InstanceId, NavigationOperations } from '../core';
-import type { Strings } from '../strings';
+// The welcome screen, first of every run and the screen the app returns to after a logout:
+// it sets the catalogue language, loads the stored cutting parameters into the store and
+// tries the session probe; a session still signed in goes straight to the main tabs.
+import {
+  setLanguageTag,
+  updateCuttingParameters,
+  updateUser,
+  type AppContext,
+  type AppStore,
+  type InstanceId,
+  type NavigationOperations,
+  type Settings,
+} from '../core';
+import type { CloudApi, CloudApiFactory } from '../catalogue';
+import type { Locale } from '../platform/locale/types';
+import { errorMessage, type Log } from '../platform/log';
+import type { Reachability } from '../platform/net/types';
+import type { KeyValueStore } from '../platform/storage';
+import { LOAD_DEFAULTS, loadCuttingParameters } from '../settings';
+import { catalogueLanguage, type Strings } from '../strings';
 import { Screen } from '../ui';
 
 export interface WelcomeState {
+  /** The busy overlay (`spinner`): up from the moment the screen is built. */
   busy: boolean;
 }
 
 /** What the welcome screen uses, narrowed from the app context by `createWelcomeScreen`. */
 export interface WelcomeDeps {
   instanceId: InstanceId;
-  navigation: Pick<NavigationOperations, 'startRegister' | 'startLogin'>;
+  navigation: Pick<NavigationOperations, 'startRegister' | 'startLogin' | 'startMainTabView'>;
+  store: AppStore;
   strings: Strings;
+  keyValueStore: KeyValueStore;
+  reachability: Reachability;
+  locale: Locale;
+  settings: Pick<Settings, 'sessionProbeAccount' | 'sessionProbePassword'>;
+  createCloudApi: CloudApiFactory;
+  log: Log;
 }
 
 export class WelcomeScreen extends Screen<WelcomeState> {
+  /** The screen's own cloud client, made when it is first shown. */
+  cloudApi: CloudApi | null = null;
+  private started: Promise<void> | null = null;
+
   constructor(readonly deps: WelcomeDeps) {
-    super({ busy: false });
+    super({ busy: true });
+  }
+
+  /**
+   * When first shown, in one go: the cloud client, the catalogue language, then `handleLogin`
+   * (not waited for). Once per welcome screen: coming back by a pop does not run it again.
+   * Font scaling needs no step of its own: every text and input of the app is built with it
+   * off (src/ui's Text and TextInput, the top bars, the tab bar).
+   */
+  start(): Promise<void> {
+    if (!this.started) {
+      this.cloudApi = this.deps.createCloudApi();
+      this.setLanguage();
+      this.started = this.handleLogin();
+    }
+    return this.started;
+  }
+
+  /** The catalogue language from the phone's first locale; this also empties the user's names. */
+  setLanguage(): void {
+    const tag = this.deps.locale.preferredLocales()[0];
+    this.deps.store.dispatch(setLanguageTag(catalogueLanguage(tag)));
+  }
+
+  /** Parameters, network, probe, profile; every ending but the main tabs takes the overlay down. */
+  async handleLogin(): Promise<void> {
+    try {
+      await this.restoreSession();
+    } catch (error) {
+      // a probe body that is not JSON, a profile that cannot be fetched: the user signs in here
+      this.deps.log.warn('welcome: the session was not restored:', errorMessage(error));
+    } finally {
+      if (!this.closed) this.setState({ busy: false });
+    }
   }
 
   onPressRegister = (): void => this.deps.navigation.startRegister(this.deps.instanceId);
 
   onPressLogin = (): void => this.deps.navigation.startLogin(this.deps.instanceId);
+
+  private async restoreSession(): Promise<void> {
+    const { store, keyValueStore, reachability, settings, navigation, log } = this.deps;
+    try {
+      await loadCuttingParameters(keyValueStore, store);
+    } catch (error) {
+      // Without the stored values the load defaults stand, and the user signs in by hand.
+      store.dispatch(updateCuttingParameters({ ...LOAD_DEFAULTS }));
+      log.error('welcome: the cutting parameters could not be read:', errorMessage(error));
+      return;
+    }
+    let online: boolean;
+    try {
+      online = await reachability.isConnected();
+    } catch (error) {
+      log.warn('welcome: the network state is unknown, taken as offline:', errorMessage(error));
+      return;
+    }
+    if (!online || this.closed) return;
+    const api = this.cloudApi ?? this.deps.createCloudApi();
+    const reply = await api.login(settings.sessionProbeAccount, settings.sessionProbePassword);
+    if (!reply || !reply.ok || this.closed) return;
+    const answer = await reply.json();
+    if (answer.type !== 'LOGGED_IN' || this.closed) return;
+    const profile = await api.userProfile();
+    if (this.closed) return;
+    navigation.startMainTabView();
+    store.dispatch(
+      updateUser({ lastName: profile.last_name, firstName: profile.first_name, shopName: profile.shop_name }),
+    );
+  }
 }
 
-/** The screen table's factory. */
+/** The screen table's factory: the screen is built with its overlay up and starts at once. */
 export function createWelcomeScreen(ctx: AppContext, instanceId: InstanceId): WelcomeScreen {
-  return new WelcomeScreen({ instanceId, navigation: ctx.navigation, strings: ctx.strings });
+  const screen = new WelcomeScreen({
+    instanceId,
+    navigation: ctx.navigation,
+    store: ctx.store,
+    strings: ctx.strings,
+    keyValueStore: ctx.keyValueStore,
+    reachability: ctx.reachability,
+    locale: ctx.locale,
+    settings: ctx.settings,
+    createCloudApi: ctx.createCloudApi,
+    log: ctx.log,
+  });
+  void screen.start();
+  return screen;
 }

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import type { ScreenViewProps } from '../core';
 import { BusyOverlay, FramedButton, useScreenState } from '../ui/views';
 import type { StringKey } from '../strings';
+import { Logo } from './Logo';
 import type { WelcomeScreen } from './WelcomeScreen';
 
 export function WelcomeView({ screen }: ScreenViewProps<WelcomeScreen>) {
@@ -9,9 +10,14 @@ export function WelcomeView({ screen }: ScreenViewProps<WelcomeScreen>) {
   const text = (key: StringKey) => screen.deps.strings.text(key);
   return (
     <View style={styles.page}>
-      <View style={styles.buttons}>
-        <FramedButton title={text('register')} onPress={screen.onPressRegister} style={styles.button} />
-        <FramedButton title={text('login')} onPress={screen.onPressLogin} style={styles.button} />
+      <View style={styles.upper}>
+        <Logo size={160} />
+      </View>
+      <View style={styles.lower}>
+        <View style={styles.buttons}>
+          <FramedButton title={text('register')} onPress={screen.onPressRegister} style={styles.button} />
+          <FramedButton title={text('login')} onPress={screen.onPressLogin} style={styles.button} />
+        </View>
       </View>
       <BusyOverlay visible={state.busy} caption={text('processing')} />
     </View>
@@ -19,7 +25,10 @@ export function WelcomeView({ screen }: ScreenViewProps<WelcomeScreen>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center' },
-  buttons: { width: '70%', maxWidth: 320 },
+  page: { flex: 1, backgroundColor: 'white' },
+  upper: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 24 },
+  lower: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', paddingTop: 24 },
+  // one column: both buttons take its width
+  buttons: { width: '70%', maxWidth: 320, alignItems: 'stretch' },
   button: { marginVertical: 10 },
 });

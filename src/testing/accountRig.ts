@@ -10,7 +10,7 @@ import type { AppContext, Settings } from '../core';
 import { AlertQueue } from '../platform/alert';
 import { createNodeHttp } from '../platform/http/node';
 import type { Http } from '../platform/http/types';
-import { createWelcomeScreen, PlaceholderScreen } from '../shell';
+import { createWelcomeScreen, PlaceholderScreen, WelcomeScreen } from '../shell';
 import { testServices, testSettings, type TestServices } from './testServices';
 
 const NoView = () => null;
@@ -111,6 +111,11 @@ export async function accountRig(options: AccountRigOptions = {}): Promise<Accou
     new CloudApi({ baseAddress: settings.cloudBaseAddress, http, alerts: services.alerts, log: services.log });
   const ctx = startApp(services, registrations());
   services.navigator.launch();
+  // The welcome screen's start-up (the parameter load and the session probe) is over before
+  // anything can be pressed, as its overlay holds every press until then; a test's requests
+  // are those that come after it.
+  await services.navigator.topScreen(WelcomeScreen).start();
+  requests.length = 0;
   return {
     cloud,
     services,

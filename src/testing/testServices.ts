@@ -5,12 +5,14 @@ import type { CloudApi } from '../catalogue';
 import type { BleManager } from '../platform/ble/types';
 import { AlertQueue } from '../platform/alert';
 import { fixedDevice } from '../platform/device/types';
+import { RecordingDialler } from '../platform/dialler/types';
 import { FakeFilePicker } from '../platform/files/fake';
 import { FixedLocale } from '../platform/locale/types';
 import { RecordingLog } from '../platform/log';
 import { FakeReachability } from '../platform/net/types';
 import { MemoryKeyValueStore } from '../platform/storage';
 import { systemTimers } from '../platform/timers';
+import { FakeWeChat } from '../platform/wechat/types';
 import { createStrings } from '../strings';
 import type { PlatformServices } from '../core/context';
 import { computeScreenMetrics } from '../core/metrics';
@@ -25,6 +27,8 @@ export interface TestServices extends PlatformServices {
   reachability: FakeReachability;
   locale: FixedLocale;
   filePicker: FakeFilePicker;
+  dialler: RecordingDialler;
+  weChat: FakeWeChat;
 }
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
@@ -39,6 +43,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     exemptAccountName: '00000',
     officialWebsiteAddress: 'https://example.com/',
     weChatAppId: 'wx-test',
+    weChatOfficialAccountUrl: 'https://example.com/wechat-official-account',
     customerServicePhoneNumber: '400-000-0000',
     ...overrides,
   });
@@ -76,6 +81,8 @@ export function testServices({
     createCloudApi: (): CloudApi => {
       throw new Error('this test gives no cloud client');
     },
+    dialler: new RecordingDialler(),
+    weChat: new FakeWeChat(),
     ...overrides,
   };
 }

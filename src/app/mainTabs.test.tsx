@@ -1,0 +1,74 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CloudApi } from '../catalogue';
+import { AlertQueue } from '../platform/alert';
+import { fetchHttp } from '../platform/http/types';
+import { FakeReachability } from '../platform/net/types';
+import { MainTabView } from '../shell';
+import { testServices } from '../testing';
+import { NavigatorHost, ReactNavigationNavigator } from './navigator';
+import { screenRegistrations } from './screens';
+import { startApp } from './startup';
+
+afterEach(cleanup);
+
+/** The app's own screen table and tab pages on React Navigation, offline (no probe). */
+function renderApp(locales: string[]) {
+  const navigator = new ReactNavigationNavigator();
+  const alerts = new AlertQueue();
+  const tabViews: MainTabView[] = [];
+  const wiring = screenRegistrations.mainTabView;
+  const ctx = startApp(
+    {
+      ...testServices({ locales, reachability: new FakeReachability(false) }),
+      navigator,
+      alerts,
+      createCloudApi: () => new CloudApi({ baseAddress: 'http://127.0.0.1:1/', http: fetchHttp('omit'), alerts }),
+    },
+    {
+      ...screenRegistrations,
+      // the app's own tab view, kept at hand for the test
+      mainTabView: {
+        storeAccess: true,
+        mount: (c, id) => {
+          const mounted = wiring.mount(c, id);
+          if (mounted.screen instanceof MainTabView) tabViews.push(mounted.screen);
+          return mounted;
+        },
+      },
+    },
+  );
+  render(<NavigatorHost navigator={navigator} />);
+  return { navigator, ctx, tabViews };
+}
+
+const tab = (title: string) => screen.getByRole('tab', { name: title });
+
+describe('the main tabs in React Navigation', () => {
+  it('five Chinese titles; the selected tab and its page stay across a pushed screen and its pop', async () => {
+    const { ctx, tabViews } = renderApp(['zh-Hans-CN']);
+    await screen.findByText('注册');
+    act(() => ctx.navigation.startMainTabView());
+    await screen.findByText('我的');
+    for (const title of ['切膜', '设置', '官网', '客服', '我的']) expect(tab(title)).toBeTruthy();
+
+    fireEvent.click(tab('我的'));
+    await waitFor(() => expect(tab('我的').getAttribute('aria-selected')).toBe('true'));
+    const [tabView] = tabViews;
+    expect(tabView.selectedKey).toBe('profile');
+
+    act(() => ctx.navigation.startUpdateFirmware(tabView.deps.instanceId));
+    await screen.findByRole('heading', { name: '更新固件' });
+    const backs = await screen.findAllByLabelText('Go back');
+    fireEvent.click(backs[backs.length - 1]);
+    await waitFor(() => expect(screen.queryByRole('heading', { name: '更新固件' })).toBeNull());
+
+    expect(tabViews).toEqual([tabView]); // not rebuilt
+    expect(tabView.closed).toBe(false);
+    expect(tabView.selectedKey).toBe('profile');
+    expect(tab('我的').getAttribute('aria-selected')).toBe('true');
+    expect(tab('切膜').getAttribute('aria-selected')).toBe('false');
+    expect(screen.getByText('登出账号')).toBeTruthy();
+  });
+});

@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ScreenConstants } from '../core';
+import { disposeShells, hasClosed, openMainTabs, shellTabPages, StandInPage, testPage } from '../testing/shellApp';
+import type { TabPages } from './tabs';
+import { MainTabView } from './MainTabView';
+
+afterEach(disposeShells);
+
+const openTabs = (locales: string[] = ['en-US'], pages?: TabPages) => openMainTabs({ locales, pages });
+
+describe('main tab view', () => {
+  it('builds its five pages at once, in tab order, and shows the first', () => {
+    const { tabs, nav } = openTabs();
+    expect(tabs.tabs.map((t) => t.key)).toEqual(['filmData', 'setting', 'website', 'customerService', 'profile']);
+    expect(tabs.tabs.map((t) => t.title)).toEqual(['Film', 'Setting', 'Website', 'Contact', 'Profile']);
+    expect(tabs.selectedKey).toBe('filmData');
+    // the catalogue and the settings page push with the tab view's instance id
+    const ids = ['filmData', 'setting'].map(
+      (k) => (tabs.page(k as 'filmData').screen as StandInPage).tabViewInstanceId,
+    );
+    expect(ids).toEqual([nav.top?.instanceId, nav.top?.instanceId]);
+  });
+
+  it('reads the tab titles in Chinese', () => {
+    const { tabs } = openTabs(['zh-Hans-CN']);
+    expect(tabs.tabs.map((t) => t.title)).toEqual(['切膜', '设置', '官网', '客服', '我的']);
+  });
+
+  it('keeps the selected tab and its pages across a screen pushed above and its pop', () => {
+    const { tabs, ctx, nav } = openTabs();
+    tabs.selectTab('setting');
+    const settingsPage = tabs.page('setting').screen;
+    const id = (settingsPage as StandInPage).tabViewInstanceId;
+    ctx.navigation.startUpdateFirmware(id);
+    expect(nav.ids()).toEqual([ScreenConstants.mainTabView, ScreenConstants.updateFirmware]);
+    nav.back();
+    expect(nav.topScreen(MainTabView)).toBe(tabs);
+    expect(tabs.selectedKey).toBe('setting');
+    expect(tabs.page('setting').screen).toBe(settingsPage);
+    expect(tabs.tabs.some((t) => hasClosed(t.page.screen))).toBe(false);
+  });
+
+  it('closes all five pages when a new root replaces it', () => {
+    const { tabs, ctx } = openTabs();
+    const pages = tabs.tabs.map((t) => t.page.screen);
+    ctx.navigation.startWelcome();
+    expect(tabs.closed).toBe(true);
+    expect(pages.map(hasClosed)).toEqual([true, true, true, true, true]);
+  });
+
+  it('a page that cannot be built closes the ones built before it', () => {
+    const built: StandInPage[] = [];
+    const pages = shellTabPages({
+      filmData: testPage((c, id) => {
+        const p = new StandInPage(c, id, 'filmData');
+        built.push(p);
+        return p;
+      }),
+      website: testPage(() => {
+        throw new Error('no web view');
+      }),
+    });
+    expect(() => openTabs(['en-US'], pages)).toThrow('no web view');
+    expect(built.map((p) => p.closed)).toEqual([true]);
+  });
+});

@@ -1,0 +1,174 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../server';
+import { CloudApi } from '../catalogue';
+import { ScreenConstants } from '../core';
+import { AlertQueue } from '../platform/alert';
+import { createNodeHttp, type NodeHttp } from '../platform/http/node';
+import { disposeShells, hasClosed, launchShell, type SentRequest, type ShellApp } from '../testing/shellApp';
+
+const ACCOUNT = {
+  phone_number: '+8613912345678',
+  password: 'shop-pass-1',
+  last_name: 'Wang',
+  first_name: 'Li',
+  shop_name: 'Corner Films',
+};
+
+let cloud: TestCloud;
+let http: NodeHttp;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ accounts: [ACCOUNT, { ...ACCOUNT, phone_number: '+8613900000001', first_name: '' }] });
+});
+
+afterAll(async () => {
+  await cloud.close();
+});
+
+// each test on a session of its own, with no fault left from another
+beforeEach(() => {
+  http = createNodeHttp();
+  cloud.faults.clear();
+});
+
+afterEach(disposeShells);
+
+/** Signed in on the cloud's shared session, then launched: the probe opens the main tabs. */
+async function signedIn(phone = ACCOUNT.phone_number, locales?: string[]): Promise<ShellApp> {
+  const api = new CloudApi({ baseAddress: cloud.url, http, alerts: new AlertQueue() });
+  expect((await api.login(phone, ACCOUNT.password))?.ok).toBe(true);
+  const app = launchShell({ cloud, http, locales });
+  await app.settle(() => app.nav.ids()[0] === ScreenConstants.mainTabView);
+  return app;
+}
+
+async function connectCutter(app: ShellApp) {
+  await app.link();
+  expect(app.store.getState().blueTooth.isConnected).toBe(true);
+  return app.cutter;
+}
+
+const sent = (app: ShellApp) => app.requests.map((r) => r.path);
+const isLogout = (r: SentRequest) => (r.body as { username?: string } | undefined)?.username === 'logout';
+
+describe('profile: what it shows', () => {
+  it('the shop name, "last first" and the app version; a missing first name leaves the blank', async () => {
+    const app = await signedIn('+8613900000001');
+    const profile = app.profile();
+    expect(profile.shopName).toBe('Corner Films');
+    expect(profile.nameLine).toBe('Wang ');
+    expect(profile.versionLine).toBe('App Version 1.0.0');
+  });
+
+  it('the Chinese logout texts', async () => {
+    const app = await signedIn(ACCOUNT.phone_number, ['zh-Hans-CN']);
+    app.profile().handleLogoutPress();
+    expect(app.services.alerts.current).toMatchObject({
+      title: '登出',
+      message: '确定要登出?',
+      buttons: [{ text: 'OK' }, { text: '取消' }],
+    });
+    expect(app.ctx.strings.text('logoutAccount')).toBe('登出账号');
+  });
+});
+
+describe('profile: logout', () => {
+  it.each([
+    ['CANCEL', (a: AlertQueue) => a.press('CANCEL')],
+    ['a dismissal', (a: AlertQueue) => a.dismiss()],
+  ])('%s does nothing', async (_what, close) => {
+    const app = await signedIn();
+    const before = app.requests.length;
+    const profile = app.profile();
+    profile.handleLogoutPress();
+    close(app.services.alerts);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(app.services.alerts.current).toBeUndefined();
+    expect(profile.state.busy).toBe(false);
+    expect(app.requests.length).toBe(before);
+    expect(app.nav.ids()).toEqual([ScreenConstants.mainTabView]);
+  });
+
+  it('without a cutter: the logout request at once, then a new welcome screen whose probe fails', async () => {
+    const app = await signedIn();
+    const tabs = app.tabs();
+    const profile = app.profile();
+    profile.handleLogoutPress();
+    app.services.alerts.press('OK');
+    expect(profile.state.busy).toBe(true);
+    await app.settle(() => app.nav.ids()[0] === ScreenConstants.welcome);
+    expect(profile.state.busy).toBe(false);
+    expect(tabs.closed).toBe(true);
+    expect(tabs.tabs.every((t) => hasClosed(t.page.screen))).toBe(true);
+    expect(sent(app).slice(2)).toEqual(['api/user/login', 'api/user/login']);
+    expect(app.requests[2].body).toEqual({ username: 'logout', password: '' });
+    // the new welcome screen: names gone, probe refused, both buttons usable
+    expect(app.ctx.store.getState().user).toMatchObject({ firstName: '', lastName: '', shopName: '' });
+    const welcome = app.welcome();
+    expect(welcome.state.busy).toBe(false);
+    welcome.onPressLogin();
+    expect(app.nav.ids()).toEqual([ScreenConstants.welcome, ScreenConstants.login]);
+    app.nav.back();
+    welcome.onPressRegister();
+    expect(app.nav.ids()).toEqual([ScreenConstants.welcome, ScreenConstants.register]);
+  });
+
+  it('with a cutter: the link has ended before the logout request, the record empty on the welcome screen', async () => {
+    const app = await signedIn();
+    const cutter = await connectCutter(app);
+    app.profile().handleLogoutPress();
+    app.services.alerts.press('OK');
+    await app.settle(() => app.nav.ids()[0] === ScreenConstants.welcome);
+    const logout = app.requests.find(isLogout);
+    expect(logout?.device).toBeNull();
+    expect(cutter.connected).toBe(false);
+    expect(app.ctx.store.getState().blueTooth).toMatchObject({ device: null, isConnected: false, mtu: 20 });
+    expect(app.welcome().state.busy).toBe(false);
+  });
+
+  it('a logout request without an answer: overlay down, welcome screen, whose probe finds the session still on', async () => {
+    const app = await signedIn();
+    const profile = app.profile();
+    cloud.faults.set('/api/user/login', { kind: 'drop', times: 1 });
+    profile.handleLogoutPress();
+    app.services.alerts.press('OK');
+    const roots = () => app.nav.commands.map((c) => c.layout?.id);
+    await app.settle(() => roots().length === 4);
+    expect(roots()).toEqual([
+      ScreenConstants.welcome,
+      ScreenConstants.mainTabView,
+      ScreenConstants.welcome,
+      ScreenConstants.mainTabView,
+    ]);
+    expect(profile.state.busy).toBe(false);
+    expect(profile.closed).toBe(true);
+    expect(app.services.log.texts('warn').join('\n')).toContain('logout request failed');
+    expect(app.profile().nameLine).toBe('Wang Li');
+  });
+
+  it('a link that cannot be ended does not keep the app from the welcome screen', async () => {
+    const app = await signedIn();
+    const cutter = await connectCutter(app);
+    const device = app.ctx.store.getState().blueTooth.device;
+    if (!device) throw new Error('not linked');
+    device.cancelConnection = () => Promise.reject(new Error('stack busy'));
+    app.profile().handleLogoutPress();
+    app.services.alerts.press('OK');
+    await app.settle(() => app.nav.ids()[0] === ScreenConstants.welcome);
+    expect(app.services.log.texts('warn').join('\n')).toContain('stack busy');
+    expect(app.requests.some(isLogout)).toBe(true);
+    expect(cutter.connected).toBe(true);
+  });
+});
+
+describe('profile: its own client', () => {
+  it('shares the session: the logout ends it for every client', async () => {
+    const app = await signedIn();
+    app.profile().handleLogoutPress();
+    app.services.alerts.press('OK');
+    await app.settle(() => app.nav.ids()[0] === ScreenConstants.welcome);
+    const other = new CloudApi({ baseAddress: cloud.url, http: createNodeHttp(), alerts: new AlertQueue() });
+    expect((await other.login('0000', '0000'))?.ok).toBe(false);
+    await expect(app.welcome().cloudApi?.userProfile()).rejects.toThrow();
+  });
+});

@@ -1,0 +1,196 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../server';
+import { LOAD_DEFAULTS, PARAMETER_KEYS, saveFanStopTime } from '../settings';
+import { createNodeHttp, type CookieStore, type NodeHttp } from '../platform/http/node';
+import { MemoryKeyValueStore } from '../platform/storage';
+import { FakeReachability } from '../platform/net/types';
+import { testSettings } from '../testing';
+import { disposeShells, launchShell, type ShellApp } from '../testing/shellApp';
+import { ScreenConstants } from '../core';
+import { CloudApi } from '../catalogue';
+import { AlertQueue } from '../platform/alert';
+
+const ACCOUNT = {
+  phone_number: '+8613912345678',
+  password: 'shop-pass-1',
+  last_name: 'Wang',
+  first_name: 'Li',
+  shop_name: 'Corner Films',
+};
+
+let cloud: TestCloud;
+let http: NodeHttp;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ accounts: [ACCOUNT] });
+});
+
+afterAll(async () => {
+  await cloud.close();
+});
+
+// each test on a session of its own, with no fault left from another
+beforeEach(() => {
+  http = createNodeHttp();
+  cloud.faults.clear();
+});
+
+afterEach(disposeShells);
+
+/** A cookie store kept in memory, as the phone keeps the session across launches. */
+function memoryCookies(): CookieStore {
+  let text: string | undefined;
+  return { load: () => Promise.resolve(text), save: (t) => Promise.resolve(void (text = t)) };
+}
+
+async function signInEarlier(cookies: CookieStore): Promise<void> {
+  const earlier = new CloudApi({ baseAddress: cloud.url, http: createNodeHttp({ cookies }), alerts: new AlertQueue() });
+  const reply = await earlier.login(ACCOUNT.phone_number, ACCOUNT.password);
+  expect(reply?.ok).toBe(true);
+}
+
+const paths = (app: ShellApp) => app.requests.map((r) => r.path);
+
+describe('welcome screen: start-up sequence', () => {
+  it('first launch with nothing stored and no network: defaults and the locale language, no request', async () => {
+    const app = launchShell({ cloud, http, reachability: new FakeReachability(false), locales: ['zh-Hans-CN'] });
+    const welcome = app.welcome();
+    expect(welcome.state.busy).toBe(true); // the overlay from the moment the screen is built
+    await app.settle();
+    expect(app.ctx.store.getState().parameter).toEqual(LOAD_DEFAULTS);
+    expect(app.ctx.store.getState().user).toEqual({
+      languageTag: 'zh-Hans',
+      firstName: '',
+      lastName: '',
+      shopName: '',
+    });
+    expect(app.requests).toEqual([]);
+    expect(app.services.alerts.history).toEqual([]);
+    expect(app.nav.ids()).toEqual([ScreenConstants.welcome]);
+  });
+
+  it('a session kept from an earlier run goes straight to the main tabs with the profile names', async () => {
+    const cookies = memoryCookies();
+    await signInEarlier(cookies);
+    // a new run: a new HTTP client over the kept cookies
+    const app = launchShell({ cloud, http: createNodeHttp({ cookies }) });
+    await app.settle(() => app.nav.ids()[0] === ScreenConstants.mainTabView);
+    expect(app.nav.ids()).toEqual([ScreenConstants.mainTabView]);
+    expect(app.nav.commands.map((c) => c.layout?.id)).toEqual([ScreenConstants.welcome, ScreenConstants.mainTabView]);
+    expect(paths(app)).toEqual(['api/user/login', 'api/user/user-profile']);
+    expect(app.requests[0].body).toEqual({ username: '0000', password: '0000' });
+    const profile = app.profile();
+    expect(profile.shopName).toBe('Corner Films');
+    expect(profile.nameLine).toBe('Wang Li');
+    expect(app.ctx.store.getState().user).toMatchObject({
+      lastName: 'Wang',
+      firstName: 'Li',
+      shopName: 'Corner Films',
+    });
+  });
+
+  it('without a session the probe is refused: the user stays with both buttons working', async () => {
+    const app = launchShell({ cloud, http });
+    await app.settle();
+    expect(paths(app)).toEqual(['api/user/login']);
+    const welcome = app.welcome();
+    welcome.onPressRegister();
+    expect(app.nav.ids()).toEqual([ScreenConstants.welcome, ScreenConstants.register]);
+    app.nav.back();
+    welcome.onPressLogin();
+    expect(app.nav.ids()).toEqual([ScreenConstants.welcome, ScreenConstants.login]);
+    app.nav.back();
+    // coming back by a pop does not run the sequence again
+    await welcome.start();
+    expect(paths(app)).toEqual(['api/user/login']);
+    expect(app.nav.top?.mounted.screen).toBe(welcome);
+  });
+
+  it('en-CN: catalogue language "zh-Hans" under English texts', async () => {
+    const app = launchShell({ cloud, http, locales: ['en-CN'] });
+    await app.settle();
+    expect(app.ctx.store.getState().user.languageTag).toBe('zh-Hans');
+    expect(app.ctx.strings.text('login')).toBe('LOGIN');
+  });
+
+  it('a new welcome screen replaces the fan stop time in the store by the stored one', async () => {
+    const kv = new MemoryKeyValueStore({ [PARAMETER_KEYS.fanStopTime]: '30' });
+    const app = launchShell({ cloud, http, keyValueStore: kv });
+    await app.settle();
+    expect(app.ctx.store.getState().parameter.fanStopTime).toBe(30);
+    // the settings page stores the fan stop time without touching the store
+    await saveFanStopTime(kv, 45);
+    expect(app.ctx.store.getState().parameter.fanStopTime).toBe(30);
+    app.ctx.navigation.startWelcome();
+    await app.settle();
+    expect(app.ctx.store.getState().parameter.fanStopTime).toBe(45);
+  });
+
+  it('a storage read that fails: load defaults in the store, overlay down, no request', async () => {
+    const kv = new MemoryKeyValueStore({ [PARAMETER_KEYS.offsetX]: '31' });
+    kv.getItem = (key) =>
+      key === PARAMETER_KEYS.powerMedium ? Promise.reject(new Error('disk')) : Promise.resolve(null);
+    const app = launchShell({ cloud, http, keyValueStore: kv });
+    await app.settle();
+    expect(app.ctx.store.getState().parameter).toEqual(LOAD_DEFAULTS);
+    expect(app.requests).toEqual([]);
+    expect(app.services.log.texts('error').join('\n')).toContain('@laserPower');
+  });
+
+  it('a network question that fails: taken as offline, the stored parameters still loaded', async () => {
+    const kv = new MemoryKeyValueStore({ [PARAMETER_KEYS.offsetX]: '31' });
+    const app = launchShell({
+      cloud,
+      http,
+      keyValueStore: kv,
+      reachability: Object.assign(new FakeReachability(), {
+        isConnected: () => Promise.reject(new Error('no answer')),
+      }),
+    });
+    await app.settle();
+    expect(app.ctx.store.getState().parameter.offsetX).toBe(31);
+    expect(app.requests).toEqual([]);
+  });
+});
+
+describe('welcome screen: probe answers that are not a restored session', () => {
+  const signInShared = async () => {
+    const api = new CloudApi({ baseAddress: cloud.url, http, alerts: new AlertQueue() });
+    expect((await api.login(ACCOUNT.phone_number, ACCOUNT.password))?.ok).toBe(true);
+  };
+
+  it.each([
+    [
+      'a success whose body is not JSON',
+      async () => cloud.faults.set('/api/user/login', { kind: 'not-json' }),
+      {},
+      ['api/user/login'],
+    ],
+    [
+      // the probe names a real account without a session: a fresh sign-in, not a kept one
+      'a success of another type',
+      async () => {},
+      { sessionProbeAccount: ACCOUNT.phone_number, sessionProbePassword: ACCOUNT.password },
+      ['api/user/login'],
+    ],
+    [
+      'LOGGED_IN with a profile that cannot be read',
+      async () => {
+        await signInShared();
+        cloud.faults.set('/api/user/user-profile', { kind: '500' });
+      },
+      {},
+      ['api/user/login', 'api/user/user-profile'],
+    ],
+  ])('%s: the overlay comes down and the user stays here', async (_what, arrange, settings, sent) => {
+    await arrange();
+    const app = launchShell({ cloud, http, settings: testSettings(settings) });
+    await app.settle();
+    expect(app.nav.ids()).toEqual([ScreenConstants.welcome]);
+    expect(paths(app)).toEqual(sent);
+    expect(app.services.alerts.history).toEqual([]);
+    expect(app.ctx.store.getState().user).toMatchObject({ firstName: '', lastName: '', shopName: '' });
+    app.welcome().onPressLogin();
+    expect(app.nav.ids()).toEqual([ScreenConstants.welcome, ScreenConstants.login]);
+  });
+});
