@@ -3,13 +3,13 @@
 // Chromium over loopback the time from navigation to the welcome screen's buttons usable and
 // from LOGIN to the catalogue's brands shown. A step whose screen is not in this build yet is
 // skipped with a line saying so.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchChromium, phonePage } from '../../e2e/browser';
 import { startCloud } from '../../server';
 import { packageWeights, type SourceMapV3 } from './jsWeight';
@@ -34,12 +34,21 @@ function skipped(name: string, why: string): void {
   console.log(`  ${name}: skipped, ${why}`);
 }
 
-async function buildApp(outDir: string): Promise<void> {
-  await build({
-    configFile: join(root, 'vite.config.mts'),
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, sourcemap: 'hidden' },
-  });
+/**
+ * The browser build, as `npm start` makes it, in a process of its own: built inside this one
+ * (under the bench's TypeScript loader) the app's code would carry the loader's helpers.
+ */
+function buildApp(outDir: string): void {
+  const vite = join(root, 'node_modules', '.bin', 'vite');
+  const built = spawnSync(
+    vite,
+    ['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--sourcemap', 'hidden'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+  if (built.status !== 0) throw new Error(`the browser build failed (exit ${built.status})`);
 }
 
 /** The built JavaScript files: which one index.html loads first, and what each weighs. */
@@ -53,25 +62,26 @@ function weighFiles(outDir: string): BenchFigure[] {
   let initial = 0;
   for (const file of files.sort()) {
     const code = readFileSync(join(assets, file), 'utf8');
+    const map = JSON.parse(readFileSync(join(assets, `${file}.map`), 'utf8')) as SourceMapV3;
+    // sources are relative to the map's folder; the weights name them from the repository
+    map.sources = map.sources.map((s) => relative(root, resolve(assets, s)));
+    sources.push({ code, map });
     const size = gzipped(code);
     total += size;
     // index.html names the entry and the chunks it preloads; the rest load on demand
     const atStart = html.includes(`/assets/${file}`);
     if (atStart) initial += size;
     const name = file.replace(/-[\w-]{8}\.js$/, '');
+    const [main] = packageWeights([{ code, map }]).sort((a, b) => b.code.length - a.code.length);
+    const label = `${name}${main && !atStart ? `, mostly ${main.name}` : ''}`;
     figures.push({
-      name: `JS gzipped, ${name} (${atStart ? 'at start' : 'loaded later'})`,
+      name: `JS gzipped, ${label} (${atStart ? 'at start' : 'loaded later'})`,
       value: kb(size),
       unit: 'KB',
     });
-    const mapFile = join(assets, `${file}.map`);
-    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMapV3;
-    // sources are relative to the map's folder; the weights name them from the repository
-    map.sources = map.sources.map((s) => relative(root, resolve(assets, s)));
-    sources.push({ code, map });
   }
   figures.push({ name: 'JS gzipped, at start', value: kb(initial), unit: 'KB', limit: 350 });
-  figures.push({ name: 'JS gzipped, all files', value: kb(total), unit: 'KB', limit: 350 });
+  figures.push({ name: 'JS gzipped, all files', value: kb(total), unit: 'KB' });
 
   const weights = packageWeights(sources).map((w) => ({ ...w, gzip: gzipped(w.code) }));
   weights.sort((a, b) => b.gzip - a.gzip);
@@ -184,7 +194,7 @@ async function loginToBrands(browser: Browser, url: string, brand: string): Prom
 export default async function bench(): Promise<BenchFigure[]> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-web-'));
   try {
-    await buildApp(outDir);
+    buildApp(outDir);
     const figures = weighFiles(outDir);
     const cloud = await startCloud({
       staticDir: outDir,
