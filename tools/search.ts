@@ -8,6 +8,7 @@ import {
   CatalogueSearch,
   CloudAnswerError,
   CloudApi,
+  loadPinyin,
   parseAllPhoneType,
   parseBrandList,
   parseCategory,
@@ -143,6 +144,7 @@ class LocalCloud {
 
 /** The results as the screen shows them at the level, one JSON object a line. */
 async function results(args: SearchArgs, answers: Answers, cloud: LocalCloud): Promise<string[]> {
+  await loadPinyin();
   const search = new CatalogueSearch(args.lang);
   const line = (fields: object) => JSON.stringify(fields);
   if (args.level === 'brand') {

@@ -18,6 +18,7 @@ import type { CheckConnection } from './checkConnection';
 import { createCheckConnection } from './checkConnection';
 import { CloudAnswerError } from './cloudAnswers';
 import type { CloudApi, CloudApiFactory, CloudReply } from './cloudApi';
+import { loadPinyin } from './pinyinKeys';
 import { CatalogueSearch, type SearchEntry } from './search';
 
 /** 0 brand, 1 phone model, 2 film category. */
@@ -175,8 +176,12 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     this.setBusy(true);
     try {
       const lang = this.languageTag;
+      // the search keys' converter loads while the lists come
+      const keysReady = loadPinyin();
+      keysReady.catch(() => undefined);
       const brands = await answerOf(await this.api.brandList(lang));
       const models = await answerOf(await this.api.allPhoneType(lang));
+      await keysReady;
       const catalogue = new CatalogueSearch(lang);
       catalogue.buildBrands(brands, models);
       this.catalogue = catalogue;
@@ -270,6 +275,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     this.setBusy(true);
     try {
       const answer = await answerOf(await this.api.category(brand || this.state.brand, model, this.languageTag));
+      await loadPinyin();
       this.listsFor().buildCategories(answer);
       if (jumped) this.isJumped = true;
       this.setState({

@@ -4,6 +4,7 @@ import { startTestCloud, type TestCloud } from '../../server';
 import type { LanguageTag } from '../strings';
 import { AlertQueue } from '../platform/alert';
 import { CATALOGUE_FUZZY_SETTINGS, FuzzyMatcher } from './fuzzyMatcher';
+import { loadPinyin } from './pinyinKeys';
 import { CatalogueSearch, SEARCH_KEYS, type SearchEntry } from './search';
 
 // The usual fuzzy-search library with the catalogue's settings: the reference for what matches.
@@ -21,6 +22,7 @@ let cloud: TestCloud;
 const lists: Record<LanguageTag, SearchEntry[][]> = { 'zh-Hans': [], en: [] };
 
 beforeAll(async () => {
+  await loadPinyin();
   cloud = await startTestCloud();
   const api = cloud.cloudApi(new AlertQueue());
   for (const lang of ['zh-Hans', 'en'] as const) {

@@ -46,7 +46,7 @@ export {
   type SearchEntry,
 } from './search';
 export { FuzzyMatcher, CATALOGUE_FUZZY_SETTINGS, MAX_APPROXIMATE_LENGTH, type FuzzySettings } from './fuzzyMatcher';
-export { searchKeys, initialOf, type SearchKeys } from './pinyinKeys';
+export { searchKeys, initialOf, loadPinyin, type SearchKeys } from './pinyinKeys';
 export {
   FilmDataScreen,
   createFilmDataScreen,

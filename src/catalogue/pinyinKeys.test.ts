@@ -1,6 +1,8 @@
 import { pinyin } from 'pinyin-pro';
-import { describe, expect, it } from 'vitest';
-import { initialOf, searchKeys } from './pinyinKeys';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { initialOf, loadPinyin, searchKeys } from './pinyinKeys';
+
+beforeAll(() => loadPinyin());
 
 describe('searchKeys', () => {
   it.each([

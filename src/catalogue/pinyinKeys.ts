@@ -2,7 +2,34 @@
 // typing Latin letters. Word segmentation decides the reading of a character that belongs to a
 // known word ("银行" is "yinhang"); a character standing alone keeps every reading it has
 // ("长" is "changzhang"), because nothing tells which one the user has in mind.
-import { OutputFormat, polyphonic, segment } from 'pinyin-pro';
+import type * as PinyinPro from 'pinyin-pro';
+
+type Converter = Pick<typeof PinyinPro, 'OutputFormat' | 'polyphonic' | 'segment'>;
+
+// The converter carries a dictionary of some 140 KB gzipped, more than the rest of the
+// browser app's start: it is loaded when the catalogue first builds its lists, not with the
+// welcome screen.
+let converter: Converter | null = null;
+let loading: Promise<void> | null = null;
+
+/** Loads the Chinese-to-Pinyin converter the keys are made with; a failed load may be tried again. */
+export function loadPinyin(): Promise<void> {
+  loading ??= import('pinyin-pro').then(
+    (module) => {
+      converter = module;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+function loaded(): Converter {
+  if (!converter) throw new Error('the Pinyin converter is not loaded: loadPinyin() first');
+  return converter;
+}
 
 export interface SearchKeys {
   keyword: string;
@@ -52,7 +79,7 @@ const readingCache = new Map<string, string[]>();
 function allReadings(char: string, inContext: string): string[] {
   let readings = readingCache.get(char);
   if (readings === undefined) {
-    const [listed] = polyphonic(char, { toneType: 'none', type: 'array', v: true });
+    const [listed] = loaded().polyphonic(char, { toneType: 'none', type: 'array', v: true });
     readings = unique(listed?.length ? listed : [inContext]);
     readingCache.set(char, readings);
   }
@@ -62,6 +89,7 @@ function allReadings(char: string, inContext: string): string[] {
 export function searchKeys(text: string): SearchKeys {
   let keyword = '';
   let keywordInitial = '';
+  const { segment, OutputFormat } = loaded();
   for (const word of segment(text, { format: OutputFormat.AllArray, toneType: 'none', v: true })) {
     const lone = word.length === 1;
     for (const { origin, result } of word) {

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { AllPhoneTypeAnswer, BrandListAnswer, BrandModel } from './cloudAnswers';
+import { loadPinyin } from './pinyinKeys';
 import { CatalogueSearch, PRIOR_BRANDS, PRIOR_BRANDS_EN, type SearchEntry } from './search';
+
+beforeAll(() => loadPinyin());
 
 const brand = (name: string, name_en: string | null) => ({ name, name_en });
 const model = (m: string, en: string | null, b: string, bEn: string | null): BrandModel => ({

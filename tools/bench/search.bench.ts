@@ -6,6 +6,7 @@ import Fuse, { type IFuseOptions } from 'fuse.js';
 import { Catalogue } from '../../server';
 import {
   CatalogueSearch,
+  loadPinyin,
   parseAllPhoneType,
   parseBrandList,
   parseJsonBody,
@@ -87,7 +88,8 @@ function localCloudAnswers(): [string, string] {
   return answerTexts({ brand_list: brands }, { all_list: models });
 }
 
-export default function bench(): BenchFigure[] {
+export default async function bench(): Promise<BenchFigure[]> {
+  await loadPinyin();
   const synthetic = syntheticCatalogue(5000);
   const names = [...synthetic.brands.brand_list.map((b) => b.name), ...synthetic.models.all_list.map((m) => m.model)];
   // The first build is the one a phone pays: measured before anything has warmed it up.
