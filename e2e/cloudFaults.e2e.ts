@@ -120,6 +120,20 @@ describe('the fault matrix: the cloud', () => {
     },
   );
 
+  it('a slow answer (2 s) at a brand press: the overlay holds every press meanwhile, then the models', async () => {
+    app = await openApp(browser, 'en-US');
+    const { page } = app;
+    await onCatalogue(page);
+    await setCloudFault('/api/data/phone-type', 'slow', { delayMs: 2000, times: 1 });
+    await button(page, 'HUAWEI').click();
+    await busyOverlay(page).waitFor();
+    // a second brand pressed under the overlay does nothing
+    await button(page, 'Apple').click({ force: true });
+    await button(page, 'Mate 60').waitFor();
+    await expect(button(page, 'iPhone 15').count()).resolves.toBe(0);
+    await expect(busyOverlay(page).count()).resolves.toBe(0);
+  });
+
   it.each<[Fault, string, string | null]>([
     ['unreachable', '/media/', t.noGcode],
     ['500', '/media/', t.noGcode],
