@@ -159,6 +159,19 @@ describe('Update', () => {
     expect(r.cutter.board.firmware?.sha256).toBe(sha(file));
   });
 
+  it('a second press while the first is still checking starts nothing more', async () => {
+    const r = await rig();
+    await boardAsks(r); // the direct path: a doubled start would send the first piece twice
+    const file = image(3000);
+    await pick(r, 'mainboard.bin', file);
+    const before = r.written().length;
+    await Promise.all([r.screen.handleUpdatePress(), r.screen.handleUpdatePress()]);
+    await r.tick(100);
+    expect(blockWrites(r.written().slice(before)).map((b) => b.charCodeAt(1))).toEqual([0, 1, 2]);
+    expect(r.cutter.board.firmware?.sha256).toBe(sha(file));
+    expect(r.alerts.current?.title).toBe('Done');
+  });
+
   it('a success alert dismissed without "ok" leaves the update line at 100.00 % and disabled', async () => {
     const r = await rig();
     await pick(r, 'mainboard.bin', image(100));
