@@ -244,6 +244,19 @@ describe('Update', () => {
     expect(r.alerts.current?.title).toBe('Done');
   });
 
+  it('a link dropped while the board readies itself: the overlay comes down and the user is told', async () => {
+    const r = await rig();
+    await pick(r, 'mainboard.bin', image(3000));
+    await r.screen.handleUpdatePress();
+    await r.tick(1);
+    expect(r.screen.state.busy).toBe(true); // "B210" sent, the "C"s awaited
+    r.cutter.dropLink();
+    await r.tick(REPLY_LIMIT_MS + 10);
+    expect(r.alerts.current?.message).toBe(r.services.strings.text('firmwareNoReply'));
+    expect(r.screen.state).toMatchObject({ busy: false, sending: false });
+    expect(blockWrites(r.written())).toEqual([]);
+  });
+
   it('a connected cutter silent from the start: the limit gives the screen back with the message', async () => {
     const r = await rig();
     await pick(r, 'mainboard.bin', image(100));
