@@ -304,14 +304,14 @@ describe('a board that stops answering', () => {
     const r = await transferRig();
     const { writeCharacteristic: real, monitorCharacteristic } = r.store.getState().blueTooth;
     if (!real || !monitorCharacteristic) throw new Error('no link');
-    let failFirst: ((e: Error) => void) | null = null;
+    const first: { fail?: (e: Error) => void } = {};
     let writes = 0;
     const flaky: Characteristic = {
       ...real,
       monitor: real.monitor.bind(real),
       // the first write hangs until the test fails it
       writeWithResponse: (value) =>
-        writes++ === 0 ? new Promise((_, reject) => (failFirst = reject)) : real.writeWithResponse(value),
+        writes++ === 0 ? new Promise((_, reject) => (first.fail = reject)) : real.writeWithResponse(value),
     };
     let done = 0;
     const transfer = new FirmwareTransfer({
@@ -329,7 +329,7 @@ describe('a board that stops answering', () => {
     expect(transfer.sending).toBe(false);
     expect(transfer.countC).toBeGreaterThan(0); // the board still asks
     transfer.start();
-    failFirst?.(new Error('link busy'));
+    first.fail?.(new Error('link busy'));
     await r.tick(200);
     expect(r.cutter.board.firmware?.sha256).toBe(sha(file));
     expect(done).toBe(1);
