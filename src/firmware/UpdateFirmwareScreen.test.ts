@@ -77,6 +77,15 @@ describe('the three lines', () => {
     expect(r.screen.updateLine).toBe('Updating Firmware 100.00 %');
   });
 
+  it('a lost link redraws the cutter line as the request to select a cutter', async () => {
+    const r = await rig();
+    const shown: string[] = [];
+    r.screen.subscribe(() => shown.push(r.screen.cutterLine));
+    r.cutter.dropLink();
+    await r.tick(10);
+    expect(shown.at(-1)).toBe('Select a Device');
+  });
+
   it('without a cutter the line asks for one; its press stores a central and opens the device selection', async () => {
     const r = await rig({ linked: false });
     expect(r.screen.cutterLine).toBe('Select a Device');

@@ -82,8 +82,12 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
     // link the device selection made when it closes.
     this.watch = new LinkWatch(deps, {
       onNotification: (text, raw) => this.onNotification(text, raw),
-      // the transfer's own limit tells the user when nothing comes any more
-      onLinkLost: () => deps.log.info('link lost'),
+      // the cutter line now asks for a cutter; the transfer's own limit tells the user when
+      // nothing comes any more
+      onLinkLost: () => {
+        deps.log.info('link lost');
+        this.setState({});
+      },
       onDeviceChanged: () => this.setState({}),
       onSelectionClosed: () => this.setState({}),
     });
