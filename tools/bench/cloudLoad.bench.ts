@@ -36,11 +36,16 @@ async function startServer(staticDir: string): Promise<Server> {
   );
   const url = await new Promise<URL>((resolve, reject) => {
     let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    const read = (chunk: Buffer) => {
       out += chunk.toString('utf8');
       const m = /App ready at (\S+)/.exec(out);
-      if (m) resolve(new URL(m[1]));
-    });
+      if (!m) return;
+      // Only the first lines matter: kept on, the request log would pile up in `out` and
+      // be copied again with every chunk, stalling this process (the clients) ever longer.
+      child.stdout?.off('data', read);
+      resolve(new URL(m[1]));
+    };
+    child.stdout?.on('data', read);
     child.once('exit', (code) => reject(new Error(`the cloud ended early (exit ${code})`)));
   });
   // The request log goes to stdout; read it away so the pipe never fills.
