@@ -177,6 +177,21 @@ describe('what a request must be', () => {
     expect(json(r).message).toMatch(text);
   });
 
+  // Bytes that are not UTF-8 would each be read as U+FFFD, so two passwords that differ
+  // only there would be one.
+  it.each([
+    ['a byte that is no UTF-8', [0xff]],
+    ['a surrogate written as UTF-8', [0xed, 0xa0, 0x80]],
+  ])('%s in a password is refused, not read as another character', async (_case, bytes) => {
+    const body = (filler: Buffer) =>
+      Buffer.concat([Buffer.from(`{"username":"${PHONE}","password":"secret`), filler, Buffer.from('"}')]);
+    const r = await raw(cloud.url, 'POST', '/api/user/login', body(Buffer.from(bytes)), {
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(r.status).toBe(400);
+    expect(json(r).message).toMatch(/UTF-8/);
+  });
+
   it.each<[string, string, Record<string, unknown>, string | undefined, 'en' | 'zh']>([
     [
       'a catalogue request without lang nor Accept-Language',

@@ -710,6 +710,8 @@ function decodeURIComponentSafe(text: string): string {
   }
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 function readJsonObject(req: IncomingMessage, lang: Lang): Promise<Body> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
@@ -741,9 +743,18 @@ function readJsonObject(req: IncomingMessage, lang: Lang): Promise<Body> {
     req.on('end', () => {
       if (done) return;
       done = true;
+      let textBody: string;
+      try {
+        textBody = UTF8.decode(Buffer.concat(chunks));
+      } catch {
+        // Decoded leniently, every bad byte would become U+FFFD, and texts that differ there
+        // (two passwords, say) one and the same.
+        reject(refuse(400, 'notUtf8', lang));
+        return;
+      }
       let value: unknown;
       try {
-        value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        value = JSON.parse(textBody);
       } catch {
         reject(refuse(400, 'badJson', lang));
         return;
