@@ -54,6 +54,11 @@ export interface CloudLimits {
   requestTimeoutMs: number;
   /** How often the two time limits above are checked. */
   connectionsCheckingIntervalMs: number;
+  /**
+   * A connection on which nothing moves either way for this long is cut: a client that stops
+   * reading its answer would otherwise hold the connection, and a file, for good.
+   */
+  idleTimeoutMs: number;
   /** Password hashings running at once (on the thread pool) and waiting for their turn. */
   hashingsInFlight: number;
   hashingsQueued: number;
@@ -72,6 +77,7 @@ export const DEFAULT_LIMITS: CloudLimits = {
   headersTimeoutMs: 5_000,
   requestTimeoutMs: 15_000,
   connectionsCheckingIntervalMs: 1_000,
+  idleTimeoutMs: 30_000,
   hashingsInFlight: defaultHashingsInFlight(),
   hashingsQueued: 256,
   smsPerNumberPerDay: 10,
@@ -473,7 +479,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const applyFault = async (fault: Fault, req: IncomingMessage, res: ServerResponse, lang: Lang) => {
     switch (fault.kind) {
       case 'slow':
+        // Held back on purpose: not to be cut as idle meanwhile.
+        req.socket.setTimeout(0);
         await new Promise((resolve) => setTimeout(resolve, fault.delayMs ?? 5_000));
+        req.socket.setTimeout(limits.idleTimeoutMs);
         return undefined;
       case '500':
         return sendJson(res, 500, { message: message('serverError', lang) });
@@ -577,6 +586,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     },
   );
   server.on('clientError', answerClientError);
+  server.timeout = limits.idleTimeoutMs;
 
   // Connections in total and per client address: one over either is closed at once, before
   // it costs more than its socket.

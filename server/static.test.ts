@@ -1,5 +1,6 @@
 import { mkdtemp, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -9,6 +10,7 @@ import { chooseEncoding } from './static';
 import { raw, withCloud } from './testRequests';
 
 const BUNDLE = '/assets/index-abc123.js';
+const PHOTO = '/assets/photo-1.png';
 let dir: string;
 let bundle: string;
 
@@ -20,6 +22,8 @@ beforeAll(async () => {
   bundle = 'export const piece = (a, b) => a.map((x) => x + b);\n'.repeat(100_000);
   await writeFile(join(dir, BUNDLE), bundle);
   await writeFile(join(dir, 'assets', 'logo-1.png'), Buffer.alloc(4096, 7));
+  // Larger than loopback's socket buffers can take whole.
+  await writeFile(join(dir, PHOTO), Buffer.alloc(48 * 1024 * 1024, 9));
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
@@ -51,6 +55,25 @@ describe('the browser build', () => {
       expect(settled()).toBe(301);
       // Other test files share the process's table of open files: a margin for theirs.
       expect(await openFiles()).toBeLessThan(before + 50);
+    });
+  });
+
+  it('cuts a client that stops reading its download, and closes the file', async () => {
+    await withCloud({ staticDir: dir, limits: { idleTimeoutMs: 300 } }, async (cloud, log) => {
+      const before = await openFiles();
+      const socket = connect(cloud.port, '127.0.0.1', () => {
+        socket.write(`GET ${PHOTO} HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+        // Reads nothing more: the server's writes back up and wait for ever.
+        socket.pause();
+      });
+      socket.on('error', () => {});
+      // The request settles (its log line) once the server has cut the connection.
+      const settled = () => log.some((l) => l.startsWith(`GET ${PHOTO} `));
+      for (let wait = 0; wait < 60 && !settled(); wait++) await new Promise((r) => setTimeout(r, 50));
+      const open = await openFiles();
+      socket.destroy();
+      expect(settled()).toBe(true);
+      expect(open).toBeLessThanOrEqual(before + 1);
     });
   });
 
