@@ -118,7 +118,10 @@ describe('the browser build', () => {
   });
 
   it.each([
-    ['gzip;q=0.5, br;q=0.1', 'br'],
+    // The client's preference first; brotli where it likes both alike.
+    ['gzip;q=0.5, br;q=0.1', 'gzip'],
+    ['br;q=0.5, gzip;q=0.5', 'br'],
+    ['gzip, *;q=0.2', 'gzip'],
     ['GZIP', 'gzip'],
     ['*;q=0', undefined],
     ['deflate', undefined],
