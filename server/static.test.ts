@@ -70,9 +70,14 @@ describe('the browser build', () => {
       // The request settles (its log line) once the server has cut the connection.
       const settled = () => log.some((l) => l.startsWith(`GET ${PHOTO} `));
       for (let wait = 0; wait < 60 && !settled(); wait++) await new Promise((r) => setTimeout(r, 50));
-      const open = await openFiles();
-      socket.destroy();
       expect(settled()).toBe(true);
+      // The server's socket and file close a moment later; this client's socket is still open.
+      let open = await openFiles();
+      for (let wait = 0; wait < 40 && open > before + 1; wait++) {
+        await new Promise((r) => setTimeout(r, 25));
+        open = await openFiles();
+      }
+      socket.destroy();
       expect(open).toBeLessThanOrEqual(before + 1);
     });
   });
