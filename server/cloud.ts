@@ -208,9 +208,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     const guessing = smsGuard.guessing(phone, reason, ctx.peer);
     if (guessing === 'spent') throw refuse(429, 'tooManyGuesses', ctx.lang);
     if (guessing === 'closed') return false;
-    const ok = accounts.checkCode(phone, reason, code);
-    if (!ok) smsGuard.wrongGuess(phone, reason, ctx.peer);
-    return ok;
+    const result = accounts.checkCode(phone, reason, code);
+    // Only guesses at a live code count: one at a number without a code cannot succeed, and
+    // counted it would let anyone spend a number's budget before its owner asks for a code,
+    // and fill the counters with numbers made up by the thousand.
+    if (result === 'wrong') smsGuard.wrongGuess(phone, reason, ctx.peer);
+    return result === 'right';
   };
 
   const newPassword = (body: Body, lang: Lang): string => {
