@@ -230,6 +230,18 @@ describe('what a request must be', () => {
   });
 });
 
+it('a film file says its length, to HEAD as to GET', async () => {
+  await withCloud({}, async (cloud) => {
+    const path = '/media/gcode/apple-01/clear.gcode';
+    const got = await raw(cloud.url, 'GET', path);
+    const head = await raw(cloud.url, 'HEAD', path);
+    expect(got.status).toBe(200);
+    expect(Number(got.headers['content-length'])).toBe(got.body.length);
+    expect(head.headers['content-length']).toBe(got.headers['content-length']);
+    expect(head.body.length).toBe(0);
+  });
+});
+
 it('a client that hangs up part way through its body is logged as refused, not as a server error', async () => {
   const lines: string[] = [];
   let answered = () => {};

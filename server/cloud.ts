@@ -552,7 +552,11 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
         if (method !== 'GET' && method !== 'HEAD') throw refuse(405, 'wrongMethod', lang);
         const file = mediaFile(decodeURIComponentSafe(path.slice('/media/'.length)));
         if (file === undefined) throw refuse(404, 'noFile', lang);
-        res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.writeHead(200, {
+          'Content-Type': 'text/plain; charset=utf-8',
+          'Content-Length': Buffer.byteLength(file),
+          'Cache-Control': 'no-store',
+        });
         res.end(method === 'HEAD' ? undefined : file);
         return 200;
       }
