@@ -70,7 +70,6 @@ describe('the browser build', () => {
 
   it('cuts a client that stops reading its download, and closes the file', async () => {
     await withCloud({ staticDir: dir, limits: { idleTimeoutMs: 300 } }, async (cloud, log) => {
-      const before = await openFiles();
       const socket = connect(cloud.port, '127.0.0.1', () => {
         socket.write(`GET ${PHOTO} HTTP/1.1\r\nHost: localhost\r\n\r\n`);
         // Reads nothing more: the server's writes back up and wait for ever.
@@ -81,14 +80,14 @@ describe('the browser build', () => {
       const settled = () => log.some((l) => l.startsWith(`GET ${PHOTO} `));
       for (let wait = 0; wait < 60 && !settled(); wait++) await new Promise((r) => setTimeout(r, 50));
       expect(settled()).toBe(true);
-      // The server's socket and file close a moment later; this client's socket is still open.
-      let open = await openFiles();
-      for (let wait = 0; wait < 40 && open > before + 1; wait++) {
+      // The server's file closes a moment later, while this client's socket is still open.
+      let open = await openDescriptorsOf(join(dir, PHOTO));
+      for (let wait = 0; wait < 40 && open > 0; wait++) {
         await new Promise((r) => setTimeout(r, 25));
-        open = await openFiles();
+        open = await openDescriptorsOf(join(dir, PHOTO));
       }
       socket.destroy();
-      expect(open).toBeLessThanOrEqual(before + 1);
+      expect(open).toBe(0);
     });
   });
 
