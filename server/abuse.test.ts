@@ -189,6 +189,15 @@ describe('SMS codes', () => {
     });
   });
 
+  it('guesses at a number that has no code spend none of its budget, nor any memory', async () => {
+    const limits = { guessesPerNumberPerDay: 3, guessesPerNumberPerAddressPerDay: 2 };
+    await withCloud({ limits }, async (cloud, _log, sms) => {
+      for (const from of [A, B, A, B]) expect((await check(cloud, UNKNOWN, '123456', from)).status).toBe(400);
+      await ask(cloud, UNKNOWN, 'registration', A);
+      expect((await check(cloud, UNKNOWN, sms[0], A)).status).toBe(200);
+    });
+  });
+
   it.each<[string, Partial<CloudLimits>, [string, RawOptions][]]>([
     [
       'per number a day',

@@ -277,15 +277,16 @@ export class Accounts {
   }
 
   /**
-   * Whether the code is the live one; a wrong guess counts towards the code's limit for all
-   * clients together (the limits per client are the caller's).
+   * "right" for the live code, "wrong" for another guess at it, "none" when the number has no
+   * live code (never sent, expired or used up). A wrong guess counts towards the code's limit
+   * for all clients together (the limits per client are the caller's).
    */
-  checkCode(phoneNumber: string, reason: SmsReason, code: string): boolean {
+  checkCode(phoneNumber: string, reason: SmsReason, code: string): 'right' | 'wrong' | 'none' {
     const row = this.db
       .prepare('SELECT code_digest, sent_at, attempts FROM sms_codes WHERE phone_number = ? AND reason = ?')
       .get(phoneNumber, reason) as { code_digest: string; sent_at: number; attempts: number } | undefined;
     if (!row || row.attempts >= SMS_MAX_ATTEMPTS_TOTAL || this.now() - row.sent_at >= SMS_CODE_LIFETIME_MS) {
-      return false;
+      return 'none';
     }
     const ok = timingSafeEqual(Buffer.from(this.codeDigest(phoneNumber, reason, code)), Buffer.from(row.code_digest));
     if (!ok) {
@@ -293,7 +294,7 @@ export class Accounts {
         .prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone_number = ? AND reason = ?')
         .run(phoneNumber, reason);
     }
-    return ok;
+    return ok ? 'right' : 'wrong';
   }
 
   /** A code serves one registration or reset; the minute between requests still holds. */

@@ -177,6 +177,21 @@ describe('what a request must be', () => {
     expect(json(r).message).toMatch(text);
   });
 
+  // Bytes that are not UTF-8 would each be read as U+FFFD, so two passwords that differ
+  // only there would be one.
+  it.each([
+    ['a byte that is no UTF-8', [0xff]],
+    ['a surrogate written as UTF-8', [0xed, 0xa0, 0x80]],
+  ])('%s in a password is refused, not read as another character', async (_case, bytes) => {
+    const body = (filler: Buffer) =>
+      Buffer.concat([Buffer.from(`{"username":"${PHONE}","password":"secret`), filler, Buffer.from('"}')]);
+    const r = await raw(cloud.url, 'POST', '/api/user/login', body(Buffer.from(bytes)), {
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(r.status).toBe(400);
+    expect(json(r).message).toMatch(/UTF-8/);
+  });
+
   it.each<[string, string, Record<string, unknown>, string | undefined, 'en' | 'zh']>([
     [
       'a catalogue request without lang nor Accept-Language',
@@ -212,6 +227,18 @@ describe('what a request must be', () => {
     const [first] = json(categories).category as Record<string, string>[];
     const gcode = await post(cloud, '/api/data/gcode', { ...film, category: first.category__name_en });
     expect(gcode.status).toBe(200);
+  });
+});
+
+it('a film file says its length, to HEAD as to GET', async () => {
+  await withCloud({}, async (cloud) => {
+    const path = '/media/gcode/apple-01/clear.gcode';
+    const got = await raw(cloud.url, 'GET', path);
+    const head = await raw(cloud.url, 'HEAD', path);
+    expect(got.status).toBe(200);
+    expect(Number(got.headers['content-length'])).toBe(got.body.length);
+    expect(head.headers['content-length']).toBe(got.headers['content-length']);
+    expect(head.body.length).toBe(0);
   });
 });
 

@@ -54,6 +54,11 @@ export interface CloudLimits {
   requestTimeoutMs: number;
   /** How often the two time limits above are checked. */
   connectionsCheckingIntervalMs: number;
+  /**
+   * A connection on which nothing moves either way for this long is cut: a client that stops
+   * reading its answer would otherwise hold the connection, and a file, for good.
+   */
+  idleTimeoutMs: number;
   /** Password hashings running at once (on the thread pool) and waiting for their turn. */
   hashingsInFlight: number;
   hashingsQueued: number;
@@ -72,6 +77,7 @@ export const DEFAULT_LIMITS: CloudLimits = {
   headersTimeoutMs: 5_000,
   requestTimeoutMs: 15_000,
   connectionsCheckingIntervalMs: 1_000,
+  idleTimeoutMs: 30_000,
   hashingsInFlight: defaultHashingsInFlight(),
   hashingsQueued: 256,
   smsPerNumberPerDay: 10,
@@ -202,9 +208,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     const guessing = smsGuard.guessing(phone, reason, ctx.peer);
     if (guessing === 'spent') throw refuse(429, 'tooManyGuesses', ctx.lang);
     if (guessing === 'closed') return false;
-    const ok = accounts.checkCode(phone, reason, code);
-    if (!ok) smsGuard.wrongGuess(phone, reason, ctx.peer);
-    return ok;
+    const result = accounts.checkCode(phone, reason, code);
+    // Only guesses at a live code count: one at a number without a code cannot succeed, and
+    // counted it would let anyone spend a number's budget before its owner asks for a code,
+    // and fill the counters with numbers made up by the thousand.
+    if (result === 'wrong') smsGuard.wrongGuess(phone, reason, ctx.peer);
+    return result === 'right';
   };
 
   const newPassword = (body: Body, lang: Lang): string => {
@@ -473,7 +482,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const applyFault = async (fault: Fault, req: IncomingMessage, res: ServerResponse, lang: Lang) => {
     switch (fault.kind) {
       case 'slow':
+        // Held back on purpose: not to be cut as idle meanwhile.
+        req.socket.setTimeout(0);
         await new Promise((resolve) => setTimeout(resolve, fault.delayMs ?? 5_000));
+        req.socket.setTimeout(limits.idleTimeoutMs);
         return undefined;
       case '500':
         return sendJson(res, 500, { message: message('serverError', lang) });
@@ -540,7 +552,11 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
         if (method !== 'GET' && method !== 'HEAD') throw refuse(405, 'wrongMethod', lang);
         const file = mediaFile(decodeURIComponentSafe(path.slice('/media/'.length)));
         if (file === undefined) throw refuse(404, 'noFile', lang);
-        res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.writeHead(200, {
+          'Content-Type': 'text/plain; charset=utf-8',
+          'Content-Length': Buffer.byteLength(file),
+          'Cache-Control': 'no-store',
+        });
         res.end(method === 'HEAD' ? undefined : file);
         return 200;
       }
@@ -577,6 +593,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     },
   );
   server.on('clientError', answerClientError);
+  server.timeout = limits.idleTimeoutMs;
 
   // Connections in total and per client address: one over either is closed at once, before
   // it costs more than its socket.
@@ -710,6 +727,8 @@ function decodeURIComponentSafe(text: string): string {
   }
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 function readJsonObject(req: IncomingMessage, lang: Lang): Promise<Body> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
@@ -741,9 +760,18 @@ function readJsonObject(req: IncomingMessage, lang: Lang): Promise<Body> {
     req.on('end', () => {
       if (done) return;
       done = true;
+      let textBody: string;
+      try {
+        textBody = UTF8.decode(Buffer.concat(chunks));
+      } catch {
+        // Decoded leniently, every bad byte would become U+FFFD, and texts that differ there
+        // (two passwords, say) one and the same.
+        reject(refuse(400, 'notUtf8', lang));
+        return;
+      }
       let value: unknown;
       try {
-        value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        value = JSON.parse(textBody);
       } catch {
         reject(refuse(400, 'badJson', lang));
         return;

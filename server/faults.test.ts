@@ -59,6 +59,16 @@ describe('the fault switch of the test cloud', () => {
   });
 });
 
+it('a slow answer held back longer than the idle limit still comes', async () => {
+  const test = await startTestCloud({ limits: { idleTimeoutMs: 200 } });
+  try {
+    test.faults.set('/api/data/brand-list', { kind: 'slow', delayMs: 500, times: 1 });
+    expect((await test.cloudApi(new AlertQueue()).brandList('en')).ok).toBe(true);
+  } finally {
+    await test.close();
+  }
+});
+
 it('a cloud started without it has no fault switch', async () => {
   await withCloud({ dev: true }, async (cloud) => {
     expect(cloud.faults).toBeUndefined();

@@ -8,6 +8,11 @@ const DAY_MS = 24 * HOUR_MS;
 /** Counts events per key in fixed windows of `windowMs`; a key's count ends with its window. */
 export class WindowCounter {
   private readonly counts = new Map<string, { count: number; endsAt: number }>();
+  /**
+   * The size at which expired keys are swept out next: twice what a sweep left, so many live
+   * keys cost one sweep per doubling rather than one for every key added.
+   */
+  private pruneAt = 10_000;
 
   constructor(
     private readonly windowMs: number,
@@ -24,7 +29,10 @@ export class WindowCounter {
     const entry = this.counts.get(key);
     if (entry && entry.endsAt > now) entry.count++;
     else {
-      if (this.counts.size >= 10_000) this.prune(now);
+      if (this.counts.size >= this.pruneAt) {
+        this.prune(now);
+        this.pruneAt = Math.max(10_000, 2 * this.counts.size);
+      }
       this.counts.set(key, { count: 1, endsAt: now + this.windowMs });
     }
   }

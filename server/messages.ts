@@ -6,6 +6,7 @@ export type Lang = 'zh-Hans' | 'en';
 
 const texts = {
   badJson: { en: 'The request body is not valid JSON.', 'zh-Hans': '请求内容不是有效的 JSON。' },
+  notUtf8: { en: 'The request body is not well-formed UTF-8 text.', 'zh-Hans': '请求内容不是有效的 UTF-8 文本。' },
   notObject: { en: 'The request body must be a JSON object.', 'zh-Hans': '请求内容必须是 JSON 对象。' },
   tooLarge: { en: 'The request body is too large.', 'zh-Hans': '请求内容过大。' },
   badRequest: { en: 'The request could not be read.', 'zh-Hans': '无法读取该请求。' },

@@ -1,5 +1,6 @@
 import { mkdtemp, mkdir, readdir, readlink, realpath, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -9,6 +10,7 @@ import { chooseEncoding } from './static';
 import { raw, withCloud } from './testRequests';
 
 const BUNDLE = '/assets/index-abc123.js';
+const PHOTO = '/assets/photo-1.png';
 let dir: string;
 let bundle: string;
 
@@ -20,6 +22,8 @@ beforeAll(async () => {
   bundle = 'export const piece = (a, b) => a.map((x) => x + b);\n'.repeat(100_000);
   await writeFile(join(dir, BUNDLE), bundle);
   await writeFile(join(dir, 'assets', 'logo-1.png'), Buffer.alloc(4096, 7));
+  // Larger than loopback's socket buffers can take whole.
+  await writeFile(join(dir, PHOTO), Buffer.alloc(48 * 1024 * 1024, 9));
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
@@ -64,6 +68,29 @@ describe('the browser build', () => {
     });
   });
 
+  it('cuts a client that stops reading its download, and closes the file', async () => {
+    await withCloud({ staticDir: dir, limits: { idleTimeoutMs: 300 } }, async (cloud, log) => {
+      const socket = connect(cloud.port, '127.0.0.1', () => {
+        socket.write(`GET ${PHOTO} HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+        // Reads nothing more: the server's writes back up and wait for ever.
+        socket.pause();
+      });
+      socket.on('error', () => {});
+      // The request settles (its log line) once the server has cut the connection.
+      const settled = () => log.some((l) => l.startsWith(`GET ${PHOTO} `));
+      for (let wait = 0; wait < 60 && !settled(); wait++) await new Promise((r) => setTimeout(r, 50));
+      expect(settled()).toBe(true);
+      // The server's file closes a moment later, while this client's socket is still open.
+      let open = await openDescriptorsOf(join(dir, PHOTO));
+      for (let wait = 0; wait < 40 && open > 0; wait++) {
+        await new Promise((r) => setTimeout(r, 25));
+        open = await openDescriptorsOf(join(dir, PHOTO));
+      }
+      socket.destroy();
+      expect(open).toBe(0);
+    });
+  });
+
   it.each([
     ['br', 'gzip, deflate, br', BUNDLE],
     ['gzip', 'gzip, deflate', BUNDLE],
@@ -105,7 +132,10 @@ describe('the browser build', () => {
   });
 
   it.each([
-    ['gzip;q=0.5, br;q=0.1', 'br'],
+    // The client's preference first; brotli where it likes both alike.
+    ['gzip;q=0.5, br;q=0.1', 'gzip'],
+    ['br;q=0.5, gzip;q=0.5', 'br'],
+    ['gzip, *;q=0.2', 'gzip'],
     ['GZIP', 'gzip'],
     ['*;q=0', undefined],
     ['deflate', undefined],

@@ -62,7 +62,10 @@ async function fileStats(path: string): Promise<Stats | undefined> {
   }
 }
 
-/** The encoding to send: brotli before gzip, each only when accepted with a weight above 0. */
+/**
+ * The encoding to send: the one the client weighs highest (brotli where both weigh alike),
+ * and none when neither is accepted with a weight above 0.
+ */
 export function chooseEncoding(acceptEncoding: string | undefined): Encoding | undefined {
   const accepted = new Map<string, number>();
   for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
@@ -71,8 +74,10 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | u
     accepted.set(name.trim(), q === undefined ? 1 : Number(q.slice(2)) || 0);
   }
   const weight = (name: Encoding) => accepted.get(name) ?? (accepted.has('*') ? (accepted.get('*') ?? 0) : 0);
-  if (weight('br') > 0) return 'br';
-  if (weight('gzip') > 0) return 'gzip';
+  const br = weight('br');
+  const gz = weight('gzip');
+  if (br > 0 && br >= gz) return 'br';
+  if (gz > 0) return 'gzip';
   return undefined;
 }
 

@@ -17,7 +17,13 @@ export interface RawOptions {
   from?: string;
 }
 
-export function raw(base: string, method: string, path: string, body?: string, options: RawOptions = {}): Promise<Raw> {
+export function raw(
+  base: string,
+  method: string,
+  path: string,
+  body?: string | Buffer,
+  options: RawOptions = {},
+): Promise<Raw> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
     const req = httpRequest(

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -97,6 +97,17 @@ describe('cutter firmware', () => {
         return join(dir, 'empty.bin');
       },
       /empty\.bin is empty/,
+    ],
+    [
+      // sparse: refused by its size, not read (a 3 GiB file cannot be read whole at all)
+      'a file far larger than any image',
+      (dir: string) => {
+        const path = join(dir, 'huge.bin');
+        writeFileSync(path, '');
+        truncateSync(path, 3 * 1024 ** 3);
+        return path;
+      },
+      /huge\.bin holds 3221225472 bytes, more than any main-board image/,
     ],
   ])('%s: a clear error and exit status 1', async (_label, make, message) => {
     const c = captured();

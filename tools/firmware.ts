@@ -3,7 +3,7 @@
 // chosen, Update; then the preparation path ("$X\n", "B210\n", the third "C"), or with
 // --direct a board already asking with "C"; the blocks, EOT, and the image the board kept.
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { CutterCommands, writeCommand } from '../src/device';
 import { createUpdateFirmwareScreen, MAX_FIRMWARE_BYTES, type UpdateFirmwareScreen } from '../src/firmware';
 import { errorMessage } from '../src/platform/log';
@@ -168,8 +168,15 @@ async function run(args: string[], io: CommandIo): Promise<number> {
     io.err(`cutter firmware: ${parsed.error}\nusage: cutter firmware ${firmwareCommand.usage}\n`);
     return 1;
   }
+  const tooLarge = (size: number): number => {
+    io.err(`cutter firmware: ${parsed.file} holds ${size} bytes, more than any main-board image\n`);
+    return 1;
+  };
   let image: Uint8Array;
   try {
+    // refused by its size before it is read into memory
+    const { size } = await stat(parsed.file);
+    if (size > MAX_FIRMWARE_BYTES) return tooLarge(size);
     image = new Uint8Array(await readFile(parsed.file));
   } catch (error) {
     io.err(`cutter firmware: cannot read ${parsed.file}: ${errorMessage(error)}\n`);
@@ -179,10 +186,8 @@ async function run(args: string[], io: CommandIo): Promise<number> {
     io.err(`cutter firmware: ${parsed.file} is empty: there is nothing to send\n`);
     return 1;
   }
-  if (image.length > MAX_FIRMWARE_BYTES) {
-    io.err(`cutter firmware: ${parsed.file} holds ${image.length} bytes, more than any main-board image\n`);
-    return 1;
-  }
+  // it may have grown since
+  if (image.length > MAX_FIRMWARE_BYTES) return tooLarge(image.length);
   const result = await runFirmware({ image, ...parsed.options });
   if (parsed.json) io.out(JSON.stringify(result) + '\n');
   else io.out(summary(parsed.file, parsed.options, result));

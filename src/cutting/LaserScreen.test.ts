@@ -784,6 +784,33 @@ describe('demo mode, and a cutter linked after NEXT', () => {
     expect(first.board.runs).toBe(0);
   });
 
+  it('the same cutter linked again after its link was lost is positioned anew before START', async () => {
+    // A link lost between jobs is most often a cutter switched off: it lost its homing and
+    // its origin with it.
+    const r = await rig();
+    await positioned(r);
+    r.cutter.dropLink();
+    await settle(100);
+    expect(r.screen.state.mode).toBe(1);
+
+    r.screen.handleBlueToothPress();
+    await r.link();
+    r.nav.back();
+    expect(r.screen.state).toMatchObject({ mode: 0, busy: false });
+    r.kit.mark();
+    await r.screen.handlePlayPress();
+    await settle(100);
+    expect(r.written()).toEqual([]);
+
+    await positioned(r);
+    await r.screen.handlePlayPress();
+    await vi.runAllTimersAsync();
+    const written = r.written();
+    expect(written.slice(0, 4)).toEqual(['$H\n', 'G1F9000X20Y20\n', 'B18\n', '\n$X\n']);
+    expect(written.slice(4).join('')).toBe(r.screen.taskString);
+    expect(r.screen.state).toMatchObject({ isComplete: true, busy: false });
+  });
+
   it('with a cutter linked the screen drives it like any other: START cuts to the end', async () => {
     const r = await rig({ shopName: DEMO });
     await running(r);

@@ -17,8 +17,8 @@
 //   Replaying    page 2, isReplaying, busy     "ok" → "B236\n", Paused until the run starts
 //
 // A cutter linked while page 1 waits for START that NEXT did not position (after NEXT in demo
-// mode without a cutter, or another cutter) sends the screen back to page 0: NEXT positions it
-// before any job goes out.
+// mode without a cutter, another cutter, or the same one after its link was lost) sends the
+// screen back to page 0: NEXT positions it before any job goes out.
 //
 // The handlers tell their own failures (alerts, the log) and take the overlay down on every
 // path: a press never waits on them (`void` below).
@@ -440,6 +440,8 @@ export class LaserScreen extends Screen<LaserState> {
     if (this.closed) return;
     this.stream?.cancel();
     this.awaitingReady = false;
+    // A cutter that comes back may have been switched off and lost its origin: NEXT again.
+    this.positionedDeviceId = null;
     const underWay = this.jobUnderWay;
     this.setState({
       busy: false,

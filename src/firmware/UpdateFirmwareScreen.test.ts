@@ -77,6 +77,15 @@ describe('the three lines', () => {
     expect(r.screen.updateLine).toBe('Updating Firmware 100.00 %');
   });
 
+  it('a lost link redraws the cutter line as the request to select a cutter', async () => {
+    const r = await rig();
+    const shown: string[] = [];
+    r.screen.subscribe(() => shown.push(r.screen.cutterLine));
+    r.cutter.dropLink();
+    await r.tick(10);
+    expect(shown.at(-1)).toBe('Select a Device');
+  });
+
   it('without a cutter the line asks for one; its press stores a central and opens the device selection', async () => {
     const r = await rig({ linked: false });
     expect(r.screen.cutterLine).toBe('Select a Device');
@@ -159,6 +168,19 @@ describe('Update', () => {
     expect(r.cutter.board.firmware?.sha256).toBe(sha(file));
   });
 
+  it('a second press while the first is still checking starts nothing more', async () => {
+    const r = await rig();
+    await boardAsks(r); // the direct path: a doubled start would send the first piece twice
+    const file = image(3000);
+    await pick(r, 'mainboard.bin', file);
+    const before = r.written().length;
+    await Promise.all([r.screen.handleUpdatePress(), r.screen.handleUpdatePress()]);
+    await r.tick(100);
+    expect(blockWrites(r.written().slice(before)).map((b) => b.charCodeAt(1))).toEqual([0, 1, 2]);
+    expect(r.cutter.board.firmware?.sha256).toBe(sha(file));
+    expect(r.alerts.current?.title).toBe('Done');
+  });
+
   it('a success alert dismissed without "ok" leaves the update line at 100.00 % and disabled', async () => {
     const r = await rig();
     await pick(r, 'mainboard.bin', image(100));
@@ -229,6 +251,19 @@ describe('Update', () => {
     await update(r);
     expect(r.cutter.board.firmware?.sha256).toBe(sha(file));
     expect(r.alerts.current?.title).toBe('Done');
+  });
+
+  it('a link dropped while the board readies itself: the overlay comes down and the user is told', async () => {
+    const r = await rig();
+    await pick(r, 'mainboard.bin', image(3000));
+    await r.screen.handleUpdatePress();
+    await r.tick(1);
+    expect(r.screen.state.busy).toBe(true); // "B210" sent, the "C"s awaited
+    r.cutter.dropLink();
+    await r.tick(REPLY_LIMIT_MS + 10);
+    expect(r.alerts.current?.message).toBe(r.services.strings.text('firmwareNoReply'));
+    expect(r.screen.state).toMatchObject({ busy: false, sending: false });
+    expect(blockWrites(r.written())).toEqual([]);
   });
 
   it('a connected cutter silent from the start: the limit gives the screen back with the message', async () => {

@@ -55,6 +55,8 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
   private readonly watch: LinkWatch;
   /** The picked file's size, when the picker said. */
   private pickedSize: number | null = null;
+  /** An Update press is between its checks and the start: a second one would start twice. */
+  private starting = false;
 
   constructor(deps: UpdateFirmwareDeps) {
     super({ busy: false, filename: '', uri: '', sending: false, progress: '0.00' });
@@ -80,8 +82,12 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
     // link the device selection made when it closes.
     this.watch = new LinkWatch(deps, {
       onNotification: (text, raw) => this.onNotification(text, raw),
-      // the transfer's own limit tells the user when nothing comes any more
-      onLinkLost: () => deps.log.info('link lost'),
+      // the cutter line now asks for a cutter; the transfer's own limit tells the user when
+      // nothing comes any more
+      onLinkLost: () => {
+        deps.log.info('link lost');
+        this.setState({});
+      },
       onDeviceChanged: () => this.setState({}),
       onSelectionClosed: () => this.setState({}),
     });
@@ -176,7 +182,16 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
   };
 
   handleUpdatePress = async (): Promise<void> => {
-    if (this.state.sending) return;
+    if (this.state.sending || this.starting) return;
+    this.starting = true;
+    try {
+      await this.checkAndStart();
+    } finally {
+      this.starting = false;
+    }
+  };
+
+  private async checkAndStart(): Promise<void> {
     this.watchDrops();
     const device = this.deps.store.getState().blueTooth.device;
     if (!device) {
@@ -219,7 +234,7 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
     }
     this.transfer.start();
     this.setState({ busy: false });
-  };
+  }
 
   private warn(key: StringKey): void {
     this.deps.alerts.alert('Warning', this.text(key), [{ text: 'OK' }]);

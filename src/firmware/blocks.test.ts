@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BLOCK_SIZE, FILL, STX, cutBlock, frameBlocks, frameFirmware } from './blocks';
 
-/** A file whose byte i is i mod 251, so every offset is recognisable and none is 0x1A by layout. */
+/** A file whose byte i is i mod 251, so a byte out of place shows. */
 function file(n: number): Uint8Array {
   return Uint8Array.from({ length: n }, (_, i) => i % 251);
 }
@@ -23,8 +23,7 @@ describe('frameBlocks', () => {
     expect([...blocks[1].subarray(3, 1027)]).toEqual([...data.subarray(1024, 2048)]);
     const last = blocks[2];
     expect([...last.subarray(3, 3 + 452)]).toEqual([...data.subarray(2048)]);
-    expect(last.subarray(3 + 452, 1027).every((b) => b === FILL)).toBe(true);
-    expect(1027 - (3 + 452)).toBe(572);
+    expect([...last.subarray(3 + 452, 1027)]).toEqual(Array<number>(572).fill(FILL));
   });
 
   it('exactly 2048 bytes: two blocks and no fill', () => {

@@ -300,6 +300,43 @@ describe('a board that stops answering', () => {
     expect(r.events.done).toBe(1);
   });
 
+  it('a write left over from a given-up transfer that fails at last does not hold up the next one', async () => {
+    const r = await transferRig();
+    const { writeCharacteristic: real, monitorCharacteristic } = r.store.getState().blueTooth;
+    if (!real || !monitorCharacteristic) throw new Error('no link');
+    const first: { fail?: (e: Error) => void } = {};
+    let writes = 0;
+    const flaky: Characteristic = {
+      ...real,
+      monitor: real.monitor.bind(real),
+      // the first write hangs until the test fails it
+      writeWithResponse: (value) =>
+        writes++ === 0 ? new Promise((_, reject) => (first.fail = reject)) : real.writeWithResponse(value),
+    };
+    let done = 0;
+    const transfer = new FirmwareTransfer({
+      writeCharacteristic: () => flaky,
+      timers: systemTimers,
+      log: r.log,
+      listener: { changed: () => {}, busy: () => {}, done: () => done++, stalled: () => {} },
+    });
+    const watch = watchNotifications(monitorCharacteristic, (t, raw) => transfer.onNotification(t, raw), r.log);
+    await r.enterFirmwareMode();
+    const file = image(2000);
+    transfer.prepare(file, 509);
+    transfer.start(); // the direct path; its first piece never comes back
+    await r.tick(REPLY_LIMIT_MS + 10);
+    expect(transfer.sending).toBe(false);
+    expect(transfer.countC).toBeGreaterThan(0); // the board still asks
+    transfer.start();
+    first.fail?.(new Error('link busy'));
+    await r.tick(200);
+    expect(r.cutter.board.firmware?.sha256).toBe(sha(file));
+    expect(done).toBe(1);
+    watch.remove();
+    transfer.dispose();
+  });
+
   it('a failed piece write stops the chain; the limit then gives the transfer up', async () => {
     const r = await transferRig();
     await r.enterFirmwareMode();

@@ -242,8 +242,13 @@ export class FirmwareTransfer {
       (error: unknown) => {
         this.inFlight = false;
         this.deps.log.warn('firmware write failed', errorMessage(error));
-        if (next.generation === this.generation) this.queue.length = 0;
-        else this.pump();
+        if (next.generation === this.generation) {
+          this.queue.length = 0;
+          return;
+        }
+        // a write of an earlier transfer: the present one goes on as after a confirmation
+        this.pump();
+        this.sendNextCommand();
       },
     );
   }

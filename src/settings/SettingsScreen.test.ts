@@ -104,6 +104,20 @@ describe('positioning', () => {
     expect(r.screen.state.busy).toBe(false);
   });
 
+  it('a failing write is logged, the overlay comes down, the run and the watch stay', async () => {
+    const r = await rig();
+    r.cutter.setFaults({ failWrite: 2 }); // the move
+    await r.screen.handlePositioningPress();
+    await r.tick(10);
+    expect(r.log.texts('warn').some((t) => t.startsWith('send command error'))).toBe(true);
+    expect(r.written()).toEqual(['$H\n']);
+    expect(shown(r)).toEqual({ alert: undefined, busy: false });
+    expect(r.screen.positioningPhase).toBe(1);
+    expect(r.screen.monitorSubscription).not.toBeNull();
+    await r.tick(REPLY_LIMIT_MS);
+    expect(r.alerts.current).toBeUndefined();
+  });
+
   it('a connected cutter that stays silent: the 10 s check does nothing, the reply limit gives the page back', async () => {
     const r = await rig();
     r.cutter.setFaults({ silentHoming: true });

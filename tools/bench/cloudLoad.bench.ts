@@ -1,8 +1,9 @@
 // The local cloud under load, as an outside client sees it: the server runs in a process of
 // its own (as under `npm start`) and this one drives it over loopback. Reads at 50 and 200
-// connections, the brand list while 20 wrong logins hash their passwords, and the server's
-// open files after 500 downloads of the bundle that the client abandons part way, and 1000
-// connections from one address that never finish their headers.
+// connections, the brand list while 20 wrong logins hash their passwords and while one client
+// guesses codes for made-up numbers, the server's open files after 500 downloads of the bundle
+// that the client abandons part way, and 1000 connections from one address that never finish
+// their headers.
 //
 // The limits hold on a machine that others load too, so most are relative: the logins per
 // second against one hashing's time here and now, the all-models list against the brand
@@ -36,11 +37,16 @@ async function startServer(staticDir: string): Promise<Server> {
   );
   const url = await new Promise<URL>((resolve, reject) => {
     let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    const read = (chunk: Buffer) => {
       out += chunk.toString('utf8');
       const m = /App ready at (\S+)/.exec(out);
-      if (m) resolve(new URL(m[1]));
-    });
+      if (!m) return;
+      // Only the first lines matter: kept on, the request log would pile up in `out` and
+      // be copied again with every chunk, stalling this process (the clients) ever longer.
+      child.stdout?.off('data', read);
+      resolve(new URL(m[1]));
+    };
+    child.stdout?.on('data', read);
     child.once('exit', (code) => reject(new Error(`the cloud ended early (exit ${code})`)));
   });
   // The request log goes to stdout; read it away so the pipe never fills.
@@ -253,6 +259,31 @@ export default async function bench(): Promise<BenchFigure[]> {
       floor: 1.25,
     });
     out.push({ name: 'login errors (other than 401)', value: logins.errors, unit: '', limit: 0 });
+
+    // One client guesses codes for made-up numbers, each one new (none of them has a code),
+    // while another asks for the brand list.
+    let guessed = 0;
+    const guess = (agent: Agent) =>
+      once(
+        agent,
+        url,
+        'GET',
+        `/api/user/check-verification-code/?phone_number=%2B8613${String(guessed++).padStart(9, '0')}` +
+          '&reason=registration&verification_code=123456',
+        undefined,
+        { 'Content-Type': 'application/json' },
+      );
+    const [guesses, brandsWhileGuessing] = await Promise.all([
+      load(url, 20, 4000, guess, 400),
+      sleep(1000).then(() => load(url, 1, 2800, brands)),
+    ]);
+    out.push({ name: 'code guesses/s for made-up numbers (one client)', value: rate(guesses), unit: '/s' });
+    out.push({
+      name: 'brand-list p99 while one client guesses codes',
+      value: percentile(brandsWhileGuessing.latencies, 99),
+      unit: 'ms',
+      limit: 50,
+    });
 
     const pid = server.child.pid ?? 0;
     await sleep(200);
