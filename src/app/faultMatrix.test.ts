@@ -419,8 +419,9 @@ const cuttingRows: Row<Cutting>[] = [
     alert: null,
     usable: async ({ k, s }) => {
       await linkAgain(k, s);
-      // still on page 1, positioned: START
-      await startAgain(k, s);
+      // a cutter back from a lost link may have lost its origin: page 0, NEXT again
+      expect(s.state.mode).toBe(0);
+      await cutFromNext(k, s);
     },
   },
 ];
