@@ -198,7 +198,8 @@ describe('profile: its own client', () => {
     app.profile().handleLogoutPress();
     app.services.alerts.press('OK');
     await app.settle(() => app.nav.ids()[0] === ScreenConstants.welcome);
-    const other = new CloudApi({ baseAddress: cloud.url, http: createNodeHttp(), alerts: new AlertQueue() });
+    // another client on the same session, not a fresh one (which is never signed in)
+    const other = new CloudApi({ baseAddress: cloud.url, http, alerts: new AlertQueue() });
     expect((await other.login('0000', '0000'))?.ok).toBe(false);
     await expect(app.welcome().cloudApi?.userProfile()).rejects.toThrow();
   });
