@@ -11,8 +11,9 @@ import { FakeWeChat } from '../platform/wechat/types';
 import { createStrings } from '../strings';
 import { testSettings } from '../testing';
 import { CustomerServiceScreen } from './CustomerServiceScreen';
+import { OfficialWebsiteScreen } from './OfficialWebsiteScreen';
 import { ProfileScreen } from './ProfileScreen';
-import { CustomerServiceView, ProfileView } from './views';
+import { CustomerServiceView, OfficialWebsiteView, ProfileView } from './views';
 
 afterEach(cleanup);
 
@@ -60,5 +61,13 @@ describe('shell views', () => {
     fireEvent.click(screen.getByRole('button', { name: '客服热线：400-000-0000' }));
     await waitFor(() => expect(dialler.dialled).toEqual(['4000000000']));
     expect(weChat.calls.map((c) => c.name)).toEqual(['registerApp', 'isWXAppInstalled']);
+  });
+
+  it('the website page loads its address below the status area', () => {
+    const page = new OfficialWebsiteScreen({ address: 'https://example.com/m/', topOffset: 44 });
+    render(<OfficialWebsiteView screen={page} />);
+    const web = screen.getByTestId('official-website');
+    expect(web.querySelector('iframe')?.getAttribute('src')).toBe('https://example.com/m/');
+    expect(getComputedStyle(web.parentElement as HTMLElement).paddingTop).toBe('44px');
   });
 });
