@@ -11,6 +11,14 @@ describe('the browser web view', () => {
     expect(screen.getByTestId('web').querySelector('iframe')?.getAttribute('src')).toBe('https://example.com/m/');
   });
 
+  it('keeps the page inside its frame: it cannot navigate the app away, as on the phones', () => {
+    render(<WebPage uri="https://example.com/m/" testID="web" />);
+    const sandbox = screen.getByTestId('web').querySelector('iframe')?.getAttribute('sandbox') ?? null;
+    expect(sandbox).not.toBeNull();
+    expect(sandbox).not.toContain('allow-top-navigation');
+    expect(sandbox).toContain('allow-scripts');
+  });
+
   it.each([
     'http://example.com/',
     'javascript:alert(1)',

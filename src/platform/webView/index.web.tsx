@@ -11,6 +11,8 @@ export function WebPage({ uri, style, testID }: WebPageProps) {
             src: uri,
             title: uri,
             referrerPolicy: 'no-referrer',
+            // the site runs and opens its links, but cannot navigate the app's own page away
+            sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox',
             style: { border: 0, width: '100%', height: '100%', flex: 1 },
           })
         : null}
