@@ -20,7 +20,7 @@ const options: BottomTabNavigationOptions = {
   tabBarLabelPosition: 'below-icon',
   tabBarIcon: () => null,
   tabBarIconStyle: { display: 'none' },
-  tabBarStyle: { height: 50 },
+  // no fixed bar height: the bar's own one adds the phone's bottom inset (home indicator)
   tabBarItemStyle: { justifyContent: 'center' },
 };
 

@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestCloud, type TestCloud } from '../../server';
 import { CloudApi } from '../catalogue';
 import { ScreenConstants } from '../core';
+import { setUpLink } from '../device';
 import { AlertQueue } from '../platform/alert';
+import type { Device } from '../platform/ble/types';
 import { createNodeHttp, type NodeHttp } from '../platform/http/node';
 import { disposeShells, hasClosed, launchShell, type SentRequest, type ShellApp } from '../testing/shellApp';
 
@@ -126,6 +128,35 @@ describe('profile: logout', () => {
     expect(app.welcome().state.busy).toBe(false);
   });
 
+  it('a loss report that comes after the disconnection: the record is empty all the same', async () => {
+    const app = await signedIn();
+    // as on phones where the disconnection event trails the answer to the cancel
+    const real = app.handle(app.cutter);
+    const late: Device = new Proxy(real, {
+      get(target, key) {
+        if (key === 'onDisconnected') {
+          return (listener: Parameters<Device['onDisconnected']>[0]) =>
+            target.onDisconnected((error, device) => void setTimeout(() => listener(error, device), 200));
+        }
+        const value: unknown = Reflect.get(target, key);
+        if (typeof value !== 'function') return value;
+        // calls that answer with the device answer with this one
+        return (...args: unknown[]) => {
+          const result: unknown = (value as (...a: unknown[]) => unknown).apply(target, args);
+          return result instanceof Promise ? result.then((r: unknown) => (r === target ? late : r)) : result;
+        };
+      },
+    });
+    await setUpLink(late, { store: app.store, log: app.log });
+    expect(app.store.getState().blueTooth.device).toBe(late);
+    app.profile().handleLogoutPress();
+    app.services.alerts.press('OK');
+    await app.settle(() => app.nav.ids()[0] === ScreenConstants.welcome);
+    expect(app.requests.find(isLogout)?.device).toBeNull();
+    expect(app.store.getState().blueTooth).toMatchObject({ device: null, isConnected: false });
+    expect(app.cutter.connected).toBe(false);
+  });
+
   it('a logout request without an answer: overlay down, welcome screen, whose probe finds the session still on', async () => {
     const app = await signedIn();
     const profile = app.profile();
@@ -167,7 +198,8 @@ describe('profile: its own client', () => {
     app.profile().handleLogoutPress();
     app.services.alerts.press('OK');
     await app.settle(() => app.nav.ids()[0] === ScreenConstants.welcome);
-    const other = new CloudApi({ baseAddress: cloud.url, http: createNodeHttp(), alerts: new AlertQueue() });
+    // another client on the same session, not a fresh one (which is never signed in)
+    const other = new CloudApi({ baseAddress: cloud.url, http, alerts: new AlertQueue() });
     expect((await other.login('0000', '0000'))?.ok).toBe(false);
     await expect(app.welcome().cloudApi?.userProfile()).rejects.toThrow();
   });

@@ -1,6 +1,6 @@
 // The profile tab: who is signed in, the logout, the app's version. Logout ends the link to
 // the cutter, then the cloud session, then goes back to a new welcome screen.
-import type { AppContext, AppStore, NavigationOperations } from '../core';
+import { resetDevice, type AppContext, type AppStore, type NavigationOperations } from '../core';
 import type { CloudApi, CloudApiFactory } from '../catalogue';
 import type { Alerts } from '../platform/alert';
 import type { DeviceInfo } from '../platform/device/types';
@@ -57,7 +57,8 @@ export class ProfileScreen extends Screen<ProfileState> {
   };
 
   /**
-   * The link first (its own loss handling empties the link record), then the cloud session.
+   * The link first (its loss handling empties the link record, and so does this once the
+   * disconnection is answered, as the loss report may trail it), then the cloud session.
    * Either may fail (a link already gone, no network): the overlay comes down and the app goes
    * to the welcome screen all the same, whose probe tells whether the session has ended.
    */
@@ -69,6 +70,8 @@ export class ProfileScreen extends Screen<ProfileState> {
       if (device) {
         try {
           await device.cancelConnection();
+          // The link is gone even if the platform's loss report comes later.
+          if (store.getState().blueTooth.device?.id === device.id) store.dispatch(resetDevice());
         } catch (error) {
           log.warn('logout: the link could not be ended:', errorMessage(error));
         }

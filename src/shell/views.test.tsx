@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { NavigationContainer } from '@react-navigation/native';
+import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CloudApi } from '../catalogue';
 import { createAppStore, updateUser } from '../core';
@@ -10,11 +12,16 @@ import { RecordingLog } from '../platform/log';
 import { FakeWeChat } from '../platform/wechat/types';
 import { createStrings } from '../strings';
 import { testSettings } from '../testing';
+import { disposeShells, openMainTabs } from '../testing/shellApp';
 import { CustomerServiceScreen } from './CustomerServiceScreen';
+import { OfficialWebsiteScreen } from './OfficialWebsiteScreen';
 import { ProfileScreen } from './ProfileScreen';
-import { CustomerServiceView, ProfileView } from './views';
+import { CustomerServiceView, MainTabsView, OfficialWebsiteView, ProfileView } from './views';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  disposeShells();
+});
 
 describe('shell views', () => {
   it('the profile follows the store: names drawn again when the profile arrives', () => {
@@ -60,5 +67,34 @@ describe('shell views', () => {
     fireEvent.click(screen.getByRole('button', { name: '客服热线：400-000-0000' }));
     await waitFor(() => expect(dialler.dialled).toEqual(['4000000000']));
     expect(weChat.calls.map((c) => c.name)).toEqual(['registerApp', 'isWXAppInstalled']);
+  });
+
+  it('the website page loads its address below the status area', () => {
+    const page = new OfficialWebsiteScreen({ address: 'https://example.com/m/', topOffset: 44 });
+    render(<OfficialWebsiteView screen={page} />);
+    const web = screen.getByTestId('official-website');
+    expect(web.querySelector('iframe')?.getAttribute('src')).toBe('https://example.com/m/');
+    expect(getComputedStyle(web.parentElement as HTMLElement).paddingTop).toBe('44px');
+  });
+
+  it("the tab bar grows by the phone's bottom inset, so its titles keep their height above the home indicator", async () => {
+    const { tabs } = openMainTabs();
+    // an iPhone with a home indicator: 34 points kept free at the bottom
+    render(
+      <SafeAreaFrameContext.Provider value={{ x: 0, y: 0, width: 375, height: 812 }}>
+        <SafeAreaInsetsContext.Provider value={{ top: 44, bottom: 34, left: 0, right: 0 }}>
+          <NavigationContainer>
+            <MainTabsView screen={tabs} />
+          </NavigationContainer>
+        </SafeAreaInsetsContext.Provider>
+      </SafeAreaFrameContext.Provider>,
+    );
+    // the bar: the first element above the titles with a height of its own
+    let bar = (await screen.findAllByRole('tab'))[0];
+    while (!getComputedStyle(bar).height && bar.parentElement) bar = bar.parentElement;
+    const style = getComputedStyle(bar);
+    const titlesHeight = parseFloat(style.height) - parseFloat(style.paddingBottom);
+    expect(parseFloat(style.paddingBottom)).toBe(34);
+    expect(titlesHeight).toBeGreaterThanOrEqual(44);
   });
 });

@@ -7,16 +7,23 @@ export interface Dialler {
   dial(digits: string): Promise<void>;
 }
 
-/** The link the dialler is opened with. */
+const DIALLABLE = /^\+?\d+$/;
+
+/**
+ * The link the dialler is opened with. Anything but digits (and a leading "+") is refused: a
+ * "tel:" link can carry more than a number (pauses, extensions, parameters).
+ */
 export function telLink(digits: string): string {
+  if (!DIALLABLE.test(digits)) throw new Error(`not a number to dial: ${JSON.stringify(digits)}`);
   return `tel:${digits}`;
 }
 
 /** Records the numbers dialled, for tests and tools. */
 export class RecordingDialler implements Dialler {
   readonly dialled: string[] = [];
-  dial(digits: string): Promise<void> {
+  /** Refuses what the dialler link refuses. */
+  async dial(digits: string): Promise<void> {
+    telLink(digits);
     this.dialled.push(digits);
-    return Promise.resolve();
   }
 }
