@@ -31,10 +31,29 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The film every journey cuts, as each language's catalogue names it. */
-const FILM: Record<string, { query: string; brand: string; model: string; category: string }> = {
-  'en-US': { query: 'hw', brand: 'HUAWEI', model: 'Mate 60', category: 'Clear Film' },
-  'zh-Hans-CN': { query: 'hw', brand: '华为(HUAWEI)', model: 'Mate 60', category: '高清膜' },
+/** The films the journeys cut, as each language's catalogue names them. */
+const FILM: Record<
+  string,
+  { query: string; brand: string; model: string; findBy: string; found: RegExp; category: string }
+> = {
+  'en-US': {
+    query: 'hw',
+    brand: 'HUAWEI',
+    model: 'Mate 60',
+    // English names carry no Pinyin: the model's own words find it
+    findBy: 'mate 60',
+    found: /^HUAWEI\s*Mate 60$/,
+    category: 'Clear Film',
+  },
+  'zh-Hans-CN': {
+    query: 'hw',
+    brand: '华为(HUAWEI)',
+    model: 'Mate 60',
+    // the brand's Pinyin initials find its models, each shown with the brand
+    findBy: 'hw',
+    found: /^华为\(HUAWEI\)\s*畅享 20$/,
+    category: '高清膜',
+  },
 };
 
 const CUTTER = 'CUTTER-SIM-1';
@@ -55,7 +74,16 @@ async function onCatalogueLinked(app: AppPage): Promise<void> {
   await button(page, t.deviceConnecting).waitFor();
 }
 
-/** The Pinyin initials of the brand, the brand found, a model, a category: the cutting screen. */
+/** A search, a model found among its results, a category: the cutting screen. */
+async function chooseFoundFilm(page: Page, t: Texts, locale: string): Promise<void> {
+  const film = FILM[locale];
+  await field(page, t.pleaseEnterBrand).fill(film.findBy);
+  await page.getByRole('button', { name: film.found }).last().click();
+  await button(page, film.category).click();
+  await button(page, t.next).waitFor();
+}
+
+/** The initials, the brand found, one of its models, a category: the cutting screen. */
 async function chooseFilm(page: Page, t: Texts, locale: string): Promise<void> {
   const film = FILM[locale];
   await field(page, t.pleaseEnterBrand).fill(film.query);
@@ -100,7 +128,7 @@ describe.each(LOCALES)('%s: cutting journeys in Chromium', (locale, t) => {
       const { page } = app;
       const downloads = recordDownloads(page);
       await onCatalogueLinked(app);
-      await chooseFilm(page, t, locale);
+      await chooseFoundFilm(page, t, locale);
       await positionAtCentre(page, t);
 
       const before = (await cutterRecord(page)).received.length;
