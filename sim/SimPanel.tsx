@@ -131,6 +131,14 @@ export function SimPanel({ central, cutter, refreshMs = 250 }: SimPanelProps): R
         <label>
           <input
             type="checkbox"
+            checked={faults.silent}
+            onChange={(e) => cutter.setFaults({ silent: e.target.checked })}
+          />{' '}
+          silent board
+        </label>{' '}
+        <label>
+          <input
+            type="checkbox"
             checked={cutter.advertising}
             onChange={(e) => (cutter.advertising = e.target.checked)}
           />{' '}

@@ -16,6 +16,11 @@ export type GarbageKind = 'random' | 'invalidUtf8';
 export interface CutterFaults extends LinkFaults, BoardFaults {
   /** Before every notification batch, send one notification of garbage. */
   garbage: GarbageKind | null;
+  /**
+   * The bridge keeps the link but passes nothing between it and the board (a hung main board):
+   * writes are acknowledged and lost, and nothing the board says goes out, until set back.
+   */
+  silent: boolean;
 }
 
 export interface CutterOptions {
@@ -69,6 +74,7 @@ export class VirtualCutter extends Peripheral {
   readonly board: Board;
   notifyDelayMs: number;
   private garbage: GarbageKind | null = null;
+  private silent = false;
   private outbox: Outgoing[] = [];
   private flushTimer: TimerHandle | null = null;
   private seed = 0x2545f491;
@@ -94,13 +100,14 @@ export class VirtualCutter extends Peripheral {
   }
 
   get faults(): Readonly<CutterFaults> {
-    return { ...this.linkFaults, ...this.board.faults, garbage: this.garbage };
+    return { ...this.linkFaults, ...this.board.faults, garbage: this.garbage, silent: this.silent };
   }
 
   /** Sets any fault knob at any time; the others keep their values. */
   setFaults(f: Partial<CutterFaults>): void {
-    const { garbage, errorNext, silentHoming, firmware, ...link } = f;
+    const { garbage, silent, errorNext, silentHoming, firmware, ...link } = f;
     if (garbage !== undefined) this.garbage = garbage;
+    if (silent !== undefined) this.silent = silent;
     if (errorNext !== undefined) this.board.faults.errorNext = errorNext;
     if (silentHoming !== undefined) this.board.faults.silentHoming = silentHoming;
     if (firmware !== undefined) this.board.faults.firmware = firmware;
@@ -121,10 +128,11 @@ export class VirtualCutter extends Peripheral {
   }
 
   protected override onWrite(charUuid: string, bytes: Uint8Array): void {
-    if (charUuid === WRITE_UUID) this.board.receive(bytes);
+    if (charUuid === WRITE_UUID && !this.silent) this.board.receive(bytes);
   }
 
   private queueOut(bytes: Uint8Array, alone: boolean): void {
+    if (this.silent) return;
     const last = this.outbox[this.outbox.length - 1];
     if (!alone && last && !last.alone) last.bytes.push(...bytes);
     else this.outbox.push({ bytes: [...bytes], alone });

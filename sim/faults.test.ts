@@ -111,6 +111,23 @@ describe('board faults', () => {
     expect(r.cutter.board.head).toEqual({ x: 0, y: 0 });
   });
 
+  it('silent: writes are acknowledged and lost, nothing is answered, until set back', async () => {
+    r = await simRig({ speedUp: 1 });
+    await r.link.send('G1F6000X10Y0\n'); // 100 ms of travel, under way when the silence begins
+    r.cutter.setFaults({ silent: true });
+    expect(r.cutter.faults.silent).toBe(true);
+    await r.link.send('$X\n');
+    await r.link.send('G1F6000X20Y0\n');
+    await r.tick(10_000);
+    expect(r.heard()).toBe('');
+    expect(r.cutter.board.lines).toEqual(['G1F6000X10Y0']);
+    expect(r.cutter.board.head).toEqual({ x: 10, y: 0 });
+    r.cutter.setFaults({ silent: false });
+    await r.link.send('$X\n');
+    await r.tick();
+    expect(r.heard()).toBe('ok\n');
+  });
+
   it.each([
     ['random', (t: string) => /^[^\x20-\x7e\n]+$/.test(t)],
     ['invalidUtf8', (t: string) => t.includes('\ufffd')],

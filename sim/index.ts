@@ -18,7 +18,7 @@
 //
 // Faults, at any time: cutter.setFaults({ latencyMs, failWrite: n, dropAfterWrites: n,
 // dropAfterMs, errorNext, silentHoming, firmware: { answer: 'nak' | 'silence', fromBlock },
-// garbage: 'random' | 'invalidUtf8' | null }); cutter.dropLink(); cutter.advertising = false
+// garbage: 'random' | 'invalidUtf8' | null, silent }); cutter.dropLink(); cutter.advertising = false
 // (out of range); central.setState('PoweredOff'); cutter.board.reset() (power cycle).
 //
 // Timing: write acknowledgements come latencyMs after the write (on a microtask at 0, never at

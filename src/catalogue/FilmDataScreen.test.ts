@@ -5,7 +5,7 @@ import { startTestCloud, type TestCloud } from '../../server';
 import { createNavigation, ScreenConstants } from '../core/navigation';
 import { createAppStore, setLanguageTag, updateCuttingParameters, updateUser } from '../core/store';
 import type { PlatformDescriptor } from '../device';
-import type { Http } from '../platform/http/types';
+import { REQUEST_TIME_LIMIT_MS, type Http } from '../platform/http/types';
 import { testServices } from '../testing';
 import { deviceRig } from '../testing/fakeTimeKit';
 import { createCheckConnection } from './checkConnection';
@@ -226,6 +226,24 @@ describe('start-up', () => {
     page.alerts.press('OK');
     await vi.waitFor(() => expect(page.ids()).toEqual([ScreenConstants.welcome]));
     expect(page.screen.state.busy).toBe(false);
+  });
+
+  it('a brand list the cloud never answers: the overlay comes down at the time limit, nothing shows', async () => {
+    // held back beyond the limit; the clock is the test's, so the server's wait is too
+    cloud.faults.set('/api/data/brand-list', { kind: 'slow', delayMs: REQUEST_TIME_LIMIT_MS + 10_000, times: 1 });
+    const page = opened({ remembered: true, noCentral: true });
+    await vi.waitFor(() => expect(proxy.lines).toEqual(['POST api/data/brand-list']));
+    await page.r.tick(REQUEST_TIME_LIMIT_MS - 1000);
+    expect(page.screen.state.busy).toBe(true);
+    await page.r.tick(1000);
+    await page.started;
+    expect(page.screen.state.busy).toBe(false);
+    expect(page.r.log.texts('warn')).toContain('catalogue start-up failed Network request timed out');
+    expect(page.alerts.history).toEqual([]);
+    expect(page.screen.entries).toEqual([]);
+    expect(page.store.getState().blueTooth.manager).toBeNull();
+    // the held answer goes out to a client that has long gone
+    await page.r.tick(10_000);
   });
 
   it('a failed catalogue request: the overlay goes down, nothing shows, no central and no scan', async () => {

@@ -38,6 +38,7 @@ let dir: string;
 beforeAll(async () => {
   cloud = await startCloud({
     dev: true,
+    faults: true,
     staticDir: null,
     log: () => {},
     sms: { send: () => {} },
@@ -342,17 +343,41 @@ describe('failures', () => {
     await new Promise<void>((r) => s.close(() => r()));
   });
 
-  it('with no answer: forms fail, login yields null, userProfile shows ajaxerr then fails with its text', async () => {
-    const { api, alerts } = at(closedUrl);
-    await expect(api.brandList()).rejects.toThrow();
-    expect(await api.login(PHONE, PASSWORD)).toBeNull();
-    const failure = await api.userProfile().then(
-      () => undefined,
-      (e: unknown) => e as Error,
-    );
-    expect(failure).toBeInstanceOf(Error);
-    expect(alerts.history).toEqual([{ title: `ajaxerr ${failure?.message}`, message: '', buttons: [{ text: 'OK' }] }]);
-  });
+  it.each<[string, () => { api: CloudApi; alerts: AlertQueue }, RegExp]>([
+    ['a closed port', () => at(closedUrl), /./],
+    [
+      'an answer held back past the time limit',
+      () => {
+        cloud.faults?.set('/api/', { kind: 'slow', delayMs: 3000 });
+        const alerts = new AlertQueue();
+        return {
+          api: new CloudApi({ baseAddress: cloud.url, http: createNodeHttp({ timeLimitMs: 200 }), alerts }),
+          alerts,
+        };
+      },
+      /^Network request timed out$/,
+    ],
+  ])(
+    'with no answer (%s): forms fail, login yields null, userProfile shows ajaxerr then fails with its text',
+    async (_case, arrange, text) => {
+      const { api, alerts } = arrange();
+      try {
+        await expect(api.brandList()).rejects.toThrow(text);
+        await expect(api.gcode('b', 'm', 'c')).rejects.toThrow(text);
+        expect(await api.login(PHONE, PASSWORD)).toBeNull();
+        const failure = await api.userProfile().then(
+          () => undefined,
+          (e: unknown) => e as Error,
+        );
+        expect(failure?.message).toMatch(text);
+        expect(alerts.history).toEqual([
+          { title: `ajaxerr ${failure?.message}`, message: '', buttons: [{ text: 'OK' }] },
+        ]);
+      } finally {
+        cloud.faults?.clear();
+      }
+    },
+  );
 
   it('a body that is not JSON fails the parse, and userProfile shows no alert for it', async () => {
     const { api, alerts } = at(junkUrl);

@@ -8,7 +8,7 @@ import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
 import { testSettings, type Kit, type RecordingNavigator } from '../testing';
 import { fakeTimeKit } from '../testing/fakeTimeKit';
-import { createLaserScreen, type LaserScreen } from './LaserScreen';
+import { REPLY_LIMIT_MS, createLaserScreen, type LaserScreen } from './LaserScreen';
 import { createCutter } from '../../sim';
 import { HOMING_TIMEOUT_MS } from './positioning';
 
@@ -568,6 +568,189 @@ describe('faults', () => {
     expect(r.written()).toHaveLength(3);
     expect(r.screen.state).toMatchObject({ sending: false, busy: false, beforeCheck: true });
     expect(keys(r)).toEqual(['start', 'preview']);
+  });
+});
+
+describe('a cutter that stays linked and never answers', () => {
+  const SILENT = { silent: true } as const;
+  const stop = (r: Rig): void => r.screen.handleStopSendPress();
+  const start = (r: Rig): Promise<void> => r.screen.handlePlayPress();
+  const stopThenStart = async (r: Rig): Promise<void> => {
+    stop(r);
+    await start(r);
+  };
+  /** Lets the transfer run until a few pieces are on their way. */
+  const transferring = async (r: Rig): Promise<void> => {
+    await start(r);
+    await settle(60);
+    expect(r.screen.state.taskHead).toBeGreaterThan(1);
+  };
+
+  it.each<[string, (r: Rig) => Promise<void>, string[], (r: Rig) => Promise<void>]>([
+    [
+      'START\'s "\\n$X\\n"',
+      async (r) => {
+        r.cutter.setFaults(SILENT);
+        await start(r);
+      },
+      ['stop'],
+      stopThenStart,
+    ],
+    [
+      'PREVIEW\'s "\\n$X\\n"',
+      async (r) => {
+        r.cutter.setFaults(SILENT);
+        await r.screen.handlePreviewPress();
+      },
+      ['stop'],
+      async (r) => {
+        stop(r);
+        await r.screen.handlePreviewPress();
+      },
+    ],
+    [
+      'START\'s "\\n$X\\n" whose acknowledgement comes only after the limit',
+      async (r) => {
+        r.cutter.setFaults({ latencyMs: 2 * REPLY_LIMIT_MS });
+        await start(r);
+        r.cutter.setFaults({ latencyMs: 15 });
+      },
+      ['stop'],
+      async (r) => {
+        // the late acknowledgement, and the "ok" behind it: the start stays given up
+        await settle(REPLY_LIMIT_MS + 1000);
+        expect(r.written()).toEqual(['\n$X\n']);
+        expect(r.screen.state).toMatchObject({ busy: false, beforeCheck: true, taskHead: 0 });
+        expect(keys(r)).toEqual(['stop']);
+        await stopThenStart(r);
+      },
+    ],
+    [
+      'STOP while "Homing"',
+      async (r) => {
+        r.cutter.setFaults(SILENT);
+        await start(r);
+        stop(r);
+      },
+      ['start', 'preview'],
+      start,
+    ],
+    [
+      'STOP\'s "\\nB235\\n" during the transfer',
+      async (r) => {
+        await transferring(r);
+        r.cutter.setFaults(SILENT);
+        stop(r);
+      },
+      ['start', 'preview'],
+      start,
+    ],
+    [
+      'STOP behind a piece whose acknowledgement comes only after the limit',
+      async (r) => {
+        await start(r);
+        await settle(45);
+        r.cutter.setFaults({ latencyMs: 2 * REPLY_LIMIT_MS }); // the next piece's
+        await settle(30);
+        r.cutter.setFaults({ latencyMs: 15 });
+        stop(r);
+      },
+      ['start', 'preview'],
+      start,
+    ],
+    [
+      'STOP\'s "\\nB235\\n" whose write fails only after the limit',
+      async (r) => {
+        await transferring(r);
+        r.cutter.setFaults({ latencyMs: 2 * REPLY_LIMIT_MS, failWrite: 1 }); // the write after the piece under way
+        stop(r);
+        await settle(30);
+        r.cutter.setFaults({ latencyMs: 15 });
+      },
+      ['start', 'preview'],
+      start,
+    ],
+    [
+      'REPLAY\'s "\\n$X\\n"',
+      async (r) => {
+        await running(r);
+        await vi.runAllTimersAsync();
+        r.cutter.setFaults(SILENT);
+        void r.screen.handleReplayPress(); // settles with the write's acknowledgement
+      },
+      ['replay'],
+      (r) => {
+        void r.screen.handleReplayPress();
+        return Promise.resolve();
+      },
+    ],
+  ])(
+    '%s: after 30 s the overlay comes down with the alert, and the screen goes on',
+    async (_, wait, keysAfter, goOn) => {
+      const r = await rig({ mtu: 20, latencyMs: 15 });
+      await positioned(r);
+      r.kit.mark();
+      await wait(r);
+      const waitedFrom = r.kit.timers.now();
+      expect(r.screen.state.busy).toBe(true);
+      await settle(REPLY_LIMIT_MS - 100 - (r.kit.timers.now() - waitedFrom));
+      expect(r.screen.state.busy).toBe(true);
+      expect(r.alerts.history).toEqual([]);
+      await settle(200);
+      expect(r.screen.state.busy).toBe(false);
+      expect(r.alerts.current).toMatchObject({ title: 'Error', message: strings.text('cutterNoReply') });
+      expect(r.alerts.current?.buttons.map((b) => b.text)).toEqual(['OK']);
+      expect(r.log.texts().some((t) => t.startsWith('no reply from the cutter'))).toBe(true);
+      expect(keys(r)).toEqual(keysAfter);
+      expect(r.isOpen()).toBe(true);
+      r.alerts.press('OK');
+
+      // The cutter answers again; what is still under way from the given-up wait lands meanwhile.
+      r.cutter.setFaults({ silent: false });
+      const given = r.written();
+      const replay = keysAfter[0] === 'replay';
+      await goOn(r);
+      await vi.runAllTimersAsync();
+      expect(r.screen.state).toMatchObject({ isComplete: true, busy: false, mode: 2 });
+      expect(r.cutter.board.runs).toBe(replay ? 2 : 1);
+      // Nothing of the given-up wait went out late, and the new attempt went out once.
+      const after = r.written().slice(given.length);
+      expect(after[0]).toBe('\n$X\n');
+      if (replay) expect(after).toEqual(['\n$X\n', 'B236\n']);
+      else expect(after.slice(1).join('')).toBe(r.screen.taskString);
+      expect(r.alerts.history).toHaveLength(1);
+    },
+  );
+
+  it('the limit counts from the last answer: a slow cutter that answers each step keeps its wait', async () => {
+    const r = await rig();
+    await positioned(r);
+    r.cutter.setFaults({ latencyMs: 20_000 }); // each write acknowledged, and then answered, after 20 s
+    await start(r);
+    stop(r);
+    await settle(REPLY_LIMIT_MS + 5_000); // the "ok" to "\n$X\n" came at 20 s and "\nB235\n" went out
+    expect(r.screen.state).toMatchObject({ isStopping: true, busy: true });
+    await settle(10_000);
+    expect(r.written().slice(-2)).toEqual(['\n$X\n', '\nB235\n']);
+    expect(r.screen.state).toMatchObject({ isStopping: false, beforeCheck: true, busy: false });
+    await vi.runAllTimersAsync();
+    expect(r.alerts.history).toEqual([]);
+  });
+
+  it('the link lost during a wait takes the limit with the screen', async () => {
+    const r = await rig();
+    await positioned(r);
+    r.cutter.setFaults(SILENT);
+    await start(r);
+    r.nav.back(); // ignored behind the overlay
+    expect(r.alerts.history).toEqual([]);
+    r.cutter.dropLink();
+    await settle(100);
+    expect(r.isOpen()).toBe(false);
+    expect(r.alerts.current?.message).toBe(strings.text('blueToothDisconnectedKick'));
+    expect(vi.getTimerCount()).toBe(0); // nothing of the screen's is left to run
+    await settle(2 * REPLY_LIMIT_MS);
+    expect(r.alerts.history.map((a) => a.message)).not.toContain(strings.text('cutterNoReply'));
   });
 });
 

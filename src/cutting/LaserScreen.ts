@@ -20,6 +20,10 @@
 // mode without a cutter, another cutter, or the same one after its link was lost) sends the
 // screen back to page 0: NEXT positions it before any job goes out.
 //
+// A linked cutter that leaves a wait behind the overlay (Unlocking, Stopping, Replaying)
+// unanswered for 30 s gets the screen back with an alert, where an "error" to that wait leaves
+// it: Unlocking offers STOP only, Stopping is set back to Ready, Replaying is Complete again.
+//
 // The handlers tell their own failures (alerts, the log) and take the overlay down on every
 // path: a press never waits on them (`void` below).
 import { newManager, resetDevice } from '../core';
@@ -38,7 +42,7 @@ import {
 import type { BleManager, Subscription } from '../platform/ble/types';
 import type { Alerts } from '../platform/alert';
 import { errorMessage, type Log } from '../platform/log';
-import type { Timers } from '../platform/timers';
+import type { TimerHandle, Timers } from '../platform/timers';
 import type { StringKey, Strings } from '../strings';
 import { Screen } from '../ui';
 import { cutPointCount, linePoints } from './cutProgress';
@@ -110,6 +114,13 @@ export interface LaserScreenDeps {
 
 type PendingCommand = 'wake' | 'replay' | 'stop' | 'other';
 
+/**
+ * How long the overlay waits for a linked cutter that gives no answer at all before the
+ * screen is given back. The board answers "\n$X\n" and "\nB235\n" at once, and a piece is
+ * acknowledged in milliseconds: far beyond that, the cutter is not answering.
+ */
+export const REPLY_LIMIT_MS = 30_000;
+
 export class LaserScreen extends Screen<LaserState> {
   // Job preparation (built on page 0, cleaned and framed on each start, written on its "ok").
   rawTask: string[] = [];
@@ -143,6 +154,10 @@ export class LaserScreen extends Screen<LaserState> {
   private starting = false;
   /** The cutter the last positioning run was for; START goes only to it. */
   private positionedDeviceId: string | null = null;
+  /** Runs while the overlay waits on the cutter; restarted by each answer. */
+  private replyTimer: TimerHandle | null = null;
+  /** Counts the waits given up for want of an answer: a write of one of them that fails late changes nothing. */
+  private givenUpWaits = 0;
 
   constructor(deps: LaserScreenDeps) {
     const parameter = deps.store.getState().parameter;
@@ -204,6 +219,7 @@ export class LaserScreen extends Screen<LaserState> {
       onSelectionClosed: () => this.setState({ preventDoublePress: false }),
     });
     this.own(() => this.watch.close());
+    this.own(() => this.clearReplyLimit());
     const backKey = deps.navigator.takeBackKey(deps.instanceId, () => this.goBack());
     this.own(() => backKey.remove());
     this.handleCanvas();
@@ -390,12 +406,15 @@ export class LaserScreen extends Screen<LaserState> {
   async sendCommand(text: string, pending: PendingCommand = 'other'): Promise<void> {
     const characteristic = this.deps.store.getState().blueTooth.writeCharacteristic;
     if (!characteristic) return;
+    const wait = this.givenUpWaits;
     try {
       const writtenAt = this.deps.timers.now();
       await writeCommand(characteristic, text);
       this.linkPace.record(this.deps.timers.now() - writtenAt);
     } catch (error) {
-      this.onCommandFailed(text, pending, error);
+      if (wait === this.givenUpWaits) this.onCommandFailed(text, pending, error);
+      // The wait it was for has been given up; the screen may be on a new one by now.
+      else this.deps.log.warn('write failed after its wait was given up:', JSON.stringify(text), errorMessage(error));
     }
   }
 
@@ -438,6 +457,7 @@ export class LaserScreen extends Screen<LaserState> {
 
   private onLinkLost(): void {
     if (this.closed) return;
+    this.clearReplyLimit();
     this.stream?.cancel();
     this.awaitingReady = false;
     // A cutter that comes back may have been switched off and lost its origin: NEXT again.
@@ -539,7 +559,9 @@ export class LaserScreen extends Screen<LaserState> {
       this.setState({ isCutting: false, isComplete: true });
     } else {
       this.setState({});
+      return; // no answer (noise on the link): the limit keeps counting
     }
+    this.followReplyLimit();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -583,6 +605,7 @@ export class LaserScreen extends Screen<LaserState> {
       this.setState({ sending: true, countOK: 0, taskHead: 0, pieceCount: 0 });
       this.awaitingReady = true;
       this.readyRefused = false;
+      this.followReplyLimit();
       void this.sendCommand(CutterCommands.wake, 'wake');
     } finally {
       this.starting = false;
@@ -652,7 +675,10 @@ export class LaserScreen extends Screen<LaserState> {
       },
       {
         onTaskHead: (taskHead) => this.setState({ taskHead }),
-        onStopTurn: () => void this.sendCommand(CutterCommands.stopJob, 'stop'),
+        onStopTurn: () => {
+          this.followReplyLimit();
+          void this.sendCommand(CutterCommands.stopJob, 'stop');
+        },
       },
     );
     this.stream = stream;
@@ -681,6 +707,7 @@ export class LaserScreen extends Screen<LaserState> {
       return;
     }
     this.setState({ sending: false, isStopping: true, busy: true });
+    this.followReplyLimit();
     // The "ok" to the start's "\n$X\n" starts the stream, whose first turn closes the job.
     if (this.awaitingReady && !this.readyRefused) return;
     // The answer to the piece under way takes the turn, or a broken stream closes the job now.
@@ -695,6 +722,7 @@ export class LaserScreen extends Screen<LaserState> {
     this.awaitingReady = false;
     this.readyRefused = false;
     this.setState({ taskHead: 0, beforeCheck: true, isStopping: false, busy: false });
+    this.clearReplyLimit();
   }
 
   async handlePausePress(): Promise<void> {
@@ -710,6 +738,7 @@ export class LaserScreen extends Screen<LaserState> {
   async handleReplayPress(): Promise<void> {
     // Overlay up at once: until it is, RESUME stands where REPLAY was, under a second tap.
     this.setState({ isComplete: false, isReplaying: true, countOK: 0, busy: true });
+    this.followReplyLimit();
     await this.sendCommand(CutterCommands.wake, 'replay');
   }
 
@@ -722,16 +751,66 @@ export class LaserScreen extends Screen<LaserState> {
         this.awaitingReady = false;
         if (this.state.isStopping) this.finishStop();
         this.setState({ sending: false, busy: false });
-        return;
+        break;
       case 'replay':
         this.setState({ isReplaying: false, isComplete: true, busy: false });
-        return;
+        break;
       case 'stop':
         this.finishStop();
-        return;
+        break;
       case 'other':
         this.setState({ busy: false });
     }
+    this.followReplyLimit();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // A cutter that stays linked and silent
+
+  /** The overlay is up for an answer of the cutter: to a start's or a replay's "\n$X\n", or for a STOP. */
+  private get awaitsCutter(): boolean {
+    const s = this.state;
+    return s.busy && (this.awaitingReady || s.isStopping || s.isReplaying);
+  }
+
+  /** While the overlay waits on the cutter the limit counts from the last answer; otherwise it is off. */
+  private followReplyLimit(): void {
+    this.clearReplyLimit();
+    if (!this.awaitsCutter) return;
+    this.replyTimer = this.deps.timers.setTimeout(() => {
+      this.replyTimer = null;
+      this.onNoReply();
+    }, REPLY_LIMIT_MS);
+  }
+
+  private clearReplyLimit(): void {
+    if (this.replyTimer !== null) this.deps.timers.clearTimeout(this.replyTimer);
+    this.replyTimer = null;
+  }
+
+  /** No answer in time: the wait ends where an "error" to it would have left the screen. */
+  private onNoReply(): void {
+    if (this.closed || !this.awaitsCutter) return;
+    const s = this.state;
+    this.deps.log.warn(
+      'no reply from the cutter',
+      JSON.stringify({ stopping: s.isStopping, replaying: s.isReplaying }),
+    );
+    this.givenUpWaits++;
+    if (s.isStopping) {
+      // The job is set back. A piece acknowledged late must not take the turn and send
+      // "\nB235\n" into the next job.
+      this.stream?.cancel();
+      this.finishStop();
+    } else if (s.isReplaying) {
+      this.setState({ isReplaying: false, isComplete: true });
+    } else {
+      // The start stays refused until STOP sets it back; an "ok" that comes late prepares
+      // nothing behind the alert.
+      this.awaitingReady = false;
+    }
+    this.setState({ busy: false });
+    this.deps.alerts.alert('Error', this.deps.strings.text('cutterNoReply'), [{ text: 'OK' }]);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -153,6 +153,23 @@ describe('welcome screen: start-up sequence', () => {
   });
 });
 
+describe('welcome screen: a cloud that takes the probe and never answers', () => {
+  it('the overlay comes down at the time limit, with a log line, and both buttons work', async () => {
+    cloud.faults.set('/api/user/login', { kind: 'slow', delayMs: 15_000, times: 1 });
+    const started = performance.now();
+    const app = launchShell({ cloud, http: createNodeHttp({ timeLimitMs: 300 }) });
+    expect(app.welcome().state.busy).toBe(true);
+    await app.settle();
+    expect(performance.now() - started).toBeLessThan(3000);
+    expect(app.nav.ids()).toEqual([ScreenConstants.welcome]);
+    expect(paths(app)).toEqual(['api/user/login']);
+    expect(app.services.alerts.history).toEqual([]);
+    expect(app.services.log.texts('warn')).toContain('login request failed: Network request timed out');
+    app.welcome().onPressRegister();
+    expect(app.nav.ids()).toEqual([ScreenConstants.welcome, ScreenConstants.register]);
+  });
+});
+
 describe('welcome screen: probe answers that are not a restored session', () => {
   const signInShared = async () => {
     const api = new CloudApi({ baseAddress: cloud.url, http, alerts: new AlertQueue() });

@@ -2,7 +2,14 @@
 // kept in a file, so a session survives a restart of the process as it does in the app.
 // No Node module is imported here (the native typecheck has no Node types): the caller hands
 // in the file functions, e.g. `fileCookieStore(path, await import('node:fs/promises'))`.
-import { fetchResponse, type FetchFunction, type Http, type HttpRequest } from './types';
+import {
+  readResponse,
+  withTimeLimit,
+  type FetchFunction,
+  type Http,
+  type HttpRequest,
+  type TimeLimitOptions,
+} from './types';
 
 export * from './types';
 
@@ -213,7 +220,7 @@ export function parseSetCookie(line: string, url: URL, now: number): Cookie | un
   return cookie;
 }
 
-export interface NodeHttpOptions {
+export interface NodeHttpOptions extends TimeLimitOptions {
   /** Where the session is kept between runs; without it the session lasts as long as the jar. */
   cookies?: CookieStore;
   fetch?: FetchFunction;
@@ -228,17 +235,19 @@ export function createNodeHttp(options: NodeHttpOptions = {}): NodeHttp {
   const doFetch: FetchFunction = options.fetch ?? ((url, init) => fetch(url, init));
   return {
     jar,
-    async request({ method, url, headers, body }: HttpRequest) {
-      const address = new URL(url);
-      const cookie = await jar.header(address);
-      const response = await doFetch(url, {
-        method,
-        headers: { ...headers, ...(cookie ? { Cookie: cookie } : {}) },
-        body,
-        redirect: 'manual',
-      });
-      await jar.keep(address, response.headers.getSetCookie());
-      return fetchResponse(response);
-    },
+    request: ({ method, url, headers, body }: HttpRequest) =>
+      withTimeLimit(options, async (signal) => {
+        const address = new URL(url);
+        const cookie = await jar.header(address);
+        const response = await doFetch(url, {
+          method,
+          headers: { ...headers, ...(cookie ? { Cookie: cookie } : {}) },
+          body,
+          redirect: 'manual',
+          signal,
+        });
+        await jar.keep(address, response.headers.getSetCookie());
+        return readResponse(response);
+      }),
   };
 }
