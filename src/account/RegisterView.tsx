@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import type { ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
-import { BusyOverlay, FramedButton, Text, useScreenState } from '../ui/views';
-import { FormField, formStyles, KeyboardForm, phoneNumberProps } from './formPieces';
+import { BusyOverlay, Text, useScreenState } from '../ui/views';
+import { FormButton, FormField, formStyles, KeyboardForm, VerificationSteps } from './formPieces';
 import type { RegisterField, RegisterScreen } from './RegisterScreen';
 
 export function RegisterView({ screen }: ScreenViewProps<RegisterScreen>) {
@@ -12,37 +12,11 @@ export function RegisterView({ screen }: ScreenViewProps<RegisterScreen>) {
     value: state[field],
     onChangeText: (value: string) => screen.setField(field, value),
   });
-  const button = (key: StringKey, onPress: () => void) => (
-    <FramedButton key={key} title={text(key)} onPress={onPress} style={formStyles.button} />
-  );
   return (
     <View style={styles.page}>
       <KeyboardForm>
         {state.mode !== 2 && <Text style={formStyles.title}>{text('register')}</Text>}
-        {state.mode === 0 && (
-          <View key="number">
-            <FormField {...phoneNumberProps} autoFocus placeholder={text('phoneNumber')} {...bind('phoneNumber')} />
-            <View style={formStyles.buttons}>{button('verify', () => void screen.onVerifyPress())}</View>
-          </View>
-        )}
-        {state.mode === 1 && (
-          <View key="code">
-            <FormField readOnly placeholder={text('phoneNumber')} value={state.phoneNumber} />
-            <FormField
-              autoFocus
-              autoCapitalize="none"
-              autoComplete="one-time-code"
-              textContentType="oneTimeCode"
-              placeholder={text('verificationCode')}
-              {...bind('verificationCode')}
-            />
-            <View style={formStyles.buttons}>
-              {button('confirm', () => void screen.onCheckVerificationCode())}
-              {button('resend', () => void screen.onResendPress())}
-              {button('cancel', screen.navigationPop)}
-            </View>
-          </View>
-        )}
+        <VerificationSteps screen={screen} state={state} />
         {state.mode === 2 && (
           <View key="details" style={styles.details}>
             <View style={formStyles.row}>
@@ -56,8 +30,8 @@ export function RegisterView({ screen }: ScreenViewProps<RegisterScreen>) {
             <FormField autoCapitalize="none" placeholder={text('resellerId')} {...bind('resellerId')} />
             <FormField autoCapitalize="none" placeholder={text('railSn')} {...bind('railSn')} />
             <View style={formStyles.buttons}>
-              {button('cancel', screen.navigationPop)}
-              {button('register', () => void screen.onRegisterPress())}
+              <FormButton title={text('cancel')} onPress={screen.navigationPop} />
+              <FormButton title={text('register')} onPress={() => void screen.onRegisterPress()} />
             </View>
           </View>
         )}

@@ -1,9 +1,13 @@
 // The pieces the account forms share: a form that keeps the edited field above the keyboard,
-// and the framed text field.
+// the framed text field and button, and the number and code steps of the screens that prove
+// a number.
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
 import { textColor } from '../core';
-import { TextInput } from '../ui/views';
+import type { StringKey } from '../strings';
+import { FramedButton, TextInput } from '../ui/views';
+import type { NumberProvingScreen } from './NumberProvingScreen';
+import type { VerificationState } from './smsVerification';
 
 export interface KeyboardFormProps {
   children: ReactNode;
@@ -87,6 +91,63 @@ export const phoneNumberProps: TextInputProps = {
   textContentType: 'telephoneNumber',
   autoComplete: 'tel',
 };
+
+export interface FormButtonProps {
+  title: string;
+  onPress: () => void;
+}
+
+export function FormButton({ title, onPress }: FormButtonProps) {
+  return <FramedButton title={title} onPress={onPress} style={formStyles.button} />;
+}
+
+export interface VerificationStepsProps {
+  screen: NumberProvingScreen<VerificationState>;
+  state: VerificationState;
+}
+
+/** Mode 0, the number with VERIFY, and mode 1, the code with CONFIRM, RESEND and CANCEL. */
+export function VerificationSteps({ screen, state }: VerificationStepsProps) {
+  const text = (key: StringKey) => screen.deps.strings.text(key);
+  if (state.mode === 0) {
+    return (
+      <View key="number">
+        <FormField
+          {...phoneNumberProps}
+          autoFocus
+          placeholder={text('phoneNumber')}
+          value={state.phoneNumber}
+          onChangeText={(value) => screen.setField('phoneNumber', value)}
+        />
+        <View style={formStyles.buttons}>
+          <FormButton title={text('verify')} onPress={() => void screen.onVerifyPress()} />
+        </View>
+      </View>
+    );
+  }
+  if (state.mode === 1) {
+    return (
+      <View key="code">
+        <FormField readOnly placeholder={text('phoneNumber')} value={state.phoneNumber} />
+        <FormField
+          autoFocus
+          autoCapitalize="none"
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          placeholder={text('verificationCode')}
+          value={state.verificationCode}
+          onChangeText={(value) => screen.setField('verificationCode', value)}
+        />
+        <View style={formStyles.buttons}>
+          <FormButton title={text('confirm')} onPress={() => void screen.onCheckVerificationCode()} />
+          <FormButton title={text('resend')} onPress={() => void screen.onResendPress()} />
+          <FormButton title={text('cancel')} onPress={screen.navigationPop} />
+        </View>
+      </View>
+    );
+  }
+  return null;
+}
 
 export const formStyles = StyleSheet.create({
   title: { fontSize: 24, color: textColor, textAlign: 'center', marginTop: 24, marginBottom: 24 },
