@@ -4,7 +4,7 @@
 // store; the screen's own notification watch is attached by the first command and detached by
 // the first "ok" that no positioning run is waiting for.
 import type { AppContext, AppStore, InstanceId, NavigationOperations, Navigator, ScreenMetrics } from '../core';
-import { CutterCommands, LinkWatch, Tokens, writeCommand } from '../device';
+import { CutterCommands, isCutterConnected, LinkWatch, Tokens, writeCommand } from '../device';
 import type { Alerts } from '../platform/alert';
 import type { Subscription } from '../platform/ble/types';
 import { errorMessage, type Log } from '../platform/log';
@@ -282,15 +282,8 @@ export class SettingsScreen extends Screen<SettingsState> {
   }
 
   /** The store holds a device, and the device says it is connected. */
-  async isDeviceConnected(): Promise<boolean> {
-    const device = this.deps.store.getState().blueTooth.device;
-    if (!device) return false;
-    try {
-      return await device.isConnected();
-    } catch (e) {
-      this.deps.log.warn('is connected failed', errorMessage(e));
-      return false;
-    }
+  isDeviceConnected(): Promise<boolean> {
+    return isCutterConnected(this.deps);
   }
 
   showDisconnectedAlert(): void {
