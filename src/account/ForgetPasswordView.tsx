@@ -1,8 +1,8 @@
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { Keyboard, View } from 'react-native';
 import type { ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
-import { BusyOverlay, Text, useScreenState } from '../ui/views';
-import { FormButton, FormField, formStyles, KeyboardForm, VerificationSteps } from './formPieces';
+import { useScreenState } from '../ui/views';
+import { FormButton, FormField, formStyles, NumberProvingPage } from './formPieces';
 import { RESET_DONE_TEXT, type ForgetPasswordField, type ForgetPasswordScreen } from './ForgetPasswordScreen';
 
 const TITLES: Record<0 | 1 | 2, StringKey> = {
@@ -22,32 +22,22 @@ export function ForgetPasswordView({ screen }: ScreenViewProps<ForgetPasswordScr
     onChangeText: (value: string) => screen.setField(field, value),
   });
   return (
-    <View style={styles.page}>
-      <KeyboardForm onBackdropPress={handleBackdrop}>
-        {state.mode !== 3 && <Text style={formStyles.title}>{text(TITLES[state.mode])}</Text>}
-        <VerificationSteps screen={screen} state={state} />
-        {state.mode === 2 && (
-          <View key="password">
-            <FormField readOnly placeholder={text('phoneNumber')} value={state.phoneNumber} />
-            <FormField password="new" autoFocus placeholder={text('newPassword')} {...bind('password')} />
-            <FormField password="new" placeholder={text('confirmPassword')} {...bind('confirmPassword')} />
-            <View style={formStyles.buttons}>
-              <FormButton title={text('cancel')} onPress={screen.navigationPop} />
-              <FormButton title={text('confirm')} onPress={() => void screen.onResetPress()} />
-            </View>
-          </View>
-        )}
-        {state.mode === 3 && (
-          <View key="done" style={formStyles.centre}>
-            <Text style={formStyles.message}>{RESET_DONE_TEXT}</Text>
-          </View>
-        )}
-      </KeyboardForm>
-      <BusyOverlay visible={state.busy} caption={text('processing')} />
-    </View>
+    <NumberProvingPage
+      screen={screen}
+      state={state}
+      title={state.mode === 3 ? null : text(TITLES[state.mode])}
+      doneText={RESET_DONE_TEXT}
+      onBackdropPress={handleBackdrop}
+    >
+      <View key="password">
+        <FormField readOnly placeholder={text('phoneNumber')} value={state.phoneNumber} />
+        <FormField password="new" autoFocus placeholder={text('newPassword')} {...bind('password')} />
+        <FormField password="new" placeholder={text('confirmPassword')} {...bind('confirmPassword')} />
+        <View style={formStyles.buttons}>
+          <FormButton title={text('cancel')} onPress={screen.navigationPop} />
+          <FormButton title={text('confirm')} onPress={() => void screen.onResetPress()} />
+        </View>
+      </View>
+    </NumberProvingPage>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
-});

@@ -1,11 +1,11 @@
 // The pieces the account forms share: a form that keeps the edited field above the keyboard,
-// the framed text field and button, and the number and code steps of the screens that prove
-// a number.
+// the framed text field and button, and the page of the screens that prove a number (its
+// number and code steps, the screen's own form, the done text).
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
 import { textColor } from '../core';
 import type { StringKey } from '../strings';
-import { FramedButton, TextInput } from '../ui/views';
+import { BusyOverlay, FramedButton, Text, TextInput } from '../ui/views';
 import type { NumberProvingScreen } from './NumberProvingScreen';
 import type { VerificationState } from './smsVerification';
 
@@ -101,13 +101,47 @@ export function FormButton({ title, onPress }: FormButtonProps) {
   return <FramedButton title={title} onPress={onPress} style={formStyles.button} />;
 }
 
-export interface VerificationStepsProps {
+export interface NumberProvingPageProps {
   screen: NumberProvingScreen<VerificationState>;
   state: VerificationState;
+  /** Above the fields; null shows none. */
+  title: string | null;
+  /** Mode 3's text. */
+  doneText: string;
+  /** A touch on the form outside its fields and buttons. */
+  onBackdropPress?: () => void;
+  /** The screen's own form, mode 2. */
+  children: ReactNode;
+}
+
+/** Modes 0 and 1 prove the number, mode 2 shows the screen's form, mode 3 the done text. */
+export function NumberProvingPage({
+  screen,
+  state,
+  title,
+  doneText,
+  onBackdropPress,
+  children,
+}: NumberProvingPageProps) {
+  return (
+    <View style={styles.page}>
+      <KeyboardForm onBackdropPress={onBackdropPress}>
+        {title !== null && <Text style={formStyles.title}>{title}</Text>}
+        <VerificationSteps screen={screen} state={state} />
+        {state.mode === 2 && children}
+        {state.mode === 3 && (
+          <View key="done" style={formStyles.centre}>
+            <Text style={formStyles.message}>{doneText}</Text>
+          </View>
+        )}
+      </KeyboardForm>
+      <BusyOverlay visible={state.busy} caption={screen.deps.strings.text('processing')} />
+    </View>
+  );
 }
 
 /** Mode 0, the number with VERIFY, and mode 1, the code with CONFIRM, RESEND and CANCEL. */
-export function VerificationSteps({ screen, state }: VerificationStepsProps) {
+function VerificationSteps({ screen, state }: Pick<NumberProvingPageProps, 'screen' | 'state'>) {
   const text = (key: StringKey) => screen.deps.strings.text(key);
   if (state.mode === 0) {
     return (
@@ -160,6 +194,7 @@ export const formStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   content: { flexGrow: 1, paddingHorizontal: 32, paddingBottom: 24 },
