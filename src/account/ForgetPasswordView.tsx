@@ -1,9 +1,8 @@
 import { Keyboard, View } from 'react-native';
 import type { ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
-import { useScreenState } from '../ui/views';
-import { FormButton, FormField, formStyles, NumberProvingPage } from './formPieces';
-import { RESET_DONE_TEXT, type ForgetPasswordField, type ForgetPasswordScreen } from './ForgetPasswordScreen';
+import { FormButton, FormField, formStyles, NumberProvingPage, useNumberProvingForm } from './formPieces';
+import { RESET_DONE_TEXT, type ForgetPasswordScreen } from './ForgetPasswordScreen';
 
 const TITLES: Record<0 | 1 | 2, StringKey> = {
   0: 'enterYourPhoneNumber',
@@ -15,12 +14,7 @@ const TITLES: Record<0 | 1 | 2, StringKey> = {
 const handleBackdrop = (): void => Keyboard.dismiss();
 
 export function ForgetPasswordView({ screen }: ScreenViewProps<ForgetPasswordScreen>) {
-  const state = useScreenState(screen);
-  const text = (key: StringKey) => screen.deps.strings.text(key);
-  const bind = (field: ForgetPasswordField) => ({
-    value: state[field],
-    onChangeText: (value: string) => screen.setField(field, value),
-  });
+  const { state, text, bind } = useNumberProvingForm(screen);
   return (
     <NumberProvingPage
       screen={screen}

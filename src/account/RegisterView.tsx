@@ -1,17 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import type { ScreenViewProps } from '../core';
-import type { StringKey } from '../strings';
-import { useScreenState } from '../ui/views';
-import { FormButton, FormField, formStyles, NumberProvingPage } from './formPieces';
-import type { RegisterField, RegisterScreen } from './RegisterScreen';
+import { FormButton, FormField, formStyles, NumberProvingPage, useNumberProvingForm } from './formPieces';
+import type { RegisterScreen } from './RegisterScreen';
 
 export function RegisterView({ screen }: ScreenViewProps<RegisterScreen>) {
-  const state = useScreenState(screen);
-  const text = (key: StringKey) => screen.deps.strings.text(key);
-  const bind = (field: RegisterField) => ({
-    value: state[field],
-    onChangeText: (value: string) => screen.setField(field, value),
-  });
+  const { state, text, bind } = useNumberProvingForm(screen);
   return (
     <NumberProvingPage
       screen={screen}

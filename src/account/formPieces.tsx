@@ -5,8 +5,8 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
 import { textColor } from '../core';
 import type { StringKey } from '../strings';
-import { BusyOverlay, FramedButton, Text, TextInput } from '../ui/views';
-import type { NumberProvingScreen } from './NumberProvingScreen';
+import { BusyOverlay, FramedButton, Text, TextInput, useScreenState } from '../ui/views';
+import type { NumberProvingDeps, NumberProvingScreen, TypedField } from './NumberProvingScreen';
 import type { VerificationState } from './smsVerification';
 
 export interface KeyboardFormProps {
@@ -99,6 +99,17 @@ export interface FormButtonProps {
 
 export function FormButton({ title, onPress }: FormButtonProps) {
   return <FramedButton title={title} onPress={onPress} style={formStyles.button} />;
+}
+
+/** A number-proving screen's state, its texts, and the value and change handler of each field. */
+export function useNumberProvingForm<S extends VerificationState>(screen: NumberProvingScreen<S, NumberProvingDeps>) {
+  const state = useScreenState(screen);
+  const text = (key: StringKey) => screen.deps.strings.text(key);
+  const bind = (field: TypedField<S>) => ({
+    value: state[field] as string,
+    onChangeText: (value: string) => screen.setField(field, value),
+  });
+  return { state, text, bind };
 }
 
 export interface NumberProvingPageProps {
