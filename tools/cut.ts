@@ -9,7 +9,7 @@ import { errorMessage } from '../src/platform/log';
 import { systemTimers } from '../src/platform/timers';
 import { LOAD_DEFAULTS } from '../src/settings';
 import { createKit, testSettings } from '../src/testing';
-import { FEED_OPTIONS, wholeNumber } from './args';
+import { FEED_OPTIONS, overIdeal, printResult, readFileArgs, wholeNumber } from './args';
 import type { CliCommand, CommandIo } from './cutter';
 import { readGcodeFile } from './gcodeFile';
 import { preciseTimers } from './preciseTimers';
@@ -264,49 +264,37 @@ export function parseCutArgs(args: readonly string[]): Parsed {
     '--latency': { field: 'latencyMs', min: 0, max: 10_000 },
   } as const;
   let json = false;
-  let file: string | undefined;
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
+  const read = readFileArgs(args, 'no G-code file given', (arg, next) => {
     if (arg === '--preview') options.preview = true;
     else if (arg === '--json') json = true;
     else if (arg === '--positioning') {
-      const name = args[++i];
+      const name = next();
       const type = name === undefined ? undefined : POSITIONING[name];
-      if (type === undefined) return { error: '--positioning takes default, center or tablet' };
+      if (type === undefined) return '--positioning takes default, center or tablet';
       options.positioning = type;
     } else if (arg === '--offset') {
-      const m = /^(\d+(?:\.\d+)?),(\d+(?:\.\d+)?)$/.exec(args[++i] ?? '');
-      if (!m) return { error: '--offset takes X,Y in mm, for instance 20,20' };
+      const m = /^(\d+(?:\.\d+)?),(\d+(?:\.\d+)?)$/.exec(next() ?? '');
+      if (!m) return '--offset takes X,Y in mm, for instance 20,20';
       options.offsetX = Number(m[1]);
       options.offsetY = Number(m[2]);
     } else if (Object.hasOwn(numeric, arg)) {
       const { field, min, max } = numeric[arg as keyof typeof numeric];
-      const value = wholeNumber(args[++i], arg, min, max);
-      if (typeof value === 'string') return { error: value };
+      const value = wholeNumber(next(), arg, min, max);
+      if (typeof value === 'string') return value;
       options[field] = value;
-    } else if (arg.startsWith('--')) {
-      return { error: `unknown option ${arg}` };
-    } else if (file === undefined) {
-      file = arg;
-    } else {
-      return { error: `one file only (got ${file} and ${arg})` };
-    }
-  }
-  if (file === undefined) return { error: 'no G-code file given' };
-  return { file, options, json };
+    } else return false;
+    return true;
+  });
+  return 'error' in read ? read : { file: read.file, options, json };
 }
 
 function summary(file: string, o: Omit<CutOptions, 'gcode'>, r: CutResult): string {
-  const over =
-    r.idealMs > 0
-      ? ` (ideal ${r.idealMs.toFixed(0)} ms, +${((100 * (r.elapsedMs - r.idealMs)) / r.idealMs).toFixed(1)} %)`
-      : '';
   const lines = [
     `${file}: ${o.preview ? 'preview' : 'cut'}, ${POSITIONING_NAMES[o.positioning]} positioning` +
       (o.positioning === 0 ? ` at ${o.offsetX}, ${o.offsetY} mm` : '') +
       `; power ${o.power} %, speed ${o.speed} mm/s, moving ${o.movingSpeed} mm/s`,
     `sent ${r.jobBytes} bytes in ${r.pieces} pieces of up to ${r.mtu} bytes at ${o.latencyMs} ms per write: ` +
-      `${r.elapsedMs.toFixed(0)} ms${over}`,
+      `${r.elapsedMs.toFixed(0)} ms${overIdeal(r.elapsedMs, r.idealMs)}`,
     `progress: ${r.progress.at(-1) ?? 'none'}` +
       (r.progress.length > 1 ? ` (after ${r.progress.length - 1} earlier lines)` : ''),
     r.complete
@@ -326,13 +314,7 @@ async function run(args: string[], io: CommandIo): Promise<number> {
   const gcode = await readGcodeFile('cut', parsed.file, io);
   if (gcode === null) return 1;
   const result = await runCut({ gcode, ...parsed.options });
-  if (parsed.json) io.out(JSON.stringify(result) + '\n');
-  else io.out(summary(parsed.file, parsed.options, result));
-  if (result.failure) {
-    if (parsed.json) io.err(`cutter cut: ${result.failure}\n`);
-    return 1;
-  }
-  return 0;
+  return printResult('cut', parsed.json, result, () => summary(parsed.file, parsed.options, result), io);
 }
 
 export const cutCommand: CliCommand = {

@@ -9,7 +9,7 @@ import { createUpdateFirmwareScreen, MAX_FIRMWARE_BYTES, type UpdateFirmwareScre
 import { errorMessage } from '../src/platform/log';
 import { systemTimers } from '../src/platform/timers';
 import { createKit } from '../src/testing';
-import { wholeNumber } from './args';
+import { overIdeal, printResult, readFileArgs, wholeNumber } from './args';
 import type { CliCommand, CommandIo } from './cutter';
 import { preciseTimers } from './preciseTimers';
 
@@ -125,38 +125,25 @@ type Parsed = { file: string; options: Omit<FirmwareOptions, 'image'>; json: boo
 export function parseFirmwareArgs(args: readonly string[]): Parsed {
   const options: Omit<FirmwareOptions, 'image'> = { mtu: null, latencyMs: 15, direct: false };
   let json = false;
-  let file: string | undefined;
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
+  const read = readFileArgs(args, 'no firmware file given', (arg, next) => {
     if (arg === '--json') json = true;
     else if (arg === '--direct') options.direct = true;
     else if (arg === '--mtu' || arg === '--latency') {
-      const value =
-        arg === '--mtu' ? wholeNumber(args[++i], arg, 1, MAX_WRITE) : wholeNumber(args[++i], arg, 0, 10_000);
-      if (typeof value === 'string') return { error: value };
+      const value = arg === '--mtu' ? wholeNumber(next(), arg, 1, MAX_WRITE) : wholeNumber(next(), arg, 0, 10_000);
+      if (typeof value === 'string') return value;
       if (arg === '--mtu') options.mtu = value;
       else options.latencyMs = value;
-    } else if (arg.startsWith('--')) {
-      return { error: `unknown option ${arg}` };
-    } else if (file === undefined) {
-      file = arg;
-    } else {
-      return { error: `one file only (got ${file} and ${arg})` };
-    }
-  }
-  if (file === undefined) return { error: 'no firmware file given' };
-  return { file, options, json };
+    } else return false;
+    return true;
+  });
+  return 'error' in read ? read : { file: read.file, options, json };
 }
 
 function summary(file: string, o: Omit<FirmwareOptions, 'image'>, r: FirmwareResult): string {
-  const over =
-    r.idealMs > 0
-      ? ` (ideal ${r.idealMs.toFixed(0)} ms, +${((100 * (r.elapsedMs - r.idealMs)) / r.idealMs).toFixed(1)} %)`
-      : '';
   return (
     [
       `${file}: ${r.blocks} blocks by the ${r.path} path, pieces of up to ${r.mtu} bytes at ${o.latencyMs} ms per write`,
-      `${r.writeSizes.length} writes in ${r.elapsedMs.toFixed(0)} ms${over}`,
+      `${r.writeSizes.length} writes in ${r.elapsedMs.toFixed(0)} ms${overIdeal(r.elapsedMs, r.idealMs)}`,
       r.complete ? `the board kept the image (SHA-256 ${r.imageSha256})` : `not complete: ${r.failure ?? 'unknown'}`,
     ].join('\n') + '\n'
   );
@@ -189,13 +176,7 @@ async function run(args: string[], io: CommandIo): Promise<number> {
   // it may have grown since
   if (image.length > MAX_FIRMWARE_BYTES) return tooLarge(image.length);
   const result = await runFirmware({ image, ...parsed.options });
-  if (parsed.json) io.out(JSON.stringify(result) + '\n');
-  else io.out(summary(parsed.file, parsed.options, result));
-  if (result.failure) {
-    if (parsed.json) io.err(`cutter firmware: ${result.failure}\n`);
-    return 1;
-  }
-  return 0;
+  return printResult('firmware', parsed.json, result, () => summary(parsed.file, parsed.options, result), io);
 }
 
 export const firmwareCommand: CliCommand = {

@@ -4,7 +4,7 @@
 import { buildJob, cleanAndFrame, computation } from '../src/cutting';
 import type { JobFeeds } from '../src/cutting';
 import { LOAD_DEFAULTS } from '../src/settings';
-import { FEED_OPTIONS, wholeNumber } from './args';
+import { FEED_OPTIONS, readFileArgs, wholeNumber } from './args';
 import type { CliCommand, CommandIo } from './cutter';
 import { readGcodeFile } from './gcodeFile';
 
@@ -25,26 +25,18 @@ export function parseJobArgs(args: readonly string[]): ParsedArgs {
     movingSpeed: LOAD_DEFAULTS.movingSpeed,
   };
   let isPreviewing = false;
-  let file: string | undefined;
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
+  const read = readFileArgs(args, 'no G-code file given', (arg, next) => {
     if (arg === '--preview') {
       isPreviewing = true;
     } else if (isOption(arg)) {
       const { field, min, max } = FEED_OPTIONS[arg];
-      const value = wholeNumber(args[++i], arg, min, max);
-      if (typeof value === 'string') return { error: value };
+      const value = wholeNumber(next(), arg, min, max);
+      if (typeof value === 'string') return value;
       feeds[field] = value;
-    } else if (arg.startsWith('--')) {
-      return { error: `unknown option ${arg}` };
-    } else if (file === undefined) {
-      file = arg;
-    } else {
-      return { error: `one file only (got ${file} and ${arg})` };
-    }
-  }
-  if (file === undefined) return { error: 'no G-code file given' };
-  return { file, feeds, isPreviewing };
+    } else return false;
+    return true;
+  });
+  return 'error' in read ? read : { file: read.file, feeds, isPreviewing };
 }
 
 async function run(args: string[], io: CommandIo): Promise<number> {

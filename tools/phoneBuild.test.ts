@@ -230,6 +230,11 @@ describe('Android project', () => {
     expect(activities.length).toBeGreaterThan(0);
     expect(activities.map((a) => a.$?.['android:screenOrientation'])).toEqual(activities.map(() => 'portrait'));
   });
+
+  it('keeps the app out of backups, so the session cookie does not travel with them', async () => {
+    const application = children((await readXml(manifestPath())).manifest as Element, 'application')[0];
+    expect(application.$?.['android:allowBackup']).toBe('false');
+  });
 });
 
 describe('iOS project', () => {

@@ -35,10 +35,7 @@ async function openReset(options: Parameters<typeof accountRig>[0] = {}) {
 
 /** Number and code proven: the screen asks for the new password. */
 async function atNewPassword(screen: ForgetPasswordScreen) {
-  screen.setField('phoneNumber', NUMBER);
-  await screen.onVerifyPress();
-  screen.setField('verificationCode', (await rig.smsCode(`+86${NUMBER}`)).code);
-  await screen.onCheckVerificationCode();
+  await rig.proveNumber(screen, NUMBER);
   expect(screen.state.mode).toBe(2);
 }
 

@@ -1,14 +1,12 @@
 // The password reset: the number is proven with an SMS code (modes 0 and 1), then the new
 // password is typed twice (mode 2) and sent. Whether the cloud accepts or refuses it, the app
 // starts again at the welcome screen, where the user logs in. Built without store access.
-import { createCheckConnection, type CheckConnection, type CloudApi, type ResetPasswordAnswer } from '../catalogue';
-import type { ContextWithoutStore, InstanceId, NavigationOperations, Navigator } from '../core';
-import type { Alerts } from '../platform/alert';
-import { errorMessage, type Log } from '../platform/log';
+import { createCheckConnection, type ResetPasswordAnswer } from '../catalogue';
+import type { ContextWithoutStore, InstanceId, NavigationOperations } from '../core';
+import { errorMessage } from '../platform/log';
 import type { TimerHandle, Timers } from '../platform/timers';
-import type { Strings } from '../strings';
-import { Screen } from '../ui';
-import { internationalNumber, SmsVerification, type VerificationMode } from './smsVerification';
+import { NumberProvingScreen, type NumberProvingDeps, type TypedField } from './NumberProvingScreen';
+import { internationalNumber, type VerificationMode } from './smsVerification';
 
 export interface ForgetPasswordState {
   phoneNumber: string;
@@ -21,17 +19,10 @@ export interface ForgetPasswordState {
   busy: boolean;
 }
 
-export type ForgetPasswordField = Exclude<keyof ForgetPasswordState, 'mode' | 'busy'>;
+export type ForgetPasswordField = TypedField<ForgetPasswordState>;
 
-export interface ForgetPasswordScreenDeps {
-  instanceId: InstanceId;
-  navigator: Pick<Navigator, 'pop' | 'takeBackKey'>;
+export interface ForgetPasswordScreenDeps extends NumberProvingDeps {
   navigation: Pick<NavigationOperations, 'startWelcome'>;
-  cloudApi: CloudApi;
-  checkConnection: CheckConnection;
-  alerts: Alerts;
-  strings: Strings;
-  log: Log;
   timers: Timers;
 }
 
@@ -52,42 +43,15 @@ const EMPTY: ForgetPasswordState = {
 
 const REQUIRED: readonly ForgetPasswordField[] = ['phoneNumber', 'verificationCode', 'password', 'confirmPassword'];
 
-export class ForgetPasswordScreen extends Screen<ForgetPasswordState> {
-  readonly cloudApi: CloudApi;
-  private readonly verification: SmsVerification;
+export class ForgetPasswordScreen extends NumberProvingScreen<ForgetPasswordState, ForgetPasswordScreenDeps> {
   private successTimer: TimerHandle | null = null;
 
-  constructor(readonly deps: ForgetPasswordScreenDeps) {
-    super(EMPTY);
-    this.cloudApi = deps.cloudApi;
-    this.verification = new SmsVerification(
-      {
-        reason: 'forget-password',
-        cloudApi: deps.cloudApi,
-        checkConnection: deps.checkConnection,
-        alerts: deps.alerts,
-        strings: deps.strings,
-        log: deps.log,
-        firstMessageOnVerify: false,
-      },
-      this,
-    );
-    const backKey = deps.navigator.takeBackKey(deps.instanceId, () => this.goBack());
-    this.own(() => backKey.remove());
+  constructor(deps: ForgetPasswordScreenDeps) {
+    super(deps, EMPTY, { reason: 'forget-password', firstMessageOnVerify: false });
     this.own(() => {
       if (this.successTimer !== null) deps.timers.clearTimeout(this.successTimer);
     });
   }
-
-  setField(field: ForgetPasswordField, text: string): void {
-    this.setState({ [field]: text });
-  }
-
-  onVerifyPress = (): Promise<void> => this.verification.requestCode('verify');
-
-  onResendPress = (): Promise<void> => this.verification.requestCode('resend');
-
-  onCheckVerificationCode = (): Promise<void> => this.verification.checkCode();
 
   onResetPress = async (): Promise<void> => {
     if (this.state.busy) return;
@@ -127,24 +91,6 @@ export class ForgetPasswordScreen extends Screen<ForgetPasswordState> {
     alerts.alert('Warning', answer.answerText, [{ text: 'OK' }]);
     navigation.startWelcome();
   };
-
-  /** The back key: one mode down, the typed values kept; in mode 0 the screen closes. */
-  goBack = (): void => {
-    if (this.state.busy) return;
-    const mode = this.state.mode;
-    if (mode === 0) this.navigationPop();
-    else this.setState({ mode: (mode - 1) as VerificationMode });
-  };
-
-  navigationPop = (): void => {
-    this.deps.navigator.pop(this.deps.instanceId);
-  };
-
-  override close(): void {
-    super.close();
-    // Nothing typed, the new password and the code above all, outlives the screen.
-    this.state = EMPTY;
-  }
 }
 
 export function createForgetPasswordScreen(ctx: ContextWithoutStore, instanceId: InstanceId): ForgetPasswordScreen {

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { linkColor, type ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
-import { BusyOverlay, FramedButton, Text, useScreenState } from '../ui/views';
-import { FormField, formStyles, KeyboardForm, phoneNumberProps } from './formPieces';
+import { BusyOverlay, Text, useScreenState } from '../ui/views';
+import { FormButton, FormField, formStyles, KeyboardForm, phoneNumberProps } from './formPieces';
 import type { LoginScreen } from './LoginScreen';
 
 export function LoginView({ screen }: ScreenViewProps<LoginScreen>) {
@@ -27,8 +27,8 @@ export function LoginView({ screen }: ScreenViewProps<LoginScreen>) {
           onSubmitEditing={() => void screen.onPressLogin()}
         />
         <View style={formStyles.buttons}>
-          <FramedButton title={text('login')} onPress={() => void screen.onPressLogin()} style={formStyles.button} />
-          <FramedButton title={text('cancel')} onPress={screen.navigationPop} style={formStyles.button} />
+          <FormButton title={text('login')} onPress={() => void screen.onPressLogin()} />
+          <FormButton title={text('cancel')} onPress={screen.navigationPop} />
         </View>
         <View style={styles.spacer} />
         <Pressable accessibilityRole="link" onPress={screen.startForgetPassword} style={styles.link}>

@@ -37,10 +37,7 @@ function fill(screen: RegisterScreen, values: Partial<Record<RegisterField, stri
 
 /** Number and code proven: the screen shows the account details. */
 async function atDetails(screen: RegisterScreen, number = NUMBER) {
-  screen.setField('phoneNumber', number);
-  await screen.onVerifyPress();
-  screen.setField('verificationCode', (await rig.smsCode(`+86${number}`)).code);
-  await screen.onCheckVerificationCode();
+  await rig.proveNumber(screen, number);
   expect(screen.state.mode).toBe(2);
 }
 

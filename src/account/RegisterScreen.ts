@@ -1,26 +1,11 @@
 // Registration: the number is proven with an SMS code first (modes 0 and 1), then the account
 // details are typed (mode 2) and sent; an accepted registration (mode 3) is signed in at once
 // and leads to the main tabs.
-import {
-  createCheckConnection,
-  type Accepted,
-  type CheckConnection,
-  type CloudApi,
-  type CloudReply,
-} from '../catalogue';
-import {
-  updateUser,
-  type AppContext,
-  type AppStore,
-  type InstanceId,
-  type NavigationOperations,
-  type Navigator,
-} from '../core';
-import type { Alerts } from '../platform/alert';
-import { errorMessage, type Log } from '../platform/log';
-import type { Strings } from '../strings';
-import { Screen } from '../ui';
-import { internationalNumber, SmsVerification, type VerificationMode } from './smsVerification';
+import { createCheckConnection, type Accepted, type CloudReply } from '../catalogue';
+import { updateUser, type AppContext, type AppStore, type InstanceId, type NavigationOperations } from '../core';
+import { errorMessage } from '../platform/log';
+import { NumberProvingScreen, type NumberProvingDeps, type TypedField } from './NumberProvingScreen';
+import { internationalNumber, type VerificationMode } from './smsVerification';
 
 export interface RegisterState {
   phoneNumber: string;
@@ -39,18 +24,11 @@ export interface RegisterState {
 }
 
 /** The typed values, each bound to one field. */
-export type RegisterField = Exclude<keyof RegisterState, 'mode' | 'busy'>;
+export type RegisterField = TypedField<RegisterState>;
 
-export interface RegisterScreenDeps {
-  instanceId: InstanceId;
+export interface RegisterScreenDeps extends NumberProvingDeps {
   store: AppStore;
-  navigator: Pick<Navigator, 'pop' | 'takeBackKey'>;
   navigation: Pick<NavigationOperations, 'startMainTabView'>;
-  cloudApi: CloudApi;
-  checkConnection: CheckConnection;
-  alerts: Alerts;
-  strings: Strings;
-  log: Log;
 }
 
 const EMPTY: RegisterState = {
@@ -81,38 +59,10 @@ const REQUIRED: readonly RegisterField[] = [
   'railSn',
 ];
 
-export class RegisterScreen extends Screen<RegisterState> {
-  readonly cloudApi: CloudApi;
-  private readonly verification: SmsVerification;
-
-  constructor(readonly deps: RegisterScreenDeps) {
-    super(EMPTY);
-    this.cloudApi = deps.cloudApi;
-    this.verification = new SmsVerification(
-      {
-        reason: 'registration',
-        cloudApi: deps.cloudApi,
-        checkConnection: deps.checkConnection,
-        alerts: deps.alerts,
-        strings: deps.strings,
-        log: deps.log,
-        firstMessageOnVerify: true,
-      },
-      this,
-    );
-    const backKey = deps.navigator.takeBackKey(deps.instanceId, () => this.goBack());
-    this.own(() => backKey.remove());
+export class RegisterScreen extends NumberProvingScreen<RegisterState, RegisterScreenDeps> {
+  constructor(deps: RegisterScreenDeps) {
+    super(deps, EMPTY, { reason: 'registration', firstMessageOnVerify: true });
   }
-
-  setField(field: RegisterField, text: string): void {
-    this.setState({ [field]: text });
-  }
-
-  onVerifyPress = (): Promise<void> => this.verification.requestCode('verify');
-
-  onResendPress = (): Promise<void> => this.verification.requestCode('resend');
-
-  onCheckVerificationCode = (): Promise<void> => this.verification.checkCode();
 
   onRegisterPress = async (): Promise<void> => {
     if (this.state.busy) return;
@@ -182,24 +132,6 @@ export class RegisterScreen extends Screen<RegisterState> {
       this.failAndClose(error);
     }
   };
-
-  /** The back key: one mode down, the typed values kept; in mode 0 the screen closes. */
-  goBack = (): void => {
-    if (this.state.busy) return;
-    const mode = this.state.mode;
-    if (mode === 0) this.navigationPop();
-    else this.setState({ mode: (mode - 1) as VerificationMode });
-  };
-
-  navigationPop = (): void => {
-    this.deps.navigator.pop(this.deps.instanceId);
-  };
-
-  override close(): void {
-    super.close();
-    // Nothing typed, the password and the code above all, outlives the screen.
-    this.state = EMPTY;
-  }
 
   /** A failure after the registration was accepted: its alert's OK closes the screen. */
   private failAndClose(error: unknown): void {

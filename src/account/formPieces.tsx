@@ -1,9 +1,13 @@
 // The pieces the account forms share: a form that keeps the edited field above the keyboard,
-// and the framed text field.
+// the framed text field and button, and the page of the screens that prove a number (its
+// number and code steps, the screen's own form, the done text).
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
 import { textColor } from '../core';
-import { TextInput } from '../ui/views';
+import type { StringKey } from '../strings';
+import { BusyOverlay, FramedButton, Text, TextInput, useScreenState } from '../ui/views';
+import type { NumberProvingDeps, NumberProvingScreen, TypedField } from './NumberProvingScreen';
+import type { VerificationState } from './smsVerification';
 
 export interface KeyboardFormProps {
   children: ReactNode;
@@ -88,6 +92,108 @@ export const phoneNumberProps: TextInputProps = {
   autoComplete: 'tel',
 };
 
+export interface FormButtonProps {
+  title: string;
+  onPress: () => void;
+}
+
+export function FormButton({ title, onPress }: FormButtonProps) {
+  return <FramedButton title={title} onPress={onPress} style={formStyles.button} />;
+}
+
+/** A number-proving screen's state, its texts, and the value and change handler of each field. */
+export function useNumberProvingForm<S extends VerificationState>(screen: NumberProvingScreen<S, NumberProvingDeps>) {
+  const state = useScreenState(screen);
+  const text = (key: StringKey) => screen.deps.strings.text(key);
+  const bind = (field: TypedField<S>) => ({
+    value: state[field] as string,
+    onChangeText: (value: string) => screen.setField(field, value),
+  });
+  return { state, text, bind };
+}
+
+export interface NumberProvingPageProps {
+  screen: NumberProvingScreen<VerificationState>;
+  state: VerificationState;
+  /** Above the fields; null shows none. */
+  title: string | null;
+  /** Mode 3's text. */
+  doneText: string;
+  /** A touch on the form outside its fields and buttons. */
+  onBackdropPress?: () => void;
+  /** The screen's own form, mode 2. */
+  children: ReactNode;
+}
+
+/** Modes 0 and 1 prove the number, mode 2 shows the screen's form, mode 3 the done text. */
+export function NumberProvingPage({
+  screen,
+  state,
+  title,
+  doneText,
+  onBackdropPress,
+  children,
+}: NumberProvingPageProps) {
+  return (
+    <View style={styles.page}>
+      <KeyboardForm onBackdropPress={onBackdropPress}>
+        {title !== null && <Text style={formStyles.title}>{title}</Text>}
+        <VerificationSteps screen={screen} state={state} />
+        {state.mode === 2 && children}
+        {state.mode === 3 && (
+          <View key="done" style={formStyles.centre}>
+            <Text style={formStyles.message}>{doneText}</Text>
+          </View>
+        )}
+      </KeyboardForm>
+      <BusyOverlay visible={state.busy} caption={screen.deps.strings.text('processing')} />
+    </View>
+  );
+}
+
+/** Mode 0, the number with VERIFY, and mode 1, the code with CONFIRM, RESEND and CANCEL. */
+function VerificationSteps({ screen, state }: Pick<NumberProvingPageProps, 'screen' | 'state'>) {
+  const text = (key: StringKey) => screen.deps.strings.text(key);
+  if (state.mode === 0) {
+    return (
+      <View key="number">
+        <FormField
+          {...phoneNumberProps}
+          autoFocus
+          placeholder={text('phoneNumber')}
+          value={state.phoneNumber}
+          onChangeText={(value) => screen.setField('phoneNumber', value)}
+        />
+        <View style={formStyles.buttons}>
+          <FormButton title={text('verify')} onPress={() => void screen.onVerifyPress()} />
+        </View>
+      </View>
+    );
+  }
+  if (state.mode === 1) {
+    return (
+      <View key="code">
+        <FormField readOnly placeholder={text('phoneNumber')} value={state.phoneNumber} />
+        <FormField
+          autoFocus
+          autoCapitalize="none"
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          placeholder={text('verificationCode')}
+          value={state.verificationCode}
+          onChangeText={(value) => screen.setField('verificationCode', value)}
+        />
+        <View style={formStyles.buttons}>
+          <FormButton title={text('confirm')} onPress={() => void screen.onCheckVerificationCode()} />
+          <FormButton title={text('resend')} onPress={() => void screen.onResendPress()} />
+          <FormButton title={text('cancel')} onPress={screen.navigationPop} />
+        </View>
+      </View>
+    );
+  }
+  return null;
+}
+
 export const formStyles = StyleSheet.create({
   title: { fontSize: 24, color: textColor, textAlign: 'center', marginTop: 24, marginBottom: 24 },
   buttons: { marginTop: 16 },
@@ -99,6 +205,7 @@ export const formStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   content: { flexGrow: 1, paddingHorizontal: 32, paddingBottom: 24 },

@@ -1,22 +1,12 @@
-import Fuse, { type IFuseOptions } from 'fuse.js';
+import Fuse from 'fuse.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../server';
 import type { LanguageTag } from '../strings';
 import { AlertQueue } from '../platform/alert';
+import { FUSE_OPTIONS } from '../testing/fuseReference';
 import { CATALOGUE_FUZZY_SETTINGS, FuzzyMatcher } from './fuzzyMatcher';
 import { loadPinyin } from './pinyinKeys';
 import { CatalogueSearch, SEARCH_KEYS, type SearchEntry } from './search';
-
-// The usual fuzzy-search library with the catalogue's settings: the reference for what matches.
-const FUSE_OPTIONS: IFuseOptions<SearchEntry> = {
-  keys: ['name', 'keyword', 'keywordInitial'],
-  isCaseSensitive: false,
-  threshold: 0.6,
-  location: 0,
-  distance: 100,
-  minMatchCharLength: 1,
-  shouldSort: true,
-};
 
 let cloud: TestCloud;
 const lists: Record<LanguageTag, SearchEntry[][]> = { 'zh-Hans': [], en: [] };

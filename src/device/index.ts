@@ -20,7 +20,7 @@ export type { Pieces, LinkCharacteristics } from './channel';
 export { setUpLink, watchLinkLoss, LinkSetUpError, REQUESTED_MTU } from './link';
 export type { LinkOutcome, LinkOptions, LinkStage } from './link';
 export { claimScan, holdsScan, releaseScan, stopClaimedScan } from './scan';
-export { LinkWatch } from './linkWatch';
+export { LinkWatch, isCutterConnected } from './linkWatch';
 export type { LinkWatchDeps, LinkWatchEvents } from './linkWatch';
 export type { ScanClaim } from './scan';
 export { requestScanPermission, TAVI_BLE_ID_KEY } from './platform';

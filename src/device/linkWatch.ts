@@ -5,7 +5,7 @@
 import { resetDevice, type AppStore } from '../core/store';
 import type { InstanceId, Navigator, Removable } from '../core/navigation';
 import type { Characteristic, Device, Subscription } from '../platform/ble/types';
-import type { Log } from '../platform/log';
+import { errorMessage, type Log } from '../platform/log';
 import { watchNotifications } from './channel';
 
 export interface LinkWatchDeps {
@@ -14,6 +14,18 @@ export interface LinkWatchDeps {
   /** The watching screen's instance: the device selection is pushed from it. */
   instanceId: InstanceId;
   log: Log;
+}
+
+/** The store holds a device, and the device says it is connected (a failed question is a no). */
+export async function isCutterConnected({ store, log }: { store: AppStore; log: Log }): Promise<boolean> {
+  const device = store.getState().blueTooth.device;
+  if (!device) return false;
+  try {
+    return await device.isConnected();
+  } catch (e) {
+    log.warn('is connected failed', errorMessage(e));
+    return false;
+  }
 }
 
 export interface LinkWatchEvents {

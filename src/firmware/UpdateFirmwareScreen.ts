@@ -4,7 +4,7 @@
 // reads and frames the file, and tells the user how it ended.
 import { newManager, type AppContext, type AppStore, type InstanceId } from '../core';
 import type { NavigationOperations, Navigator, ScreenMetrics } from '../core';
-import { LinkWatch, setUpLink } from '../device';
+import { isCutterConnected, LinkWatch, setUpLink } from '../device';
 import type { Alerts } from '../platform/alert';
 import { base64ToBytes } from '../platform/base64';
 import type { BleManager, Subscription } from '../platform/ble/types';
@@ -140,15 +140,8 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
     this.transfer.onNotification(text, rawBase64);
   }
 
-  private async isDeviceConnected(): Promise<boolean> {
-    const device = this.deps.store.getState().blueTooth.device;
-    if (!device) return false;
-    try {
-      return await device.isConnected();
-    } catch (e) {
-      this.deps.log.warn('is connected failed', errorMessage(e));
-      return false;
-    }
+  private isDeviceConnected(): Promise<boolean> {
+    return isCutterConnected(this.deps);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -3,8 +3,16 @@
 // compensation, and the way to the firmware update. Commands go out over the link in the
 // store; the screen's own notification watch is attached by the first command and detached by
 // the first "ok" that no positioning run is waiting for.
-import type { AppContext, AppStore, InstanceId, NavigationOperations, Navigator, ScreenMetrics } from '../core';
-import { CutterCommands, LinkWatch, Tokens, writeCommand } from '../device';
+import type {
+  AppContext,
+  AppStore,
+  CuttingParameters,
+  InstanceId,
+  NavigationOperations,
+  Navigator,
+  ScreenMetrics,
+} from '../core';
+import { CutterCommands, isCutterConnected, LinkWatch, Tokens, writeCommand } from '../device';
 import type { Alerts } from '../platform/alert';
 import type { Subscription } from '../platform/ble/types';
 import { errorMessage, type Log } from '../platform/log';
@@ -45,20 +53,10 @@ export const RANGES = {
   fanStopTime: { min: 10, max: 120 },
 } as const;
 
-export interface SettingsState {
+/** The working copy of the `parameter` slice, but for the positioning type the page does not show. */
+export interface SettingsState extends Omit<CuttingParameters, 'parameterType' | 'isCenterPositioning'> {
   busy: boolean;
-  offsetX: number;
-  offsetY: number;
   parameterType: StrengthIndex;
-  powerStrong: number;
-  powerMedium: number;
-  powerWeak: number;
-  speedStrong: number;
-  speedMedium: number;
-  speedWeak: number;
-  movingSpeed: number;
-  applyCompensation: boolean;
-  fanStopTime: number;
 }
 
 export interface SettingsScreenDeps {
@@ -92,22 +90,9 @@ export class SettingsScreen extends Screen<SettingsState> {
   private replyTimer: TimerHandle | null = null;
 
   constructor(deps: SettingsScreenDeps) {
-    const p = deps.store.getState().parameter;
-    super({
-      busy: false,
-      offsetX: p.offsetX,
-      offsetY: p.offsetY,
-      parameterType: Strength.medium,
-      powerStrong: p.powerStrong,
-      powerMedium: p.powerMedium,
-      powerWeak: p.powerWeak,
-      speedStrong: p.speedStrong,
-      speedMedium: p.speedMedium,
-      speedWeak: p.speedWeak,
-      movingSpeed: p.movingSpeed,
-      applyCompensation: p.applyCompensation,
-      fanStopTime: p.fanStopTime,
-    });
+    // the page opens on Medium, whatever strength was saved
+    const { parameterType: _saved, isCenterPositioning: _center, ...p } = deps.store.getState().parameter;
+    super({ ...p, busy: false, parameterType: Strength.medium });
     this.deps = deps;
     this.own(() => this.removeMonitor());
     this.own(() => this.clearPositioningCheck());
@@ -282,15 +267,8 @@ export class SettingsScreen extends Screen<SettingsState> {
   }
 
   /** The store holds a device, and the device says it is connected. */
-  async isDeviceConnected(): Promise<boolean> {
-    const device = this.deps.store.getState().blueTooth.device;
-    if (!device) return false;
-    try {
-      return await device.isConnected();
-    } catch (e) {
-      this.deps.log.warn('is connected failed', errorMessage(e));
-      return false;
-    }
+  isDeviceConnected(): Promise<boolean> {
+    return isCutterConnected(this.deps);
   }
 
   showDisconnectedAlert(): void {

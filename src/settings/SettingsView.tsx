@@ -45,7 +45,23 @@ const STRENGTHS: readonly { key: StringKey; index: StrengthIndex }[] = [
 export function SettingsView({ screen }: ScreenViewProps<SettingsScreen>) {
   const state = useScreenState(screen);
   const { sliderWidth, topOffset } = screen.metrics;
-  const label = (c: LabelledControl) => screen.label(c);
+  const slider = (
+    control: LabelledControl,
+    value: number,
+    range: SliderRowProps['range'],
+    onChange: (value: number) => void,
+    onComplete?: () => void,
+  ) => (
+    <SliderRow
+      testID={control}
+      label={screen.label(control)}
+      value={value}
+      range={range}
+      width={sliderWidth}
+      onChange={onChange}
+      onComplete={onComplete}
+    />
+  );
   const strengthPress = [screen.handleStrongPress, screen.handleMediumPress, screen.handleWeakPress];
   const button = (key: StringKey, onPress: () => unknown) => (
     <FramedButton
@@ -58,38 +74,10 @@ export function SettingsView({ screen }: ScreenViewProps<SettingsScreen>) {
   return (
     <View style={[styles.page, { paddingTop: topOffset }]}>
       <ScrollView contentContainerStyle={styles.content}>
-        <SliderRow
-          testID="offsetX"
-          label={label('offsetX')}
-          value={state.offsetX}
-          range={RANGES.offsetX}
-          width={sliderWidth}
-          onChange={screen.onOffsetXChange}
-        />
-        <SliderRow
-          testID="offsetY"
-          label={label('offsetY')}
-          value={state.offsetY}
-          range={RANGES.offsetY}
-          width={sliderWidth}
-          onChange={screen.onOffsetYChange}
-        />
-        <SliderRow
-          testID="laserPower"
-          label={label('laserPower')}
-          value={screen.getPower()}
-          range={RANGES.power}
-          width={sliderWidth}
-          onChange={screen.onPowerChange}
-        />
-        <SliderRow
-          testID="cuttingSpeed"
-          label={label('cuttingSpeed')}
-          value={screen.getSpeed()}
-          range={RANGES.speed}
-          width={sliderWidth}
-          onChange={screen.onSpeedChange}
-        />
+        {slider('offsetX', state.offsetX, RANGES.offsetX, screen.onOffsetXChange)}
+        {slider('offsetY', state.offsetY, RANGES.offsetY, screen.onOffsetYChange)}
+        {slider('laserPower', screen.getPower(), RANGES.power, screen.onPowerChange)}
+        {slider('cuttingSpeed', screen.getSpeed(), RANGES.speed, screen.onSpeedChange)}
         <View style={[styles.strengths, { width: sliderWidth }]}>
           {STRENGTHS.map(({ key, index }) => (
             <FramedButton
@@ -101,29 +89,20 @@ export function SettingsView({ screen }: ScreenViewProps<SettingsScreen>) {
             />
           ))}
         </View>
-        <SliderRow
-          testID="movingSpeed"
-          label={label('movingSpeed')}
-          value={state.movingSpeed}
-          range={RANGES.movingSpeed}
-          width={sliderWidth}
-          onChange={screen.onMovingSpeedChange}
-        />
+        {slider('movingSpeed', state.movingSpeed, RANGES.movingSpeed, screen.onMovingSpeedChange)}
         {button('positioningDevice', screen.handlePositioningPress)}
         {button('save', screen.handleSavePress)}
         {button('resetToDefault', screen.handleResetToDefault)}
         {button('lightTest', screen.handleLightPress)}
         {button('pumpTest', screen.handlePumpPress)}
         {button('firmwareUpgrade', screen.handleFirmwareUpdatePress)}
-        <SliderRow
-          testID="fanStopTime"
-          label={label('fanStopTime')}
-          value={state.fanStopTime}
-          range={RANGES.fanStopTime}
-          width={sliderWidth}
-          onChange={screen.onFanStopTimeChange}
-          onComplete={() => void screen.handleFanStopTimeComplete()}
-        />
+        {slider(
+          'fanStopTime',
+          state.fanStopTime,
+          RANGES.fanStopTime,
+          screen.onFanStopTimeChange,
+          () => void screen.handleFanStopTimeComplete(),
+        )}
         <View style={[styles.switchRow, { width: sliderWidth }]}>
           <Text style={styles.label}>{screen.text('loopCompensation')}</Text>
           <Switch

@@ -42,12 +42,21 @@ function registrations(): ScreenRegistrations {
   };
 }
 
+/** A screen with the number and code steps (the registration, the password reset). */
+interface NumberProving {
+  setField(field: 'phoneNumber' | 'verificationCode', text: string): void;
+  onVerifyPress(): Promise<void>;
+  onCheckVerificationCode(): Promise<void>;
+}
+
 export interface AccountRig {
   cloud: TestCloud;
   services: TestServices;
   ctx: AppContext;
   /** The code the cloud sent last to the number, read through its development route. */
   smsCode(phoneNumber: string): Promise<{ reason: string; code: string }>;
+  /** VERIFY with the number, then CONFIRM with the code the cloud sent to it. */
+  proveNumber(screen: NumberProving, phoneNumber: string): Promise<void>;
   /** Every request the screens made, in order. */
   requests: SentRequest[];
   /** Method and path of every request, in order. */
@@ -116,14 +125,21 @@ export async function accountRig(options: AccountRigOptions = {}): Promise<Accou
   // are those that come after it.
   await services.navigator.topScreen(WelcomeScreen).start();
   requests.length = 0;
+  const smsCode = async (phoneNumber: string) => {
+    const response = await fetch(`${cloud.url}dev/sms/latest?phone_number=${encodeURIComponent(phoneNumber)}`);
+    if (!response.ok) throw new Error(`no code was sent to ${phoneNumber}`);
+    return (await response.json()) as { reason: string; code: string };
+  };
   return {
     cloud,
     services,
     ctx,
-    async smsCode(phoneNumber) {
-      const response = await fetch(`${cloud.url}dev/sms/latest?phone_number=${encodeURIComponent(phoneNumber)}`);
-      if (!response.ok) throw new Error(`no code was sent to ${phoneNumber}`);
-      return (await response.json()) as { reason: string; code: string };
+    smsCode,
+    async proveNumber(screen, phoneNumber) {
+      screen.setField('phoneNumber', phoneNumber);
+      await screen.onVerifyPress();
+      screen.setField('verificationCode', (await smsCode(`+86${phoneNumber}`)).code);
+      await screen.onCheckVerificationCode();
     },
     requests,
     lines: () => requests.map((r) => r.line),

@@ -2,7 +2,7 @@
 // (every brand and every model at once, as the screen runs it at each keystroke), ours beside
 // Fuse.js 7 with the same settings in the same run; queries longer than 32 characters; building
 // the keys; and the start-up path from the cloud's answers to the built lists.
-import Fuse, { type IFuseOptions } from 'fuse.js';
+import Fuse from 'fuse.js';
 import { Catalogue } from '../../server';
 import {
   CatalogueSearch,
@@ -13,21 +13,11 @@ import {
   searchKeys,
   type AllPhoneTypeAnswer,
   type BrandListAnswer,
-  type SearchEntry,
 } from '../../src/catalogue';
+import { FUSE_OPTIONS } from '../../src/testing/fuseReference';
 import type { BenchFigure } from './index';
 import { medianMs } from './index';
 import { syntheticCatalogue } from './syntheticCatalogue';
-
-const FUSE_OPTIONS: IFuseOptions<SearchEntry> = {
-  keys: ['name', 'keyword', 'keywordInitial'],
-  isCaseSensitive: false,
-  threshold: 0.6,
-  location: 0,
-  distance: 100,
-  minMatchCharLength: 1,
-  shouldSort: true,
-};
 
 /** 1 to 12 characters: Pinyin, initials, Latin, Chinese, typos. */
 export const BRAND_QUERIES = [
