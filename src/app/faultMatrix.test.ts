@@ -11,32 +11,10 @@ import { createLaserScreen, type LaserScreen } from '../cutting';
 import { createUpdateFirmwareScreen, type UpdateFirmwareScreen } from '../firmware';
 import { createSettingsScreen, type SettingsScreen } from '../settings';
 import { createStrings } from '../strings';
-import type { Kit } from '../testing';
+import { SMALL_FILM, type Kit } from '../testing';
 import { fakeTimeKit } from '../testing/fakeTimeKit';
 
 const t = createStrings(['en']);
-
-// One rectangle of 10.25 × 4 mm: 20 job elements, a run of a few seconds at the board's pace.
-const FILM = [
-  'G21',
-  'G1S0',
-  'G1X0.40Y0.40',
-  'G1F10000.0000',
-  'G1X10.00Y5.00',
-  'G1V0',
-  'G1F1800.0000',
-  'G1U200',
-  'G1X10.00Y6.00',
-  'G1X10.00Y7.50',
-  'G1X10.00Y9.00',
-  'G1X20.25Y9.00',
-  'G1X20.25Y5.00',
-  'G1X10.00Y5.00',
-  'G1S0',
-  'G1F10000.0000',
-  'G1X0.40Y0.40',
-  '',
-].join('\n');
 
 /** A write size that cuts the job into many pieces, so a fault can land in the transfer. */
 const SMALL_MTU = 20;
@@ -72,7 +50,7 @@ async function until(k: Kit, done: () => boolean, ms = 30000, step = 50): Promis
 function theKit(): Kit {
   const k = (kit = fakeTimeKit({
     cutter: { latencyMs: 15, homingMs: 3000, speedUp: 4, cIntervalMs: 500 },
-    film: { brand: 'Apple', model: 'iPhone X', category: 'Clear', gcode: FILM },
+    film: { brand: 'Apple', model: 'iPhone X', category: 'Clear', gcode: SMALL_FILM },
   }));
   k.store.dispatch(updateUser({ firstName: 'Lei', lastName: 'Li', shopName: 'Lei Films' }));
   k.register('blueToothSelect', createBlueToothSelect);

@@ -6,34 +6,11 @@ import type { RecordingLog } from '../platform/log';
 import { FakeReachability } from '../platform/net/types';
 import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
-import { testSettings, type Kit, type RecordingNavigator } from '../testing';
+import { SMALL_FILM, testSettings, type Kit, type RecordingNavigator } from '../testing';
 import { fakeTimeKit } from '../testing/fakeTimeKit';
 import { REPLY_LIMIT_MS, createLaserScreen, type LaserScreen } from './LaserScreen';
 import { createCutter } from '../../sim';
 import { HOMING_TIMEOUT_MS } from './positioning';
-
-// A small film: one rectangle of 10.25 × 4 mm (so midX 5.125, midY 2), 20 job elements.
-const FILM = [
-  'Svgeditor Tool 1.0',
-  'G21',
-  'G1S0',
-  'G1X0.40Y0.40',
-  'G1F10000.0000',
-  'G1X10.00Y5.00',
-  'G1V0',
-  'G1F1800.0000',
-  'G1U200',
-  'G1X10.00Y6.00',
-  'G1X10.00Y7.50',
-  'G1X10.00Y9.00',
-  'G1X20.25Y9.00',
-  'G1X20.25Y5.00',
-  'G1X10.00Y5.00',
-  'G1S0',
-  'G1F10000.0000',
-  'G1X0.40Y0.40',
-  '',
-].join('\n');
 
 /** Lines only a cut carries (the preview leaves out the stroke markers). */
 const MARKERS = ['G1F9000V0X10Y5.00\n', 'G1F1500S0X10Y5.00\n'];
@@ -82,7 +59,7 @@ async function rig(options: RigOptions = {}): Promise<Rig> {
     cutter: { latencyMs: options.latencyMs ?? 0, homingMs: 3000, notifyDelayMs: options.notifyDelayMs },
     others: [another],
     services: { locales: ['en'], settings: testSettings({ demoShopName: DEMO }), reachability },
-    film: { brand: 'Apple', model: 'iPhone X', category: 'Clear', gcode: options.gcode ?? FILM },
+    film: { brand: 'Apple', model: 'iPhone X', category: 'Clear', gcode: options.gcode ?? SMALL_FILM },
     windowWidth: 400,
   });
   kits.push(kit);

@@ -1,0 +1,27 @@
+// Films the screen tests cut. Plain text, so any test (and the browser typecheck) can use it.
+
+/**
+ * One rectangle of 10.25 × 4 mm (so midX 5.125, midY 2): 20 job elements, a run of a few
+ * seconds at the board's pace. The same text as `src/cutting/fixtures/worked-example.gcode`.
+ */
+export const SMALL_FILM = [
+  'Svgeditor Tool 1.0',
+  'G21',
+  'G1S0',
+  'G1X0.40Y0.40',
+  'G1F10000.0000',
+  'G1X10.00Y5.00',
+  'G1V0',
+  'G1F1800.0000',
+  'G1U200',
+  'G1X10.00Y6.00',
+  'G1X10.00Y7.50',
+  'G1X10.00Y9.00',
+  'G1X20.25Y9.00',
+  'G1X20.25Y5.00',
+  'G1X10.00Y5.00',
+  'G1S0',
+  'G1F10000.0000',
+  'G1X0.40Y0.40',
+  '',
+].join('\n');
