@@ -1,10 +1,9 @@
 // Journeys of the account and the shell, in both languages, through what a person sees and
 // presses: a first launch that registers, and logout, login, a kept session and a forgotten
 // password.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { zhHans } from '../src/strings';
-import { launchChromium } from './browser';
 import {
   alertBox,
   button,
@@ -13,22 +12,14 @@ import {
   freshMobileNumber,
   LOCALES,
   openApp,
+  useChromium,
   registerAccount,
   smsCode,
+  tab,
   type Texts,
 } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const tab = (page: Page, title: string) => page.getByRole('tab', { name: title, exact: true });
+const browser = useChromium();
 
 /** A brand of the catalogue, as each language's catalogue names it. */
 const BRAND: Record<string, string> = { 'en-US': 'HUAWEI', 'zh-Hans-CN': '华为(HUAWEI)' };
@@ -69,7 +60,7 @@ async function login(page: Page, t: Texts, account: string, password: string): P
 
 describe.each(LOCALES)('%s: account journeys in Chromium', (locale, t) => {
   it('first launch: REGISTER, the number verified by SMS, the account form, then the main tabs on the catalogue', async () => {
-    const app = await openApp(browser, locale);
+    const app = await openApp(browser(), locale);
     const { page } = app;
     const number = freshMobileNumber();
     await expectWelcome(page, t);
@@ -101,7 +92,7 @@ describe.each(LOCALES)('%s: account journeys in Chromium', (locale, t) => {
   it('logout, login with the demo account, a reload that stays signed in, and a forgotten password reset by SMS', async () => {
     const number = freshMobileNumber();
     await registerAccount(number, 'old-password-1');
-    const app = await openApp(browser, locale);
+    const app = await openApp(browser(), locale);
     const { page } = app;
 
     // the demo shop's shortcut code signs in with any password

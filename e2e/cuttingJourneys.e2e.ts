@@ -1,9 +1,8 @@
 // Journeys of a cut, in both languages, through what a person sees and presses: the catalogue's
 // search to a film, the cutting screen from positioning to the end of a run and its replay, and
 // a preview followed by the cut. The virtual cutter's record proves what it received.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   alertBox,
   busyOverlay,
@@ -13,7 +12,9 @@ import {
   field,
   LOCALES,
   openApp,
+  useChromium,
   recordTexts,
+  signInAsDemo,
   shownTexts,
   recordDownloads,
   waitForRecord,
@@ -21,15 +22,7 @@ import {
   type Texts,
 } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useChromium();
 
 /** The films the journeys cut, as each language's catalogue names them. */
 const FILM: Record<
@@ -66,9 +59,7 @@ const PAUSABLE = { simSpeed: 2, simLatency: 100 };
 /** Signed in with the demo shop's shortcut, on the catalogue, the cutter linked from its line. */
 async function onCatalogueLinked(app: AppPage): Promise<void> {
   const { page, t } = app;
-  await button(page, t.login).click();
-  await field(page, t.phoneNumber).fill('000000');
-  await button(page, t.login).click();
+  await signInAsDemo(app);
   await button(page, t.deviceDisconnected).click();
   await button(page, CUTTER).click();
   await button(page, t.deviceConnecting).waitFor();
@@ -124,7 +115,7 @@ describe.each(LOCALES)('%s: cutting journeys in Chromium', (locale, t) => {
     'search, film, Center, NEXT, START with progress, PAUSE, RESUME, the end, REPLAY, the end again',
     { timeout: 120000 },
     async () => {
-      const app = await openApp(browser, locale, PAUSABLE);
+      const app = await openApp(browser(), locale, PAUSABLE);
       const { page } = app;
       const downloads = recordDownloads(page);
       await onCatalogueLinked(app);
@@ -174,7 +165,7 @@ describe.each(LOCALES)('%s: cutting journeys in Chromium', (locale, t) => {
   );
 
   it('PREVIEW to its end, then START from page 2 sends the full job', async () => {
-    const app = await openApp(browser, locale, FAST);
+    const app = await openApp(browser(), locale, FAST);
     const { page } = app;
     const downloads = recordDownloads(page);
     await onCatalogueLinked(app);

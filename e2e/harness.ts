@@ -9,10 +9,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { en, zhHans, type StringKey } from '../src/strings';
 import { jobCommand } from '../tools/job';
-import { phonePage } from './browser';
+import { launchChromium, phonePage } from './browser';
 
 export type Texts = Record<StringKey, string>;
 
@@ -65,6 +65,37 @@ export async function openApp(browser: Browser, locale: string, options: OpenOpt
   };
   await load();
   return { page, context, errors, t: entry[1], reload: load, close: () => context.close() };
+}
+
+/**
+ * One Chromium for the file's journeys: launched before them, closed after them. Call at the top
+ * of the file; the getter gives the browser once it runs.
+ */
+export function useChromium(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('Chromium is not running yet');
+    return browser;
+  };
+}
+
+/** Signed in with the demo shop's shortcut from the login page: the number 000000, no password. */
+export async function signInAsDemo(app: AppPage): Promise<void> {
+  const { page, t } = app;
+  await button(page, t.login).click();
+  await field(page, t.phoneNumber).fill('000000');
+  await button(page, t.login).click();
+}
+
+/** A main tab, by its title. */
+export function tab(page: Page, title: string): Locator {
+  return page.getByRole('tab', { name: title, exact: true });
 }
 
 /** The button with this text on the screen on top (earlier screens of the stack stay in the page). */

@@ -2,32 +2,25 @@
 // moved, positioning, Save kept over a reload, the light test, the fan stop time, and a
 // firmware update from a chosen file. The virtual cutter's record proves what it received.
 import { createHash } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   alertBox,
   busyOverlay,
   button,
   cutterRecord,
-  field,
   LOCALES,
   openApp,
+  useChromium,
   recordTexts,
+  signInAsDemo,
   shownTexts,
+  tab,
   waitForRecord,
   type AppPage,
 } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useChromium();
 
 const CUTTER = 'CUTTER-SIM-1';
 
@@ -37,13 +30,9 @@ function firmwareImage(): Buffer {
   return Buffer.from(new Uint8Array(40 * 1024).map(() => (x = (x * 1103515245 + 12345) >>> 0) >>> 24));
 }
 
-const tab = (page: Page, title: string) => page.getByRole('tab', { name: title, exact: true });
-
 async function signIn(app: AppPage): Promise<void> {
   const { page, t } = app;
-  await button(page, t.login).click();
-  await field(page, t.phoneNumber).fill('000000');
-  await button(page, t.login).click();
+  await signInAsDemo(app);
   await tab(page, t.setting).waitFor();
 }
 
@@ -85,7 +74,7 @@ describe.each(LOCALES)('%s: settings journey in Chromium', (locale, t) => {
       timeout: 120000,
     },
     async () => {
-      const app = await openApp(browser, locale, { simSpeed: 20 });
+      const app = await openApp(browser(), locale, { simSpeed: 20 });
       const { page } = app;
       await signIn(app);
       // the cutter is linked from the catalogue's line
