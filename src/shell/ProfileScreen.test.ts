@@ -1,45 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../server';
+import { describe, expect, it } from 'vitest';
 import { CloudApi } from '../catalogue';
 import { ScreenConstants } from '../core';
 import { setUpLink } from '../device';
 import { AlertQueue } from '../platform/alert';
 import type { Device } from '../platform/ble/types';
-import { createNodeHttp, type NodeHttp } from '../platform/http/node';
-import { disposeShells, hasClosed, launchShell, type SentRequest, type ShellApp } from '../testing/shellApp';
+import {
+  hasClosed,
+  launchShell,
+  SHOP_ACCOUNT,
+  shellCloudForFile,
+  type SentRequest,
+  type ShellApp,
+} from '../testing/shellApp';
 
-const ACCOUNT = {
-  phone_number: '+8613912345678',
-  password: 'shop-pass-1',
-  last_name: 'Wang',
-  first_name: 'Li',
-  shop_name: 'Corner Films',
-};
-
-let cloud: TestCloud;
-let http: NodeHttp;
-
-beforeAll(async () => {
-  cloud = await startTestCloud({ accounts: [ACCOUNT, { ...ACCOUNT, phone_number: '+8613900000001', first_name: '' }] });
-});
-
-afterAll(async () => {
-  await cloud.close();
-});
-
-// each test on a session of its own, with no fault left from another
-beforeEach(() => {
-  http = createNodeHttp();
-  cloud.faults.clear();
-});
-
-afterEach(disposeShells);
+const ACCOUNT = SHOP_ACCOUNT;
+const shell = shellCloudForFile([ACCOUNT, { ...ACCOUNT, phone_number: '+8613900000001', first_name: '' }]);
 
 /** Signed in on the cloud's shared session, then launched: the probe opens the main tabs. */
 async function signedIn(phone = ACCOUNT.phone_number, locales?: string[]): Promise<ShellApp> {
-  const api = new CloudApi({ baseAddress: cloud.url, http, alerts: new AlertQueue() });
+  const api = new CloudApi({ baseAddress: shell.cloud.url, http: shell.http, alerts: new AlertQueue() });
   expect((await api.login(phone, ACCOUNT.password))?.ok).toBe(true);
-  const app = launchShell({ cloud, http, locales });
+  const app = launchShell({ cloud: shell.cloud, http: shell.http, locales });
   await app.settle(() => app.nav.ids()[0] === ScreenConstants.mainTabView);
   return app;
 }
@@ -160,7 +141,7 @@ describe('profile: logout', () => {
   it('a logout request without an answer: overlay down, welcome screen, whose probe finds the session still on', async () => {
     const app = await signedIn();
     const profile = app.profile();
-    cloud.faults.set('/api/user/login', { kind: 'drop', times: 1 });
+    shell.cloud.faults.set('/api/user/login', { kind: 'drop', times: 1 });
     profile.handleLogoutPress();
     app.services.alerts.press('OK');
     const roots = () => app.nav.commands.map((c) => c.layout?.id);
@@ -199,7 +180,7 @@ describe('profile: its own client', () => {
     app.services.alerts.press('OK');
     await app.settle(() => app.nav.ids()[0] === ScreenConstants.welcome);
     // another client on the same session, not a fresh one (which is never signed in)
-    const other = new CloudApi({ baseAddress: cloud.url, http, alerts: new AlertQueue() });
+    const other = new CloudApi({ baseAddress: shell.cloud.url, http: shell.http, alerts: new AlertQueue() });
     expect((await other.login('0000', '0000'))?.ok).toBe(false);
     await expect(app.welcome().cloudApi?.userProfile()).rejects.toThrow();
   });

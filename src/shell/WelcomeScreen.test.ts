@@ -1,41 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../server';
+import { describe, expect, it } from 'vitest';
 import { LOAD_DEFAULTS, PARAMETER_KEYS, saveFanStopTime } from '../settings';
-import { createNodeHttp, type CookieStore, type NodeHttp } from '../platform/http/node';
+import { createNodeHttp, type CookieStore } from '../platform/http/node';
 import { MemoryKeyValueStore } from '../platform/storage';
 import { FakeReachability } from '../platform/net/types';
 import { testSettings } from '../testing';
-import { disposeShells, launchShell, type ShellApp } from '../testing/shellApp';
+import { launchShell, SHOP_ACCOUNT, shellCloudForFile, type ShellApp } from '../testing/shellApp';
 import { ScreenConstants } from '../core';
 import { CloudApi } from '../catalogue';
 import { AlertQueue } from '../platform/alert';
 
-const ACCOUNT = {
-  phone_number: '+8613912345678',
-  password: 'shop-pass-1',
-  last_name: 'Wang',
-  first_name: 'Li',
-  shop_name: 'Corner Films',
-};
-
-let cloud: TestCloud;
-let http: NodeHttp;
-
-beforeAll(async () => {
-  cloud = await startTestCloud({ accounts: [ACCOUNT] });
-});
-
-afterAll(async () => {
-  await cloud.close();
-});
-
-// each test on a session of its own, with no fault left from another
-beforeEach(() => {
-  http = createNodeHttp();
-  cloud.faults.clear();
-});
-
-afterEach(disposeShells);
+const ACCOUNT = SHOP_ACCOUNT;
+const shell = shellCloudForFile([ACCOUNT]);
 
 /** A cookie store kept in memory, as the phone keeps the session across launches. */
 function memoryCookies(): CookieStore {
@@ -44,7 +19,11 @@ function memoryCookies(): CookieStore {
 }
 
 async function signInEarlier(cookies: CookieStore): Promise<void> {
-  const earlier = new CloudApi({ baseAddress: cloud.url, http: createNodeHttp({ cookies }), alerts: new AlertQueue() });
+  const earlier = new CloudApi({
+    baseAddress: shell.cloud.url,
+    http: createNodeHttp({ cookies }),
+    alerts: new AlertQueue(),
+  });
   const reply = await earlier.login(ACCOUNT.phone_number, ACCOUNT.password);
   expect(reply?.ok).toBe(true);
 }
@@ -53,7 +32,12 @@ const paths = (app: ShellApp) => app.requests.map((r) => r.path);
 
 describe('welcome screen: start-up sequence', () => {
   it('first launch with nothing stored and no network: defaults and the locale language, no request', async () => {
-    const app = launchShell({ cloud, http, reachability: new FakeReachability(false), locales: ['zh-Hans-CN'] });
+    const app = launchShell({
+      cloud: shell.cloud,
+      http: shell.http,
+      reachability: new FakeReachability(false),
+      locales: ['zh-Hans-CN'],
+    });
     const welcome = app.welcome();
     expect(welcome.state.busy).toBe(true); // the overlay from the moment the screen is built
     await app.settle();
@@ -73,7 +57,7 @@ describe('welcome screen: start-up sequence', () => {
     const cookies = memoryCookies();
     await signInEarlier(cookies);
     // a new run: a new HTTP client over the kept cookies
-    const app = launchShell({ cloud, http: createNodeHttp({ cookies }) });
+    const app = launchShell({ cloud: shell.cloud, http: createNodeHttp({ cookies }) });
     await app.settle(() => app.nav.ids()[0] === ScreenConstants.mainTabView);
     expect(app.nav.ids()).toEqual([ScreenConstants.mainTabView]);
     expect(app.nav.commands.map((c) => c.layout?.id)).toEqual([ScreenConstants.welcome, ScreenConstants.mainTabView]);
@@ -90,7 +74,7 @@ describe('welcome screen: start-up sequence', () => {
   });
 
   it('without a session the probe is refused: the user stays with both buttons working', async () => {
-    const app = launchShell({ cloud, http });
+    const app = launchShell({ cloud: shell.cloud, http: shell.http });
     await app.settle();
     expect(paths(app)).toEqual(['api/user/login']);
     const welcome = app.welcome();
@@ -107,7 +91,7 @@ describe('welcome screen: start-up sequence', () => {
   });
 
   it('en-CN: catalogue language "zh-Hans" under English texts', async () => {
-    const app = launchShell({ cloud, http, locales: ['en-CN'] });
+    const app = launchShell({ cloud: shell.cloud, http: shell.http, locales: ['en-CN'] });
     await app.settle();
     expect(app.ctx.store.getState().user.languageTag).toBe('zh-Hans');
     expect(app.ctx.strings.text('login')).toBe('LOGIN');
@@ -115,7 +99,7 @@ describe('welcome screen: start-up sequence', () => {
 
   it('a new welcome screen replaces the fan stop time in the store by the stored one', async () => {
     const kv = new MemoryKeyValueStore({ [PARAMETER_KEYS.fanStopTime]: '30' });
-    const app = launchShell({ cloud, http, keyValueStore: kv });
+    const app = launchShell({ cloud: shell.cloud, http: shell.http, keyValueStore: kv });
     await app.settle();
     expect(app.ctx.store.getState().parameter.fanStopTime).toBe(30);
     // the settings page stores the fan stop time without touching the store
@@ -130,7 +114,7 @@ describe('welcome screen: start-up sequence', () => {
     const kv = new MemoryKeyValueStore({ [PARAMETER_KEYS.offsetX]: '31' });
     kv.getItem = (key) =>
       key === PARAMETER_KEYS.powerMedium ? Promise.reject(new Error('disk')) : Promise.resolve(null);
-    const app = launchShell({ cloud, http, keyValueStore: kv });
+    const app = launchShell({ cloud: shell.cloud, http: shell.http, keyValueStore: kv });
     await app.settle();
     expect(app.ctx.store.getState().parameter).toEqual(LOAD_DEFAULTS);
     expect(app.requests).toEqual([]);
@@ -140,8 +124,8 @@ describe('welcome screen: start-up sequence', () => {
   it('a network question that fails: taken as offline, the stored parameters still loaded', async () => {
     const kv = new MemoryKeyValueStore({ [PARAMETER_KEYS.offsetX]: '31' });
     const app = launchShell({
-      cloud,
-      http,
+      cloud: shell.cloud,
+      http: shell.http,
       keyValueStore: kv,
       reachability: Object.assign(new FakeReachability(), {
         isConnected: () => Promise.reject(new Error('no answer')),
@@ -155,9 +139,9 @@ describe('welcome screen: start-up sequence', () => {
 
 describe('welcome screen: a cloud that takes the probe and never answers', () => {
   it('the overlay comes down at the time limit, with a log line, and both buttons work', async () => {
-    cloud.faults.set('/api/user/login', { kind: 'slow', delayMs: 15_000, times: 1 });
+    shell.cloud.faults.set('/api/user/login', { kind: 'slow', delayMs: 15_000, times: 1 });
     const started = performance.now();
-    const app = launchShell({ cloud, http: createNodeHttp({ timeLimitMs: 300 }) });
+    const app = launchShell({ cloud: shell.cloud, http: createNodeHttp({ timeLimitMs: 300 }) });
     expect(app.welcome().state.busy).toBe(true);
     await app.settle();
     expect(performance.now() - started).toBeLessThan(3000);
@@ -172,14 +156,14 @@ describe('welcome screen: a cloud that takes the probe and never answers', () =>
 
 describe('welcome screen: probe answers that are not a restored session', () => {
   const signInShared = async () => {
-    const api = new CloudApi({ baseAddress: cloud.url, http, alerts: new AlertQueue() });
+    const api = new CloudApi({ baseAddress: shell.cloud.url, http: shell.http, alerts: new AlertQueue() });
     expect((await api.login(ACCOUNT.phone_number, ACCOUNT.password))?.ok).toBe(true);
   };
 
   it.each([
     [
       'a success whose body is not JSON',
-      async () => cloud.faults.set('/api/user/login', { kind: 'not-json' }),
+      async () => shell.cloud.faults.set('/api/user/login', { kind: 'not-json' }),
       {},
       ['api/user/login'],
     ],
@@ -194,14 +178,14 @@ describe('welcome screen: probe answers that are not a restored session', () => 
       'LOGGED_IN with a profile that cannot be read',
       async () => {
         await signInShared();
-        cloud.faults.set('/api/user/user-profile', { kind: '500' });
+        shell.cloud.faults.set('/api/user/user-profile', { kind: '500' });
       },
       {},
       ['api/user/login', 'api/user/user-profile'],
     ],
   ])('%s: the overlay comes down and the user stays here', async (_what, arrange, settings, sent) => {
     await arrange();
-    const app = launchShell({ cloud, http, settings: testSettings(settings) });
+    const app = launchShell({ cloud: shell.cloud, http: shell.http, settings: testSettings(settings) });
     await app.settle();
     expect(app.nav.ids()).toEqual([ScreenConstants.welcome]);
     expect(paths(app)).toEqual(sent);

@@ -2,13 +2,13 @@
 // its pages as the app builds them (stand-ins for the catalogue and the settings page, views
 // that render nothing), with cloud clients of a local cloud on a loopback port. Every request
 // a client sends is recorded with the link record at that moment.
-import { vi } from 'vitest';
-import type { TestCloud } from '../../server';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { startTestCloud, type SeedAccount, type TestCloud } from '../../server';
 import { tabPage } from '../app/registry';
 import { CloudApi } from '../catalogue';
 import type { AppContext } from '../core';
 import type { Device } from '../platform/ble/types';
-import { createNodeHttp } from '../platform/http/node';
+import { createNodeHttp, type NodeHttp } from '../platform/http/node';
 import type { Http, HttpRequest } from '../platform/http/types';
 import { FakeReachability } from '../platform/net/types';
 import {
@@ -106,6 +106,43 @@ const launched: Kit[] = [];
 /** Closes the screens and stops the virtual devices of every shell launched so far (afterEach). */
 export function disposeShells(): void {
   for (const kit of launched.splice(0)) kit.dispose();
+}
+
+/** The shop account the shell tests sign in with. */
+export const SHOP_ACCOUNT = {
+  phone_number: '+8613912345678',
+  password: 'shop-pass-1',
+  last_name: 'Wang',
+  first_name: 'Li',
+  shop_name: 'Corner Films',
+};
+
+export interface ShellCloud {
+  /** The local cloud, up for the whole file. */
+  cloud: TestCloud;
+  /** A client of its own for each test (its own session). */
+  http: NodeHttp;
+}
+
+/**
+ * The local cloud with these accounts for a file of shell tests: started before them, closed
+ * after them; each test on a session of its own with no fault left from another, and the
+ * shells it launched disposed after it. Call at the top of the file.
+ */
+export function shellCloudForFile(accounts: SeedAccount[]): ShellCloud {
+  const shell = {} as ShellCloud;
+  beforeAll(async () => {
+    shell.cloud = await startTestCloud({ accounts });
+  });
+  afterAll(async () => {
+    await shell.cloud.close();
+  });
+  beforeEach(() => {
+    shell.http = createNodeHttp();
+    shell.cloud.faults.clear();
+  });
+  afterEach(disposeShells);
+  return shell;
 }
 
 /** Registers the shell's screens on the kit: the welcome screen and the main tab view. */
