@@ -1,11 +1,11 @@
 // The password reset: the number is proven with an SMS code (modes 0 and 1), then the new
 // password is typed twice (mode 2) and sent. Whether the cloud accepts or refuses it, the app
 // starts again at the welcome screen, where the user logs in. Built without store access.
-import { createCheckConnection, type ResetPasswordAnswer } from '../catalogue';
+import type { ResetPasswordAnswer } from '../catalogue';
 import type { ContextWithoutStore, InstanceId, NavigationOperations } from '../core';
 import { errorMessage } from '../platform/log';
 import type { TimerHandle, Timers } from '../platform/timers';
-import { NumberProvingScreen, type NumberProvingDeps, type TypedField } from './NumberProvingScreen';
+import { accountScreenDeps, NumberProvingScreen, type NumberProvingDeps, type TypedField } from './NumberProvingScreen';
 import { internationalNumber, type VerificationMode } from './smsVerification';
 
 export interface ForgetPasswordState {
@@ -95,14 +95,8 @@ export class ForgetPasswordScreen extends NumberProvingScreen<ForgetPasswordStat
 
 export function createForgetPasswordScreen(ctx: ContextWithoutStore, instanceId: InstanceId): ForgetPasswordScreen {
   return new ForgetPasswordScreen({
-    instanceId,
-    navigator: ctx.navigator,
+    ...accountScreenDeps(ctx, instanceId),
     navigation: ctx.navigation,
-    cloudApi: ctx.createCloudApi(),
-    checkConnection: createCheckConnection(ctx),
-    alerts: ctx.alerts,
-    strings: ctx.strings,
-    log: ctx.log,
     timers: ctx.timers,
   });
 }

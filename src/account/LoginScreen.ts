@@ -1,7 +1,7 @@
 // The login screen: signs a user in with a mainland mobile number (or one of the deployment's
 // demo and exempt names) and a password, puts the profile's names and shop into the store and
 // opens the main tabs. The signed-in state itself is the cloud client's cookie session.
-import { createCheckConnection, type CheckConnection, type CloudApi } from '../catalogue';
+import type { CheckConnection, CloudApi } from '../catalogue';
 import {
   updateUser,
   type AppContext,
@@ -17,6 +17,7 @@ import type { TimerHandle, Timers } from '../platform/timers';
 import type { Strings } from '../strings';
 import { Screen } from '../ui';
 import { isMainlandMobileNumber } from './mobileNumber';
+import { accountScreenDeps } from './NumberProvingScreen';
 import { internationalNumber } from './smsVerification';
 
 export interface LoginState {
@@ -125,15 +126,9 @@ export class LoginScreen extends Screen<LoginState> {
 
 export function createLoginScreen(ctx: AppContext, instanceId: InstanceId): LoginScreen {
   return new LoginScreen({
-    instanceId,
+    ...accountScreenDeps(ctx, instanceId),
     store: ctx.store,
-    navigator: ctx.navigator,
     navigation: ctx.navigation,
-    cloudApi: ctx.createCloudApi(),
-    checkConnection: createCheckConnection(ctx),
-    alerts: ctx.alerts,
-    strings: ctx.strings,
-    log: ctx.log,
     timers: ctx.timers,
     settings: ctx.settings,
   });

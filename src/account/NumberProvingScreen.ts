@@ -1,8 +1,8 @@
 // The base of the screens that prove a telephone number before their own form (the
 // registration and the password reset): the SMS steps' handlers, the back key that steps down
 // one mode, and nothing typed kept after the screen closes.
-import type { CheckConnection, CloudApi } from '../catalogue';
-import type { InstanceId, Navigator } from '../core';
+import { createCheckConnection, type CheckConnection, type CloudApi } from '../catalogue';
+import type { ContextWithoutStore, InstanceId, Navigator } from '../core';
 import type { Alerts } from '../platform/alert';
 import type { Log } from '../platform/log';
 import type { Strings } from '../strings';
@@ -22,6 +22,19 @@ export interface NumberProvingDeps {
   alerts: Alerts;
   strings: Strings;
   log: Log;
+}
+
+/** What every account screen (the login too) takes from the context: a cloud client of its own. */
+export function accountScreenDeps(ctx: ContextWithoutStore, instanceId: InstanceId): NumberProvingDeps {
+  return {
+    instanceId,
+    navigator: ctx.navigator,
+    cloudApi: ctx.createCloudApi(),
+    checkConnection: createCheckConnection(ctx),
+    alerts: ctx.alerts,
+    strings: ctx.strings,
+    log: ctx.log,
+  };
 }
 
 /** The typed values of a state record, each bound to one field. */
