@@ -35,6 +35,7 @@ import {
   LinkWatch,
   Tokens,
   countOk,
+  isCutterConnected,
   isEndOfRun,
   writeCommand,
   writePiece,
@@ -419,15 +420,8 @@ export class LaserScreen extends Screen<LaserState> {
   }
 
   /** The store holds a device and the device says it is connected. */
-  private async isDeviceConnected(): Promise<boolean> {
-    const device = this.deps.store.getState().blueTooth.device;
-    if (!device) return false;
-    try {
-      return await device.isConnected();
-    } catch (error) {
-      this.deps.log.warn('connection state unavailable:', errorMessage(error));
-      return false;
-    }
+  private isDeviceConnected(): Promise<boolean> {
+    return isCutterConnected(this.deps, 'connection state unavailable:');
   }
 
   showDisconnectionAlert(): void {

@@ -16,14 +16,20 @@ export interface LinkWatchDeps {
   log: Log;
 }
 
-/** The store holds a device, and the device says it is connected (a failed question is a no). */
-export async function isCutterConnected({ store, log }: { store: AppStore; log: Log }): Promise<boolean> {
+/**
+ * The store holds a device, and the device says it is connected (a failed question is a no,
+ * logged as `failureLog` with the error).
+ */
+export async function isCutterConnected(
+  { store, log }: { store: AppStore; log: Log },
+  failureLog = 'is connected failed',
+): Promise<boolean> {
   const device = store.getState().blueTooth.device;
   if (!device) return false;
   try {
     return await device.isConnected();
   } catch (e) {
-    log.warn('is connected failed', errorMessage(e));
+    log.warn(failureLog, errorMessage(e));
     return false;
   }
 }
