@@ -1,18 +1,14 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, phonePage } from './browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { phonePage } from './browser';
+import { useChromium } from './harness';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
-let browser: Browser;
+const browser = useChromium();
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(shots, { recursive: true });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
@@ -32,7 +28,7 @@ async function expectRootAfter(page: Page, title: string) {
 
 describe('accounts in Chromium', () => {
   it('en-US: the demo shortcut signs in with an empty password and opens the main tabs', async () => {
-    const { context, page, errors } = await phonePage(browser, 'en-US');
+    const { context, page, errors } = await phonePage(browser(), 'en-US');
     await page.goto(inject('baseUrl'));
     await button(page, 'LOGIN').click();
     const phone = field(page, 'Phone Number');
@@ -46,7 +42,7 @@ describe('accounts in Chromium', () => {
   });
 
   it('zh-Hans-CN: a new number is proven by SMS, registered and signed in', async () => {
-    const { context, page, errors } = await phonePage(browser, 'zh-Hans-CN');
+    const { context, page, errors } = await phonePage(browser(), 'zh-Hans-CN');
     const number = `1390${String(Date.now()).slice(-7)}`;
     await page.goto(inject('baseUrl'));
     await button(page, '注册').click();
@@ -75,7 +71,7 @@ describe('accounts in Chromium', () => {
 
 describe('password reset in Chromium', () => {
   it('en-US: fields take real taps after the backdrop closed the keyboard, and the new password signs in', async () => {
-    const { context, page, errors } = await phonePage(browser, 'en-US');
+    const { context, page, errors } = await phonePage(browser(), 'en-US');
     // the number `npm start` seeds with --demo; this run's cloud lives in memory
     const number = '13800138000';
     const password = 'e2e-reset-pass-1';

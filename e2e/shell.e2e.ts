@@ -1,22 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, phonePage } from './browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { phonePage } from './browser';
+import { useChromium } from './harness';
 import { signInThroughCloud } from './cloudSession';
 
 // pictures to look at, kept out of the repository
 const shots = join(tmpdir(), 'shell-e2e-screenshots/');
-let browser: Browser;
+const browser = useChromium();
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(shots, { recursive: true });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** A number of its own for each test, so runs against one cloud do not collide. */
@@ -40,7 +36,7 @@ const selected = (page: Page, title: string) =>
 
 describe('the shell in Chromium', () => {
   it('a reload with a live session lands on the main tabs without the login screen', async () => {
-    const { context, page, errors } = await phonePage(browser, 'en-US');
+    const { context, page, errors } = await phonePage(browser(), 'en-US');
     await watchTopBars(page);
     await page.goto(inject('baseUrl'));
     await page.getByRole('button', { name: 'LOGIN', exact: true }).waitFor();
@@ -65,7 +61,7 @@ describe('the shell in Chromium', () => {
   });
 
   it('the settings tab stays selected across the firmware update pushed from it and its pop', async () => {
-    const { context, page, errors } = await phonePage(browser, 'en-US');
+    const { context, page, errors } = await phonePage(browser(), 'en-US');
     await page.goto(inject('baseUrl'));
     await page.getByRole('button', { name: 'LOGIN', exact: true }).waitFor();
     await signInThroughCloud(context, inject('baseUrl'), {
@@ -95,7 +91,7 @@ describe('the shell in Chromium', () => {
   ])(
     '%s: every page, a swipe leaves the tab, logout returns to the welcome screen',
     async (locale, titles, logout, login) => {
-      const { context, page, errors } = await phonePage(browser, locale);
+      const { context, page, errors } = await phonePage(browser(), locale);
       await page.goto(inject('baseUrl'));
       await page.getByRole('button', { name: login, exact: true }).waitFor();
       await signInThroughCloud(context, inject('baseUrl'), {

@@ -1,18 +1,13 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, phonePage } from './browser';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { phonePage } from './browser';
+import { useChromium } from './harness';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
-let browser: Browser;
+const browser = useChromium();
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(shots, { recursive: true });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe('start and navigation in Chromium', () => {
@@ -20,7 +15,7 @@ describe('start and navigation in Chromium', () => {
     ['en-US', 'REGISTER', 'LOGIN'],
     ['zh-Hans-CN', '注册', '登录'],
   ])('%s: welcome alone without a top bar, a push shows its title, a pop returns', async (locale, register, login) => {
-    const { context, page, errors } = await phonePage(browser, locale);
+    const { context, page, errors } = await phonePage(browser(), locale);
     await page.goto(inject('baseUrl'));
 
     const registerButton = page.getByRole('button', { name: register, exact: true });
