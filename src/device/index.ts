@@ -36,3 +36,23 @@ export type {
   AdapterCheckContext,
   AdapterCheckResult,
 } from './reconnect';
+export {
+  CutterOwner,
+  Hold,
+  ChannelWriteRefused,
+  HOME_PLACEMENT,
+  PAUSE_GRACE_MS,
+  REFUSAL_MESSAGES,
+  cutterOwner,
+} from './owner';
+export type {
+  ChannelHolder,
+  Exchange,
+  MachineEvent,
+  MachinePhase,
+  MachineState,
+  Origin,
+  Point,
+  Refusal,
+  RunCount,
+} from './owner';
