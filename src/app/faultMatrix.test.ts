@@ -78,7 +78,7 @@ const positioning = async ({ k, s }: Cutting) => {
 };
 const positioned = async ({ k, s }: Cutting) => {
   void s.handleNextPress();
-  await until(k, () => s.state.mode === 1);
+  await until(k, () => s.mode === 1);
 };
 const transferring = async (c: Cutting) => {
   await positioned(c);
@@ -88,7 +88,7 @@ const transferring = async (c: Cutting) => {
 const cuttingRun = async (c: Cutting) => {
   await positioned(c);
   void c.s.handlePlayPress();
-  await until(c.k, () => c.s.state.mode === 2 && c.s.state.isCutting);
+  await until(c.k, () => c.s.mode === 2 && c.s.isCutting);
 };
 const paused = async (c: Cutting) => {
   await cuttingRun(c);
@@ -121,9 +121,9 @@ async function reopen(k: Kit): Promise<LaserScreen> {
 async function cutFromNext(k: Kit, s: LaserScreen): Promise<void> {
   const runs = k.cutter.board.runs;
   void s.handleNextPress();
-  await until(k, () => s.state.mode === 1);
+  await until(k, () => s.mode === 1);
   void s.handlePlayPress();
-  await until(k, () => s.state.isComplete);
+  await until(k, () => s.isComplete);
   expect(k.cutter.board.runs).toBe(runs + 1);
   expect(s.progressText).toBe(t.text('cuttingDone'));
 }
@@ -131,12 +131,12 @@ async function cutFromNext(k: Kit, s: LaserScreen): Promise<void> {
 /** START again from page 1 (after STOP where a job was left half sent). */
 async function startAgain(k: Kit, s: LaserScreen): Promise<void> {
   const runs = k.cutter.board.runs;
-  if (s.state.sending) {
+  if (s.sending) {
     s.handleStopSendPress();
-    await until(k, () => !s.state.sending && !s.state.busy);
+    await until(k, () => !s.sending && !s.state.busy);
   }
   void s.handlePlayPress();
-  await until(k, () => s.state.isComplete);
+  await until(k, () => s.isComplete);
   expect(k.cutter.board.runs).toBe(runs + 1);
 }
 
@@ -144,7 +144,7 @@ async function startAgain(k: Kit, s: LaserScreen): Promise<void> {
 async function replays(k: Kit, s: LaserScreen): Promise<void> {
   const runs = k.cutter.board.runs;
   void s.handleReplayPress();
-  await until(k, () => k.cutter.board.runs === runs + 1 && s.state.isComplete);
+  await until(k, () => k.cutter.board.runs === runs + 1 && s.isComplete);
 }
 
 // ---- the firmware screen -------------------------------------------------------------------
@@ -292,7 +292,7 @@ const cuttingRows: Row<Cutting>[] = [
       c.k.cutter.setFaults({ failWrite: 1 });
       void c.s.handleNextPress();
       await c.k.tick(8000);
-      expect(c.s.state.mode).toBe(0);
+      expect(c.s.mode).toBe(0);
     },
     alert: null,
     usable: ({ k, s }) => cutFromNext(k, s),
@@ -305,7 +305,7 @@ const cuttingRows: Row<Cutting>[] = [
       c.k.cutter.setFaults({ failWrite: 4 }); // "\n$X\n", two pieces, then the third fails
       void c.s.handlePlayPress();
       await c.k.tick(2000);
-      expect(c.s.state).toMatchObject({ mode: 1, sending: true });
+      expect({ mode: c.s.mode, sending: c.s.sending }).toEqual({ mode: 1, sending: true });
     },
     alert: null,
     usable: ({ k, s }) => startAgain(k, s),
@@ -318,11 +318,14 @@ const cuttingRows: Row<Cutting>[] = [
       c.k.cutter.setFaults({ failWrite: 1 });
       void c.s.handlePausePress();
       await c.k.tick(100);
+      // the board never paused, and the screen does not say it did
+      expect(c.s.isCutting).toBe(true);
+      expect(c.s.progressText).toMatch(/^Cutting /);
     },
-    alert: null,
+    alert: { title: 'Warning', message: t.text('pauseFailed') },
     usable: async ({ k, s }) => {
-      // the board never paused: the run comes to its end, and REPLAY runs it again
-      await until(k, () => s.state.isComplete);
+      // the run comes to its end, and REPLAY runs it again
+      await until(k, () => s.isComplete);
       await replays(k, s);
     },
   },
@@ -337,11 +340,10 @@ const cuttingRows: Row<Cutting>[] = [
     },
     alert: null,
     usable: async ({ k, s }) => {
-      // the board stays paused while the screen shows the run going: PAUSE, then RESUME
-      void s.handlePausePress();
-      await k.tick(100);
+      // the board stays paused, and so does the screen: RESUME again
+      expect(s.footer().map((b) => b.key)).toEqual(['resume']);
       void s.handleResumePress();
-      await until(k, () => s.state.isComplete);
+      await until(k, () => s.isComplete);
     },
   },
   {
@@ -351,9 +353,9 @@ const cuttingRows: Row<Cutting>[] = [
       c.k.cutter.setFaults({ errorNext: true });
       void c.s.handleNextPress();
       await c.k.tick(2000);
-      expect(c.s.state.mode).toBe(0);
+      expect(c.s.mode).toBe(0);
     },
-    alert: null,
+    alert: { title: 'Error', message: t.text('moveRefused') },
     usable: ({ k, s }) => cutFromNext(k, s),
   },
   {
@@ -375,11 +377,11 @@ const cuttingRows: Row<Cutting>[] = [
     act: async (c) => {
       c.k.cutter.setFaults({ garbage: 'invalidUtf8' });
       await cuttingRun(c);
-      await until(c.k, () => c.s.state.isComplete);
+      await until(c.k, () => c.s.isComplete);
       expect(c.s.progressText).toBe(t.text('cuttingDone'));
       c.k.cutter.setFaults({ garbage: 'random' });
       void c.s.handleReplayPress();
-      await until(c.k, () => c.k.cutter.board.runs === 2 && c.s.state.isComplete);
+      await until(c.k, () => c.k.cutter.board.runs === 2 && c.s.isComplete);
     },
     alert: null,
     usable: ({ k, s }) => replays(k, s),
@@ -398,7 +400,7 @@ const cuttingRows: Row<Cutting>[] = [
     usable: async ({ k, s }) => {
       await linkAgain(k, s);
       // a cutter back from a lost link may have lost its origin: page 0, NEXT again
-      expect(s.state.mode).toBe(0);
+      expect(s.mode).toBe(0);
       await cutFromNext(k, s);
     },
   },

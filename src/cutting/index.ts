@@ -14,6 +14,7 @@ export {
 export type { BuiltJob, ComputedJob, Coordinate, JobFeeds, JobPreview, PassState, PreviewStep, StrokeBox } from './job';
 export { LaserScreen, createLaserScreen } from './LaserScreen';
 export type { FooterButton, LaserScreenDeps, LaserState } from './LaserScreen';
+export type { RunEvent, RunFlags, RunPhase } from './runPhase';
 export {
   BED_CENTER_X,
   BED_CENTER_Y,
