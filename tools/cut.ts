@@ -55,6 +55,8 @@ export interface CutResult {
   estimatedRunMs: number;
   /** The board's run in the virtual cutter's own time: the sum of its lines' durations (ms). */
   runMs: number;
+  /** Lines of the run the board answered with "error": a cut with any is not a success. */
+  refusedLines: number;
   /** What went wrong, when the cut did not run to its end. */
   failure?: string;
 }
@@ -138,6 +140,7 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
     idealMs: 0,
     estimatedRunMs: 0,
     runMs: 0,
+    refusedLines: 0,
   };
   try {
     await kit.link(cutter, { mtu: options.mtu ?? undefined });
@@ -228,6 +231,11 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
     }
     result.estimatedRunMs = laser.runEstimate?.runMs ?? 0;
     result.runMs = cutter.board.runMs;
+    const machine = laser.machine;
+    result.refusedLines = machine.kind === 'ended' ? machine.run.refusedLines : 0;
+    if (result.refusedLines > 0) {
+      throw new Error(`the board refused ${result.refusedLines} lines of the run: the cut may be incomplete`);
+    }
   } catch (error) {
     result.failure = errorMessage(error);
   } finally {
@@ -295,7 +303,8 @@ function summary(file: string, o: Omit<CutOptions, 'gcode'>, r: CutResult): stri
       (r.progress.length > 1 ? ` (after ${r.progress.length - 1} earlier lines)` : ''),
     r.complete
       ? `the board ran the job to its end in ${(r.runMs / 1000).toFixed(1)} s of machine time ` +
-        `(estimated ${(r.estimatedRunMs / 1000).toFixed(1)} s)`
+        `(estimated ${(r.estimatedRunMs / 1000).toFixed(1)} s)` +
+        (r.failure ? `\n${r.failure}` : '')
       : `not complete: ${r.failure ?? 'unknown'}`,
   ];
   return lines.join('\n') + '\n';

@@ -1056,3 +1056,95 @@ describe('the working values', () => {
     expect(jobPieces(r).join('')).toContain('G1F12000\n');
   });
 });
+
+describe('what the cutter confirmed', () => {
+  /** A run long enough to act in: the board at a tenth of its pace once the run is on. */
+  async function longRun(r: Rig): Promise<void> {
+    await running(r);
+    r.cutter.board.speedUp = 0.1;
+  }
+
+  it('PAUSE shows "Paused" once its write is confirmed; a second press of PAUSE or RESUME meanwhile sends nothing', async () => {
+    const r = await rig({ latencyMs: 50 });
+    await longRun(r);
+    r.kit.mark();
+    void r.screen.handlePausePress();
+    void r.screen.handlePausePress();
+    await settle(20);
+    expect(r.screen.progressText).toMatch(/^Cutting /);
+    expect(keys(r)).toEqual(['pause']);
+    await settle(50);
+    expect(r.screen.progressText).toMatch(/^Paused, {2}/);
+    void r.screen.handleResumePress();
+    void r.screen.handleResumePress();
+    await settle(20);
+    expect(keys(r)).toEqual(['resume']);
+    await settle(50);
+    expect(keys(r)).toEqual(['pause']);
+    expect(r.kit.written()).toEqual(['B238\n', 'B236\n']);
+    expect(r.cutter.board.state).toBe('running');
+  });
+
+  it('a PAUSE the board never took: run "ok"s more than 2 s on bring the alert, and the figures follow them', async () => {
+    const r = await rig();
+    await longRun(r);
+    r.cutter.setFaults({ silent: true }); // the bridge takes the write and loses it
+    await r.screen.handlePausePress();
+    await settle(10);
+    expect(r.screen.progressText).toMatch(/^Paused/);
+    const shown = r.screen.countOK;
+    r.cutter.setFaults({ silent: false });
+    await settle(1500);
+    expect(r.alerts.current).toBeUndefined(); // lines under way may still be answered
+    for (let waited = 0; !r.alerts.current && waited < 20_000; waited += 100) await settle(100);
+    expect(r.alerts.current).toMatchObject({ title: 'Warning', message: strings.text('cutterDidNotPause') });
+    expect(r.screen.countOK).toBeGreaterThan(shown);
+    expect(r.screen.progressText).toMatch(/^Cutting /);
+    expect(keys(r)).toEqual(['pause']);
+  });
+
+  it('lines the board refused: the run ends "Laser Cutting Done" with a warning that counts them', async () => {
+    const r = await rig();
+    await running(r);
+    r.cutter.setFaults({ errorNext: true });
+    await vi.runAllTimersAsync();
+    expect(r.cutter.board.errors).toHaveLength(1);
+    expect(r.screen.progressText).toBe('Laser Cutting Done');
+    expect(r.alerts.current).toMatchObject({ title: 'Warning', message: `${strings.text('linesRefused')} 1` });
+    expect(r.screen.machine).toMatchObject({ kind: 'ended', run: { refusedLines: 1 } });
+    // a clean replay ends without one
+    r.alerts.dismiss();
+    await r.screen.handleReplayPress();
+    await vi.runAllTimersAsync();
+    expect(r.screen.progressText).toBe('Laser Cutting Done');
+    expect(r.alerts.history).toHaveLength(1);
+  });
+
+  it('the link lost while paused, the same cutter linked again: NEXT says it may still hold that job', async () => {
+    const r = await rig();
+    await longRun(r);
+    await r.screen.handlePausePress();
+    r.cutter.dropLink();
+    await settle(50);
+    expect(r.isOpen()).toBe(false);
+    r.alerts.dismiss();
+    await r.link();
+    r.cutter.board.speedUp = 1;
+    const again = r.kit.open('laser', createLaserScreen);
+    await again.handleNextPress();
+    await settle(100);
+    expect(r.cutter.board.state).toBe('paused'); // the board refused the homing
+    expect(r.alerts.current).toMatchObject({ title: 'Error', message: strings.text('cutterMayHoldJob') });
+    expect(again.mode).toBe(0);
+    // switched off and on, and linked again: NEXT positions it
+    r.alerts.dismiss();
+    r.cutter.board.reset();
+    r.cutter.dropLink();
+    await settle(50);
+    await r.link();
+    await again.handleNextPress();
+    await settle(5000);
+    expect(again.mode).toBe(1);
+    expect(r.alerts.history.at(-1)?.message).toBe(strings.text('cutterMayHoldJob'));
+  });
+});
