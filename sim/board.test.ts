@@ -268,3 +268,56 @@ describe('jobs', () => {
     expect(r.cutter.board.heldJob).toBeNull();
   });
 });
+
+describe('the record', () => {
+  it('names for each line its link, the mode it came in and its answer, and for each run its origin, refusals and pauses', async () => {
+    r = await simRig({ speedUp: Infinity });
+    await r.link.send('$H\n');
+    await r.link.send('G1F9000X20Y30\n');
+    await r.link.send('B18\n');
+    await r.link.send('B230\nG1F6000X1Y1\nG1Q5\nG1X0Y0\nB235\n');
+    r.cutter.board.speedUp = 1; // the run takes its time, so a pause lands in it
+    await r.link.send('B236\n');
+    await r.tick(5);
+    await r.link.send('B238\n');
+    await r.tick(50);
+    await r.link.send('B248\n');
+    await r.link.send('B236\n');
+    await r.tick(100);
+    const record = r.cutter.board.lineRecord.map((e) => [e.link, e.text, e.state, e.reply]);
+    expect(record).toEqual([
+      [1, '$H', 'idle', 'ok'],
+      [1, 'G1F9000X20Y30', 'idle', 'ok'],
+      [1, 'B18', 'idle', 'ok'],
+      [1, 'B230', 'idle', null],
+      [1, 'G1F6000X1Y1', 'receiving', null],
+      [1, 'G1Q5', 'receiving', null],
+      [1, 'G1X0Y0', 'receiving', null],
+      [1, 'B235', 'receiving', 'ok'],
+      [1, 'B236', 'idle', null],
+      [1, 'B238', 'running', null],
+      [1, 'B248', 'paused', 'error'],
+      [1, 'B236', 'paused', null],
+    ]);
+    const [run] = r.cutter.board.runRecord;
+    expect(run).toMatchObject({
+      run: 1,
+      link: 1,
+      origin: { x: 20, y: 30 },
+      refused: 1,
+      job: ['G1F6000X1Y1', 'G1Q5', 'G1X0Y0'],
+    });
+    expect(run.pauses).toHaveLength(1);
+    expect(run.pauses[0].resumedAt).toBeGreaterThan(run.pauses[0].at);
+    expect(run.endedAt).toBeGreaterThan(run.pauses[0].resumedAt ?? Infinity);
+  });
+
+  it('counts the links the lines came over', async () => {
+    r = await simRig({ speedUp: Infinity });
+    await r.link.send('$X\n');
+    r.cutter.dropLink();
+    const again = await r.kit.openLink();
+    await again.send('$X\n');
+    expect(r.cutter.board.lineRecord.map((e) => e.link)).toEqual([1, 2]);
+  });
+});

@@ -42,6 +42,38 @@ export interface PathPoint {
   run: number;
 }
 
+/** One line the board read, as its record keeps it. */
+export interface LineEntry {
+  /** When it was read, on the board's clock. */
+  at: number;
+  /** The link it came over (the cutter counts its links from 1). */
+  link: number;
+  text: string;
+  /** The board's mode when the line came. */
+  state: BoardMode;
+  /** What the board answered to it, once it did; null while it has not (or never does). */
+  reply: 'ok' | 'error' | null;
+  /** When it answered. */
+  repliedAt: number | null;
+}
+
+/** One playback of a held job, as the board's record keeps it. */
+export interface RunEntry {
+  /** Which playback (1, 2, ...). */
+  run: number;
+  link: number;
+  startedAt: number;
+  endedAt: number | null;
+  /** The job's origin when the run began (bed mm). */
+  origin: { x: number; y: number };
+  /** The lines the job held. */
+  job: readonly string[];
+  /** Lines the board answered "error" to during the run. */
+  refused: number;
+  /** Each pause: when it began and when the run resumed (null while paused). */
+  pauses: { at: number; resumedAt: number | null }[];
+}
+
 export interface FirmwareImage {
   /** The file as received: block data with the last block's 0x1A fill taken off. */
   bytes: Uint8Array;
@@ -70,6 +102,8 @@ export interface BoardOptions {
   bedHeight?: number;
   /** Where replies go; `alone` asks for a notification of their own. */
   output: (bytes: Uint8Array, alone: boolean) => void;
+  /** The clock of the record's times; the timers' by default. */
+  clock?: () => number;
 }
 
 const DEFAULT_FEED = 1000; // mm/min, until a job or command sets one
@@ -113,9 +147,9 @@ interface Reception {
 }
 
 type Queued =
-  | { kind: 'command'; command: Command; text: string }
+  | { kind: 'command'; command: Command; text: string; entry: LineEntry }
   /** "B235": closes the job read since "B230" (null when none was open), in its turn. */
-  | { kind: 'close'; lines: string[] | null; text: string };
+  | { kind: 'close'; lines: string[] | null; text: string; entry: LineEntry };
 
 export class Board {
   readonly timers: Timers;
@@ -129,6 +163,12 @@ export class Board {
 
   /** Every line received, in order (without its line feed). */
   readonly lines: string[] = [];
+  /** The same lines with when, over which link, in which mode they came and what they got. */
+  readonly lineRecord: LineEntry[] = [];
+  /** Every playback, with its origin, its refused lines and its pauses. */
+  readonly runRecord: RunEntry[] = [];
+  /** The link the bytes come over now; the cutter sets it on each new link. */
+  link = 0;
   readonly path: PathPoint[] = [];
   /** Lines the board answered "error" to, with the reason. */
   readonly errors: { line: string; reason: string }[] = [];
@@ -163,6 +203,9 @@ export class Board {
   private run: Run | null = null;
   private fw: Reception | null = null;
   private readonly output: (bytes: Uint8Array, alone: boolean) => void;
+  private readonly clock: () => number;
+  /** The line whose answer the board gives now. */
+  private answering: LineEntry | null = null;
 
   constructor(options: BoardOptions) {
     this.timers = options.timers;
@@ -172,6 +215,7 @@ export class Board {
     this.bedWidth = options.bedWidth ?? BED_WIDTH;
     this.bedHeight = options.bedHeight ?? BED_HEIGHT;
     this.output = options.output;
+    this.clock = options.clock ?? (() => this.timers.now());
   }
 
   get state(): BoardMode {
@@ -226,12 +270,30 @@ export class Board {
 
   private handleLine(text: string): void {
     this.lines.push(text);
+    const entry: LineEntry = {
+      at: this.clock(),
+      link: this.link,
+      text,
+      state: this.state,
+      reply: null,
+      repliedAt: null,
+    };
+    this.lineRecord.push(entry);
+    this.answering = entry;
+    try {
+      this.readLine(text, entry);
+    } finally {
+      this.answering = null;
+    }
+  }
+
+  private readLine(text: string, entry: LineEntry): void {
     const trimmed = text.trim();
     if (this.mode === 'receiving') {
       if (trimmed === '') return;
       if (isCode(trimmed, 235)) {
         // Lines after it are commands again; the close itself answers after what came before.
-        this.queue.push({ kind: 'close', lines: this.receiving, text: trimmed });
+        this.queue.push({ kind: 'close', lines: this.receiving, text: trimmed, entry });
         this.receiving = [];
         this.mode = 'commands';
         this.pump();
@@ -269,11 +331,11 @@ export class Board {
       return;
     }
     if (command.kind === 'b' && command.code === 235) {
-      this.queue.push({ kind: 'close', lines: null, text: trimmed }); // no job open: nothing to close
+      this.queue.push({ kind: 'close', lines: null, text: trimmed, entry }); // no job open: nothing to close
       this.pump();
       return;
     }
-    this.queue.push({ kind: 'command', command, text: trimmed });
+    this.queue.push({ kind: 'command', command, text: trimmed, entry });
     this.pump();
   }
 
@@ -300,6 +362,7 @@ export class Board {
     while (!this.executingNow && !this.run && this.mode !== 'firmware' && this.queue.length > 0) {
       const item = this.queue.shift();
       if (!item) return;
+      this.answering = item.entry;
       if (this.takeErrorFault(item.text)) {
         // A refused close leaves no job: a "B236" after it must not run an older one.
         if (item.kind === 'close' && item.lines) this.heldJob = null;
@@ -333,10 +396,13 @@ export class Board {
       this.executing = this.timers.setTimeout(() => {
         this.executing = null;
         this.executingNow = false;
+        this.answering = item.entry;
         this.finish(outcome);
+        this.answering = null;
         this.pump();
       }, ms);
     }
+    this.answering = null;
   }
 
   private finish(outcome: Outcome): void {
@@ -452,6 +518,11 @@ export class Board {
   }
 
   private reply(text: string, alone = false): void {
+    const entry = this.answering;
+    if (entry && entry.reply === null && (text === 'ok' || text === 'error')) {
+      entry.reply = text;
+      entry.repliedAt = this.clock();
+    }
     this.output(latin1ToBytes(text + '\n'), alone);
   }
 
@@ -463,6 +534,16 @@ export class Board {
     this.runMs = 0;
     this.laserOn = false;
     this.run = { lines: [...lines], index: 0, paused: false, pending: null, held: null, due: this.timers.now() };
+    this.runRecord.push({
+      run: this.runs,
+      link: this.link,
+      startedAt: this.clock(),
+      endedAt: null,
+      origin: { ...this.origin },
+      job: [...lines],
+      refused: 0,
+      pauses: [],
+    });
     this.reply(START_TEXT, true);
     this.runStep();
   }
@@ -487,6 +568,8 @@ export class Board {
     if (run.index >= run.lines.length && !run.paused) {
       this.run = null;
       this.laserOn = false;
+      const entry = this.runRecord[this.runRecord.length - 1];
+      if (entry) entry.endedAt = this.clock();
       this.reply(END_TEXT, true);
       this.pump();
     }
@@ -505,12 +588,21 @@ export class Board {
   private carriedOut(outcome: Outcome): void {
     this.executed++;
     this.runMs += outcome.durationMs;
+    if (outcome.reply === 'error') {
+      const entry = this.runRecord[this.runRecord.length - 1];
+      if (entry) entry.refused++;
+    }
+    // A line of the job answers for itself, not for the command that set the run going.
+    const answering = this.answering;
+    this.answering = null;
     this.finish(outcome);
+    this.answering = answering;
   }
 
   /** Holds at once, as a cutter must: a move under way stops where the head is. */
   private pause(run: Run): void {
     run.paused = true;
+    this.runRecord[this.runRecord.length - 1]?.pauses.push({ at: this.clock(), resumedAt: null });
     const pending = run.pending;
     if (!pending) return;
     this.timers.clearTimeout(pending.handle);
@@ -528,6 +620,8 @@ export class Board {
 
   private resume(run: Run): void {
     run.paused = false;
+    const pause = this.runRecord[this.runRecord.length - 1]?.pauses.at(-1);
+    if (pause && pause.resumedAt === null) pause.resumedAt = this.clock();
     const held = run.held;
     run.held = null;
     const now = this.timers.now();

@@ -101,6 +101,7 @@ export class VirtualCutter extends Peripheral {
       bedWidth: options.bedWidth,
       bedHeight: options.bedHeight,
       output: (bytes, alone) => this.queueOut(bytes, alone),
+      clock: () => this.now(),
     });
   }
 
@@ -130,6 +131,11 @@ export class VirtualCutter extends Peripheral {
     if (this.flushTimer !== null) this.timers.clearTimeout(this.flushTimer);
     this.flushTimer = null;
     this.setLinkFaults({ dropAfterMs: null });
+  }
+
+  /** The board's record names the link each line came over. */
+  protected override onConnect(): void {
+    this.board.link++;
   }
 
   protected override onWrite(charUuid: string, bytes: Uint8Array): void {

@@ -12,6 +12,8 @@
 // The record: cutter.written (every write: bytes, text, when it was acknowledged (ackAt), how
 // many writes were outstanding when it was taken (inFlight)), cutter.maxWritesInFlight, cutter.receivedText(),
 // cutter.notifications ({ text, bytes, delivered }), cutter.board.lines (lines read),
+// board.lineRecord (each line with when, its link, the board's mode then and its reply),
+// board.runRecord (each playback: its link, origin, job, refused lines and pauses),
 // cutter.board.path ({ x, y, laser, power, feed, run } in bed mm), board.heldJob,
 // board.firmware ({ bytes, sha256, blocks }), board.state, board.runs, board.executed, board.runMs,
 // board.errors; pathToSvg(board.path, { run }) draws it.
@@ -29,7 +31,7 @@
 // timer keeps a process alive.
 
 export { Board, BED_WIDTH, BED_HEIGHT, END_TEXT, START_TEXT, STX, EOT, ACK, NAK, BLOCK_SIZE } from './board';
-export type { BoardMode, BoardFaults, FirmwareImage, PathPoint } from './board';
+export type { BoardMode, BoardFaults, FirmwareImage, LineEntry, PathPoint, RunEntry } from './board';
 export { VirtualCutter, OtherDevice, createOtherDevice, cutterGatt } from './cutter';
 export type { CutterFaults, CutterOptions, GarbageKind, GattLayout } from './cutter';
 export { Peripheral, WRITE_UUID, NOTIFY_UUID, uuid16 } from './peripheral';

@@ -12,7 +12,7 @@ export {
   TOO_SHORT_LOG,
 } from './job';
 export type { BuiltJob, ComputedJob, Coordinate, JobFeeds, JobPreview, PassState, PreviewStep, StrokeBox } from './job';
-export { LaserScreen, createLaserScreen } from './LaserScreen';
+export { LaserScreen, createLaserScreen, REPLY_LIMIT_MS } from './LaserScreen';
 export type { FooterButton, LaserScreenDeps, LaserState } from './LaserScreen';
 export type { RunEvent, RunFlags, RunPhase } from './runPhase';
 export {
