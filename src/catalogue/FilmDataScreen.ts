@@ -4,7 +4,7 @@
 // the device link (adapter check, reconnection to the remembered cutter).
 import { CloudAnswerError, createCheckConnection, type CheckConnection } from '../cloud';
 import type { CloudReply, CloudService, CloudServiceFactory } from '../core/cloudService';
-import type { AppContext } from '../core/context';
+import { screenContext, type AppContext } from '../core/context';
 import type { InstanceId, NavigationOperations, Navigator, Removable } from '../core/navigation';
 import { newFilm, newManager, resetDevice, updateBlueTooth, type AppStore } from '../core/store';
 import { checkAdapterAndReconnect, currentPlatform, type PlatformDescriptor, type Reconnection } from '../device';
@@ -476,26 +476,15 @@ export function openFilmDataScreen(deps: FilmDataDeps): FilmDataScreen {
 /** The main tab view's factory for its first page. */
 export function createFilmDataScreen(ctx: AppContext, tabViewInstanceId: InstanceId): FilmDataScreen {
   return openFilmDataScreen({
+    ...screenContext(ctx),
     instanceId: tabViewInstanceId,
-    store: ctx.store,
-    navigator: ctx.navigator,
-    navigation: ctx.navigation,
-    checkConnection: createCheckConnection({
-      reachability: ctx.reachability,
-      alerts: ctx.alerts,
-      strings: ctx.strings,
-      log: ctx.log,
-    }),
+    checkConnection: createCheckConnection(ctx),
     createCloudApi: ctx.createCloudApi,
     http: ctx.http,
     cloudBaseAddress: ctx.settings.cloudBaseAddress,
     demoShopName: ctx.settings.demoShopName,
     createBleManager: ctx.createBleManager,
     kv: ctx.keyValueStore,
-    alerts: ctx.alerts,
-    strings: ctx.strings,
-    timers: ctx.timers,
-    log: ctx.log,
     platform: currentPlatform(),
   });
 }
