@@ -7,7 +7,8 @@ import type { CloudReply, CloudService, CloudServiceFactory } from '../core/clou
 import { screenContext, type AppContext } from '../core/context';
 import type { InstanceId, NavigationOperations, Navigator, Removable } from '../core/navigation';
 import { newFilm, newManager, resetDevice, updateBlueTooth, type AppStore } from '../core/store';
-import { checkAdapterAndReconnect, currentPlatform, type PlatformDescriptor, type Reconnection } from '../device';
+import { checkAdapterAndReconnect, type PlatformDescriptor, type Reconnection } from '../device';
+import { currentPlatform } from '../platform/os';
 import type { Alerts } from '../platform/alert';
 import type { BleManager } from '../platform/ble/types';
 import type { Http } from '../platform/http/types';

@@ -26,7 +26,6 @@ export type { ScanClaim } from './scan';
 export { requestScanPermission, TAVI_BLE_ID_KEY } from './platform';
 export type { PlatformDescriptor } from './platform';
 export { BlueToothSelectScreen, openBlueToothSelect, createBlueToothSelect } from './BlueToothSelectScreen';
-export { currentPlatform } from './currentPlatform';
 export type { BlueToothSelectDeps, BlueToothSelectState } from './BlueToothSelectScreen';
 export { tryConnectBluetooth, checkAdapterAndReconnect, RECONNECT_SCAN_MS } from './reconnect';
 export type {
