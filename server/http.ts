@@ -55,17 +55,42 @@ export type Routes = Record<string, Route>;
 /** A half of a surrogate pair without its other half: no character, and SQLite would mangle it. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** A text field of the body: present unless optional, a string, at most `max` long, well-formed. */
-export function text(body: Body, name: string, lang: Lang, opts: { optional?: boolean; max?: number } = {}): string {
+/** Characters (code points), as a person counts them, not UTF-16 units. */
+export function characterCount(value: string): number {
+  let count = 0;
+  for (let i = 0; i < value.length; i++) {
+    const unit = value.charCodeAt(i);
+    // A high surrogate followed by a low one is one character.
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < value.length) {
+      const next = value.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+    }
+    count++;
+  }
+  return count;
+}
+
+/**
+ * A text field of the body: present unless optional, a string, well-formed, at most `max`
+ * characters. `nfc` gives it in its composed form (a password typed either way is one
+ * password), and counts the characters of that.
+ */
+export function text(
+  body: Body,
+  name: string,
+  lang: Lang,
+  opts: { optional?: boolean; max?: number; nfc?: boolean } = {},
+): string {
   const value = body[name];
   if (value === undefined || value === null || value === '') {
     if (opts.optional) return '';
     throw new Refused(400, { message: missingField(name, lang) });
   }
   if (typeof value !== 'string') throw new Refused(400, { message: wrongType(name, lang) });
-  if (value.length > (opts.max ?? MAX_FIELD)) throw new Refused(400, { message: tooLong(name, lang) });
   if (LONE_SURROGATE.test(value)) throw new Refused(400, { message: illFormed(name, lang) });
-  return value;
+  const field = opts.nfc ? value.normalize('NFC') : value;
+  if (characterCount(field) > (opts.max ?? MAX_FIELD)) throw new Refused(400, { message: tooLong(name, lang) });
+  return field;
 }
 
 /** The body's `lang`, if it names one; anything but the two languages is refused. */

@@ -1,7 +1,7 @@
 // The account routes: registration, login (and logout, and the session probe), the profile,
 // and a password reset. Registration and reset need a live SMS code (see sms.ts).
 import type { Account, AccountFields, Accounts } from '../accounts';
-import { Refused, refuse, text, type Body, type Handler, type Routes } from '../http';
+import { characterCount, Refused, refuse, text, type Body, type Handler, type Routes } from '../http';
 import { message, type Lang } from '../messages';
 import { MOBILE_NUMBER, type CodeChecks } from './sms';
 
@@ -48,8 +48,8 @@ function profileOf(account: Account) {
 }
 
 const newPassword = (body: Body, lang: Lang): string => {
-  const password = text(body, 'password', lang, { max: MAX_PASSWORD });
-  if ([...password].length < MIN_PASSWORD) throw refuse(400, 'shortPassword', lang);
+  const password = text(body, 'password', lang, { max: MAX_PASSWORD, nfc: true });
+  if (characterCount(password) < MIN_PASSWORD) throw refuse(400, 'shortPassword', lang);
   return password;
 };
 
@@ -91,7 +91,7 @@ export function accountRoutes(accounts: Accounts, codes: CodeChecks): Routes {
   const login: Handler = async (ctx) => {
     const body = await ctx.body();
     const username = text(body, 'username', ctx.lang);
-    const password = text(body, 'password', ctx.lang, { optional: true, max: MAX_PASSWORD });
+    const password = text(body, 'password', ctx.lang, { optional: true, max: MAX_PASSWORD, nfc: true });
     if (username === 'logout') {
       accounts.endSession(ctx.sessionId);
       return { body: { success: true, type: 'LOGGED_OUT' }, cookie: sessionCookie('', 0) };
