@@ -1,8 +1,8 @@
 // The base of the screens that prove a telephone number before their own form (the
 // registration and the password reset): the SMS steps' handlers, the back key that steps down
 // one mode, and nothing typed kept after the screen closes.
-import { createCheckConnection, type CheckConnection, type CloudApi } from '../catalogue';
-import type { ContextWithoutStore, InstanceId, Navigator } from '../core';
+import { createCheckConnection, type CheckConnection } from '../cloud';
+import type { CloudService, ContextWithoutStore, InstanceId, Navigator } from '../core';
 import type { Alerts } from '../platform/alert';
 import type { Log } from '../platform/log';
 import type { Strings } from '../strings';
@@ -17,7 +17,7 @@ import {
 export interface NumberProvingDeps {
   instanceId: InstanceId;
   navigator: Pick<Navigator, 'pop' | 'takeBackKey'>;
-  cloudApi: CloudApi;
+  cloudApi: CloudService;
   checkConnection: CheckConnection;
   alerts: Alerts;
   strings: Strings;
@@ -44,7 +44,7 @@ export abstract class NumberProvingScreen<
   S extends VerificationState,
   D extends NumberProvingDeps = NumberProvingDeps,
 > extends Screen<S> {
-  readonly cloudApi: CloudApi;
+  readonly cloudApi: CloudService;
   private readonly verification: SmsVerification;
 
   protected constructor(

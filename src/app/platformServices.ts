@@ -3,7 +3,7 @@
 // The settings' source and the Bluetooth LE central come from services.native.ts / services.web.ts.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Dimensions } from 'react-native';
-import { cloudApiFactory } from '../catalogue';
+import { cloudApiFactory } from '../cloud';
 import type { AlertQueue } from '../platform/alert';
 import type { BleManager } from '../platform/ble/types';
 import { createPlatformHttp } from '../platform/http';

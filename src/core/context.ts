@@ -16,18 +16,17 @@ import type { KeyValueStore } from '../platform/storage';
 import type { Timers } from '../platform/timers';
 import type { WeChat } from '../platform/wechat/types';
 import type { Strings } from '../strings';
+import type { CloudServiceFactory } from './cloudService';
 import type { ScreenMetrics } from './metrics';
 import type { Navigator, NavigationOperations } from './navigation';
 import type { Settings } from './settings';
 import type { AppStore } from './store';
 
-/**
- * Services of the domain that every target builds the same way (the cloud client). The kernel
- * imports no feature, so each domain folder adds its entry here itself
- * (`declare module '../core/context'`, as catalogue/cloudApi.ts does for `createCloudApi`).
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
-export interface DomainServices {}
+/** Services of the domain that every target builds the same way. */
+export interface DomainServices {
+  /** Makes a cloud client; each screen that talks to the cloud owns its own instance. */
+  createCloudApi: CloudServiceFactory;
+}
 
 export interface PlatformServices extends DomainServices {
   navigator: Navigator;

@@ -28,7 +28,7 @@
 // path: a press never waits on them (`void` below).
 import { newManager, resetDevice } from '../core';
 import type { AppContext, AppStore, InstanceId, NavigationOperations, Navigator, Settings } from '../core';
-import { createCheckConnection, type CheckConnection } from '../catalogue';
+import { createCheckConnection, type CheckConnection } from '../cloud';
 import {
   CutterCommands,
   JobElements,

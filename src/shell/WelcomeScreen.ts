@@ -11,7 +11,7 @@ import {
   type NavigationOperations,
   type Settings,
 } from '../core';
-import type { CloudApi, CloudApiFactory } from '../catalogue';
+import type { CloudService, CloudServiceFactory } from '../core';
 import type { Locale } from '../platform/locale/types';
 import { errorMessage, type Log } from '../platform/log';
 import type { Reachability } from '../platform/net/types';
@@ -35,13 +35,13 @@ export interface WelcomeDeps {
   reachability: Reachability;
   locale: Locale;
   settings: Pick<Settings, 'sessionProbeAccount' | 'sessionProbePassword'>;
-  createCloudApi: CloudApiFactory;
+  createCloudApi: CloudServiceFactory;
   log: Log;
 }
 
 export class WelcomeScreen extends Screen<WelcomeState> {
   /** The screen's own cloud client, made when it is first shown. */
-  cloudApi: CloudApi | null = null;
+  cloudApi: CloudService | null = null;
   private started: Promise<void> | null = null;
 
   constructor(readonly deps: WelcomeDeps) {

@@ -1,7 +1,7 @@
 // Platform services for screen tests and tools: the recording navigator, an alert queue
 // whose buttons tests press, memory storage, settable reachability and locale, a recording
 // log. Any of them can be replaced.
-import type { CloudApi } from '../catalogue';
+import type { CloudService } from '../core/cloudService';
 import type { BleManager } from '../platform/ble/types';
 import { AlertQueue } from '../platform/alert';
 import { fixedDevice } from '../platform/device/types';
@@ -81,7 +81,7 @@ export function testServices({
       request: () => Promise.reject(new Error('this test gives no HTTP client')),
     },
     // screen tests that talk to the cloud pass a client of the local cloud on a loopback port
-    createCloudApi: (): CloudApi => {
+    createCloudApi: (): CloudService => {
       throw new Error('this test gives no cloud client');
     },
     dialler: new RecordingDialler(),
