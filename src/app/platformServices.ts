@@ -10,6 +10,7 @@ import { createPlatformHttp } from '../platform/http';
 import { linkingDialler } from '../platform/dialler';
 import { consoleLog } from '../platform/log';
 import { netInfoReachability } from '../platform/net';
+import { systemRecords } from '../platform/records';
 import { systemDevice } from '../platform/device';
 import { createFilePicker } from '../platform/files';
 import { systemLocale } from '../platform/locale';
@@ -40,6 +41,7 @@ export function assemblePlatformServices(
     timers: systemTimers,
     log: consoleLog,
     keyValueStore: AsyncStorage,
+    records: systemRecords,
     reachability: netInfoReachability,
     http,
     createCloudApi: cloudApiFactory({

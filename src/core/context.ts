@@ -11,6 +11,7 @@ import type { FilePicker } from '../platform/files/types';
 import type { Locale } from '../platform/locale/types';
 import type { Log } from '../platform/log';
 import type { Reachability } from '../platform/net/types';
+import type { Records } from '../platform/records/types';
 import type { KeyValueStore } from '../platform/storage';
 import type { Timers } from '../platform/timers';
 import type { WeChat } from '../platform/wechat/types';
@@ -34,6 +35,8 @@ export interface PlatformServices extends DomainServices {
   timers: Timers;
   log: Log;
   keyValueStore: KeyValueStore;
+  /** The records database (SQLite): what outgrows the key-value store. */
+  records: Records;
   reachability: Reachability;
   locale: Locale;
   device: DeviceInfo;

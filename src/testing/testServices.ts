@@ -10,6 +10,7 @@ import { FakeFilePicker } from '../platform/files/fake';
 import { FixedLocale } from '../platform/locale/types';
 import { RecordingLog } from '../platform/log';
 import { FakeReachability } from '../platform/net/types';
+import { UnavailableRecords } from '../platform/records/types';
 import { MemoryKeyValueStore } from '../platform/storage';
 import { systemTimers } from '../platform/timers';
 import { FakeWeChat } from '../platform/wechat/types';
@@ -61,6 +62,8 @@ export function testServices({
     alerts: new AlertQueue(),
     log: new RecordingLog(),
     keyValueStore: new MemoryKeyValueStore(),
+    // tests of what is kept pass nodeRecords(Database) (platform/records/node.ts)
+    records: new UnavailableRecords('this test gives no records store'),
     reachability: new FakeReachability(true),
     timers: systemTimers,
     locale,
