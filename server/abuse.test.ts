@@ -218,8 +218,26 @@ describe('SMS codes', () => {
       ],
     ],
     [
-      'in total an hour',
+      'per number and client address a day',
+      { smsPerNumberPerAddressPerDay: 2 },
+      [
+        [UNKNOWN, A],
+        [UNKNOWN, A],
+        [UNKNOWN, A],
+      ],
+    ],
+    [
+      'in total an hour, for the senders that made it so',
       { smsPerHour: 2 },
+      [
+        [KNOWN, A],
+        [UNKNOWN, A],
+        ['+8613900000003', A],
+      ],
+    ],
+    [
+      'in total an hour, for all, at the ceiling',
+      { smsPerHour: 1, smsPerHourCeiling: 2 },
       [
         [KNOWN, A],
         [UNKNOWN, B],
@@ -241,6 +259,67 @@ describe('SMS codes', () => {
       now += 24 * 3600_000;
       const [phone, from] = sends[2];
       expect((await ask(cloud, phone, 'registration', from)).status).toBe(200);
+    });
+  });
+
+  it("codes asked for a number from other addresses neither spend nor void its owner's", async () => {
+    let now = 1_000_000;
+    const OWNER = { from: '127.0.0.9' };
+    await withCloud({ ...seeded, now: () => now }, async (cloud, _log, sms) => {
+      // One address asks ten times, a minute apart: its own budget for the number ends it.
+      const abuser: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        abuser.push((await ask(cloud, KNOWN, 'forget-password', A)).status);
+        now += SMS_RESEND_INTERVAL_MS;
+      }
+      expect(abuser).toEqual([...Array(5).fill(200), ...Array(5).fill(429)]);
+      // Another asks just before the owner, and again just after: neither stops the owner.
+      expect((await ask(cloud, KNOWN, 'forget-password', B)).status).toBe(200);
+      now += 1000;
+      expect((await ask(cloud, KNOWN, 'forget-password', OWNER)).status).toBe(200);
+      const owners = sms[sms.length - 1];
+      now += SMS_RESEND_INTERVAL_MS;
+      expect((await ask(cloud, KNOWN, 'forget-password', B)).status).toBe(200);
+      const reset = { phone_number: KNOWN, password: 'a-new-password', verification_code: owners };
+      expect((await post(cloud, '/api/user/forget-password', reset, OWNER)).status).toBe(200);
+    });
+  });
+
+  it('a handful of addresses spending their guesses at a number leave its owner theirs', async () => {
+    let now = 1_000_000;
+    await withCloud({ ...seeded, now: () => now }, async (cloud, _log, sms) => {
+      // Five clients, each with four codes of its own and five wrong guesses at each: the
+      // twenty a day each may make at the number.
+      for (let round = 0; round < 4; round++) {
+        for (let a = 0; a < 5; a++) {
+          const from = { from: `127.0.0.${20 + a}` };
+          expect((await ask(cloud, KNOWN, 'forget-password', from)).status).toBe(200);
+          for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) await check(cloud, KNOWN, '999999', from, 'forget-password');
+        }
+        now += SMS_RESEND_INTERVAL_MS;
+      }
+      const OWNER = { from: '127.0.0.9' };
+      expect((await ask(cloud, KNOWN, 'forget-password', OWNER)).status).toBe(200);
+      expect((await check(cloud, KNOWN, sms[sms.length - 1], OWNER, 'forget-password')).status).toBe(200);
+    });
+  });
+
+  it('a flood of sends from many addresses sheds its senders, not a client asking for its one code', async () => {
+    // As twelve addresses sending twenty each at once: the total an hour is reached.
+    const numbers = (address: number) =>
+      Array.from({ length: 20 }, (_, i) => `+86139${String(address * 100 + i).padStart(8, '0')}`);
+    await withCloud({}, async (cloud) => {
+      const flood = await Promise.all(
+        Array.from({ length: 12 }, (_, a) =>
+          Promise.all(numbers(a).map((phone) => ask(cloud, phone, 'registration', { from: `127.0.0.${10 + a}` }))),
+        ),
+      );
+      // Past 200 only a client that has sent fewer than two that hour gets one.
+      const sent = flood.flat().filter((r) => r.status === 200).length;
+      expect(sent).toBeGreaterThanOrEqual(200);
+      expect(sent).toBeLessThanOrEqual(200 + 12 * 2);
+      expect((await ask(cloud, '+8613900009999', 'registration', { from: '127.0.0.10' })).status).toBe(429);
+      expect((await ask(cloud, KNOWN, 'forget-password', { from: '127.0.0.9' })).status).toBe(200);
     });
   });
 

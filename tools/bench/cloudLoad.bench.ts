@@ -1,9 +1,9 @@
 // The local cloud under load, as an outside client sees it: the server runs in a process of
 // its own (as under `npm start`) and this one drives it over loopback. Reads at 50 and 200
 // connections, the brand list while 20 wrong logins hash their passwords and while one client
-// guesses codes for made-up numbers, the server's open files after 500 downloads of the bundle
-// that the client abandons part way, and 1000 connections from one address that never finish
-// their headers.
+// guesses codes for made-up numbers, a client's own SMS code while thirteen addresses flood
+// the sends, the server's open files after 500 downloads of the bundle that the client
+// abandons part way, and 1000 connections from one address that never finish their headers.
 //
 // The limits hold on a machine that others load too, so most are relative: the logins per
 // second against one hashing's time here and now, the all-models list against the brand
@@ -32,7 +32,7 @@ interface Server {
 async function startServer(staticDir: string): Promise<Server> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(root, 'server/main.ts'), '--port', '0', '--static', staticDir, '--demo'],
+    ['--import', 'tsx', join(root, 'server/main.ts'), '--port', '0', '--static', staticDir, '--demo', '--dev'],
     { cwd: root, env: { ...process.env, DEMO_PASSWORD: 'bench-password' }, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise<URL>((resolve, reject) => {
@@ -181,6 +181,85 @@ function slowHeaders(url: URL, from: string): Promise<Socket> {
   });
 }
 
+/** One request from the client address `from`, on a connection of its own: status and text. */
+function fromAddress(
+  url: URL,
+  from: string,
+  method: string,
+  path: string,
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve) => {
+    const headers: Record<string, string | number> = body
+      ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) }
+      : {};
+    const req = request(
+      { host: url.hostname, port: url.port, method, path, headers, localAddress: from, agent: false },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        res.on('error', () => resolve({ status: 0, text }));
+      },
+    );
+    req.on('error', () => resolve({ status: 0, text: '' }));
+    req.end(body);
+  });
+}
+
+/**
+ * Twelve addresses ask for twenty codes each at once, for made-up numbers, and a thirteenth
+ * asks again and again for one client's own number; that client then asks for its code,
+ * another address asks for the same number after it, and the client checks its code.
+ */
+async function smsFlood(url: URL): Promise<BenchFigure[]> {
+  const OWN = '+8613700000001';
+  const askCode = (from: string, phone: string) =>
+    fromAddress(
+      url,
+      from,
+      'POST',
+      '/api/user/send-sms-verification-code',
+      JSON.stringify({ phone_number: phone, reason: 'registration' }),
+    );
+  const flood = await Promise.all([
+    ...Array.from({ length: 12 * 20 }, (_, i) =>
+      askCode(`127.0.1.${1 + (i % 12)}`, `+86136${String(i).padStart(8, '0')}`),
+    ),
+    ...Array.from({ length: 10 }, () => askCode('127.0.1.20', OWN)),
+  ]);
+  const own = await askCode('127.0.1.30', OWN);
+  const latest = await fromAddress(url, '127.0.0.1', 'GET', `/dev/sms/latest?phone_number=${encodeURIComponent(OWN)}`);
+  const code = latest.status === 200 ? String((JSON.parse(latest.text) as { code?: unknown }).code) : 'none';
+  await askCode('127.0.1.21', OWN);
+  const checked = await fromAddress(
+    url,
+    '127.0.1.30',
+    'GET',
+    `/api/user/check-verification-code/?phone_number=${encodeURIComponent(OWN)}&reason=registration&verification_code=${code}`,
+  );
+  return [
+    {
+      name: 'SMS flood from 13 addresses (250 asked at once): codes sent',
+      value: flood.filter((r) => r.status === 200).length,
+      unit: '',
+    },
+    {
+      name: 'own code asked from another address meanwhile: refused (1) or sent (0)',
+      value: +(own.status !== 200),
+      unit: '',
+      limit: 0,
+    },
+    {
+      name: 'own code checked after another address asked for the same number: refused (1) or right (0)',
+      value: +(checked.status !== 200),
+      unit: '',
+      limit: 0,
+    },
+  ];
+}
+
 async function openFiles(pid: number): Promise<number> {
   return (await readdir(`/proc/${pid}/fd`)).length;
 }
@@ -284,6 +363,8 @@ export default async function bench(): Promise<BenchFigure[]> {
       unit: 'ms',
       limit: 50,
     });
+
+    out.push(...(await smsFlood(url)));
 
     const pid = server.child.pid ?? 0;
     await sleep(200);
