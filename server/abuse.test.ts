@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SMS_MAX_ATTEMPTS, SMS_RESEND_INTERVAL_MS } from './accounts';
-import type { CloudLimits, RunningCloud } from './cloud';
+import { DEFAULT_LIMITS, type CloudLimits, type RunningCloud } from './cloud';
 import { Busy, Gate } from './limits';
 import { cookieOf, json, post, raw, withCloud, type RawOptions } from './testRequests';
 
@@ -378,6 +378,23 @@ describe('connections', () => {
       );
       expect(closed.filter(Boolean).length).toBe(1);
       for (const c of [...hog, ...more]) c.socket.destroy();
+    });
+  });
+
+  it('as sized by default, nine addresses holding all they may leave room for a tenth', async () => {
+    await withCloud({}, async (cloud) => {
+      const held = Array.from({ length: 9 * DEFAULT_LIMITS.connectionsPerAddress }, (_, i) =>
+        connection(cloud, `127.0.0.${30 + (i % 9)}`, 'GET / HTTP/1.1\r\nHost: localhost\r\n'),
+      );
+      try {
+        await Promise.all(held.map((c) => c.ready));
+        await settleFor(200);
+        expect(held.filter((c) => !c.socket.destroyed).length).toBe(9 * DEFAULT_LIMITS.connectionsPerAddress);
+        const tenth = await post(cloud, '/api/data/brand-list', { lang: 'en' }, { from: '127.0.0.40' });
+        expect(tenth.status).toBe(200);
+      } finally {
+        for (const c of held) c.socket.destroy();
+      }
     });
   });
 

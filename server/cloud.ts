@@ -37,7 +37,10 @@ export { consoleSms, type SmsSink } from './routes/sms';
 export interface CloudLimits {
   /** Open connections in total; one more is closed at once. */
   connections: number;
-  /** Open connections from one client address. */
+  /**
+   * Open connections from one client address: a small share of the total, so that it takes
+   * many addresses, not a handful, to fill the server.
+   */
   connectionsPerAddress: number;
   /** A client that has not sent its request's headers by then is cut off. */
   headersTimeoutMs: number;
@@ -73,7 +76,7 @@ export interface CloudLimits {
 
 export const DEFAULT_LIMITS: CloudLimits = {
   connections: 2048,
-  connectionsPerAddress: 256,
+  connectionsPerAddress: 64,
   headersTimeoutMs: 5_000,
   requestTimeoutMs: 15_000,
   connectionsCheckingIntervalMs: 1_000,

@@ -3,7 +3,8 @@
 // connections, the brand list while 20 wrong logins hash their passwords and while one client
 // guesses codes for made-up numbers, a client's own SMS code while thirteen addresses flood
 // the sends, the server's open files after 500 downloads of the bundle that the client
-// abandons part way, and 1000 connections from one address that never finish their headers.
+// abandons part way, 1000 connections from one address that never finish their headers, and
+// a client's answers while nine addresses hold all the slow-header connections they can.
 //
 // The limits hold on a machine that others load too, so most are relative: the logins per
 // second against one hashing's time here and now, the all-models list against the brand
@@ -17,6 +18,7 @@ import { connect, type Socket } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LIMITS } from '../../server/cloud';
 import type { BenchFigure } from './index';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -97,7 +99,10 @@ function once(
   });
 }
 
-/** `connections` clients, each sending one request after another for `ms`. */
+/**
+ * `connections` clients, each sending one request after another for `ms`. Past what one
+ * address may hold they come from as many loopback addresses as they need, as clients do.
+ */
 async function load(
   url: URL,
   connections: number,
@@ -105,13 +110,18 @@ async function load(
   send: (agent: Agent) => Promise<number>,
   okStatus = 200,
 ): Promise<Load> {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const perAddress = Math.min(connections, DEFAULT_LIMITS.connectionsPerAddress);
+  const agents = Array.from(
+    { length: Math.ceil(connections / perAddress) },
+    (_, i) => new Agent({ keepAlive: true, maxSockets: perAddress, localAddress: `127.0.2.${1 + i}` }),
+  );
   const latencies: number[] = [];
   let errors = 0;
   const start = performance.now();
   const until = start + ms;
   await Promise.all(
-    Array.from({ length: connections }, async () => {
+    Array.from({ length: connections }, async (_, client) => {
+      const agent = agents[Math.floor(client / perAddress)];
       while (performance.now() < until) {
         const t = performance.now();
         try {
@@ -125,7 +135,7 @@ async function load(
     }),
   );
   const seconds = (performance.now() - start) / 1000;
-  agent.destroy();
+  for (const agent of agents) agent.destroy();
   latencies.sort((a, b) => a - b);
   return { requests: latencies.length, errors, seconds, latencies };
 }
@@ -260,6 +270,57 @@ async function smsFlood(url: URL): Promise<BenchFigure[]> {
   ];
 }
 
+/**
+ * Nine addresses each keep 240 connections that never finish their headers, each reopened
+ * as soon as it is cut, for six seconds (from a process of their own); meanwhile a tenth
+ * address asks for the brand list every 50 ms, on a new connection each time, and gives an
+ * answer up after two seconds.
+ */
+async function nineAddressFlood(url: URL): Promise<BenchFigure[]> {
+  const floodMs = 6000;
+  const flood = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(root, 'tools/bench/slowHeaderFlood.ts'),
+      url.hostname,
+      url.port,
+      '127.0.3.',
+      '9',
+      '240',
+      String(floodMs),
+    ],
+    { cwd: root, stdio: 'ignore' },
+  );
+  const ended = new Promise((resolve) => flood.once('exit', resolve));
+  try {
+    const until = performance.now() + floodMs;
+    await sleep(1000);
+    const latencies: number[] = [];
+    let asked = 0;
+    while (performance.now() < until - 500) {
+      asked++;
+      const t = performance.now();
+      const answer = await Promise.race([
+        fromAddress(url, '127.0.3.10', 'POST', '/api/data/brand-list', JSON.stringify({ lang: 'en' })),
+        sleep(2000).then(() => ({ status: 0, text: '' })),
+      ]);
+      if (answer.status === 200) latencies.push(performance.now() - t);
+      await sleep(50);
+    }
+    latencies.sort((a, b) => a - b);
+    return [
+      { name: 'brand-list asked by a tenth address during a nine-address slow-header flood', value: asked, unit: '' },
+      { name: 'its share answered', value: latencies.length / asked, unit: '', floor: 0.99 },
+      { name: 'its answers p99', value: percentile(latencies, 99), unit: 'ms', limit: 250 },
+    ];
+  } finally {
+    flood.kill('SIGTERM');
+    await ended;
+  }
+}
+
 async function openFiles(pid: number): Promise<number> {
   return (await readdir(`/proc/${pid}/fd`)).length;
 }
@@ -390,7 +451,7 @@ export default async function bench(): Promise<BenchFigure[]> {
       name: 'slow-header connections from one address held open (of 1000)',
       value: held,
       unit: '',
-      limit: 256,
+      limit: DEFAULT_LIMITS.connectionsPerAddress,
     });
     out.push({
       name: 'brand-list p99 from another client meanwhile',
@@ -399,6 +460,7 @@ export default async function bench(): Promise<BenchFigure[]> {
       limit: 100,
     });
     out.push({ name: 'brand-list errors meanwhile', value: duringFlood.errors, unit: '', limit: 0 });
+    out.push(...(await nineAddressFlood(url)));
     out.push({ name: 'cores', value: availableParallelism(), unit: '' });
   } finally {
     server.child.kill('SIGTERM');
