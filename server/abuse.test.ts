@@ -323,6 +323,23 @@ describe('SMS codes', () => {
     });
   });
 
+  it('a data folder whose codes were kept one per number still sends and checks codes', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'cloud-db-'));
+    try {
+      const db = new Database(join(dir, 'cloud.sqlite'));
+      db.exec(`CREATE TABLE sms_codes (phone_number TEXT NOT NULL, reason TEXT NOT NULL, code_digest TEXT NOT NULL,
+        sent_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (phone_number, reason))`);
+      db.prepare('INSERT INTO sms_codes VALUES (?, ?, ?, ?, 0)').run(UNKNOWN, 'registration', 'x', Date.now());
+      db.close();
+      await withCloud({ dataDir: dir }, async (cloud, _log, sms) => {
+        expect((await ask(cloud, UNKNOWN)).status).toBe(200);
+        expect((await check(cloud, UNKNOWN, sms[0])).status).toBe(200);
+      });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('keeps the codes keyed, so the database file does not give them away', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'cloud-db-'));
     try {
