@@ -359,6 +359,77 @@ const cuttingRows: Row<Cutting>[] = [
     usable: ({ k, s }) => cutFromNext(k, s),
   },
   {
+    fault: 'refused positioning move ("error" to the move to the offsets)',
+    open: () => cutting(),
+    act: async (c) => {
+      void c.s.handleNextPress();
+      await c.k.tick(10); // "$H" taken: the move is the next command
+      c.k.cutter.setFaults({ errorNext: true });
+      await c.k.tick(2000);
+      expect(c.s.mode).toBe(0);
+      expect(c.k.cutter.written.map((w) => w.text)).not.toContain('B18\n');
+    },
+    alert: { title: 'Error', message: t.text('moveRefused') },
+    usable: ({ k, s }) => cutFromNext(k, s),
+  },
+  {
+    fault: 'lines refused during the run',
+    open: () => cutting(),
+    act: async (c) => {
+      await cuttingRun(c);
+      c.k.cutter.setFaults({ errorNext: true });
+      await until(c.k, () => c.s.isComplete);
+      expect(c.s.progressText).toBe(t.text('cuttingDone'));
+    },
+    alert: { title: 'Warning', message: `${t.text('linesRefused')} 1` },
+    usable: ({ k, s }) => replays(k, s),
+  },
+  {
+    fault: 'silent bridge during the run (PAUSE lost, then the board heard again)',
+    open: () => cutting(),
+    act: async (c) => {
+      await cuttingRun(c);
+      c.k.cutter.board.speedUp = 0.2; // a run that goes on for a while
+      c.k.cutter.setFaults({ silent: true });
+      void c.s.handlePausePress();
+      await c.k.tick(100);
+      expect(c.s.progressText).toMatch(/^Paused/);
+      c.k.cutter.setFaults({ silent: false });
+      await until(c.k, () => c.k.alerts.current !== undefined);
+      expect(c.s.isCutting).toBe(true);
+    },
+    alert: { title: 'Warning', message: t.text('cutterDidNotPause') },
+    usable: async ({ k, s }) => {
+      k.cutter.board.speedUp = 4;
+      await until(k, () => s.isComplete);
+      await replays(k, s);
+    },
+  },
+  {
+    fault: 'busy board: the settings page while the cutter runs a job',
+    open: () => cutting(),
+    act: async (c) => {
+      await cuttingRun(c);
+      c.k.cutter.board.speedUp = 0.2;
+      const written = c.k.cutter.written.length;
+      const page = createSettingsScreen(c.k.ctx, c.k.nav.stack[0].instanceId);
+      await page.handlePositioningPress();
+      await page.handleLightPress();
+      expect(c.k.cutter.written.length).toBe(written);
+      expect(page.state.busy).toBe(false);
+      page.close();
+    },
+    alert: { title: 'Warning', message: t.text('cutterStillCutting') },
+    usable: async ({ k, s }) => {
+      k.cutter.board.speedUp = 4;
+      await until(k, () => s.isComplete);
+      const page = createSettingsScreen(k.ctx, k.nav.stack[0].instanceId);
+      void page.handleLightPress();
+      await until(k, () => k.cutter.board.lightTests === 1 && !page.state.busy);
+      page.close();
+    },
+  },
+  {
     fault: '"error" reply to START\'s "\\n$X\\n"',
     open: () => cutting(),
     act: async (c) => {
@@ -524,4 +595,34 @@ describe('the fault matrix: cutter, link and phone', () => {
   it.each(cuttingRows.map((r) => [r.fault, r] as const))('%s', (_, row) => runRow(row));
   it.each(firmwareRows.map((r) => [r.fault, r] as const))('%s', (_, row) => runRow(row));
   it.each(settingsRows.map((r) => [r.fault, r] as const))('%s', (_, row) => runRow(row));
+});
+
+describe('screens sharing the cutter', () => {
+  it('the settings page cannot position while the cutting screen does: it is told, and sends nothing', async () => {
+    const c = await cutting();
+    const page = createSettingsScreen(c.k.ctx, c.k.nav.stack[0].instanceId);
+    const from = c.k.cutter.written.length;
+    void c.s.handleNextPress();
+    await c.k.tick(10);
+    await page.handlePositioningPress();
+    expect(c.k.alerts.current).toMatchObject({ title: 'Warning', message: t.text('cutterBusy') });
+    expect(page.state.busy).toBe(false);
+    c.k.alerts.dismiss();
+    await until(c.k, () => c.s.mode === 1);
+    expect(c.k.cutter.written.slice(from).map((w) => w.text)).toEqual(['$H\n', 'G1F9000X20Y20\n', 'B18\n']);
+    page.close();
+  });
+
+  it('an origin another screen took meanwhile is not cut from: page 0, and NEXT positions anew', async () => {
+    const c = await cutting();
+    await positioned(c);
+    const page = createSettingsScreen(c.k.ctx, c.k.nav.stack[0].instanceId);
+    page.onOffsetXChange(40);
+    void page.handlePositioningPress();
+    await until(c.k, () => c.k.cutter.board.origin.x === 40 && !page.state.busy);
+    expect(c.s.mode).toBe(0);
+    page.close();
+    await cutFromNext(c.k, c.s);
+    expect(c.k.cutter.board.origin).toEqual({ x: 20, y: 20 });
+  });
 });
