@@ -359,7 +359,7 @@ const cuttingRows: Row<Cutting>[] = [
     usable: ({ k, s }) => cutFromNext(k, s),
   },
   {
-    fault: 'refused positioning move ("error" to the move to the offsets)',
+    fault: 'refused positioning move ("error" to the move)',
     open: () => cutting(),
     act: async (c) => {
       void c.s.handleNextPress();
@@ -385,7 +385,7 @@ const cuttingRows: Row<Cutting>[] = [
     usable: ({ k, s }) => replays(k, s),
   },
   {
-    fault: 'silent bridge during the run (PAUSE lost, then the board heard again)',
+    fault: 'silent bridge during the run (PAUSE lost, the board heard again)',
     open: () => cutting(),
     act: async (c) => {
       await cuttingRun(c);
