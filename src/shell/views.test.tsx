@@ -35,6 +35,7 @@ describe('shell views', () => {
       // built, never called here
       createCloudApi: () =>
         new CloudApi({ baseAddress: 'http://127.0.0.1:1/', http: fetchHttp('omit'), alerts: new AlertQueue() }),
+      checkConnection: () => Promise.resolve(true),
       log: new RecordingLog(),
     });
     render(<ProfileView screen={profile} />);
