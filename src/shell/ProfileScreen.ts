@@ -2,7 +2,8 @@
 // the cutter, then the cloud session, then goes back to a new welcome screen; a logout the
 // cloud did not confirm leaves the user signed in and says so.
 import { resetDevice, type AppContext, type AppStore, type NavigationOperations } from '../core';
-import { createCheckConnection, type CheckConnection, type CloudApi, type CloudApiFactory } from '../catalogue';
+import { screenContext, type CloudService, type CloudServiceFactory } from '../core';
+import { createCheckConnection, type CheckConnection } from '../cloud';
 import type { Alerts } from '../platform/alert';
 import type { DeviceInfo } from '../platform/device/types';
 import { errorMessage, type Log } from '../platform/log';
@@ -21,7 +22,7 @@ export interface ProfileDeps {
   alerts: Alerts;
   strings: Strings;
   device: Pick<DeviceInfo, 'appVersion'>;
-  createCloudApi: CloudApiFactory;
+  createCloudApi: CloudServiceFactory;
   /** The network guard: offline, it has told the user and the logout stops. */
   checkConnection: CheckConnection;
   log: Log;
@@ -29,7 +30,7 @@ export interface ProfileDeps {
 
 export class ProfileScreen extends Screen<ProfileState> {
   /** The page's own cloud client, made when it is first shown (with the tab view). */
-  readonly cloudApi: CloudApi;
+  readonly cloudApi: CloudService;
 
   constructor(readonly deps: ProfileDeps) {
     super({ busy: false });
@@ -100,13 +101,9 @@ export class ProfileScreen extends Screen<ProfileState> {
 
 export function createProfileScreen(ctx: AppContext): ProfileScreen {
   return new ProfileScreen({
-    store: ctx.store,
-    navigation: ctx.navigation,
-    alerts: ctx.alerts,
-    strings: ctx.strings,
+    ...screenContext(ctx),
     device: ctx.device,
     createCloudApi: ctx.createCloudApi,
     checkConnection: createCheckConnection(ctx),
-    log: ctx.log,
   });
 }
