@@ -75,6 +75,8 @@ interface Options {
   online?: boolean;
   remembered?: boolean;
   shopName?: string;
+  /** The deployment's demo shop name; "Demo Shop" unless told. */
+  demoShopName?: string;
   applyCompensation?: boolean;
   platform?: PlatformDescriptor;
   /** The store holds no central yet: the page makes one. */
@@ -121,7 +123,7 @@ function opened(options: Options = {}) {
         },
       },
       cloudBaseAddress: proxy.url,
-      demoShopName: 'Demo Shop',
+      demoShopName: options.demoShopName ?? 'Demo Shop',
       createBleManager: () => r.central,
       kv: r.kv,
       alerts,
@@ -444,8 +446,12 @@ describe('a category press', () => {
     expect(page.screen.preventDoublePress).toBe(false);
   });
 
-  it('without a cutter: the warning, and no G-code request', async () => {
-    const page = await started();
+  it.each([
+    ['a user of another shop', { shopName: 'Lei Films' }],
+    ['a user with no shop name', {}],
+    ['a user with no shop name, and no demo shop set', { demoShopName: '' }],
+  ])('without a cutter, %s: the warning, and no G-code request', async (_case, options: Options) => {
+    const page = await started(options);
     await atCategories(page, '苹果(Apple)', 'iPhone X');
     proxy.lines.length = 0;
     await page.press('高清膜');

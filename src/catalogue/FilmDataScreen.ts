@@ -18,6 +18,7 @@ import {
 import { screenContext, type AppContext } from '../core/context';
 import type { InstanceId, NavigationOperations, Navigator, Removable } from '../core/navigation';
 import { newFilm, newManager, resetDevice, updateBlueTooth, type AppStore } from '../core/store';
+import { isDemoShop } from '../core/settings';
 import { checkAdapterAndReconnect, type PlatformDescriptor, type Reconnection } from '../device';
 import { currentPlatform } from '../platform/os';
 import type { Alerts } from '../platform/alert';
@@ -336,7 +337,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       }
       store.dispatch(this.isConnected ? updateBlueTooth({ isConnected: true }) : resetDevice());
     }
-    if (!this.isConnected && store.getState().user.shopName !== this.deps.demoShopName) {
+    if (!this.isConnected && !isDemoShop(store.getState().user.shopName, this.deps.demoShopName)) {
       alerts.alert('Warning', strings.text('pleaseConnectDeviceFirst'), [{ text: 'OK' }]);
       return;
     }

@@ -23,6 +23,8 @@ interface RigOptions {
   linked?: boolean;
   mtu?: number;
   shopName?: string;
+  /** The deployment's demo shop name; DEMO unless told. */
+  demoShopName?: string;
   online?: boolean;
   latencyMs?: number;
   notifyDelayMs?: number;
@@ -58,7 +60,7 @@ async function rig(options: RigOptions = {}): Promise<Rig> {
   const kit = fakeTimeKit({
     cutter: { latencyMs: options.latencyMs ?? 0, homingMs: 3000, notifyDelayMs: options.notifyDelayMs },
     others: [another],
-    services: { locales: ['en'], settings: testSettings({ demoShopName: DEMO }), reachability },
+    services: { locales: ['en'], settings: testSettings({ demoShopName: options.demoShopName ?? DEMO }), reachability },
     film: { ...filmRecords('Apple', 'iPhone X', 'Clear'), gcode: options.gcode ?? SMALL_FILM },
     windowWidth: 400,
   });
@@ -207,8 +209,11 @@ describe('positioning (NEXT)', () => {
     expect(seen(r)).toMatchObject({ busy: false, mode: 0, isPositioning: false });
   });
 
-  it('not connected: the disconnection alert; OK empties the link record and closes', async () => {
-    const r = await rig({ linked: false });
+  it.each([
+    ['a user of another shop', { shopName: 'Lei Films' }],
+    ['a user with no shop name, and no demo shop set', { demoShopName: '' }],
+  ])('not connected, %s: the disconnection alert; OK empties the link record and closes', async (_case, options) => {
+    const r = await rig({ ...options, linked: false });
     await r.screen.handleNextPress();
     expect(r.alerts.current?.message).toBe('Please connect device first!');
     r.alerts.press('OK');

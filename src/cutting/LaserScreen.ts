@@ -5,7 +5,7 @@
 // stream, STOP, PAUSE, RESUME, REPLAY; the link watch follows the link and the device
 // selection; the times shown are jobTimes.ts'. The handlers tell their own failures and take
 // the overlay down on every path: a press never waits on them (`void` below).
-import { brandName, categoryName, modelName, newManager, resetDevice, screenContext } from '../core';
+import { brandName, categoryName, isDemoShop, modelName, newManager, resetDevice, screenContext } from '../core';
 import type { AppContext, InstanceId } from '../core';
 import { createCheckConnection } from '../cloud';
 import { LinkWatch, type Hold, type MachinePhase } from '../device';
@@ -172,9 +172,7 @@ export class LaserScreen extends Screen<LaserState> implements LaserHost {
   }
 
   get demoMode(): boolean {
-    const demo = this.deps.settings.demoShopName;
-    // An unset demo name must not turn every user without a shop name into a demo user.
-    return demo !== '' && this.deps.store.getState().user.shopName === demo;
+    return isDemoShop(this.deps.store.getState().user.shopName, this.deps.settings.demoShopName);
   }
 
   /** Demo mode spares the cutter only while none is linked; with one, the screen drives it. */
