@@ -5,9 +5,9 @@
 // stream, STOP, PAUSE, RESUME, REPLAY; the link watch follows the link and the device
 // selection; the times shown are jobTimes.ts'. The handlers tell their own failures and take
 // the overlay down on every path: a press never waits on them (`void` below).
-import { newManager, resetDevice } from '../core';
+import { brandName, categoryName, isDemoShop, modelName, newManager, resetDevice, screenContext } from '../core';
 import type { AppContext, InstanceId } from '../core';
-import { createCheckConnection } from '../catalogue';
+import { createCheckConnection } from '../cloud';
 import { LinkWatch, type Hold, type MachinePhase } from '../device';
 import type { Subscription } from '../platform/ble/types';
 import type { StringKey, Strings } from '../strings';
@@ -172,9 +172,7 @@ export class LaserScreen extends Screen<LaserState> implements LaserHost {
   }
 
   get demoMode(): boolean {
-    const demo = this.deps.settings.demoShopName;
-    // An unset demo name must not turn every user without a shop name into a demo user.
-    return demo !== '' && this.deps.store.getState().user.shopName === demo;
+    return isDemoShop(this.deps.store.getState().user.shopName, this.deps.settings.demoShopName);
   }
 
   /** Demo mode spares the cutter only while none is linked; with one, the screen drives it. */
@@ -191,8 +189,12 @@ export class LaserScreen extends Screen<LaserState> implements LaserHost {
   }
 
   get title(): string {
-    const { brand, model, category } = this.deps.store.getState().filmData;
-    return `${brand}-${model}-${category}`;
+    const { filmData, user } = this.deps.store.getState();
+    const lang = user.languageTag;
+    const { brand, model, category } = filmData;
+    return [brand && brandName(brand, lang), model && modelName(model, lang), category && categoryName(category, lang)]
+      .map((name) => name ?? '')
+      .join('-');
   }
 
   get blueToothText(): string {
@@ -402,21 +404,10 @@ export class LaserScreen extends Screen<LaserState> implements LaserHost {
 /** The one factory of the screen: the screen table's and the headless tools'. */
 export function createLaserScreen(ctx: AppContext, instanceId: InstanceId): LaserScreen {
   return new LaserScreen({
-    store: ctx.store,
-    navigator: ctx.navigator,
-    navigation: ctx.navigation,
+    ...screenContext(ctx),
     instanceId,
-    strings: ctx.strings,
-    alerts: ctx.alerts,
-    timers: ctx.timers,
-    log: ctx.log,
     settings: ctx.settings,
-    checkConnection: createCheckConnection({
-      reachability: ctx.reachability,
-      alerts: ctx.alerts,
-      strings: ctx.strings,
-      log: ctx.log,
-    }),
+    checkConnection: createCheckConnection(ctx),
     createManager: () => ctx.createBleManager(),
     windowWidth: ctx.metrics.windowWidth,
     rowWidth: ctx.metrics.sliderWidth,

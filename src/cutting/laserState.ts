@@ -1,7 +1,7 @@
 // The cutting screen's state record and what it is built from, shared by the screen and the
 // engine that drives the cutter for it.
 import type { AppStore, InstanceId, NavigationOperations, Navigator, Settings } from '../core';
-import type { CheckConnection } from '../catalogue';
+import type { CheckConnection } from '../cloud';
 import type { Alerts } from '../platform/alert';
 import type { BleManager } from '../platform/ble/types';
 import type { Log } from '../platform/log';

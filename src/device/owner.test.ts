@@ -115,7 +115,9 @@ describe('the machine state, from what the cutter confirmed', () => {
     // sent is not done: homing takes its time
     expect(r.owner.machine.phase.kind).toBe('notHomed');
     await r.k.tick(400);
-    expect(r.owner.machine.phase).toEqual({ kind: 'homed', at: { x: 0, y: 0 } });
+    expect(r.owner.machine.phase).toEqual({ kind: 'homed', at: null });
+    // no move confirmed yet: the origin is not taken at home
+    await expect(acked(r, hold.write(CutterCommands.setOrigin))).rejects.toThrow('no confirmed move');
     await acked(r, hold.write(CutterCommands.move(9000, 20, 30)));
     await r.k.tick(400);
     await acked(r, hold.write(CutterCommands.setOrigin));

@@ -38,7 +38,7 @@ export interface RunCount {
 
 export type MachinePhase =
   | { kind: 'notHomed' }
-  /** Homed; `at` is where the last confirmed move left the head, null after a refused one. */
+  /** Homed; `at` is where the last confirmed move left the head, null before one or after a refused one. */
   | { kind: 'homed'; at: Point | null }
   | { kind: 'originSet'; origin: Origin }
   | { kind: 'jobOpen'; origin: Origin | null }
@@ -386,7 +386,7 @@ export class CutterOwner {
     switch (awaiting.kind) {
       case 'home':
         this.state = { ...this.state, mayHoldJob: false };
-        this.setPhase({ kind: 'homed', at: { x: 0, y: 0 } });
+        this.setPhase({ kind: 'homed', at: null });
         break;
       case 'move':
         // A move after the origin was taken (Center's move to the film) keeps the origin.
