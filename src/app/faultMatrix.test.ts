@@ -128,6 +128,22 @@ async function cutFromNext(k: Kit, s: LaserScreen): Promise<void> {
   expect(s.progressText).toBe(t.text('cuttingDone'));
 }
 
+/**
+ * The cutter linked again after a loss in mid-run: NEXT sends nothing and asks first whether it
+ * was switched off and on; CONFIRM positions it. Back on page 0 for the cut.
+ */
+async function switchedOffAndOn(k: Kit, s: LaserScreen): Promise<void> {
+  k.mark();
+  void s.handleNextPress();
+  await k.tick(100);
+  expect(k.alerts.current?.message).toBe(t.text('cutterMayHoldJob'));
+  expect(k.written()).toEqual([]);
+  k.alerts.press(t.text('confirm'));
+  await until(k, () => s.mode === 1);
+  s.goBack();
+  expect(s.mode).toBe(0);
+}
+
 /** START again from page 1 (after STOP where a job was left half sent). */
 async function startAgain(k: Kit, s: LaserScreen): Promise<void> {
   const runs = k.cutter.board.runs;
@@ -289,6 +305,7 @@ const cuttingRows: Row<Cutting>[] = [
       await until(k, () => k.cutter.board.state === 'idle');
       const s = await reopen(k);
       await linkAgain(k, s);
+      await switchedOffAndOn(k, s);
       await cutFromNext(k, s);
     },
   },
@@ -307,6 +324,7 @@ const cuttingRows: Row<Cutting>[] = [
       k.cutter.board.reset();
       const s = await reopen(k);
       await linkAgain(k, s);
+      await switchedOffAndOn(k, s);
       await cutFromNext(k, s);
     },
   },

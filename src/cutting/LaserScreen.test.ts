@@ -1125,7 +1125,7 @@ describe('what the cutter confirmed', () => {
     expect(r.alerts.history).toHaveLength(1);
   });
 
-  it('the link lost while paused, the same cutter linked again: NEXT says it may still hold that job', async () => {
+  it('the link lost while paused, the same cutter linked again: NEXT sends nothing until the user says it was switched off and on', async () => {
     const r = await rig();
     await longRun(r);
     await r.screen.handlePausePress();
@@ -1136,20 +1136,22 @@ describe('what the cutter confirmed', () => {
     await r.link();
     r.cutter.board.speedUp = 1;
     const again = r.kit.open('laser', createLaserScreen);
+    const lines = r.cutter.board.lines.length;
     await again.handleNextPress();
     await settle(100);
-    expect(r.cutter.board.state).toBe('paused'); // the board refused the homing
-    expect(r.alerts.current).toMatchObject({ title: 'Error', message: strings.text('cutterMayHoldJob') });
+    expect(r.cutter.board.lines).toHaveLength(lines); // no "$H" into the job it holds
+    expect(r.alerts.current).toMatchObject({ title: 'Warning', message: strings.text('cutterMayHoldJob') });
     expect(again.mode).toBe(0);
-    // switched off and on, and linked again: NEXT positions it
-    r.alerts.dismiss();
-    r.cutter.board.reset();
-    r.cutter.dropLink();
-    await settle(50);
-    await r.link();
+    // CANCEL leaves it so: the next NEXT asks again
+    r.alerts.press(strings.text('cancel'));
     await again.handleNextPress();
+    await settle(100);
+    expect(r.cutter.board.lines).toHaveLength(lines);
+    // switched off and on, CONFIRM: the press goes on and positions it
+    r.cutter.board.reset();
+    r.alerts.press(strings.text('confirm'));
     await settle(5000);
     expect(again.mode).toBe(1);
-    expect(r.alerts.history.at(-1)?.message).toBe(strings.text('cutterMayHoldJob'));
+    expect(r.cutter.board.lines.slice(lines)).toEqual(['$H', 'G1F9000X20Y20', 'B18']);
   });
 });

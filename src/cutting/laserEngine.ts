@@ -7,7 +7,7 @@
 // START goes out only where the owner has confirmed this placement's origin on the present
 // link; otherwise (another cutter, a new link, the settings page positioned meanwhile) the
 // screen is back on page 0 and NEXT positions anew.
-import { CutterCommands, JobElements, REFUSAL_MESSAGES, Tokens, cutterOwner, isCutterConnected } from '../device';
+import { CutterCommands, JobElements, Tokens, cutterOwner, isCutterConnected, tellRefusal } from '../device';
 import type { CutterOwner, Exchange, Hold, MachineEvent, MachinePhase } from '../device';
 import { errorMessage } from '../platform/log';
 import type { TimerHandle } from '../platform/timers';
@@ -94,10 +94,11 @@ export class LaserEngine {
 
   // ---- the channel ----
 
-  private take(exchange: Exchange): boolean {
+  /** The channel for an exchange; refused, the user is told why (`retry` runs the press again after a CONFIRM). */
+  private take(exchange: Exchange, retry: () => Promise<void>): boolean {
     const hold = this.owner.acquire(this.holder, exchange, PLACEMENT_NAMES[this.host.state.positioningType]);
     if (typeof hold === 'string') {
-      this.alert('Warning', REFUSAL_MESSAGES[hold]);
+      tellRefusal(this.deps, this.owner, hold, () => void retry());
       return false;
     }
     this.hold = hold;
@@ -220,7 +221,7 @@ export class LaserEngine {
       return;
     }
     if (host.closed) return;
-    if (!this.take('positioning')) return host.go('unpositioned', { busy: false });
+    if (!this.take('positioning', () => this.next())) return host.go('unpositioned', { busy: false });
     this.positioning.start();
   }
 
@@ -234,8 +235,7 @@ export class LaserEngine {
     this.positioning.cancel();
     this.release();
     this.host.go('unpositioned', { busy: false, positioningPhase: PositioningPhases.homing });
-    const key = message && this.owner.machine.mayHoldJob ? 'cutterMayHoldJob' : message;
-    if (key) this.alert('Error', key);
+    if (message) this.alert('Error', message);
   }
 
   // ---- replies to this screen's commands ----
@@ -294,7 +294,7 @@ export class LaserEngine {
         log.info('start refused: the cutter is not positioned');
         return host.go('unpositioned', { busy: false });
       }
-      if (!this.take('job')) return host.setState({ busy: false });
+      if (!this.take('job', () => this.play())) return host.setState({ busy: false });
       host.task = framed;
       this.stream = null;
       host.go('start', { taskHead: 0, pieceCount: 0 });
@@ -422,7 +422,7 @@ export class LaserEngine {
   }
 
   async replay(): Promise<void> {
-    if (!this.take('job')) return;
+    if (!this.take('job', () => this.replay())) return;
     // Overlay up at once: a second tap finds the replay under way.
     this.host.go('replay', { busy: true });
     this.replyLimit.follow(true);

@@ -17,5 +17,5 @@ export type { PlatformDescriptor } from './platform';
 export { BlueToothSelectScreen, createBlueToothSelect } from './BlueToothSelectScreen';
 export { checkAdapterAndReconnect } from './reconnect';
 export type { Reconnection } from './reconnect';
-export { HOME_PLACEMENT, REFUSAL_MESSAGES, cutterOwner } from './owner';
+export { HOME_PLACEMENT, PAUSE_GRACE_MS, cutterOwner, tellRefusal } from './owner';
 export type { CutterOwner, Exchange, Hold, MachineEvent, MachinePhase, Origin } from './owner';

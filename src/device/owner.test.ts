@@ -214,13 +214,13 @@ describe('the machine state, from what the cutter confirmed', () => {
     expect(hold.active).toBe(false);
     await r.k.link();
     expect(r.owner.machine).toMatchObject({ link: link + 2, phase: { kind: 'notHomed' }, mayHoldJob: true });
-    const again = held(r.owner.acquire(r.holder('laser'), 'positioning', 'default'));
-    await acked(r, again.write(CutterCommands.home));
-    await r.k.tick(400);
-    // the board still runs the old job and refuses the homing
-    expect(r.owner.machine).toMatchObject({ phase: { kind: 'notHomed' }, mayHoldJob: true });
-    r.k.cutter.board.reset(); // switched off and on
+    // the board still runs the old job: no screen gets the channel to send it anything
+    expect(r.owner.acquire(r.holder('settings'), 'test', 'settings')).toBe('mayHoldJob');
+    expect(r.owner.acquire(r.holder('laser'), 'positioning', 'default')).toBe('mayHoldJob');
+    r.k.cutter.board.reset(); // switched off and on, as the user says
+    r.owner.forgetHeldJob();
     r.k.cutter.board.speedUp = 1;
+    const again = held(r.owner.acquire(r.holder('laser'), 'positioning', 'default'));
     await acked(r, again.write(CutterCommands.home));
     await r.k.tick(400);
     expect(r.owner.machine).toMatchObject({ phase: { kind: 'homed' }, mayHoldJob: false });

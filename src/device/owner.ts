@@ -9,7 +9,8 @@ import type { AppStore } from '../core/store';
 import type { Characteristic, Device, Subscription } from '../platform/ble/types';
 import { errorMessage, type Log } from '../platform/log';
 import type { Timers } from '../platform/timers';
-import type { StringKey } from '../strings';
+import type { Alerts } from '../platform/alert';
+import type { StringKey, Strings } from '../strings';
 import { CutterCommands, JobElements, Tokens, encodeCommand, isEndOfRun, watchNotifications } from './channel';
 
 export type Exchange = 'positioning' | 'test' | 'command' | 'job' | 'firmware';
@@ -63,14 +64,39 @@ export interface MachineState {
 }
 
 /** Why the channel was not given. */
-export type Refusal = 'busy' | 'cutting' | 'noLink';
+export type Refusal = 'busy' | 'cutting' | 'noLink' | 'mayHoldJob';
 
 /** What the user is told when the channel is refused. */
 export const REFUSAL_MESSAGES: Record<Refusal, StringKey> = {
   busy: 'cutterBusy',
   cutting: 'cutterStillCutting',
   noLink: 'pleaseSelectDevice',
+  mayHoldJob: 'cutterMayHoldJob',
 };
+
+/**
+ * Tells the user why the channel was refused. A cutter that may still run the job of a lost link
+ * takes nothing until the user says it was switched off and on (CONFIRM): then `retry` goes on.
+ */
+export function tellRefusal(
+  deps: { alerts: Alerts; strings: Strings },
+  owner: CutterOwner,
+  refusal: Refusal,
+  retry: () => void,
+): void {
+  const message = deps.strings.text(REFUSAL_MESSAGES[refusal]);
+  if (refusal !== 'mayHoldJob') return deps.alerts.alert('Warning', message, [{ text: 'OK' }]);
+  deps.alerts.alert('Warning', message, [
+    { text: deps.strings.text('cancel') },
+    {
+      text: deps.strings.text('confirm'),
+      onPress: () => {
+        owner.forgetHeldJob();
+        retry();
+      },
+    },
+  ]);
+}
 
 /** What happened beside the state's change. */
 export type MachineEvent = { kind: 'pauseNotHeld' };
@@ -150,6 +176,8 @@ export class CutterOwner {
   private readonly queue: QueuedWrite[] = [];
   private inFlight: QueuedWrite | null = null;
   private awaiting: Awaiting = null;
+  /** Who handed the command `awaiting` answers, and when. */
+  private awaitedBy: { holder: ChannelHolder; at: number } | null = null;
   /** The end of the text last written, to find a command cut between two pieces. */
   private tail = '';
   private characteristic: Characteristic | null = null;
@@ -201,6 +229,11 @@ export class CutterOwner {
   /** The channel for one exchange, or why not. */
   acquire(holder: ChannelHolder, exchange: Exchange, placement = ''): Hold | Refusal {
     if (!this.characteristic) return 'noLink';
+    // A board that may still run the lost link's job must not be sent anything it would refuse or obey.
+    if (this.state.mayHoldJob) {
+      this.log.info('channel refused', holder.name, exchange, 'the cutter may still hold a job');
+      return 'mayHoldJob';
+    }
     const own = this.hold?.holder === holder;
     // While the board runs a job only the screen that holds it goes on (PAUSE, RESUME).
     if (this.cutting && !(own && exchange === 'job' && this.hold?.exchange === 'job')) {
@@ -211,9 +244,24 @@ export class CutterOwner {
       this.log.info('channel refused', holder.name, exchange, 'held by', this.hold.holder.name);
       return 'busy';
     }
+    // An exchange given up while the board still works on its command (a homing slower than the
+    // screen's limit): the answer is still to come, and must not be taken for the next screen's.
+    const by = this.awaitedBy;
+    if (this.awaiting && by && by.holder !== holder && this.timers.now() - by.at < UNANSWERED_LIMIT_MS) {
+      this.log.info('channel refused', holder.name, exchange, 'an answer to', by.holder.name, 'is still to come');
+      return 'busy';
+    }
     this.hold?.release();
     this.hold = new Hold(this, holder, exchange, this.state.link, placement);
     return this.hold;
+  }
+
+  /** The user switched the cutter off and on: it holds no job of a lost link. */
+  forgetHeldJob(): void {
+    if (!this.state.mayHoldJob) return;
+    this.lostWithJob = null;
+    this.state = { ...this.state, mayHoldJob: false };
+    for (const listener of [...this.listeners]) listener(null);
   }
 
   /** Machine state changes and events. */
@@ -279,7 +327,7 @@ export class CutterOwner {
       return;
     }
     this.inFlight = next;
-    this.handed(next.text);
+    this.handed(next.text, next.hold.holder);
     characteristic.writeWithResponse(next.value).then(
       () => {
         this.inFlight = null;
@@ -289,6 +337,8 @@ export class CutterOwner {
       },
       (e: unknown) => {
         this.inFlight = null;
+        // a command that did not go out is answered by nothing
+        this.awaiting = null;
         this.log.warn('write failed', next.hold.holder.name, JSON.stringify(next.text), errorMessage(e));
         next.reject(e);
         this.pump();
@@ -299,8 +349,9 @@ export class CutterOwner {
   // ---- the machine's state ----
 
   /** A command handed to the link: the next "ok" or "error" outside a run answers it. */
-  private handed(text: string | null): void {
+  private handed(text: string | null, holder: ChannelHolder): void {
     if (text === null || this.cutting) return;
+    this.awaitedBy = { holder, at: this.timers.now() };
     if (text === CutterCommands.home) this.awaiting = { kind: 'home' };
     else if (text === CutterCommands.setOrigin) this.awaiting = { kind: 'origin' };
     else if (text === CutterCommands.stopJob) this.awaiting = { kind: 'close' };
@@ -441,6 +492,9 @@ function parseMove(text: string): Point | null {
 }
 
 const TAIL = 16;
+
+/** How long the answer to a command of an exchange that is over may still come (the screens' longest reply limit). */
+const UNANSWERED_LIMIT_MS = 30_000;
 
 /** `token` occurs in `joined` and ends past its first `before` characters (in the new text). */
 function endsIn(joined: string, token: string, before: number): boolean {

@@ -5,8 +5,8 @@
 import { newManager, screenContext, type AppContext, type AppStore, type InstanceId } from '../core';
 import type { NavigationOperations, Navigator, ScreenMetrics } from '../core';
 import {
-  REFUSAL_MESSAGES,
   cutterOwner,
+  tellRefusal,
   isCutterConnected,
   LinkWatch,
   setUpLink,
@@ -282,7 +282,7 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
     const hold = this.owner.acquire(this.holder, 'firmware');
     if (typeof hold === 'string') {
       this.setState({ busy: false });
-      this.warn(REFUSAL_MESSAGES[hold]);
+      tellRefusal(this.deps, this.owner, hold, () => void this.handleUpdatePress());
       return;
     }
     this.hold = hold;

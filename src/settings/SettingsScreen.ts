@@ -15,9 +15,9 @@ import {
 } from '../core';
 import {
   CutterCommands,
-  REFUSAL_MESSAGES,
   Tokens,
   cutterOwner,
+  tellRefusal,
   isCutterConnected,
   type CutterOwner,
   type Exchange,
@@ -241,7 +241,7 @@ export class SettingsScreen extends Screen<SettingsState> {
       this.showDisconnectedAlert();
       return;
     }
-    if (this.closed || !this.takeChannel('positioning')) return;
+    if (this.closed || !this.takeChannel('positioning', this.handlePositioningPress)) return;
     this.positioningPhase = 0;
     this.setState({ busy: true });
     this.clearPositioningCheck();
@@ -258,7 +258,7 @@ export class SettingsScreen extends Screen<SettingsState> {
 
   handleFanStopTimeComplete = async (): Promise<void> => {
     if (await this.isDeviceConnected()) {
-      if (this.closed || !this.takeChannel('command')) return;
+      if (this.closed || !this.takeChannel('command', this.handleFanStopTimeComplete)) return;
       this.setState({ busy: true });
       await this.sendCommand(CutterCommands.fanStopTime(this.state.fanStopTime));
       return;
@@ -276,7 +276,7 @@ export class SettingsScreen extends Screen<SettingsState> {
       if (!this.closed) this.showDisconnectedAlert();
       return;
     }
-    if (this.closed || !this.takeChannel('test')) return;
+    if (this.closed || !this.takeChannel('test', () => this.testCommand(text))) return;
     this.setState({ busy: true });
     await this.sendCommand(text);
   }
@@ -285,10 +285,10 @@ export class SettingsScreen extends Screen<SettingsState> {
    * The channel for an exchange of this page; refused (another screen's exchange, a job the
    * cutter runs), the user is told why and nothing is sent.
    */
-  private takeChannel(exchange: Exchange): boolean {
+  private takeChannel(exchange: Exchange, retry: () => Promise<void>): boolean {
     const hold = this.owner.acquire(this.holder, exchange, 'settings');
     if (typeof hold === 'string') {
-      this.deps.alerts.alert('Warning', this.deps.strings.text(REFUSAL_MESSAGES[hold]), [{ text: 'OK' }]);
+      tellRefusal(this.deps, this.owner, hold, () => void retry());
       return false;
     }
     this.hold = hold;

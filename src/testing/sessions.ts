@@ -7,14 +7,14 @@
 //   const outcome = await runSession([{ kind: 'next', placement: 1 }, { kind: 'start' }, { kind: 'wait', ms: 2000 }]);
 //   outcome.violations   // [] when every rule held; else one line per broken rule
 import fc from 'fast-check';
-import type { LineEntry, RecordedNotification, RunEntry } from '../../sim';
+import { END_TEXT, type LineEntry, type RecordedNotification, type RunEntry } from '../../sim';
 import { ScreenConstants, type InstanceId } from '../core';
 import { BED_CENTER_X, BED_CENTER_Y, REPLY_LIMIT_MS, createLaserScreen, type LaserScreen } from '../cutting';
 import { PAUSE_GRACE_MS } from '../device';
 import { createUpdateFirmwareScreen, type UpdateFirmwareScreen } from '../firmware';
 import { createSettingsScreen, type SettingsScreen } from '../settings';
 import { createStrings } from '../strings';
-import { SMALL_FILM } from './films';
+import { filmRecords } from './films';
 import { createKit, type Kit } from './kit';
 import { virtualClock } from './virtualClock';
 
@@ -67,11 +67,46 @@ export interface SessionOutcome {
   alerts: string[];
 }
 
+/** The machine at its own pace: homing takes 3 s, under the cutting screen's 7 s limit unless the board is slowed. */
+const CUTTER = { latencyMs: 5, homingMs: 3000, speedUp: 1, cIntervalMs: 500 } as const;
+
 /**
- * The machine's pace in the sessions: the film's run takes about 13 s, so presses and faults land
- * in it; homing takes 3 s, under the cutting screen's 7 s limit unless the board is slowed.
+ * The sessions' film: a 30 × 20 mm outline in 100 strokes of 1 mm, whose run takes about 10 s,
+ * so presses and faults land in it.
  */
-const CUTTER = { latencyMs: 5, homingMs: 300, speedUp: 0.1, cIntervalMs: 500 } as const;
+export const SESSION_FILM = (() => {
+  const corners = [
+    [10, 5],
+    [40, 5],
+    [40, 25],
+    [10, 25],
+  ];
+  const outline: string[] = [];
+  for (let side = 0; side < 4; side++) {
+    const [x0, y0] = corners[side];
+    const [x1, y1] = corners[(side + 1) % 4];
+    const steps = Math.abs(x1 - x0) + Math.abs(y1 - y0);
+    for (let i = 1; i <= steps; i++) {
+      outline.push(`G1X${(x0 + ((x1 - x0) * i) / steps).toFixed(2)}Y${(y0 + ((y1 - y0) * i) / steps).toFixed(2)}`);
+    }
+  }
+  return [
+    'Svgeditor Tool 1.0',
+    'G21',
+    'G1S0',
+    'G1X0.40Y0.40',
+    'G1F10000.0000',
+    'G1X10.00Y5.00',
+    'G1V0',
+    'G1F1800.0000',
+    'G1U200',
+    ...outline,
+    'G1S0',
+    'G1F10000.0000',
+    'G1X0.40Y0.40',
+    '',
+  ].join('\n');
+})();
 /** Long enough for every wait behind an overlay to have met its limit. */
 const SETTLE_MS = REPLY_LIMIT_MS + 5000;
 /** Time for the timers of one turn: a write's latency, the bridge's notification. */
@@ -127,7 +162,7 @@ export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.record({
       kind: fc.constant('slow' as const),
       latencyMs: fc.constantFrom(5, 100, 400),
-      speedUp: fc.constantFrom(0.1, 0.04),
+      speedUp: fc.constantFrom(1, 0.3),
     }),
   },
   {
@@ -139,7 +174,11 @@ export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
   },
 );
 
-export const sessionArbitrary: fc.Arbitrary<Step[]> = fc.array(stepArbitrary, { minLength: 1, maxLength: 40 });
+export const sessionArbitrary: fc.Arbitrary<Step[]> = fc.array(stepArbitrary, {
+  minLength: 1,
+  maxLength: 60,
+  size: 'max',
+});
 
 /** What the session saw of the app, on the cutter's clock. */
 interface Seen {
@@ -172,7 +211,7 @@ export class Session {
       timers: this.clock,
       advance: (ms) => this.clock.advance(ms),
       cutter: CUTTER,
-      film: { brand: 'Apple', model: 'iPhone X', category: 'Clear', gcode: SMALL_FILM },
+      film: { ...filmRecords('Apple', 'iPhone X', 'Clear'), gcode: SESSION_FILM },
     });
     const k = this.kit;
     k.nav.setRoot({ id: ScreenConstants.mainTabView, topBar: { visible: false }, orientation: 'portrait' });
@@ -241,9 +280,18 @@ export class Session {
     await this.kit.link();
   }
 
-  /** A person answers any alert left open before the next press (its first button). */
+  /**
+   * A person answers any alert left open before the next press: its first button; asked whether
+   * the cutter, which may still hold a job, was switched off and on, they do so and CONFIRM.
+   */
   private answerAlerts(): void {
-    for (let a = this.kit.alerts.current; a; a = this.kit.alerts.current) this.kit.alerts.press(a.buttons[0].text);
+    const mayHold = english.text('cutterMayHoldJob');
+    for (let a = this.kit.alerts.current; a; a = this.kit.alerts.current) {
+      if (a.message === mayHold) {
+        this.kit.cutter.board.reset();
+        this.kit.alerts.press(english.text('confirm'));
+      } else this.kit.alerts.press(a.buttons[0].text);
+    }
   }
 
   private openLaser(): LaserScreen | null {
@@ -390,7 +438,7 @@ export class Session {
     const board = this.kit.cutter.board;
     const violations = [
       ...jobsPositioned(board.runRecord, board.lineRecord, this.seen.nexts),
-      ...exchangesApart(board.lineRecord),
+      ...exchangesApart(board.lineRecord, board.runRecord, this.kit.cutter.notifications),
       ...pausedHeld(board.runRecord, this.seen, this.heardAfter.bind(this), end),
       ...refusedTold(board.runRecord, this.seen, this.kit.cutter.notifications),
       ...overlaysAnswered(this.seen.overlays, this.replies(), end),
@@ -484,11 +532,26 @@ export function jobsPositioned(runs: readonly RunEntry[], lines: readonly LineEn
   return out;
 }
 
-/** Each step of a multi-step exchange follows the step before it, on the same link. */
-export function exchangesApart(lines: readonly LineEntry[]): string[] {
+/**
+ * Each step of a multi-step exchange follows the step before it, on the same link. RESUME after
+ * PAUSE is the one command that may find the board idle: when the run's end text never reached
+ * the app (a silent bridge), it cannot know the run is over, and the board runs the job again.
+ */
+export function exchangesApart(
+  lines: readonly LineEntry[],
+  runs: readonly RunEntry[],
+  notifications: readonly RecordedNotification[],
+): string[] {
   const out: string[] = [];
+  const endUnheard = (at: number): boolean => {
+    const run = runs.findLast((r) => r.endedAt !== null && r.endedAt <= at);
+    return (
+      run !== undefined &&
+      !notifications.some((n) => n.delivered && n.at >= (run.endedAt ?? 0) && n.at <= at && n.text.includes(END_TEXT))
+    );
+  };
   const previous = new Map<number, string>();
-  const continues = (text: string, before: string | undefined, beforeThat: string | undefined): boolean => {
+  const continues = (text: string, before: string | undefined, beforeThat: string | undefined, at: number): boolean => {
     if (isMove(text)) return before === '$H' || (before === 'B18' && beforeThat !== undefined && isMove(beforeThat));
     switch (text) {
       case 'B18':
@@ -500,7 +563,7 @@ export function exchangesApart(lines: readonly LineEntry[]): string[] {
       case 'B230':
         return before === 'M3' && beforeThat === '$X';
       case 'B236':
-        return before === '$X' || before === 'B230';
+        return before === '$X' || before === 'B230' || ((before === 'B238' || before === 'B236') && endUnheard(at));
       default:
         return true;
     }
@@ -510,7 +573,7 @@ export function exchangesApart(lines: readonly LineEntry[]): string[] {
     const text = e.text.trim();
     if (text === '' || e.state === 'receiving' || e.state === 'running' || e.state === 'paused') continue;
     const before = previous.get(e.link);
-    if (!continues(text, before, twoBack.get(e.link))) {
+    if (!continues(text, before, twoBack.get(e.link), e.at)) {
       out.push(`"${text}" at ${e.at} ms on link ${e.link} after ${before === undefined ? 'nothing' : `"${before}"`}`);
     }
     if (before !== undefined) twoBack.set(e.link, before);
@@ -614,10 +677,22 @@ export function overlaysAnswered(overlays: Seen['overlays'], replies: readonly n
   return out;
 }
 
-/** Nothing but PAUSE or RESUME reaches a board that runs (or holds paused) a job. */
+/**
+ * Nothing but PAUSE or RESUME reaches a board that runs (or holds paused) a job. The one other
+ * text is the link's own "\n$X\n", the first bytes of every link, written before anything is known
+ * of the board.
+ */
 export function runningUntouched(lines: readonly LineEntry[]): string[] {
+  const linkFirst = new Set<LineEntry>();
+  const seenLinks = new Set<number>();
+  for (const e of lines) {
+    if (e.text.trim() === '' || seenLinks.has(e.link)) continue;
+    seenLinks.add(e.link);
+    if (e.text.trim() === '$X') linkFirst.add(e);
+  }
   return lines
     .filter((e) => (e.state === 'running' || e.state === 'paused') && !['', 'B238', 'B236'].includes(e.text.trim()))
+    .filter((e) => !linkFirst.has(e))
     .map((e) => `"${e.text.trim()}" reached the board ${e.state} at ${e.at} ms`);
 }
 
