@@ -146,20 +146,37 @@ describe('positioning (NEXT)', () => {
     expect(r.written()).toEqual(['$H\n', 'G1F9000X20Y20\n']);
   });
 
-  it('without an "ok" to "$H" the overlay goes down after 7 s on page 0, and nothing else', async () => {
+  it('without an "ok" to "$H" the overlay goes down after 7 s on page 0; the run waits for the answer until the reply limit', async () => {
     const r = await rig();
     r.cutter.setFaults({ silentHoming: true });
     await r.screen.handleNextPress();
     await settle(HOMING_TIMEOUT_MS - 10);
     expect(r.screen.state.busy).toBe(true);
     await settle(20);
-    expect(seen(r)).toMatchObject({ busy: false, mode: 0, isPositioning: false });
+    expect(seen(r)).toMatchObject({ busy: false, mode: 0, isPositioning: true });
+    // NEXT meanwhile sends nothing: a late "ok" must find the run that asked for it
+    await r.screen.handleNextPress();
     expect(r.written()).toEqual(['$H\n']);
     expect(r.alerts.history).toEqual([]);
+    await settle(REPLY_LIMIT_MS);
+    expect(seen(r)).toMatchObject({ busy: false, mode: 0, isPositioning: false });
+    expect(r.alerts.current).toMatchObject({ title: 'Error', message: strings.text('cutterNoReply') });
     // given up: the next NEXT homes again
+    r.alerts.dismiss();
     r.cutter.setFaults({ silentHoming: false });
     await positioned(r);
     expect(r.written()).toEqual(['$H\n', '$H\n', 'G1F9000X20Y20\n', 'B18\n']);
+  });
+
+  it('a homing slower than 7 s: the overlay goes down, and the run goes on when the cutter answers', async () => {
+    const r = await rig();
+    r.cutter.board.homingMs = HOMING_TIMEOUT_MS + 3000;
+    await r.screen.handleNextPress();
+    await settle(HOMING_TIMEOUT_MS + 10);
+    expect(seen(r)).toMatchObject({ busy: false, mode: 0, isPositioning: true });
+    await settle(4000);
+    expect(r.screen.mode).toBe(1);
+    expect(r.written()).toEqual(['$H\n', 'G1F9000X20Y20\n', 'B18\n']);
   });
 
   it.each([

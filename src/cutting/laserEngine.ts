@@ -66,8 +66,13 @@ export class LaserEngine {
       {
         onPhase: (positioningPhase) => host.setState({ positioningPhase }),
         onDone: () => this.endPositioning(),
-        // Given up: the channel goes back and the next NEXT homes again.
-        onHomingTimeout: () => this.positioningFailed(null),
+        // The overlay goes down; the run keeps the channel and goes on when the cutter answers
+        // (a slow homing), so no later exchange takes that answer for its own. The reply limit
+        // gives it up.
+        onHomingTimeout: () => {
+          this.deps.log.info('homing takes longer than the limit: the overlay goes down');
+          this.host.setState({ busy: false });
+        },
       },
     );
     this.replyLimit = new ReplyLimit(deps.timers, REPLY_LIMIT_MS, () => this.onNoReply());
@@ -223,6 +228,7 @@ export class LaserEngine {
     if (host.closed) return;
     if (!this.take('positioning', () => this.next())) return host.go('unpositioned', { busy: false });
     this.positioning.start();
+    this.replyLimit.follow(true);
   }
 
   private endPositioning(): void {
@@ -233,6 +239,7 @@ export class LaserEngine {
   /** The run ends on page 0; `message` says why (none when a write failed or the homing was given up). */
   private positioningFailed(message: StringKey | null): void {
     this.positioning.cancel();
+    this.replyLimit.clear();
     this.release();
     this.host.go('unpositioned', { busy: false, positioningPhase: PositioningPhases.homing });
     if (message) this.alert('Error', message);
@@ -437,11 +444,16 @@ export class LaserEngine {
 
   // ---- a cutter that stays linked and silent ----
 
-  /** The overlay is up for an answer of the cutter: to a start's or a replay's "\n$X\n", or for a STOP. */
+  /**
+   * The screen waits for an answer of the cutter: to a positioning step, or with the overlay up to
+   * a start's or a replay's "\n$X\n", or for a STOP.
+   */
   private get awaitsCutter(): boolean {
     const { busy, phase } = this.host.state;
     return (
-      busy && (phase.kind === 'unlocking' || phase.kind === 'stopping' || (phase.kind === 'replaying' && !phase.woken))
+      phase.kind === 'positioning' ||
+      (busy &&
+        (phase.kind === 'unlocking' || phase.kind === 'stopping' || (phase.kind === 'replaying' && !phase.woken)))
     );
   }
 
@@ -451,6 +463,7 @@ export class LaserEngine {
     const phase = this.host.state.phase;
     this.deps.log.warn('no reply from the cutter', phase.kind);
     if (phase.kind === 'replaying') this.replayFailed();
+    else if (phase.kind === 'positioning') this.positioningFailed(null);
     else this.setBack();
     this.alert('Error', 'cutterNoReply');
   }
