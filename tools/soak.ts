@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   const shown: string[] = [];
   for (let done = 0, batch = 0; done < sessions; batch++) {
     const count = Math.min(BATCH, sessions - done);
-    for (const steps of fc.sample(sessionArbitrary, { numRuns: count, seed: seed + batch })) {
+    for (const steps of fc.sample(sessionArbitrary, { numRuns: count, seed: (seed * 7919 + batch) | 0 })) {
       const outcome = await runSession(steps);
       runs += outcome.runs;
       pauses += outcome.pauses;

@@ -111,7 +111,7 @@ describe('positioning', () => {
     expect(shown(r)).toEqual({ alert: undefined, busy: false });
   });
 
-  it('a failing write is logged, the overlay comes down, the run and the watch stay', async () => {
+  it('a failing write is logged, the overlay comes down and the run ends: a later test is only a test', async () => {
     const r = await rig();
     r.cutter.setFaults({ failWrite: 2 }); // the move
     await r.screen.handlePositioningPress();
@@ -119,10 +119,13 @@ describe('positioning', () => {
     expect(r.log.texts('warn').some((t) => t.startsWith('send command error'))).toBe(true);
     expect(r.written()).toEqual(['$H\n']);
     expect(shown(r)).toEqual({ alert: undefined, busy: false });
-    expect(r.screen.positioningPhase).toBe(1);
-    expect(r.screen.monitorSubscription).not.toBeNull();
+    expect(r.screen.positioningPhase).toBe(-1);
     await r.tick(REPLY_LIMIT_MS);
     expect(r.alerts.current).toBeUndefined();
+    await r.screen.handleLightPress();
+    await r.tick(100);
+    expect(r.written()).toEqual(['$H\n', 'B248\n']);
+    expect(shown(r)).toEqual({ alert: undefined, busy: false });
   });
 
   it('a connected cutter that stays silent: the 10 s check does nothing, the reply limit gives the page back', async () => {

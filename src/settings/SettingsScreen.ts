@@ -330,7 +330,9 @@ export class SettingsScreen extends Screen<SettingsState> {
     } catch (e) {
       this.deps.log.warn('send command error', errorMessage(e));
       this.clearReplyTimer();
-      // no reply is coming: the channel goes back; the run and the watch stay as they are
+      // No reply is coming: the channel goes back, and a positioning run ends as on an "error",
+      // so no later "ok" (a test's) carries it on with a step the step before it never had.
+      this.positioningPhase = -1;
       this.releaseChannel();
       if (!this.closed) this.setState({ busy: false });
     }

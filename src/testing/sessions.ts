@@ -71,21 +71,21 @@ export interface SessionOutcome {
 const CUTTER = { latencyMs: 5, homingMs: 3000, speedUp: 1, cIntervalMs: 500 } as const;
 
 /**
- * The sessions' film: a 30 × 20 mm outline in 100 strokes of 1 mm, whose run takes about 10 s,
+ * The sessions' film: an 80 × 70 mm outline in 150 strokes of 2 mm, whose run takes about 10 s,
  * so presses and faults land in it.
  */
 export const SESSION_FILM = (() => {
   const corners = [
     [10, 5],
-    [40, 5],
-    [40, 25],
-    [10, 25],
+    [90, 5],
+    [90, 75],
+    [10, 75],
   ];
   const outline: string[] = [];
   for (let side = 0; side < 4; side++) {
     const [x0, y0] = corners[side];
     const [x1, y1] = corners[(side + 1) % 4];
-    const steps = Math.abs(x1 - x0) + Math.abs(y1 - y0);
+    const steps = (Math.abs(x1 - x0) + Math.abs(y1 - y0)) / 2;
     for (let i = 1; i <= steps; i++) {
       outline.push(`G1X${(x0 + ((x1 - x0) * i) / steps).toFixed(2)}Y${(y0 + ((y1 - y0) * i) / steps).toFixed(2)}`);
     }
@@ -151,7 +151,7 @@ export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('failWrite' as const), nth: fc.integer({ min: 1, max: 3 }) }) },
   { weight: 2, arbitrary: fc.constant<Step>({ kind: 'errorReply' }) },
   {
-    weight: 1,
+    weight: 2,
     arbitrary: fc.record({
       kind: fc.constant('silent' as const),
       ms: fc.oneof(fc.integer({ min: 200, max: 5000 }), fc.constant(35_000)),
@@ -181,7 +181,7 @@ export const sessionArbitrary: fc.Arbitrary<Step[]> = fc.array(stepArbitrary, {
 });
 
 /** What the session saw of the app, on the cutter's clock. */
-interface Seen {
+export interface Seen {
   /** The overlay of each screen going up or down. */
   overlays: { screen: string; at: number; up: boolean }[];
   /** The cutting screen's progress line reading "Paused, " on or off. */
