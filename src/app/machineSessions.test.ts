@@ -106,3 +106,148 @@ describe('random sessions of the whole machine', () => {
     expect((await runSession(steps)).violations).toEqual([]);
   });
 });
+
+// ---- each rule on a small record: it holds where the machine did right, and says what broke ----
+
+let clock = 0;
+const line = (
+  text: string,
+  reply: 'ok' | 'error' | null = 'ok',
+  state: LineEntry['state'] = 'idle',
+  link = 1,
+): LineEntry => {
+  clock += 100;
+  return { at: clock, link, text, state, reply, repliedAt: reply ? clock + 50 : null };
+};
+const run = (over: Partial<RunEntry>): RunEntry => ({
+  run: 1,
+  link: 1,
+  startedAt: 10_000,
+  endedAt: 20_000,
+  origin: { x: 20, y: 20 },
+  job: [],
+  refused: 0,
+  pauses: [],
+  ...over,
+});
+const heard = (at: number, text: string): RecordedNotification => ({
+  at,
+  text,
+  bytes: new Uint8Array(),
+  delivered: true,
+});
+const seen = (over: Partial<Seen>): Seen => ({
+  overlays: [],
+  pausedShown: [],
+  doneShown: [],
+  alerts: [],
+  nexts: [],
+  silences: [],
+  ...over,
+});
+const atDefault = [{ at: 0, placement: 0 as const, target: { x: 20, y: 20 } }];
+const en = createStrings(['en']);
+
+describe('the rules, read off a record', () => {
+  it.each<[string, LineEntry[], RunEntry, string | null]>([
+    [
+      'homed, moved to the target, "B18": the job is placed',
+      [line('$H'), line('G1F9000X20Y20'), line('B18')],
+      run({}),
+      null,
+    ],
+    [
+      'positioned over an earlier link',
+      [line('$H'), line('G1F9000X20Y20'), line('B18')],
+      run({ link: 2 }),
+      'homed on link 1, ran on link 2',
+    ],
+    [
+      'the move refused: "B18" took the origin where homing left it',
+      [line('$H'), line('G1F9000X20Y20', 'error'), line('B18')],
+      run({ origin: { x: 0, y: 0 } }),
+      'no confirmed move before "B18"',
+    ],
+    [
+      "the origin of another placement (the settings page's)",
+      [line('$H'), line('G1F9000X30Y40'), line('B18')],
+      run({ origin: { x: 30, y: 40 } }),
+      'origin taken at G1F9000X30Y40',
+    ],
+    ['never homed', [line('G1F9000X20Y20'), line('B18')], run({}), 'no confirmed homing'],
+  ])('a job: %s', (_, lines, r, broken) => {
+    const out = jobsPositioned([r], lines, atDefault);
+    if (broken === null) expect(out).toEqual([]);
+    else expect(out.join(' ')).toContain(broken);
+  });
+
+  it.each<[string, string[], string | null]>([
+    ['a positioning, a test, a job', ['$H', 'G1F9000X20Y20', 'B18', 'B248', '$X', 'M3', 'B230', 'B236'], null],
+    ['Center: the move to the film after "B18"', ['$H', 'G1F9000X119Y86', 'B18', 'G1F9000X5Y2'], null],
+    ["another screen's move into a positioning", ['$H', 'G1F9000X20Y20', 'B18', 'G1F9000X20Y20', 'B18'], '"B18"'],
+    ['a test between the homing and the move', ['$H', 'B245T37', 'G1F9000X20Y20'], '"G1F9000X20Y20"'],
+    ['"B210" without its "$X"', ['$H', 'B210'], '"B210"'],
+  ])('exchanges: %s', (_, texts, broken) => {
+    const out = exchangesApart(
+      texts.map((t) => line(t)),
+      [],
+      [],
+    );
+    if (broken === null) expect(out).toEqual([]);
+    else expect(out.join(' ')).toContain(broken);
+  });
+
+  it("exchanges: a step on a new link does not continue the old link's run", () => {
+    expect(exchangesApart([line('$H'), line('G1F9000X20Y20', 'ok', 'idle', 2)], [], [])).toHaveLength(1);
+  });
+
+  it('exchanges: RESUME finding the board idle is a fault only where its end text reached the app', () => {
+    const lines = [line('$X'), line('M3'), line('B230'), line('B236'), line('B238', null, 'running')];
+    const resume = { ...line('B236', null), at: 25_000 };
+    const ended = run({ startedAt: 0, endedAt: 20_000 });
+    expect(exchangesApart([...lines, resume], [ended], [])).toEqual([]);
+    expect(exchangesApart([...lines, resume], [ended], [heard(20_010, 'Playback complete!\n')])).toHaveLength(1);
+  });
+
+  it.each<[string, LineEntry[], number]>([
+    ['PAUSE and RESUME', [line('B238', null, 'running'), line('B236', null, 'paused')], 0],
+    ['the link\'s own "$X", the first line of a link', [line('$X', 'ok', 'running', 2)], 0],
+    ['"$H" into a paused job', [line('$H', 'error', 'paused')], 1],
+    ['a light test into a running job', [line('B248', 'error', 'running')], 1],
+    ['a later "$X" of the same link', [line('$X', 'ok', 'idle', 3), line('$X', 'ok', 'running', 3)], 1],
+  ])('a running board: %s', (_, lines, broken) => {
+    expect(runningUntouched(lines)).toHaveLength(broken);
+  });
+
+  it('"Paused" shown while the board ran: an alert is due by the first "ok" heard after the grace', () => {
+    const r = run({ startedAt: 0, endedAt: 30_000, pauses: [] });
+    const shown = { pausedShown: [{ at: 5_000, shown: true }] };
+    const okAt = (t: number) => (t <= 9_000 ? 9_000 : null);
+    expect(pausedHeld([r], seen(shown), okAt, 40_000)).toHaveLength(1);
+    expect(
+      pausedHeld([r], seen({ ...shown, alerts: [{ at: 8_000, title: 'Warning', message: '' }] }), okAt, 40_000),
+    ).toEqual([]);
+    // the board did pause
+    const paused = run({ startedAt: 0, endedAt: 30_000, pauses: [{ at: 4_990, resumedAt: null }] });
+    expect(pausedHeld([paused], seen(shown), okAt, 40_000)).toEqual([]);
+    // nothing heard from the board: nothing tells the app it did not pause
+    expect(pausedHeld([r], seen(shown), () => null, 40_000)).toEqual([]);
+  });
+
+  it('refused lines the app heard: the end comes with the warning', () => {
+    const r = run({ refused: 2 });
+    const errors = [heard(15_000, 'error\n')];
+    expect(refusedTold([r], seen({ doneShown: [20_100] }), errors)).toHaveLength(1);
+    const warned = { at: 20_100, title: 'Warning', message: `${en.text('linesRefused')} 2` };
+    expect(refusedTold([r], seen({ doneShown: [20_100], alerts: [warned] }), errors)).toEqual([]);
+    expect(refusedTold([r], seen({ doneShown: [20_100] }), [])).toEqual([]); // swallowed by a silent bridge
+  });
+
+  it('an overlay: up longer than the reply limit after the cutter was last heard', () => {
+    const up = [{ screen: 'laser 1', at: 1_000, up: true }];
+    expect(overlaysAnswered([...up, { screen: 'laser 1', at: 20_000, up: false }], [], 50_000)).toEqual([]);
+    expect(overlaysAnswered(up, [25_000], 50_000)).toEqual([]);
+    expect(overlaysAnswered(up, [], 50_000)).toHaveLength(1);
+    expect(overlaysAnswered(up, [10_000], 50_000)).toHaveLength(1);
+  });
+});

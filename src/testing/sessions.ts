@@ -555,7 +555,8 @@ export function exchangesApart(
     if (isMove(text)) return before === '$H' || (before === 'B18' && beforeThat !== undefined && isMove(beforeThat));
     switch (text) {
       case 'B18':
-        return before !== undefined && isMove(before);
+        // the origin is taken once per run, after the move that follows the homing
+        return before !== undefined && isMove(before) && beforeThat === '$H';
       case 'M3':
       case 'B210':
       case 'B235':
