@@ -1108,6 +1108,32 @@ describe('what the cutter confirmed', () => {
     expect(keys(r)).toEqual(['pause']);
   });
 
+  it("the time left counts down between the board's answers, and holds while paused", async () => {
+    // strokes of 100 mm at 25 mm/s: four seconds between two "ok"s
+    const long = SMALL_FILM.replace('G1X20.25Y9.00', 'G1X110.00Y9.00').replace('G1X20.25Y5.00', 'G1X110.00Y5.00');
+    const r = await rig({ gcode: long });
+    await running(r);
+    const seconds = (): number => {
+      const [m, ss] = r.screen.timeText.split(' ').at(-1)!.split(':').map(Number);
+      return 60 * m + ss;
+    };
+    // a second and more without an answer, within a long stroke: the figure goes down all the same
+    let between = false;
+    for (let tries = 0; tries < 40 && !between; tries++) {
+      const count = r.screen.countOK;
+      const at = seconds();
+      await settle(1100);
+      if (r.screen.countOK !== count || !r.screen.isCutting) continue;
+      expect(seconds()).toBeLessThan(at);
+      between = true;
+    }
+    expect(between).toBe(true);
+    await r.screen.handlePausePress();
+    const held = r.screen.timeText;
+    await settle(3000);
+    expect(r.screen.timeText).toBe(held);
+  });
+
   it('lines the board refused: the run ends "Laser Cutting Done" with a warning that counts them', async () => {
     const r = await rig();
     await running(r);

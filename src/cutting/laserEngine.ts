@@ -48,6 +48,8 @@ export class LaserEngine {
   /** A press between its checks and its first write: a second one would start twice. */
   private starting = false;
   private clock: TimerHandle | null = null;
+  /** The time left the clock last drew. */
+  private clockText = '';
   private readonly unsubscribe: () => void;
   private readonly holder = { name: 'laser', onReply: (text: string) => this.onNotification(text) };
 
@@ -169,12 +171,18 @@ export class LaserEngine {
     else host.setState({});
   }
 
-  /** Redraws the time left while the board runs. */
+  /**
+   * Redraws the time left while the board runs and the countdown moves; a line that outlasts its
+   * share holds the figure, and the clock waits for the board's next answer.
+   */
   private runClock(): void {
     if (this.clock !== null) return;
     this.clock = this.deps.timers.setTimeout(() => {
       this.clock = null;
       if (this.host.closed || this.host.state.phase.kind !== 'run' || this.machine.kind !== 'running') return;
+      const shown = this.host.timeText;
+      if (shown === this.clockText) return;
+      this.clockText = shown;
       this.host.setState({});
       this.runClock();
     }, CLOCK_MS);
