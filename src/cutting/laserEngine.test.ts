@@ -48,6 +48,7 @@ async function rig(): Promise<{ k: Kit; host: Host; engine: LaserEngine }> {
     closed: false,
     demoWithoutCutter: false,
     hasStrokes: true,
+    timeText: '',
     task: [],
     taskString: '\n',
     midX: 0,

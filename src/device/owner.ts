@@ -71,30 +71,40 @@ export const REFUSAL_MESSAGES: Record<Refusal, StringKey> = {
   busy: 'cutterBusy',
   cutting: 'cutterStillCutting',
   noLink: 'pleaseSelectDevice',
-  mayHoldJob: 'cutterMayHoldJob',
+  mayHoldJob: 'cutterMayHoldJobOff',
 };
 
 /**
  * Tells the user why the channel was refused. A cutter that may still run the job of a lost link
- * takes nothing until the user says it was switched off and on (CONFIRM): then `retry` goes on.
+ * takes nothing until the user says it was switched off and on (CONFIRM: `retry` goes on); where
+ * the screen can follow that job, RESUME (`resume`) lets the board go on with it instead.
  */
 export function tellRefusal(
   deps: { alerts: Alerts; strings: Strings },
   owner: CutterOwner,
   refusal: Refusal,
   retry: () => void,
+  resume?: () => void,
 ): void {
-  const message = deps.strings.text(REFUSAL_MESSAGES[refusal]);
-  if (refusal !== 'mayHoldJob') return deps.alerts.alert('Warning', message, [{ text: 'OK' }]);
-  deps.alerts.alert('Warning', message, [
-    { text: deps.strings.text('cancel') },
-    {
-      text: deps.strings.text('confirm'),
-      onPress: () => {
-        owner.forgetHeldJob();
-        retry();
-      },
+  const { alerts, strings } = deps;
+  if (refusal !== 'mayHoldJob')
+    return alerts.alert('Warning', strings.text(REFUSAL_MESSAGES[refusal]), [{ text: 'OK' }]);
+  const confirm = {
+    text: strings.text('confirm'),
+    onPress: () => {
+      owner.forgetHeldJob();
+      retry();
     },
+  };
+  if (!resume)
+    return alerts.alert('Warning', strings.text(REFUSAL_MESSAGES[refusal]), [
+      { text: strings.text('cancel') },
+      confirm,
+    ]);
+  // tapping outside closes it as it came
+  alerts.alert('Warning', strings.text('cutterMayHoldJob'), [
+    confirm,
+    { text: strings.text('resume'), onPress: resume },
   ]);
 }
 
@@ -129,7 +139,14 @@ interface QueuedWrite {
 }
 
 /** What an "ok" or "error" outside a run answers. */
-type Awaiting = { kind: 'home' } | { kind: 'move'; to: Point } | { kind: 'origin' } | { kind: 'close' } | null;
+type Awaiting =
+  | { kind: 'home' }
+  | { kind: 'move'; to: Point }
+  | { kind: 'origin' }
+  | { kind: 'close' }
+  /** "B236\n" to a board that may still hold the job of a lost link. */
+  | { kind: 'resumeHeld' }
+  | null;
 
 export class Hold {
   private released = false;
@@ -229,8 +246,9 @@ export class CutterOwner {
   /** The channel for one exchange, or why not. */
   acquire(holder: ChannelHolder, exchange: Exchange, placement = ''): Hold | Refusal {
     if (!this.characteristic) return 'noLink';
-    // A board that may still run the lost link's job must not be sent anything it would refuse or obey.
-    if (this.state.mayHoldJob) {
+    // A board that may still run the lost link's job must not be sent anything it would refuse or
+    // obey; only the cutting screen's RESUME of that job (a job exchange) goes on.
+    if (this.state.mayHoldJob && exchange !== 'job') {
       this.log.info('channel refused', holder.name, exchange, 'the cutter may still hold a job');
       return 'mayHoldJob';
     }
@@ -355,6 +373,7 @@ export class CutterOwner {
     if (text === CutterCommands.home) this.awaiting = { kind: 'home' };
     else if (text === CutterCommands.setOrigin) this.awaiting = { kind: 'origin' };
     else if (text === CutterCommands.stopJob) this.awaiting = { kind: 'close' };
+    else if (text === CutterCommands.runJob && this.state.mayHoldJob) this.awaiting = { kind: 'resumeHeld' };
     else {
       const move = parseMove(text);
       this.awaiting = move ? { kind: 'move', to: move } : null;
@@ -427,6 +446,13 @@ export class CutterOwner {
     if (!awaiting || oks + errors === 0) return;
     this.awaiting = null;
     const placement = this.hold?.placement ?? '';
+    if (awaiting.kind === 'resumeHeld') {
+      // Its lines answered, the board runs the job it kept; refused, it held none.
+      this.state = { ...this.state, mayHoldJob: false };
+      if (errors > 0) this.setPhase(p);
+      else this.setPhase({ kind: 'running', origin: null, run: { lines: oks, refusedLines: 0 }, lineSince: now });
+      return;
+    }
     if (errors > 0) {
       if (awaiting.kind === 'home') this.setPhase({ kind: 'notHomed' });
       else if (awaiting.kind === 'move' && (p.kind === 'homed' || p.kind === 'originSet')) {

@@ -285,9 +285,9 @@ export class Session {
    * the cutter, which may still hold a job, was switched off and on, they do so and CONFIRM.
    */
   private answerAlerts(): void {
-    const mayHold = english.text('cutterMayHoldJob');
+    const mayHold = [english.text('cutterMayHoldJob'), english.text('cutterMayHoldJobOff')];
     for (let a = this.kit.alerts.current; a; a = this.kit.alerts.current) {
-      if (a.message === mayHold) {
+      if (mayHold.includes(a.message)) {
         this.kit.cutter.board.reset();
         this.kit.alerts.press(english.text('confirm'));
       } else this.kit.alerts.press(a.buttons[0].text);
