@@ -2,7 +2,7 @@
 // check the film catalogue runs at its start. Both take the catalogue's own context.
 import type { AppStore } from '../core/store';
 import type { Alerts } from '../platform/alert';
-import { ScanMode, State, type BleManager, type Device } from '../platform/ble/types';
+import { BleErrorCode, bleErrorCode, ScanMode, State, type BleManager, type Device } from '../platform/ble/types';
 import type { KeyValueStore } from '../platform/storage';
 import { errorMessage, type Log } from '../platform/log';
 import type { TimerHandle, Timers } from '../platform/timers';
@@ -13,6 +13,11 @@ import { claimScan, stopClaimedScan, type ScanClaim } from './scan';
 
 /** How long the reconnection scans for the remembered cutter. */
 export const RECONNECT_SCAN_MS = 1500;
+/**
+ * How long the reconnection waits for the adapter to come on after the platform was asked to
+ * switch it on and answered before it was on (Android 12 on: its own dialog asks the user).
+ */
+export const ADAPTER_ON_WAIT_MS = 60_000;
 
 export type ReconnectResult = 'nothingStored' | 'linked' | 'notFound' | 'noChannel' | 'failed';
 
@@ -192,11 +197,59 @@ export async function checkAdapterAndReconnect(ctx: AdapterCheckContext): Promis
     setBusy(true);
     try {
       await manager.enable();
+    } catch (e) {
+      if (bleErrorCode(e) !== BleErrorCode.BluetoothStateChangeFailed) {
+        log.warn('could not switch bluetooth on', errorMessage(e));
+        setBusy(false);
+        return;
+      }
+      // From Android 12 on the platform answers at once that it could not, while its own dialog
+      // asks the user: the adapter may still come on.
+      log.info('bluetooth not switched on yet', errorMessage(e));
+    }
+    try {
       if ((await manager.state()) === State.PoweredOn) await reconnect();
+      else {
+        const waiting = reconnectWhenOn(ctx);
+        ctx.onReconnection?.(waiting);
+      }
     } catch (e) {
       log.warn('could not switch bluetooth on', errorMessage(e));
     } finally {
       setBusy(false);
     }
   }
+}
+
+/**
+ * The reconnection once the adapter comes on, if it does within ADAPTER_ON_WAIT_MS; nothing is
+ * shown meanwhile. Cancelling it (the catalogue closing) ends the wait or the reconnection.
+ */
+function reconnectWhenOn(ctx: ReconnectContext): Reconnection {
+  let inner: Reconnection | null = null;
+  let finish: (result: ReconnectResult) => void = () => {};
+  const done = new Promise<ReconnectResult>((resolve) => (finish = resolve));
+  const stopWaiting = () => {
+    ctx.timers.clearTimeout(timer);
+    subscription.remove();
+  };
+  const subscription = ctx.manager.onStateChange((state) => {
+    if (state !== State.PoweredOn || inner) return;
+    stopWaiting();
+    inner = tryConnectBluetooth(ctx);
+    void inner.done.then(finish);
+  });
+  const timer = ctx.timers.setTimeout(() => {
+    subscription.remove();
+    if (!inner) finish('notFound');
+  }, ADAPTER_ON_WAIT_MS);
+  return {
+    started: Promise.resolve(),
+    done,
+    cancel: () => {
+      stopWaiting();
+      if (inner) inner.cancel();
+      else finish('notFound');
+    },
+  };
 }

@@ -37,6 +37,17 @@ export interface BleError {
   reason?: string | null;
 }
 
+/** Same numbers as the library's BleErrorCode, for the codes the app tells apart. */
+export const BleErrorCode = {
+  /** The adapter did not reach the state asked for (Android 12 on: its dialog asks the user). */
+  BluetoothStateChangeFailed: 105,
+} as const;
+
+export function bleErrorCode(e: unknown): number | undefined {
+  const code: unknown = typeof e === 'object' && e !== null ? (e as { errorCode?: unknown }).errorCode : undefined;
+  return typeof code === 'number' ? code : undefined;
+}
+
 export interface ScanOptions {
   allowDuplicates?: boolean;
   scanMode?: ScanMode;
