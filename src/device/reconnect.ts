@@ -86,6 +86,33 @@ export function tryConnectBluetooth(ctx: ReconnectContext): Reconnection {
     );
   };
 
+  /**
+   * The browser: a cutter chosen there before is found again without the chooser and linked,
+   * once heard nearby where the browser can tell. True when it was the remembered one.
+   */
+  const linkKnownDevice = async (remembered: string): Promise<boolean> => {
+    const chooser = manager.chooser;
+    if (!chooser) return false;
+    let known: Device | undefined;
+    try {
+      known = (await chooser.knownDevices()).find((d) => d.id === remembered);
+    } catch (e) {
+      log.warn('known devices unavailable', errorMessage(e));
+      return false;
+    }
+    if (!known || cancelled) return false;
+    const device = known;
+    void chooser.heardNearby(device, RECONNECT_SCAN_MS).then(
+      (near) => {
+        if (cancelled) finish('notFound');
+        else if (near === false) finish('notFound');
+        else link(device);
+      },
+      () => link(device),
+    );
+    return true;
+  };
+
   const started = (async () => {
     let id: string | null;
     try {
@@ -99,6 +126,11 @@ export function tryConnectBluetooth(ctx: ReconnectContext): Reconnection {
       return;
     }
     const remembered = id;
+    if (await linkKnownDevice(remembered)) return;
+    if (cancelled) {
+      finish('notFound');
+      return;
+    }
     timer = timers.setTimeout(() => {
       timer = null;
       stopScan();

@@ -85,6 +85,11 @@ export interface Service {
 
 export interface Device {
   readonly id: DeviceId;
+  /**
+   * Where the device is reached, where a central offers more than one way: the virtual cutter
+   * or a real device through the browser's Web Bluetooth. Absent on the phones.
+   */
+  readonly reach?: 'virtual' | 'webBluetooth';
   readonly name: string | null;
   readonly localName: string | null;
   readonly rssi: number | null;
@@ -100,7 +105,25 @@ export interface Device {
   onDisconnected(listener: (error: BleError | null, device: Device) => void): Subscription;
 }
 
+/**
+ * A central whose devices the user picks in the platform's own chooser (Web Bluetooth) instead
+ * of a scan the app runs: the chooser opens only from a press (a user gesture).
+ */
+export interface DeviceChooser {
+  /** Opens the chooser; call it from the press itself. Null when the user closes it unchosen. */
+  chooseDevice(): Promise<Device | null>;
+  /** The devices chosen on this site before, which may be linked again without the chooser. */
+  knownDevices(): Promise<Device[]>;
+  /**
+   * Resolves true once the device is heard nearby within `ms` (its advertisements, where the
+   * browser can watch them); undefined where it cannot tell, so a link is simply tried.
+   */
+  heardNearby(device: Device, ms: number): Promise<boolean | undefined>;
+}
+
 export interface BleManager {
+  /** Present where devices are chosen in the platform's chooser (the browser); phones have none. */
+  readonly chooser?: DeviceChooser;
   state(): Promise<State>;
   onStateChange(listener: (newState: State) => void, emitCurrentState?: boolean): Subscription;
   /** Android only: asks the platform to switch the adapter on. */
