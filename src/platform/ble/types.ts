@@ -139,3 +139,55 @@ export interface BleManager {
   isDeviceConnected(deviceIdentifier: DeviceId): Promise<boolean>;
   destroy(): Promise<void> | void;
 }
+
+/** A chooser with the by-id operations of the central it stands beside (see withChooser). */
+export interface ChooserCentral extends DeviceChooser {
+  /** Whether the device was chosen (or found again) through this chooser. */
+  knows(id: DeviceId): boolean;
+  connectToDevice(id: DeviceId): Promise<Device>;
+  cancelDeviceConnection(id: DeviceId): Promise<Device>;
+  isDeviceConnected(id: DeviceId): Promise<boolean>;
+  destroy(): void;
+}
+
+/** For tests: a chooser that answers as told, over devices of another central. */
+export class FakeChooser implements ChooserCentral {
+  /** What the next chooser answers: a device, null (closed unchosen) or the error it fails with. */
+  next: Device | null | Error = null;
+  readonly known: Device[] = [];
+  /** What heardNearby answers. */
+  nearby: boolean | undefined = undefined;
+  opened = 0;
+
+  chooseDevice(): Promise<Device | null> {
+    this.opened++;
+    const next = this.next;
+    if (next instanceof Error) return Promise.reject(next);
+    if (next && !this.known.includes(next)) this.known.push(next);
+    return Promise.resolve(next);
+  }
+  knownDevices(): Promise<Device[]> {
+    return Promise.resolve([...this.known]);
+  }
+  heardNearby(): Promise<boolean | undefined> {
+    return Promise.resolve(this.nearby);
+  }
+  knows(id: DeviceId): boolean {
+    return this.known.some((d) => d.id === id);
+  }
+  private device(id: DeviceId): Device {
+    const d = this.known.find((k) => k.id === id);
+    if (!d) throw new Error(`device ${id} was not chosen`);
+    return d;
+  }
+  connectToDevice(id: DeviceId): Promise<Device> {
+    return this.device(id).connect();
+  }
+  cancelDeviceConnection(id: DeviceId): Promise<Device> {
+    return this.device(id).cancelConnection();
+  }
+  isDeviceConnected(id: DeviceId): Promise<boolean> {
+    return this.knows(id) ? this.device(id).isConnected() : Promise.resolve(false);
+  }
+  destroy(): void {}
+}

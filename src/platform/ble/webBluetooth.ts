@@ -12,6 +12,7 @@
 import { bytesToBase64, base64ToBytes } from '../base64';
 import type {
   BleError,
+  ChooserCentral,
   BleManager,
   Characteristic,
   Device,
@@ -250,7 +251,7 @@ class WebBleDevice implements Device {
  * The Web Bluetooth central: no scan of its own (`startDeviceScan` reports that at once), the
  * chooser instead. Its adapter state is what the page can know: available, or not at all.
  */
-export class WebBluetoothCentral implements BleManager, DeviceChooser {
+export class WebBluetoothCentral implements BleManager, ChooserCentral {
   readonly chooser: DeviceChooser = this;
   private readonly devices = new Map<string, WebBleDevice>();
 
@@ -371,7 +372,7 @@ export function webBluetoothCentral(serviceUuids: readonly string[]): WebBluetoo
  * The browser build's central: the given one (the virtual cutter) for the scan and everything
  * it reports, with the Web Bluetooth chooser beside it, so the device selection offers both.
  */
-export function withChooser(central: BleManager, web: WebBluetoothCentral): BleManager {
+export function withChooser(central: BleManager, web: ChooserCentral): BleManager {
   const chosen = (id: string) => web.knows(id);
   return {
     chooser: web,
