@@ -4,21 +4,16 @@
 // (the cloud's answers as they are sent) or, for those it does not hold, from the local cloud.
 import { readFile } from 'node:fs/promises';
 import { startCloud, type RunningCloud } from '../server';
+import { CatalogueSearch, loadPinyin } from '../src/catalogue';
 import {
-  CatalogueSearch,
   CloudAnswerError,
   CloudApi,
-  loadPinyin,
   parseAllPhoneType,
   parseBrandList,
   parseCategory,
   parsePhoneType,
-  type AllPhoneTypeAnswer,
-  type BrandListAnswer,
-  type CategoryAnswer,
-  type CloudReply,
-  type PhoneTypeAnswer,
-} from '../src/catalogue';
+} from '../src/cloud';
+import type { AllPhoneTypeAnswer, BrandListAnswer, CategoryAnswer, CloudReply, PhoneTypeAnswer } from '../src/core';
 import { AlertQueue } from '../src/platform/alert';
 import { errorMessage } from '../src/platform/log';
 import { createNodeHttp } from '../src/platform/http/node';
@@ -158,7 +153,7 @@ async function results(args: SearchArgs, answers: Answers, cloud: LocalCloud): P
   const brand = args.brand ?? '';
   if (args.level === 'model') {
     search.buildPhoneTypes(answers.phoneType ?? (await cloud.ask((api) => api.phoneType(brand, args.lang))));
-    return search.modelResults(args.text).map((name) => line({ name }));
+    return search.modelResults(args.text).map((e) => line({ name: e.name }));
   }
   const model = args.model ?? '';
   search.buildCategories(answers.category ?? (await cloud.ask((api) => api.category(brand, model, args.lang))));
