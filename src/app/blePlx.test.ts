@@ -16,7 +16,7 @@ import {
 } from '../device';
 import { createUpdateFirmwareScreen } from '../firmware';
 import { createStrings } from '../strings';
-import { SMALL_FILM, type Kit } from '../testing';
+import { SMALL_FILM, filmRecords, type Kit } from '../testing';
 import { fakeTimeKit } from '../testing/fakeTimeKit';
 import { loadPlx, plxKit, type Plx, type PlxOptions } from '../testing/plx/rig';
 import { systemTimers } from '../platform/timers';
@@ -24,7 +24,7 @@ import { systemTimers } from '../platform/timers';
 vi.mock('react-native', () => import('../testing/plx/reactNative'));
 
 const t = createStrings(['en']);
-const FILM = { brand: 'Apple', model: 'iPhone X', category: 'Clear', gcode: SMALL_FILM };
+const FILM = { ...filmRecords('Apple', 'iPhone X', 'Clear'), gcode: SMALL_FILM };
 const CUTTER = { latencyMs: 15, homingMs: 3000, speedUp: 4, cIntervalMs: 500 };
 
 let plx: Plx;

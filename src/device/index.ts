@@ -5,6 +5,7 @@ export {
   JobElements,
   Tokens,
   numberText,
+  encodeCommand,
   writeCommand,
   writePiece,
   cutIntoPieces,
@@ -17,5 +18,5 @@ export { setUpLink } from './link';
 export { LinkWatch, isCutterConnected } from './linkWatch';
 export type { PlatformDescriptor } from './platform';
 export { BlueToothSelectScreen, createBlueToothSelect } from './BlueToothSelectScreen';
-export { checkAdapterAndReconnect } from './reconnect';
+export { checkAdapterAndReconnect, tryConnectBluetooth } from './reconnect';
 export type { Reconnection } from './reconnect';
