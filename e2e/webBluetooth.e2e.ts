@@ -10,6 +10,7 @@ import {
   busyOverlay,
   button,
   cutterJobText,
+  cutterRecord,
   LOCALES,
   openApp,
   progressShows,
@@ -91,7 +92,20 @@ describe('a cutter through Web Bluetooth in Chromium', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('chosen, linked, a film cut: the cutter took the job `cutter job` prints, in writes of at most 512 bytes', async () => {
+  it('chosen, linked, a film cut: the cutter took the job of the virtual path byte for byte, in writes of at most 512 bytes', async () => {
+    // the same film cut over the virtual cutter first, in a page of its own
+    const virtual = await openApp(browser(), locale, { simSpeed: 40 });
+    await signInAsDemo(virtual);
+    await button(virtual.page, t.deviceDisconnected).click();
+    await button(virtual.page, 'CUTTER-SIM-1').click();
+    await button(virtual.page, t.deviceConnecting).waitFor();
+    await filmPositioned(virtual);
+    const virtualBefore = (await cutterRecord(virtual.page)).received.length;
+    await button(virtual.page, t.start).click();
+    await progressShows(virtual.page, (s) => s.includes(t.cuttingDone));
+    const virtualJob = (await cutterRecord(virtual.page)).received.slice(virtualBefore);
+    await virtual.close();
+
     const { app, emu } = await opened();
     const { page } = app;
     const downloads = recordDownloads(page);
@@ -106,6 +120,7 @@ describe('a cutter through Web Bluetooth in Chromium', () => {
     await progressShows(page, (s) => s.includes(t.cuttingDone));
     const received = emu.cutter.receivedText().slice(before);
     expect(received.startsWith('\n$X\n')).toBe(true);
+    expect(received).toBe(virtualJob);
     expect(received.slice('\n$X\n'.length)).toBe(await cutterJobText(downloads[0]));
     expect(Math.max(...emu.written.map((w) => w.length))).toBe(512);
     expect(emu.cutter.board.runs).toBe(1);
