@@ -4,8 +4,8 @@
 // set-up, device selection, automatic reconnection, cutting and firmware screens run as they do
 // over the virtual central, and the cutter must receive the same bytes.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { updateUser } from '../core';
-import { createLaserScreen } from '../cutting';
+import { resetDevice, updateUser } from '../core';
+import { createLaserScreen, type LaserScreen } from '../cutting';
 import {
   BlueToothSelectScreen,
   checkAdapterAndReconnect,
@@ -33,7 +33,11 @@ beforeAll(async () => {
   plx = await loadPlx('android');
 });
 afterEach(async () => {
-  for (const k of kits.splice(0)) k.dispose();
+  for (const k of kits.splice(0)) {
+    // the cutter's owner lets its watch go with the link, while the library is still there
+    k.store.dispatch(resetDevice());
+    k.dispose();
+  }
   await plx.reset();
   vi.useRealTimers();
 });
@@ -58,9 +62,9 @@ async function cutFilm(k: Kit): Promise<string> {
   const s = k.open('laser', createLaserScreen);
   await k.tick(10);
   void s.handleNextPress();
-  await k.until(() => s.state.mode === 1);
+  await k.until(() => s.mode === 1);
   void s.handlePlayPress();
-  await k.until(() => s.state.isComplete);
+  await k.until(() => s.isComplete);
   expect(s.progressText).toBe(t.text('cuttingDone'));
   s.close();
   return k.cutter.receivedText();
@@ -190,24 +194,25 @@ describe('link loss through the library', () => {
 
   it.each([
     { phase: 'the transfer', when: (k: Kit) => k.cutter.written.length > 4 },
-    { phase: 'the run', when: (k: Kit) => k.cutter.board.state === 'running' },
+    { phase: 'the run', when: (_k: Kit, s: LaserScreen) => s.mode === 2 && s.isCutting },
   ])('during $phase: the record is emptied, the warning shows, linked again the film cuts', async ({ when }) => {
     const k = onPlx();
     await k.link(undefined, { mtu: 20 });
     const s = k.open('laser', createLaserScreen);
     await k.tick(10);
     void s.handleNextPress();
-    await k.until(() => s.state.mode === 1);
+    await k.until(() => s.mode === 1);
     void s.handlePlayPress();
-    await k.until(() => when(k), 30000, 5);
+    await k.until(() => when(k, s), 30000, 5);
     k.cutter.dropLink();
-    await k.until(() => k.alerts.current !== null);
+    await k.until(() => k.alerts.current !== undefined);
     expect(k.alerts.current).toMatchObject({ title: 'Warning', message: t.text('blueToothDisconnectedKick') });
     expect(k.store.getState().blueTooth).toMatchObject({ device: null, isConnected: false });
     // Android reports the loss with no error; nothing was logged as a notification error either
     expect(k.log.texts().filter((l) => l.includes('notification error'))).toEqual([]);
     k.alerts.press('ok');
-    k.cutter.board.reset();
+    // the board drops a partial job, or carries the one it runs to its end
+    await k.until(() => k.cutter.board.state === 'idle');
     await k.link();
     await cutFilm(k);
   });

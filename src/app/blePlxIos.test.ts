@@ -2,7 +2,7 @@
 // settles the MTU when linking and an MTU request changes nothing, the adapter cannot be
 // switched on by the app, and a lost link is reported with its error.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { updateUser } from '../core';
+import { resetDevice, updateUser } from '../core';
 import { createLaserScreen } from '../cutting';
 import { checkAdapterAndReconnect } from '../device';
 import { createStrings } from '../strings';
@@ -23,7 +23,11 @@ beforeAll(async () => {
   plx = await loadPlx('ios');
 });
 afterEach(async () => {
-  for (const k of kits.splice(0)) k.dispose();
+  for (const k of kits.splice(0)) {
+    // the cutter's owner lets its watch go with the link, while the library is still there
+    k.store.dispatch(resetDevice());
+    k.dispose();
+  }
   await plx.reset();
   vi.useRealTimers();
 });
@@ -41,9 +45,9 @@ async function cutFilm(k: Kit): Promise<string> {
   const s = k.open('laser', createLaserScreen);
   await k.tick(10);
   void s.handleNextPress();
-  await k.until(() => s.state.mode === 1);
+  await k.until(() => s.mode === 1);
   void s.handlePlayPress();
-  await k.until(() => s.state.isComplete);
+  await k.until(() => s.isComplete);
   s.close();
   return k.cutter.receivedText();
 }
@@ -75,7 +79,7 @@ describe('iOS link loss and adapter', () => {
     const s = k.open('laser', createLaserScreen);
     await k.tick(10);
     void s.handleNextPress();
-    await k.until(() => s.state.mode === 1);
+    await k.until(() => s.mode === 1);
     void s.handlePlayPress();
     await k.until(() => k.cutter.written.length > 4, 30000, 5);
     k.cutter.dropLink();
