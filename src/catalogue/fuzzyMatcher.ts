@@ -12,7 +12,10 @@ export interface FuzzySettings {
   threshold: number;
   /** Where the match is expected to begin. */
   location: number;
-  /** A perfect match this far from `location` scores as a complete mismatch. */
+  /**
+   * A perfect match this far from `location` scores as a complete mismatch; 0 lets a match
+   * count only at `location` itself (anywhere else it scores 1).
+   */
   distance: number;
 }
 
@@ -97,7 +100,7 @@ export class FuzzyMatcher<T> {
     keys: readonly ((item: T) => unknown)[],
     settings: FuzzySettings = CATALOGUE_FUZZY_SETTINGS,
   ) {
-    if (!(settings.distance > 0)) throw new RangeError('the fuzzy matcher needs a distance above 0');
+    if (!(settings.distance >= 0)) throw new RangeError('the fuzzy matcher needs a distance of 0 or more');
     this.threshold = settings.threshold;
     this.location = settings.location;
     this.distance = settings.distance;
@@ -181,6 +184,13 @@ export class FuzzyMatcher<T> {
     }
   }
 
+  /** The score of a match with `errors` errors lying `away` places from the expected one. */
+  private score(errors: number, m: number, away: number): number {
+    const accuracy = errors / m;
+    if (this.distance === 0) return away ? 1 : accuracy;
+    return accuracy + away / this.distance;
+  }
+
   /**
    * A search text longer than the bit rows hold matches where a field contains it, case
    * ignored, early enough for a perfect match to stay within the threshold; its score is that
@@ -191,7 +201,7 @@ export class FuzzyMatcher<T> {
     if (text === pattern) return 0;
     const at = text.indexOf(pattern);
     if (at < 0) return -1;
-    const score = Math.abs(this.location - at) / this.distance;
+    const score = this.score(0, pattern.length, Math.abs(this.location - at));
     return score <= this.threshold ? Math.max(0.001, score) : -1;
   }
 
@@ -217,6 +227,8 @@ export class FuzzyMatcher<T> {
    * that fails here cannot match, and most fields are left out at a fraction of the cost.
    */
   private comesClose(field: Field, m: number): boolean {
+    // Without a distance a match counts only at the expected place: rare enough to score all.
+    if (this.distance === 0) return true;
     const letters = this.letters;
     const offset = field.offset;
     const distance = this.distance;
@@ -261,21 +273,25 @@ export class FuzzyMatcher<T> {
     if (text === pattern) return 0;
     const m = pattern.length;
     const textLen = text.length;
-    const distance = this.distance;
     const expected = Math.max(0, Math.min(this.location, textLen));
 
-    // Exact occurrences first: they bound the score an approximate match must beat.
+    // Exact occurrences from the expected place on bound the score an approximate match must
+    // beat; one before it bounds nothing, but the rows below find it.
     let limit = this.threshold;
     let inReach = false;
     const first = text.indexOf(pattern, expected);
     for (let at = first; at > -1; at = text.indexOf(pattern, at + m)) {
-      const score = Math.abs(expected - at) / distance;
+      const score = this.score(0, m, at - expected);
       inReach ||= score <= limit;
       limit = Math.min(score, limit);
     }
+    if (!inReach && expected > 0) {
+      const before = text.lastIndexOf(pattern, expected - 1);
+      inReach = before > -1 && this.score(0, m, expected - before) <= limit;
+    }
     // An exact occurrence closer to the start than one error costs is the best match: the rows
     // below would find it first and stop.
-    if (first > -1 && expected === 0 && first / distance === limit && 1 / m > limit) {
+    if (first > -1 && expected === 0 && this.score(0, m, first) === limit && 1 / m > limit) {
       return Math.max(0.001, limit);
     }
     // Without an exact occurrence in reach, leave out the fields that cannot come close.
@@ -293,12 +309,11 @@ export class FuzzyMatcher<T> {
     let last = this.rowA;
     let row = this.rowB;
     for (let errors = 0; errors < m; errors++) {
-      const accuracy = errors / m;
       // How far from the expected place a match with this many errors may lie.
       let binMin = 0;
       let binMid = binMax;
       while (binMin < binMid) {
-        if (accuracy + binMid / distance <= limit) binMin = binMid;
+        if (this.score(errors, m, binMid) <= limit) binMin = binMid;
         else binMax = binMid;
         binMid = Math.floor((binMax - binMin) / 2 + binMin);
       }
@@ -307,6 +322,7 @@ export class FuzzyMatcher<T> {
       const finish = Math.min(expected + binMid, textLen) + m;
       let next = (1 << errors) - 1;
       row[finish + 1] = next;
+      let lowest = finish + 1;
       for (let j = finish; j >= start; j--) {
         let bits = ((next << 1) | 1) & alphabet[letters[base + j]];
         if (errors) {
@@ -314,11 +330,12 @@ export class FuzzyMatcher<T> {
           bits |= ((before | last[j]) << 1) | 1 | before;
         }
         row[j] = bits;
+        lowest = j;
         next = bits;
         if (bits & mask) {
           // The last score computed is the one reported, accepted or not.
           const here = j - 1;
-          finalScore = accuracy + Math.abs(expected - here) / distance;
+          finalScore = this.score(errors, m, Math.abs(expected - here));
           if (finalScore <= limit) {
             limit = finalScore;
             best = here;
@@ -327,7 +344,9 @@ export class FuzzyMatcher<T> {
           }
         }
       }
-      if ((errors + 1) / m > limit) break;
+      if (this.score(errors + 1, m, 0) > limit) break;
+      // Slots the scan did not reach hold nothing for the next row (they are reused arrays).
+      row.fill(0, 0, lowest);
       const swap = last;
       last = row;
       row = swap;
