@@ -123,7 +123,7 @@ describe("settings other than the catalogue's, against the fuzzy-search library"
     [['ab', 'ba', 'xab'], 'a', { threshold: 0.6, location: 0, distance: 0 }, ['ab']],
     [['ab', 'ba'], 'a', { threshold: 1, location: 0, distance: 0 }, ['ab', 'ba']],
   ])('%j / %s with %j', (names, query, settings, expected) => {
-    const list = names.map((name) => ({ name }));
+    const list = names.map((name) => ({ name, keyword: '', keywordInitial: '' }));
     const ours = new FuzzyMatcher(list, [(e) => e.name], settings).search(query).map((e) => e.name);
     const theirs = new Fuse(list, { ...FUSE_OPTIONS, keys: ['name'], ...settings }).search(query);
     expect(ours).toEqual(expected);

@@ -47,7 +47,8 @@ import type { TimerHandle, Timers } from '../platform/timers';
 import type { StringKey, Strings } from '../strings';
 import { Screen } from '../ui';
 import { cutPointCount, linePoints } from './cutProgress';
-import { LinkPace, durationText, estimateRun, runTimeLeft, type RunEstimate } from './estimate';
+import { LinkPace, durationText, runTimeLeft, type RunEstimate } from './estimate';
+import { RunEstimator, type JobEstimate } from './runEstimator';
 import { TOO_SHORT_LOG, buildJob, cleanAndFrame, computation, leadingWholeNumber } from './job';
 import type { Coordinate, JobPreview } from './job';
 import { PieceStream } from './pieceStream';
@@ -810,41 +811,28 @@ export class LaserScreen extends Screen<LaserState> {
   // -------------------------------------------------------------------------------------------
   // Time and the cut drawn as it goes (views only: nothing here changes the engine's state)
 
-  private estimateMemo: { key: unknown[]; value: RunEstimate | null; bytes: number } | null = null;
+  private readonly estimator = new RunEstimator();
   private drawingMemo: { run: RunEstimate; preview: JobPreview; map: Int32Array } | null = null;
 
-  /** The job text the board will run: the prepared one, or the one START would prepare now. */
-  private jobTextForEstimate(): string | null {
-    if (this.taskString !== '\n') return this.taskString;
-    const framed = cleanAndFrame(this.task);
-    if (!framed) return null;
-    const feeds = {
-      power: leadingWholeNumber(correctWorkingValue('power', this.state.power)) ?? 0,
-      speed: leadingWholeNumber(correctWorkingValue('speed', this.state.speed)) ?? 0,
-      movingSpeed: leadingWholeNumber(correctWorkingValue('movingSpeed', this.state.movingSpeed)) ?? 0,
-    };
-    return computation(framed, feeds, { isPreviewing: false, lastX: this.lastX, lastY: this.lastY }).taskString;
+  /** The board's run of this job and the job's size; null before there is a job to run. */
+  get jobEstimate(): JobEstimate | null {
+    const s = this.state;
+    const value = (field: WorkingValue): number => leadingWholeNumber(correctWorkingValue(field, s[field])) ?? 0;
+    // Center positioning leaves the head on the film's centre; the others on the origin.
+    const centred = s.positioningType === PositioningTypes.center;
+    return this.estimator.estimate({
+      task: this.task,
+      lastX: this.lastX,
+      lastY: this.lastY,
+      taskString: this.taskString,
+      feeds: { power: value('power'), speed: value('speed'), movingSpeed: value('movingSpeed') },
+      start: { x: centred ? this.midX : 0, y: centred ? this.midY : 0 },
+    });
   }
 
   /** The board's run of this job, line by line; null before there is a job to run. */
   get runEstimate(): RunEstimate | null {
-    const s = this.state;
-    const key: unknown[] = [this.taskString, this.task, s.power, s.speed, s.movingSpeed, s.positioningType];
-    const memo = this.estimateMemo;
-    if (memo && memo.key.every((k, i) => k === key[i])) return memo.value;
-    const text = this.jobTextForEstimate();
-    // Center positioning leaves the head on the film's centre; the others on the origin.
-    const centred = s.positioningType === PositioningTypes.center;
-    const travelFeed = getSpeed(true, {
-      speed: s.speed,
-      movingSpeed: correctWorkingValue('movingSpeed', s.movingSpeed),
-    });
-    const value =
-      text === null
-        ? null
-        : estimateRun(text, { x: centred ? this.midX : 0, y: centred ? this.midY : 0, feed: travelFeed });
-    this.estimateMemo = { key, value, bytes: text?.length ?? 0 };
-    return value;
+    return this.jobEstimate?.run ?? null;
   }
 
   /** Milliseconds the transfer of `pieces` takes at the link's pace so far (0 while unknown). */
@@ -855,14 +843,14 @@ export class LaserScreen extends Screen<LaserState> {
   /** The time line of pages 1 and 2: the estimate before START, then the time left. */
   get timeText(): string {
     const s = this.state;
-    const run = this.runEstimate;
-    if (!run || s.mode === 0) return '';
+    const estimate = s.mode === 0 ? null : this.jobEstimate;
+    if (!estimate) return '';
+    const run = estimate.run;
     const text = (key: StringKey, ms: number): string => `${this.deps.strings.text(key)} ${durationText(ms)}`;
     if (s.mode === 1) {
       if (!s.sending || s.beforeCheck) {
         const mtu = Math.max(1, Math.floor(this.deps.store.getState().blueTooth.mtu));
-        const bytes = this.estimateMemo?.bytes ?? 0;
-        return text('estimatedTime', this.transferMs(Math.ceil(bytes / mtu)) + run.runMs);
+        return text('estimatedTime', this.transferMs(Math.ceil(estimate.jobBytes / mtu)) + run.runMs);
       }
       return text('timeLeft', this.transferMs(Math.max(0, s.pieceCount - s.taskHead)) + run.runMs);
     }
