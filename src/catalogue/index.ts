@@ -1,41 +1,4 @@
-// The film catalogue and the cloud service: the client, its answers, the network guard and the
-// keyword search.
-export {
-  CloudApi,
-  cloudApiFactory,
-  queryString,
-  type CloudApiDeps,
-  type CloudApiFactory,
-  type CloudReply,
-  type QueryRecord,
-  type QueryValue,
-  type RegistrationRecord,
-  type SmsReason,
-} from './cloudApi';
-export {
-  CloudAnswerError,
-  parseAllPhoneType,
-  parseBrandList,
-  parseCategory,
-  parseJsonBody,
-  parsePhoneType,
-  type Accepted,
-  type AllPhoneTypeAnswer,
-  type Brand,
-  type BrandListAnswer,
-  type BrandModel,
-  type CategoryAnswer,
-  type FilmCategory,
-  type GcodeAnswer,
-  type GcodeCompensationAnswer,
-  type LoginAnswer,
-  type PhoneModel,
-  type PhoneTypeAnswer,
-  type Refusal,
-  type ResetPasswordAnswer,
-  type UserProfile,
-} from './cloudAnswers';
-export { checkConnection, createCheckConnection, type CheckConnection, type NetworkGuardDeps } from './checkConnection';
+// The film catalogue: its screen and the keyword search.
 export {
   CatalogueSearch,
   PRIOR_BRANDS,
