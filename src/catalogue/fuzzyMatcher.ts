@@ -77,6 +77,24 @@ function letterBits(text: string): { asciiBits: number; otherBits: number } {
   return { asciiBits, otherBits };
 }
 
+/**
+ * The items best score first, equal scores in the order found (list order). Scores repeat a
+ * lot, so the items are grouped by score and only the distinct scores are sorted, by the
+ * engine's own numeric sort: no comparison runs as script, which costs most without a JIT.
+ */
+function byScore<T>(found: readonly Scored<T>[]): T[] {
+  const groups = new Map<number, T[]>();
+  for (const { item, score } of found) {
+    const group = groups.get(score);
+    if (group) group.push(item);
+    else groups.set(score, [item]);
+  }
+  const scores = Float64Array.from(groups.keys()).sort();
+  const out: T[] = [];
+  for (const score of scores) for (const item of groups.get(score) ?? []) out.push(item);
+  return out;
+}
+
 /** Stands after each field's letters in the buffer: no pattern letter, so it never matches. */
 const PAD = 65536;
 /** The pattern's letters as bit masks, one slot per UTF-16 code unit, cleared after each search. */
@@ -165,8 +183,7 @@ export class FuzzyMatcher<T> {
     } finally {
       if (approximate) this.clearAlphabet(pattern);
     }
-    found.sort((a, b) => a.score - b.score || a.index - b.index);
-    return found.map((s) => s.item);
+    return byScore(found);
   }
 
   private setAlphabet(pattern: string): void {
@@ -277,12 +294,13 @@ export class FuzzyMatcher<T> {
 
     // Exact occurrences from the expected place on bound the score an approximate match must
     // beat; one before it bounds nothing, but the rows below find it.
+    // (Later occurrences lie further from it and bound nothing more.)
     let limit = this.threshold;
     let inReach = false;
     const first = text.indexOf(pattern, expected);
-    for (let at = first; at > -1; at = text.indexOf(pattern, at + m)) {
-      const score = this.score(0, m, at - expected);
-      inReach ||= score <= limit;
+    if (first > -1) {
+      const score = this.score(0, m, first - expected);
+      inReach = score <= limit;
       limit = Math.min(score, limit);
     }
     if (!inReach && expected > 0) {
@@ -294,8 +312,12 @@ export class FuzzyMatcher<T> {
     if (first > -1 && expected === 0 && this.score(0, m, first) === limit && 1 / m > limit) {
       return Math.max(0.001, limit);
     }
-    // Without an exact occurrence in reach, leave out the fields that cannot come close.
-    if (!inReach && !(this.mayHoldEnoughLetters(field, pattern) && this.comesClose(field, m))) {
+    // Without an exact occurrence in reach, leave out the fields that cannot come close: all of
+    // them when a single error already costs more than the threshold allows.
+    if (
+      !inReach &&
+      (this.score(1, m, 0) > limit || !(this.mayHoldEnoughLetters(field, pattern) && this.comesClose(field, m)))
+    ) {
       return -1;
     }
 
