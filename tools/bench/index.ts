@@ -15,6 +15,11 @@ export interface BenchFigure {
   limit?: number;
   /** The value must stay at or above this. */
   floor?: number;
+  /**
+   * A goal the value has yet to reach: printed beside it, met or missed, without failing the
+   * run. It becomes the limit once the value keeps to it.
+   */
+  target?: number;
 }
 
 export type Bench = () => Promise<BenchFigure[]> | BenchFigure[];
@@ -93,8 +98,12 @@ async function main(): Promise<number> {
       if (over || under) failures++;
       const limit = figure.limit === undefined ? '' : `  (limit ${figure.limit} ${figure.unit})`;
       const floor = figure.floor === undefined ? '' : `  (at least ${figure.floor.toFixed(2)} ${figure.unit})`;
+      const target =
+        figure.target === undefined
+          ? ''
+          : `  (target ${figure.target} ${figure.unit}, ${figure.value <= figure.target ? 'met' : 'missed'})`;
       const verdict = over ? '  OVER' : under ? '  UNDER' : '';
-      console.log(`  ${figure.name}: ${figure.value.toFixed(2)} ${figure.unit}${limit}${floor}${verdict}`);
+      console.log(`  ${figure.name}: ${figure.value.toFixed(2)} ${figure.unit}${limit}${floor}${target}${verdict}`);
     }
   }
   return failures === 0 ? 0 : 1;

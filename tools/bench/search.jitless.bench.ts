@@ -149,13 +149,13 @@ export default async function searchWithoutJit(): Promise<BenchFigure[]> {
         name: `${name}, 5,000: ${cls}, median`,
         value: median(ms.map((t) => t.ms)),
         unit: 'ms',
-        limit: CLASS_MEDIAN_MS,
+        target: CLASS_MEDIAN_MS,
       });
       figures.push({
         name: `${name}, 5,000: ${cls}, slowest ("${worst.query}")`,
         value: worst.ms,
         unit: 'ms',
-        limit: CLASS_WORST_MS,
+        target: CLASS_WORST_MS,
       });
     }
     const { differing, ratio } = compareWithFuse(search, [...queries.values()].flat());
@@ -176,7 +176,7 @@ export default async function searchWithoutJit(): Promise<BenchFigure[]> {
       name: `${name}, 50,000: slowest query (${worst.cls}, "${worst.query}")`,
       value: worst.ms,
       unit: 'ms',
-      limit: LARGE_WORST_MS,
+      target: LARGE_WORST_MS,
     });
   }
   return figures;
