@@ -11,7 +11,7 @@ import { createLaserScreen, type LaserScreen } from '../cutting';
 import { createUpdateFirmwareScreen, type UpdateFirmwareScreen } from '../firmware';
 import { createSettingsScreen, type SettingsScreen } from '../settings';
 import { createStrings } from '../strings';
-import { SMALL_FILM, type Kit } from '../testing';
+import { SMALL_FILM, filmRecords, type Kit } from '../testing';
 import { fakeTimeKit } from '../testing/fakeTimeKit';
 
 const t = createStrings(['en']);
@@ -50,7 +50,7 @@ async function until(k: Kit, done: () => boolean, ms = 30000, step = 50): Promis
 function theKit(): Kit {
   const k = (kit = fakeTimeKit({
     cutter: { latencyMs: 15, homingMs: 3000, speedUp: 4, cIntervalMs: 500 },
-    film: { brand: 'Apple', model: 'iPhone X', category: 'Clear', gcode: SMALL_FILM },
+    film: { ...filmRecords('Apple', 'iPhone X', 'Clear'), gcode: SMALL_FILM },
   }));
   k.store.dispatch(updateUser({ firstName: 'Lei', lastName: 'Li', shopName: 'Lei Films' }));
   k.register('blueToothSelect', createBlueToothSelect);

@@ -6,7 +6,7 @@ import type { RecordingLog } from '../platform/log';
 import { FakeReachability } from '../platform/net/types';
 import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
-import { SMALL_FILM, testSettings, type Kit, type RecordingNavigator } from '../testing';
+import { SMALL_FILM, filmRecords, testSettings, type Kit, type RecordingNavigator } from '../testing';
 import { fakeTimeKit } from '../testing/fakeTimeKit';
 import { REPLY_LIMIT_MS, createLaserScreen, type LaserScreen } from './LaserScreen';
 import { createCutter } from '../../sim';
@@ -59,7 +59,7 @@ async function rig(options: RigOptions = {}): Promise<Rig> {
     cutter: { latencyMs: options.latencyMs ?? 0, homingMs: 3000, notifyDelayMs: options.notifyDelayMs },
     others: [another],
     services: { locales: ['en'], settings: testSettings({ demoShopName: DEMO }), reachability },
-    film: { brand: 'Apple', model: 'iPhone X', category: 'Clear', gcode: options.gcode ?? SMALL_FILM },
+    film: { ...filmRecords('Apple', 'iPhone X', 'Clear'), gcode: options.gcode ?? SMALL_FILM },
     windowWidth: 400,
   });
   kits.push(kit);

@@ -26,7 +26,7 @@
 //
 // The handlers tell their own failures (alerts, the log) and take the overlay down on every
 // path: a press never waits on them (`void` below).
-import { newManager, resetDevice, screenContext } from '../core';
+import { brandName, categoryName, modelName, newManager, resetDevice, screenContext } from '../core';
 import type { AppContext, AppStore, InstanceId, NavigationOperations, Navigator, Settings } from '../core';
 import { createCheckConnection, type CheckConnection } from '../cloud';
 import {
@@ -279,8 +279,12 @@ export class LaserScreen extends Screen<LaserState> {
   }
 
   get title(): string {
-    const { brand, model, category } = this.deps.store.getState().filmData;
-    return `${brand}-${model}-${category}`;
+    const { filmData, user } = this.deps.store.getState();
+    const lang = user.languageTag;
+    const { brand, model, category } = filmData;
+    return [brand && brandName(brand, lang), model && modelName(model, lang), category && categoryName(category, lang)]
+      .map((name) => name ?? '')
+      .join('-');
   }
 
   get blueToothText(): string {

@@ -10,7 +10,7 @@ import { errorMessage, type Log } from '../platform/log';
 import { createPlatformPermissions, type Permissions } from '../platform/permissions';
 import type { Strings } from '../strings';
 import { Screen } from '../ui';
-import { currentPlatform } from './currentPlatform';
+import { currentPlatform } from '../platform/os';
 import { setUpLink } from './link';
 import { requestScanPermission, TAVI_BLE_ID_KEY, type PlatformDescriptor } from './platform';
 import { claimScan, holdsScan, stopClaimedScan, type ScanClaim } from './scan';
