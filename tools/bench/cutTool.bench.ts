@@ -1,8 +1,8 @@
 // `cutter cut`'s own cost per piece: the tool follows the screen at every change (a piece
 // acknowledged, an "ok"), so whatever it does there must not grow with the job. Jobs of about
 // 5,000 and 50,000 pieces (20-byte writes acknowledged at once), in interleaved rounds; the
-// per-piece cost of each is the median of its rounds, and the larger may cost at most 20 %
-// more per piece than the smaller.
+// per-piece cost of each is the median of its rounds, and the two stay within 20 % of each
+// other.
 import { runCut } from '../cut';
 import type { BenchFigure } from './index';
 import { filmOfJobSize } from './stream.bench';
@@ -48,6 +48,12 @@ export default async function cutToolBench(): Promise<BenchFigure[]> {
   return [
     { name: `cutter cut, ${pieces[0]} pieces: time per piece (median of ${ROUNDS})`, value: small, unit: 'µs' },
     { name: `cutter cut, ${pieces[1]} pieces: time per piece (median of ${ROUNDS})`, value: large, unit: 'µs' },
-    { name: 'cutter cut: per piece at the larger job / at the smaller', value: large / small, unit: '×', limit: 1.2 },
+    {
+      name: 'cutter cut: per piece at the larger job / at the smaller',
+      value: large / small,
+      unit: '×',
+      limit: 1.2,
+      floor: 0.8,
+    },
   ];
 }

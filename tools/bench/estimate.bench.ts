@@ -6,7 +6,7 @@
 import { filmGcode } from '../../server';
 import { updateUser } from '../../src/core';
 import { createLaserScreen } from '../../src/cutting';
-import { createKit, testSettings } from '../../src/testing';
+import { createKit, filmRecords, testSettings } from '../../src/testing';
 import type { BenchFigure } from './index';
 import { loops } from './progress.bench';
 
@@ -19,7 +19,7 @@ export default async function estimateBench(): Promise<BenchFigure[]> {
   const gcode = filmGcode(loops(LOOPS), { layout: 'usual', compensated: false });
   const kit = createKit({
     services: { locales: ['en'], settings: testSettings({ demoShopName: DEMO }) },
-    film: { brand: 'bench', model: 'estimate', category: 'film', gcode },
+    film: { ...filmRecords('bench', 'estimate', 'film'), gcode },
     windowWidth: 375,
   });
   try {
