@@ -109,6 +109,8 @@ export class FuzzyMatcher<T> {
   private readonly letters: Int32Array;
   private readonly rowA: Int32Array;
   private readonly rowB: Int32Array;
+  /** allowedErrorsAt(location, m) for the pattern searched now, m its length. */
+  private readonly allowedErrors: Int32Array;
   private readonly threshold: number;
   private readonly location: number;
   private readonly distance: number;
@@ -149,6 +151,7 @@ export class FuzzyMatcher<T> {
           for (let i = 0; i < field.text.length; i++) this.letters[field.offset + i] = field.text.charCodeAt(i);
     this.rowA = new Int32Array(longest + MAX_APPROXIMATE_LENGTH + 3);
     this.rowB = new Int32Array(longest + MAX_APPROXIMATE_LENGTH + 3);
+    this.allowedErrors = new Int32Array(longest + 1);
   }
 
   /** The entries that match, best score first, equal scores in list order. */
@@ -158,7 +161,10 @@ export class FuzzyMatcher<T> {
     const approximate = pattern.length <= MAX_APPROXIMATE_LENGTH;
     const found: Scored<T>[] = [];
     const scores: number[] = [];
-    if (approximate) this.setAlphabet(pattern);
+    if (approximate) {
+      this.setAlphabet(pattern);
+      if (this.distance > 0) this.allowedErrorsAt(this.location, pattern.length, this.allowedErrors);
+    }
     try {
       for (let index = 0; index < this.fields.length; index++) {
         const row = this.fields[index];
@@ -243,6 +249,24 @@ export class FuzzyMatcher<T> {
    * The windowed rows of the scoring pass below never find fewer errors than this, so a field
    * that fails here cannot match, and most fields are left out at a fraction of the cost.
    */
+  /**
+   * How many errors a match beginning at each place may have, for this pattern length, by the
+   * threshold: a whole number compared in the loop below in place of the score. Rounded up by
+   * a hair, so that it may let a field through that the scoring then refuses, never the other
+   * way round.
+   */
+  private allowedErrorsAt(
+    expected: number,
+    m: number,
+    into: Int32Array = new Int32Array(this.allowedErrors.length),
+  ): Int32Array {
+    const slack = this.threshold + 1e-9;
+    for (let here = 0; here < into.length; here++) {
+      into[here] = Math.floor((slack - Math.abs(expected - here) / this.distance) * m + 1e-7);
+    }
+    return into;
+  }
+
   private comesClose(field: Field, m: number): boolean {
     // Without a distance a match counts only at the expected place: rare enough to score all.
     if (this.distance === 0) return true;
@@ -259,9 +283,7 @@ export class FuzzyMatcher<T> {
     const top = m - 1;
     // Multiplications for the divisions, and a hair of slack: this test may let a field
     // through that the scoring then refuses, never the other way round.
-    const perError = 1 / m;
-    const perPlace = 1 / distance;
-    const slack = limit + 1e-9;
+    const allowed = expected === this.location ? this.allowedErrors : this.allowedErrorsAt(expected, m);
     let pv = -1;
     let mv = 0;
     let errors = m;
@@ -276,7 +298,7 @@ export class FuzzyMatcher<T> {
       mh <<= 1;
       pv = mh | ~(xv | ph);
       mv = ph & xv;
-      if (errors * perError + Math.abs(expected - here) * perPlace <= slack) return true;
+      if (errors <= allowed[here]) return true;
     }
     return false;
   }
