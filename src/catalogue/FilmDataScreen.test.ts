@@ -75,6 +75,8 @@ interface Options {
   online?: boolean;
   remembered?: boolean;
   shopName?: string;
+  /** The deployment's demo shop name; "Demo Shop" unless told. */
+  demoShopName?: string;
   applyCompensation?: boolean;
   platform?: PlatformDescriptor;
   /** The store holds no central yet: the page makes one. */
@@ -121,7 +123,7 @@ function opened(options: Options = {}) {
         },
       },
       cloudBaseAddress: proxy.url,
-      demoShopName: 'Demo Shop',
+      demoShopName: options.demoShopName ?? 'Demo Shop',
       createBleManager: () => r.central,
       kv: r.kv,
       alerts,
@@ -447,8 +449,12 @@ describe('a category press', () => {
     expect(page.screen.preventDoublePress).toBe(false);
   });
 
-  it('without a cutter: the warning, and no G-code request', async () => {
-    const page = await started();
+  it.each([
+    ['a user of another shop', { shopName: 'Lei Films' }],
+    ['a user with no shop name', {}],
+    ['a user with no shop name, and no demo shop set', { demoShopName: '' }],
+  ])('without a cutter, %s: the warning, and no G-code request', async (_case, options: Options) => {
+    const page = await started(options);
     await atCategories(page, '苹果(Apple)', 'iPhone X');
     proxy.lines.length = 0;
     await page.press('高清膜');
@@ -506,6 +512,22 @@ describe('a category press', () => {
     });
     expect(page.screen.state.busy).toBe(true);
     answer(page);
+    expect(page.screen.state).toMatchObject({ busy: false, mode: 2 });
+    expect(page.ids()).toEqual([MAIN]);
+    expect(page.store.getState().filmData.gcode).toBe('');
+  });
+
+  it.each([
+    ["a captive portal's page", '<!DOCTYPE html>\n<html><body>Sign in</body></html>\n'],
+    ['a file with no move', 'Svgeditor Tool 1.0\nG21\nG1S0\n'],
+  ])('%s answered at the download: not opened, the warning, nothing stored', async (_case, body) => {
+    proxy.answers.set('media/gcode/apple-03/clear.gcode', { status: 200, body });
+    const page = await started({ shopName: 'Demo Shop' });
+    await atCategories(page, '苹果(Apple)', 'iPhone X');
+    await page.press('高清膜');
+    expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/gcode/apple-03/clear.gcode']);
+    expect(page.alerts.current).toMatchObject({ title: 'Warning', message: page.services.strings.text('notAFilm') });
+    page.alerts.press('OK');
     expect(page.screen.state).toMatchObject({ busy: false, mode: 2 });
     expect(page.ids()).toEqual([MAIN]);
     expect(page.store.getState().filmData.gcode).toBe('');

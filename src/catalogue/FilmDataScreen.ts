@@ -18,6 +18,7 @@ import {
 import { screenContext, type AppContext } from '../core/context';
 import type { InstanceId, NavigationOperations, Navigator, Removable } from '../core/navigation';
 import { newFilm, newManager, resetDevice, updateBlueTooth, type AppStore } from '../core/store';
+import { isDemoShop } from '../core/settings';
 import { checkAdapterAndReconnect, type PlatformDescriptor, type Reconnection } from '../device';
 import { currentPlatform } from '../platform/os';
 import type { Alerts } from '../platform/alert';
@@ -30,6 +31,7 @@ import type { StringKey, Strings } from '../strings';
 import { Screen } from '../ui';
 import { loadPinyin } from './pinyinKeys';
 import { CatalogueSearch, type BrandLevelEntry } from './search';
+import { filmProblem } from './filmCheck';
 
 /** 0 brand, 1 phone model, 2 film category. */
 export type FilmDataMode = 0 | 1 | 2;
@@ -339,7 +341,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       }
       store.dispatch(this.isConnected ? updateBlueTooth({ isConnected: true }) : resetDevice());
     }
-    if (!this.isConnected && store.getState().user.shopName !== this.deps.demoShopName) {
+    if (!this.isConnected && !isDemoShop(store.getState().user.shopName, this.deps.demoShopName)) {
       alerts.alert('Warning', strings.text('pleaseConnectDeviceFirst'), [{ text: 'OK' }]);
       return;
     }
@@ -375,6 +377,14 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       log.warn('G-code download failed', errorMessage(e));
       const down = () => this.setBusy(false);
       alerts.alert('Warning', strings.text('noGcode'), [{ text: 'OK', onPress: down }], down);
+      return;
+    }
+    // Whatever answered (a captive portal's page, binary bytes) becomes a film only if it reads as one.
+    const problem = filmProblem(gcode);
+    if (problem) {
+      log.warn('G-code download is no film', problem, JSON.stringify(gcode.slice(0, 40)));
+      const down = () => this.setBusy(false);
+      alerts.alert('Warning', strings.text('notAFilm'), [{ text: 'OK', onPress: down }], down);
       return;
     }
     this.setBusy(false);

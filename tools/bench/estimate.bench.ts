@@ -26,7 +26,7 @@ export default async function estimateBench(): Promise<BenchFigure[]> {
     kit.store.dispatch(updateUser({ shopName: DEMO }));
     const screen = kit.open('laser', createLaserScreen);
     await screen.handleNextPress();
-    if (screen.state.mode !== 1) throw new Error('the demo screen did not reach page 1');
+    if (screen.mode !== 1) throw new Error('the demo screen did not reach page 1');
     const startFirst = performance.now();
     const first = screen.timeText;
     const firstMs = performance.now() - startFirst;
