@@ -114,6 +114,7 @@ const PUSHES: Partial<Record<ScreenKey, keyof NavigationOperations>> = {
   laser: 'startLaser',
   blueToothSelect: 'startBlueToothSelect',
   updateFirmware: 'startUpdateFirmware',
+  history: 'startHistory',
 };
 
 const standIn = () => ({ screen: { close: () => {} }, render: () => null });

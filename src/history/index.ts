@@ -1,0 +1,4 @@
+// The run history: every run of the cutting screen kept on the phone, its page and its CSV.
+export { runHistoryFor } from './shared';
+export type { Placement, RunEnding, RunKind, RunRecord, Strength } from './runHistory';
+export { HistoryScreen, createHistoryScreen } from './HistoryScreen';
