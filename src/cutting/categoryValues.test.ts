@@ -16,7 +16,12 @@ describe('values per film category', () => {
     // a store opened again (the app started anew) holds them
     const again = new CategoryValuesStore(records, new RecordingLog());
     expect(await again.valuesFor('Matte Film')).toEqual(MATTE);
-    expect(await again.valuesFor('Clear Film')).toEqual({ parameterType: 3, power: '0', speed: '0', movingSpeed: '100' });
+    expect(await again.valuesFor('Clear Film')).toEqual({
+      parameterType: 3,
+      power: '0',
+      speed: '0',
+      movingSpeed: '100',
+    });
     await again.remember('Matte Film', { ...MATTE, power: '40' }, 3);
     expect((await again.valuesFor('Matte Film'))?.power).toBe('40');
     expect(await again.forget('Matte Film')).toBe(true);
@@ -27,7 +32,12 @@ describe('values per film category', () => {
   it('keeps values corrected as the inputs correct them', async () => {
     const store = new CategoryValuesStore(nodeRecords(Database), new RecordingLog());
     await store.remember('Hydrogel', { parameterType: 1, power: '250', speed: 'abc', movingSpeed: '12.7' }, 1);
-    expect(await store.valuesFor('Hydrogel')).toEqual({ parameterType: 1, power: '100', speed: '20', movingSpeed: '100' });
+    expect(await store.valuesFor('Hydrogel')).toEqual({
+      parameterType: 1,
+      power: '100',
+      speed: '20',
+      movingSpeed: '100',
+    });
   });
 
   it('answers null or false when the store fails, and logs it', async () => {

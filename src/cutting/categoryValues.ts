@@ -118,3 +118,15 @@ export class CategoryValuesStore {
     }
   }
 }
+
+const stores = new WeakMap<Records, CategoryValuesStore>();
+
+/** One store per records store, shared by the cutting screens as they come and go. */
+export function categoryValuesFor(records: Records, log: Log): CategoryValuesStore {
+  let store = stores.get(records);
+  if (!store) {
+    store = new CategoryValuesStore(records, log);
+    stores.set(records, store);
+  }
+  return store;
+}

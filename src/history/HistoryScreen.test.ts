@@ -11,9 +11,11 @@ import { RunHistory } from './runHistory';
 
 const MINUTE = 60_000;
 
-async function historyPage(
-  { runs = 0, records = nodeRecords(Database), locales = ['en-US'] }: { runs?: number; records?: Records; locales?: string[] } = {},
-) {
+async function historyPage({
+  runs = 0,
+  records = nodeRecords(Database),
+  locales = ['en-US'],
+}: { runs?: number; records?: Records; locales?: string[] } = {}) {
   const log = new RecordingLog();
   const history = new RunHistory(records, log);
   // run i starts i minutes after noon, yesterday's first
@@ -96,12 +98,20 @@ describe('the run history page', () => {
   it.each([
     [['en-US'], {}, 'Center · Medium · 22% · 25 / 150 mm/s', 'Cut · Done'],
     [['en-US'], { kind: 'frame', ending: 'refused', refusedLines: 4 }, null, 'Frame · Done, lines refused: 4'],
-    [['en-US'], { kind: 'replay', ending: 'left', strength: 'typed', placement: 'tablet' }, 'Tablet · Typed · 22% · 25 / 150 mm/s', 'Replay · Screen left while running'],
+    [
+      ['en-US'],
+      { kind: 'replay', ending: 'left', strength: 'typed', placement: 'tablet' },
+      'Tablet · Typed · 22% · 25 / 150 mm/s',
+      'Replay · Screen left while running',
+    ],
     [['zh-Hans-CN'], { kind: 'preview', ending: 'linkLost' }, null, '预览 · 连接断开'],
     [['zh-Hans-CN'], { ending: 'stopped', strength: 'strong' }, null, '切割 · 已停止'],
   ] as const)('a run in %s with %j reads %j, %j', async (locales, over, detail, ending) => {
     const { screen } = await historyPage({ locales: [...locales] });
-    const lines = screen.runLines({ ...sampleRun({ ...over, startedAt: NOON + 5 * MINUTE, endedAt: NOON + 6 * MINUTE + 400 }), id: 1 });
+    const lines = screen.runLines({
+      ...sampleRun({ ...over, startedAt: NOON + 5 * MINUTE, endedAt: NOON + 6 * MINUTE + 400 }),
+      id: 1,
+    });
     expect(lines.when).toBe('2026-12-25 12:05  60 s');
     expect(lines.film).toBe('Apple-iPhone X-Matte Film');
     if (detail) expect(lines.detail).toBe(detail);

@@ -8,7 +8,14 @@ import type { StringKey, Strings } from '../strings';
 import { Screen } from '../ui';
 import { historyCsv, historyFileName } from './csv';
 import { runHistoryFor } from './shared';
-import { HISTORY_PAGE_SIZE, type KeptRun, type PageCursor, type RunEnding, type RunHistory, type RunKind } from './runHistory';
+import {
+  HISTORY_PAGE_SIZE,
+  type KeptRun,
+  type PageCursor,
+  type RunEnding,
+  type RunHistory,
+  type RunKind,
+} from './runHistory';
 
 export interface HistoryState {
   busy: boolean;
@@ -80,10 +87,7 @@ export class HistoryScreen extends Screen<HistoryState> {
     try {
       const cursor = this.cursors[index];
       // one more than a page tells whether an older page follows
-      const [count, rows] = await Promise.all([
-        history.todayCount(clock()),
-        history.page(cursor, this.pageSize + 1),
-      ]);
+      const [count, rows] = await Promise.all([history.todayCount(clock()), history.page(cursor, this.pageSize + 1)]);
       if (this.closed) return;
       if (rows === null) {
         this.setState({ unavailable: true, todayCount: count });
@@ -92,7 +96,13 @@ export class HistoryScreen extends Screen<HistoryState> {
       const runs = rows.slice(0, this.pageSize);
       const last = runs.at(-1);
       if (last) this.cursors[index + 1] = { startedAt: last.startedAt, id: last.id };
-      this.setState({ runs, todayCount: count, pageIndex: index, hasOlder: rows.length > this.pageSize, unavailable: false });
+      this.setState({
+        runs,
+        todayCount: count,
+        pageIndex: index,
+        hasOlder: rows.length > this.pageSize,
+        unavailable: false,
+      });
     } finally {
       if (!this.closed) this.setState({ busy: false });
     }
@@ -151,8 +161,7 @@ export class HistoryScreen extends Screen<HistoryState> {
       `${two(start.getHours())}:${two(start.getMinutes())}  ${seconds} s`;
     const strength = run.strength === 'typed' ? strings.text('typedValues') : strings.text(run.strength);
     const detail =
-      `${strings.text(run.placement)} · ${strength} · ${run.power}% · ` +
-      `${run.speed} / ${run.movingSpeed} mm/s`;
+      `${strings.text(run.placement)} · ${strength} · ${run.power}% · ` + `${run.speed} / ${run.movingSpeed} mm/s`;
     const ending =
       `${strings.text(KIND_KEYS[run.kind])} · ${strings.text(ENDING_KEYS[run.ending])}` +
       (run.ending === 'refused' ? ` ${run.refusedLines}` : '');
