@@ -1,7 +1,8 @@
 // What the cutting screen keeps on the phone: the row of each run in the history, and the
 // values last cut with the film's category. Neither is ever awaited by a press: a cut goes out
 // whatever the records store does.
-import type { FilmData } from '../core';
+import { brandName, categoryName, modelName, type FilmData } from '../core';
+import type { LanguageTag } from '../strings';
 import type { RunEnding, RunHistory, RunKind } from '../history';
 import type { Log } from '../platform/log';
 import type { CategoryValues, CategoryValuesStore } from './categoryValues';
@@ -13,13 +14,31 @@ export interface RunValues extends CategoryValues {
   positioningType: number;
 }
 
+/** The film as the history shows it, and the key its category's values are kept under. */
+export interface FilmNames {
+  brand: string;
+  model: string;
+  category: string;
+  /** The category's own name, the same in every language; null without a category. */
+  categoryKey: string | null;
+}
+
+export function filmNames({ brand, model, category }: FilmData, lang: LanguageTag): FilmNames {
+  return {
+    brand: brand ? brandName(brand, lang) : '',
+    model: model ? modelName(model, lang) : '',
+    category: category ? categoryName(category, lang) : '',
+    categoryKey: category ? category.category__name : null,
+  };
+}
+
 export interface CuttingRecordsDeps {
   history: Pick<RunHistory, 'add'>;
   values: Pick<CategoryValuesStore, 'valuesFor' | 'remember' | 'forget'>;
   /** The wall clock, milliseconds since the epoch. */
   clock: () => number;
   log: Log;
-  film: () => Pick<FilmData, 'brand' | 'model' | 'category'>;
+  film: () => FilmNames;
 }
 
 export class CuttingRecords {
@@ -36,16 +55,18 @@ export class CuttingRecords {
 
   /** The values last cut with this film's category (null: none, or the store failing). */
   keptValues(): Promise<CategoryValues | null> {
-    return this.deps.values.valuesFor(this.deps.film().category);
+    const key = this.deps.film().categoryKey;
+    return key === null ? Promise.resolve(null) : this.deps.values.valuesFor(key);
   }
 
   forgetValues(): void {
-    void this.deps.values.forget(this.deps.film().category);
+    const key = this.deps.film().categoryKey;
+    if (key !== null) void this.deps.values.forget(key);
   }
 
   /** A run goes out with these values; a cut's values become its category's. */
   runStarted(kind: RunKind, values: RunValues): void {
-    const { brand, model, category } = this.deps.film();
+    const { brand, model, category, categoryKey } = this.deps.film();
     this.recorder.begin({
       brand,
       model,
@@ -56,9 +77,9 @@ export class CuttingRecords {
       movingSpeed: leadingWholeNumber(values.movingSpeed) ?? 0,
       kind,
     });
-    if (kind === 'cut') {
+    if (kind === 'cut' && categoryKey !== null) {
       const { parameterType, power, speed, movingSpeed } = values;
-      void this.deps.values.remember(category, { parameterType, power, speed, movingSpeed }, this.deps.clock());
+      void this.deps.values.remember(categoryKey, { parameterType, power, speed, movingSpeed }, this.deps.clock());
     }
   }
 
