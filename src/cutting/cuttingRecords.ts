@@ -48,6 +48,11 @@ export class CuttingRecords {
     this.recorder = new RunRecorder(deps);
   }
 
+  /** The film's category as shown. */
+  get category(): string {
+    return this.deps.film().category;
+  }
+
   /** The kind of the run under way, if one is. */
   get running(): RunKind | null {
     return this.recorder.current;

@@ -2,3 +2,4 @@
 export { HISTORY_DATABASE, RunHistory } from './runHistory';
 export type { Placement, RunEnding, RunKind, RunRecord, Strength } from './runHistory';
 export { createHistoryScreen } from './HistoryScreen';
+export { runHistoryFor } from './shared';
