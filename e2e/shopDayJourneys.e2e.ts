@@ -98,7 +98,9 @@ describe.each(LOCALES)('%s: a shop day on the cutting screen', (locale, t) => {
     // the history: today's three runs, newest first, and the CSV
     await tab(page, t.profile).click();
     await button(page, t.runHistory).click();
-    await expect.poll(() => page.getByTestId('history-today').last().textContent()).toBe(`${t.runsToday} 3`);
+    await expect
+      .poll(() => page.getByTestId('history-today').last().textContent())
+      .toBe(t.runsToday.replace('{count}', '3'));
     const rows = page.getByTestId('history-run');
     await expect.poll(() => rows.count()).toBe(3);
     const texts = await rows.allTextContents();

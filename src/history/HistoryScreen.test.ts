@@ -88,7 +88,7 @@ describe('the run history page', () => {
 
     const broken = await historyPage({ records: new UnavailableRecords('broken'), locales: ['zh-Hans-CN'] });
     expect(broken.screen.state).toMatchObject({ unavailable: true, busy: false, runs: [] });
-    expect(broken.screen.todayLine).toBe('今日次数： -');
+    expect(broken.screen.todayLine).toBe('今日次数：-');
     broken.screen.handleSharePress();
     await settled(broken.screen);
     expect(broken.alerts.current).toMatchObject({ title: 'Error', message: '无法读取本机的切割记录。' });

@@ -110,7 +110,7 @@ export class HistoryScreen extends Screen<HistoryState> {
 
   get todayLine(): string {
     const { todayCount } = this.state;
-    return `${this.deps.strings.text('runsToday')} ${todayCount === null ? '-' : todayCount}`;
+    return this.deps.strings.text('runsToday').replace('{count}', todayCount === null ? '-' : String(todayCount));
   }
 
   get hasNewer(): boolean {
@@ -162,9 +162,10 @@ export class HistoryScreen extends Screen<HistoryState> {
     const strength = run.strength === 'typed' ? strings.text('typedValues') : strings.text(run.strength);
     const detail =
       `${strings.text(run.placement)} · ${strength} · ${run.power}% · ` + `${run.speed} / ${run.movingSpeed} mm/s`;
-    const ending =
-      `${strings.text(KIND_KEYS[run.kind])} · ${strings.text(ENDING_KEYS[run.ending])}` +
-      (run.ending === 'refused' ? ` ${run.refusedLines}` : '');
+    const ending = `${strings.text(KIND_KEYS[run.kind])} · ${strings.text(ENDING_KEYS[run.ending])}`.replace(
+      '{count}',
+      String(run.refusedLines),
+    );
     return { when, film: `${run.brand}-${run.model}-${run.category}`, detail, ending };
   }
 }
