@@ -262,7 +262,7 @@ describe('FRAME', () => {
       { title: 'Warning', message: 'Please make sure your device is connected to the internet.' },
     ],
     ['a film without strokes', { gcode: 'G21\nG1X5.00Y5.00\n' }, undefined],
-  ] as const)('refused as PREVIEW would be: %s', async (_case, options, alert) => {
+  ] as const)('refused as PREVIEW would be: %s', async (_case, options: Options, alert) => {
     const d = await shopDay(options);
     // on page 1 without positioning where no cutter is linked; positioned otherwise
     if (options.linked === false) d.screen.go('positioned');
