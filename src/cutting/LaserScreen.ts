@@ -8,9 +8,7 @@
 import { brandName, categoryName, isDemoShop, modelName, newManager, resetDevice, screenContext } from '../core';
 import type { AppContext, InstanceId } from '../core';
 import { createCheckConnection } from '../cloud';
-import { runHistoryFor } from '../history';
-import { categoryValuesFor } from './categoryValues';
-import { CuttingRecords, filmNames } from './cuttingRecords';
+import { cuttingRecords } from './cuttingRecords';
 import { LinkWatch, type Hold, type MachinePhase } from '../device';
 import type { Subscription } from '../platform/ble/types';
 import type { StringKey, Strings } from '../strings';
@@ -439,12 +437,6 @@ export function createLaserScreen(ctx: AppContext, instanceId: InstanceId): Lase
     createManager: () => ctx.createBleManager(),
     windowWidth: ctx.metrics.windowWidth,
     rowWidth: ctx.metrics.sliderWidth,
-    records: new CuttingRecords({
-      history: runHistoryFor(ctx.records, ctx.log),
-      values: categoryValuesFor(ctx.records, ctx.log),
-      clock: Date.now,
-      log: ctx.log,
-      film: () => filmNames(ctx.store.getState().filmData, ctx.store.getState().user.languageTag),
-    }),
+    records: cuttingRecords(ctx),
   });
 }

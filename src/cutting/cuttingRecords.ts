@@ -1,11 +1,12 @@
 // What the cutting screen keeps on the phone: the row of each run in the history, and the
 // values last cut with the film's category. Neither is ever awaited by a press: a cut goes out
 // whatever the records store does.
-import { brandName, categoryName, modelName, type FilmData } from '../core';
+import { brandName, categoryName, modelName, type AppContext, type FilmData } from '../core';
+import { runHistoryFor } from '../history';
 import type { LanguageTag } from '../strings';
 import type { RunEnding, RunHistory, RunKind } from '../history';
 import type { Log } from '../platform/log';
-import type { CategoryValues, CategoryValuesStore } from './categoryValues';
+import { categoryValuesFor, type CategoryValues, type CategoryValuesStore } from './categoryValues';
 import { leadingWholeNumber } from './job';
 import { RunRecorder, runNames } from './runRecorder';
 
@@ -91,4 +92,15 @@ export class CuttingRecords {
   runEnded(ending: RunEnding, refusedLines = 0): void {
     this.recorder.end(ending, refusedLines);
   }
+}
+
+/** The cutting screen's records in the app: the shared history and values, the store's film. */
+export function cuttingRecords(ctx: Pick<AppContext, 'records' | 'log' | 'store'>): CuttingRecords {
+  return new CuttingRecords({
+    history: runHistoryFor(ctx.records, ctx.log),
+    values: categoryValuesFor(ctx.records, ctx.log),
+    clock: Date.now,
+    log: ctx.log,
+    film: () => filmNames(ctx.store.getState().filmData, ctx.store.getState().user.languageTag),
+  });
 }
