@@ -126,6 +126,7 @@ const PUSHES: Partial<Record<ScreenKey, keyof NavigationOperations>> = {
   laser: 'startLaser',
   blueToothSelect: 'startBlueToothSelect',
   updateFirmware: 'startUpdateFirmware',
+  history: 'startHistory',
 };
 
 const standIn = () => ({ screen: { close: () => {} }, render: () => null });
