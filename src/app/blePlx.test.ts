@@ -58,10 +58,16 @@ function onVirtualCentral(): Kit {
 }
 
 /** NEXT, then START: the small film cut to its end; what the cutter received. */
-async function cutFilm(k: Kit): Promise<string> {
+/** `askedFirst`: linked again after a loss in mid-run, NEXT first asks; the board has run its job out. */
+async function cutFilm(k: Kit, askedFirst = false): Promise<string> {
   const s = k.open('laser', createLaserScreen);
   await k.tick(10);
   void s.handleNextPress();
+  await k.tick(10);
+  if (askedFirst) {
+    expect(k.alerts.current?.message).toBe(t.text('cutterMayHoldJob'));
+    k.alerts.press(t.text('confirm'));
+  }
   await k.until(() => s.mode === 1);
   void s.handlePlayPress();
   await k.until(() => s.isComplete);
@@ -193,9 +199,9 @@ describe('link loss through the library', () => {
   });
 
   it.each([
-    { phase: 'the transfer', when: (k: Kit) => k.cutter.written.length > 4 },
-    { phase: 'the run', when: (_k: Kit, s: LaserScreen) => s.mode === 2 && s.isCutting },
-  ])('during $phase: the record is emptied, the warning shows, linked again the film cuts', async ({ when }) => {
+    { phase: 'the transfer', when: (k: Kit) => k.cutter.written.length > 4, asked: false },
+    { phase: 'the run', when: (_k: Kit, s: LaserScreen) => s.mode === 2 && s.isCutting, asked: true },
+  ])('during $phase: the record is emptied, the warning shows, linked again the film cuts', async ({ when, asked }) => {
     const k = onPlx();
     await k.link(undefined, { mtu: 20 });
     const s = k.open('laser', createLaserScreen);
@@ -214,7 +220,7 @@ describe('link loss through the library', () => {
     // the board drops a partial job, or carries the one it runs to its end
     await k.until(() => k.cutter.board.state === 'idle');
     await k.link();
-    await cutFilm(k);
+    await cutFilm(k, asked);
   });
 
   it('during a firmware transfer: the screen links again and the update then succeeds', async () => {
