@@ -57,6 +57,11 @@ export type Fault =
 
 export type Step = Press | Fault;
 
+export interface SessionOptions {
+  /** Asked about a job the cutter may still hold from a lost link, the person presses RESUME. */
+  resumeHeldJob?: boolean;
+}
+
 export interface SessionOutcome {
   /** One line per rule broken; empty when all held. */
   violations: string[];
@@ -206,7 +211,7 @@ export class Session {
   private laserCount = 0;
   private firmwareCount = 0;
 
-  constructor() {
+  constructor(private readonly options: SessionOptions = {}) {
     this.kit = createKit({
       timers: this.clock,
       advance: (ms) => this.clock.advance(ms),
@@ -282,12 +287,15 @@ export class Session {
 
   /**
    * A person answers any alert left open before the next press: its first button; asked whether
-   * the cutter, which may still hold a job, was switched off and on, they do so and CONFIRM.
+   * the cutter, which may still hold a job, was switched off and on, they do so and CONFIRM (or,
+   * with `resumeHeldJob`, press RESUME on the cutting screen).
    */
   private answerAlerts(): void {
     const mayHold = [english.text('cutterMayHoldJob'), english.text('cutterMayHoldJobOff')];
     for (let a = this.kit.alerts.current; a; a = this.kit.alerts.current) {
-      if (mayHold.includes(a.message)) {
+      if (a.message === mayHold[0] && this.options.resumeHeldJob) {
+        this.kit.alerts.press(english.text('resume'));
+      } else if (mayHold.includes(a.message)) {
         this.kit.cutter.board.reset();
         this.kit.alerts.press(english.text('confirm'));
       } else this.kit.alerts.press(a.buttons[0].text);
@@ -698,8 +706,8 @@ export function runningUntouched(lines: readonly LineEntry[]): string[] {
 }
 
 /** Runs one session from a linked cutter and a fresh app; the rules it broke, if any. */
-export async function runSession(steps: readonly Step[]): Promise<SessionOutcome> {
-  const session = new Session();
+export async function runSession(steps: readonly Step[], options: SessionOptions = {}): Promise<SessionOutcome> {
+  const session = new Session(options);
   try {
     await session.start();
     for (const step of steps) await session.step(step);
