@@ -3,6 +3,7 @@
 // The settings' source and the Bluetooth LE central come from services.native.ts / services.web.ts.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Dimensions } from 'react-native';
+import { accountBoundCloud, RecordsKeptCatalogue } from '../catalogue';
 import { cloudApiFactory } from '../cloud';
 import type { AlertQueue } from '../platform/alert';
 import type { BleManager } from '../platform/ble/types';
@@ -30,6 +31,7 @@ export function assemblePlatformServices(
 ): PlatformServices {
   const locale = systemLocale;
   const http = createPlatformHttp();
+  const keptCatalogue = new RecordsKeptCatalogue({ records: systemRecords, log: consoleLog, now: () => Date.now() });
   return {
     navigator,
     alerts,
@@ -44,12 +46,11 @@ export function assemblePlatformServices(
     records: systemRecords,
     reachability: netInfoReachability,
     http,
-    createCloudApi: cloudApiFactory({
-      baseAddress: settings.cloudBaseAddress,
-      http,
-      alerts,
-      log: consoleLog,
-    }),
+    createCloudApi: accountBoundCloud(
+      cloudApiFactory({ baseAddress: settings.cloudBaseAddress, http, alerts, log: consoleLog }),
+      keptCatalogue,
+    ),
+    keptCatalogue,
     device: systemDevice,
     filePicker: createFilePicker(),
     metrics: computeScreenMetrics(systemDevice, Dimensions.get('window').width),

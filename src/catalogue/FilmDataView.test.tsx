@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen as view, waitFor } from '@testing-library/react';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createVirtualCentral } from '../../sim';
 import { Catalogue, startTestCloud, type TestCloud } from '../../server';
@@ -8,10 +9,13 @@ import { createAppStore, newManager, updateBlueTooth } from '../core/store';
 import { AlertQueue } from '../platform/alert';
 import { RecordingLog } from '../platform/log';
 import { FakeReachability } from '../platform/net/types';
+import { nodeRecords } from '../platform/records/node';
 import { MemoryKeyValueStore } from '../platform/storage';
 import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
+import { testSettings } from '../testing';
 import { FilmDataScreen } from './FilmDataScreen';
+import { RecordsKeptCatalogue } from './keptCatalogue';
 import { FilmDataView } from './FilmDataView';
 
 let cloud: TestCloud;
@@ -40,7 +44,10 @@ function page() {
       startBlueToothSelect: () => pushes.push('blueToothSelect'),
     },
     checkConnection: createCheckConnection({ reachability: new FakeReachability(true), alerts, strings }),
+    reachability: new FakeReachability(true),
     createCloudApi: () => cloud.cloudApi(alerts),
+    kept: new RecordsKeptCatalogue({ records: nodeRecords(Database), log: new RecordingLog(), now: Date.now }),
+    sessionProbe: testSettings(),
     http: cloud.http,
     cloudBaseAddress: cloud.url,
     demoShopName: 'Demo Shop',

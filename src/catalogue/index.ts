@@ -1,4 +1,6 @@
-// The film catalogue: its screen and the keyword search.
+// The film catalogue: its screen, the keyword search and what the phone keeps of it.
+export { RecordsKeptCatalogue, CATALOGUE_DATABASE, CATALOGUE_SCHEMA, type KeptCatalogueDeps } from './keptCatalogue';
+export { accountBoundCloud } from './accountBoundCloud';
 export {
   CatalogueSearch,
   PRIOR_BRANDS,

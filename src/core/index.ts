@@ -10,3 +10,5 @@ export { computeScreenMetrics, topOffsetFor, type ScreenMetrics } from './metric
 export { ColorConstants, linkColor, textColor, type ColorPair } from './colors';
 export * from './settings';
 export type * from './cloudService';
+export type * from './keptCatalogue';
+export { RECENT_FILMS } from './keptCatalogue';

@@ -123,6 +123,18 @@ export const en = {
   firmwareFileTooLarge: 'The chosen file is too large to be firmware. Please choose the firmware file.',
   firmwareNoReply:
     'The cutter stopped answering and the firmware was not updated. Please restart the cutter and update again.',
+  // the catalogue kept on the phone, the recent films and the favourites
+  recentFilms: 'Recently Cut',
+  favouriteModels: 'Favourites',
+  markFavourite: 'Add {model} to favourites',
+  unmarkFavourite: 'Remove {model} from favourites',
+  offlineSince: 'Offline: showing what this phone kept, last updated {time}',
+  retry: 'Try Again',
+  tryAgain: 'TRY AGAIN',
+  catalogueNotLoaded: 'The catalogue could not be loaded. Please check the network and try again.',
+  notReceivedYet:
+    'This list has not been received on this phone yet and the cloud cannot be reached. Please check the network and try again.',
+  keptFilmUsed: 'The film could not be downloaded. The copy kept on this phone on {time} is used.',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -247,4 +259,15 @@ export const zhHans: Record<StringKey, string> = {
   firmwareFileUnreadable: '无法读取所选文件，请重新选择。',
   firmwareFileTooLarge: '所选文件过大，不是固件文件，请选择固件文件。',
   firmwareNoReply: '切膜机停止回应，固件未更新。请重启切膜机后重新更新。',
+  // 本机保存的膜库、最近切割和收藏
+  recentFilms: '最近切割',
+  favouriteModels: '收藏',
+  markFavourite: '收藏{model}',
+  unmarkFavourite: '取消收藏{model}',
+  offlineSince: '网络不可用，正在显示本机保存的内容（更新于 {time}）',
+  retry: '重新加载',
+  tryAgain: '重试',
+  catalogueNotLoaded: '膜库未能加载，请检查网络后重试。',
+  notReceivedYet: '本机尚未保存此列表，且无法连接云端，请检查网络后重试。',
+  keptFilmUsed: '未能下载该膜的切割文件，已使用本机于 {time} 保存的副本。',
 };
