@@ -560,7 +560,7 @@ describe('kept on the phone', () => {
     const page = await started({ lang: 'en', shopName: 'Demo Shop', http: gone, kept });
     expect(page.labels()).toEqual(brands);
     expect(page.screen.offlineLine).toMatch(
-      /^Offline: showing what this phone kept, last updated \d{4}-\d\d-\d\d \d\d:\d\d$/,
+      /^Offline since \d{4}-\d\d-\d\d \d\d:\d\d: the cloud cannot be reached, showing what this phone kept$/,
     );
     expect(page.screen.state.startFailed).toBe(false);
     await atCategories(page, 'Apple', 'iPhone X');
@@ -598,7 +598,7 @@ describe('kept on the phone', () => {
     expect(page.screen.state).toMatchObject({ startFailed: true, busy: false });
     expect(page.screen.entries).toEqual([]);
     await page.screen.handleRetryPress();
-    expect(page.screen.state).toMatchObject({ startFailed: false, busy: false, keptSince: null });
+    expect(page.screen.state).toMatchObject({ startFailed: false, busy: false, offlineSince: null });
     expect(page.labels().slice(0, 2)).toEqual(['HUAWEI', 'Honor']);
   });
 

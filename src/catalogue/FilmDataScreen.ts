@@ -44,10 +44,10 @@ export interface FilmDataState {
   /** Counts the builds of the lists, so the view draws them again. */
   lists: number;
   /**
-   * The level shown came from what the phone kept, as the cloud could not be reached or failed:
-   * when the cloud sent it (milliseconds since the epoch). null while the cloud answers.
+   * Set while the level shown came from what the phone kept, as the cloud could not be reached or
+   * failed: when the cloud last answered (milliseconds since the epoch). null while it answers.
    */
-  keptSince: number | null;
+  offlineSince: number | null;
   /** The start-up got no brand lists, from the cloud or kept: the message and its retry. */
   startFailed: boolean;
   /** Newest first, up to eight, in the catalogue's language. */
@@ -132,7 +132,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       typeKeyword: '',
       categoryKeyword: '',
       lists: 0,
-      keptSince: null,
+      offlineSince: null,
       startFailed: false,
       recentFilms: [],
       favourites: [],
@@ -247,19 +247,20 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     const models = brands ? await this.source.kept('models', lang, {}) : null;
     if (!brands || !models) return false;
     await loadPinyin();
-    this.buildBrandLists(brands.value, models.value, Math.min(brands.keptAt ?? 0, models.keptAt ?? 0));
+    const since = (await this.deps.kept.lastAnswered()) ?? Math.max(brands.keptAt ?? 0, models.keptAt ?? 0);
+    this.buildBrandLists(brands.value, models.value, since);
     return true;
   }
 
   private buildBrandLists(
     brands: Parameters<CatalogueSearch['buildBrands']>[0],
     models: Parameters<CatalogueSearch['buildBrands']>[1],
-    keptSince: number | null,
+    offlineSince: number | null,
   ): void {
     const catalogue = new CatalogueSearch(this.languageTag);
     catalogue.buildBrands(brands, models);
     this.catalogue = catalogue;
-    this.setState({ lists: this.state.lists + 1, keptSince, startFailed: false });
+    this.setState({ lists: this.state.lists + 1, offlineSince, startFailed: false });
   }
 
   /** The reconnection to the remembered cutter, once the lists are there. */
@@ -327,7 +328,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
    */
   private onCloudAnswered = (): void => {
     if (this.deps.kept.sessionUnchecked) this.sessionCheck ??= this.checkSession();
-    if (this.state.keptSince !== null && !this.refreshing) {
+    if (this.state.offlineSince !== null && !this.refreshing) {
       this.refreshing = true;
       void this.refreshBrands().finally(() => (this.refreshing = false));
     }
@@ -423,8 +424,9 @@ export class FilmDataScreen extends Screen<FilmDataState> {
         this.notReceived(() => this.handleBrandPress(brand));
         return;
       }
+      const line = await this.offlineLineFor(answer.keptAt);
       this.listsFor().buildPhoneTypes(answer.value);
-      this.setState({ mode: 1, brand, busy: false, lists: this.state.lists + 1, ...this.keptLine(answer.keptAt) });
+      this.setState({ mode: 1, brand, busy: false, lists: this.state.lists + 1, ...line });
     } catch (e) {
       this.deps.log.warn('phone types failed', errorMessage(e));
       this.setBusy(false);
@@ -449,6 +451,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
         return;
       }
       await loadPinyin();
+      const line = await this.offlineLineFor(answer.keptAt);
       this.listsFor().buildCategories(answer.value);
       if (jumped) this.isJumped = true;
       this.setState({
@@ -457,7 +460,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
         ...(jumped ? { brand } : {}),
         busy: false,
         lists: this.state.lists + 1,
-        ...this.keptLine(answer.keptAt),
+        ...line,
       });
     } catch (e) {
       this.deps.log.warn('categories failed', errorMessage(e));
@@ -466,13 +469,12 @@ export class FilmDataScreen extends Screen<FilmDataState> {
   }
 
   /**
-   * The offline line after a level was shown: kept data keeps it (its time the level's when
-   * earlier), a fresh answer leaves the line to the brand lists' refresh.
+   * The offline line after a level was shown: kept data shows it (or keeps it), a fresh answer
+   * leaves it to the brand lists' refresh.
    */
-  private keptLine(keptAt: number | null): Partial<FilmDataState> {
-    if (keptAt === null) return {};
-    const since = this.state.keptSince;
-    return { keptSince: since === null ? keptAt : Math.min(since, keptAt) };
+  private async offlineLineFor(keptAt: number | null): Promise<Partial<FilmDataState>> {
+    if (keptAt === null || this.state.offlineSince !== null) return {};
+    return { offlineSince: (await this.deps.kept.lastAnswered()) ?? keptAt };
   }
 
   /** Nothing kept and no answer: the overlay down, the message with its way to try again. */
@@ -696,7 +698,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
 
   /** The line over the content while the level shown is what the phone kept. */
   get offlineLine(): string | null {
-    const since = this.state.keptSince;
+    const since = this.state.offlineSince;
     return since === null ? null : this.deps.strings.text('offlineSince').replace('{time}', formatKeptTime(since));
   }
 

@@ -48,6 +48,17 @@ describe('kept catalogue', () => {
     expect(await catalogue.keptList('brands', 'en', {})).toEqual({ value: fresh, receivedAt: 4_000 });
   });
 
+  it('tells when the newest list or film came, null with nothing kept', async () => {
+    const { catalogue } = kept();
+    expect(await catalogue.lastAnswered()).toBeNull();
+    await catalogue.keepList('brands', 'en', {}, BRANDS);
+    expect(await catalogue.lastAnswered()).toBe(2_000);
+    await catalogue.keepFilm('en', FILM, false, 'a.gcode', 'G1');
+    expect(await catalogue.lastAnswered()).toBe(3_000);
+    await catalogue.keepList('brands', 'zh-Hans', {}, BRANDS);
+    expect(await catalogue.lastAnswered()).toBe(4_000);
+  });
+
   it('keeps a film once per file, however many choices name it, and lets a replaced file go', async () => {
     const { catalogue, records } = kept();
     const gcode = 'G1 X1\n'.repeat(1000);

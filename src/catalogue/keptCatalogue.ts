@@ -47,6 +47,8 @@ export const CATALOGUE_SCHEMA: Migrations = [
       received_at INTEGER NOT NULL,
       gcode TEXT NOT NULL
     )`,
+    'CREATE INDEX film_file_by_time ON film_file (received_at)',
+    'CREATE INDEX list_by_time ON list (received_at)',
     `CREATE TABLE film (
       lang TEXT NOT NULL,
       brand TEXT NOT NULL,
@@ -168,6 +170,16 @@ export class RecordsKeptCatalogue implements KeptCatalogue {
         [kind, lang, key.brand ?? '', key.model ?? ''],
       );
       return row ? { value: JSON.parse(row.body) as KeptLists[K], receivedAt: row.received_at } : null;
+    });
+  }
+
+  lastAnswered(): Promise<number | null> {
+    return this.use('reading the time of the last answer', null, async (db) => {
+      const [row] = await db.query<{ at: number | null }>(
+        `SELECT max(at) AS at FROM (
+           SELECT max(received_at) AS at FROM list UNION ALL SELECT max(received_at) FROM film_file)`,
+      );
+      return row?.at ?? null;
     });
   }
 

@@ -61,6 +61,9 @@ export interface KeptCatalogue {
   keptList<K extends KeptListKind>(kind: K, lang: LanguageTag, key: ListKey): Promise<Kept<KeptLists[K]> | null>;
 
   /** A downloaded film: `path` is its file, kept once however many choices name it. */
+  /** When the cloud's newest kept answer came (a list or a film); null when nothing is kept. */
+  lastAnswered(): Promise<number | null>;
+
   keepFilm(lang: LanguageTag, film: FilmChoice, compensated: boolean, path: string, gcode: string): Promise<void>;
   keptFilm(lang: LanguageTag, film: FilmChoice, compensated: boolean): Promise<Kept<string> | null>;
 
