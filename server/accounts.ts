@@ -40,6 +40,14 @@ const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
 /** Enough for N = 16384, r = 8 (16 MiB), with room for stored hashes of a higher cost. */
 const SCRYPT_MAXMEM = 64 * 1024 * 1024;
 
+/**
+ * A password as it is kept: composed (NFC), so that one typed with "é" as one character and
+ * one typed with "e" and its accent as two are the same password.
+ */
+export function passwordForm(password: string): string {
+  return password.normalize('NFC');
+}
+
 function digest(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
@@ -116,13 +124,20 @@ export function openDatabase(dataDir: string): Database.Database {
       account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
       expires_at INTEGER NOT NULL
     );
+  `);
+  // One code per number, reason and client that asked; a table of one per number and reason
+  // (an earlier form) holds only codes of an earlier run, which no secret of this one matches.
+  const columns = db.prepare('PRAGMA table_info(sms_codes)').all() as { name: string }[];
+  if (columns.length > 0 && !columns.some((c) => c.name === 'address')) db.exec('DROP TABLE sms_codes');
+  db.exec(`
     CREATE TABLE IF NOT EXISTS sms_codes (
       phone_number TEXT NOT NULL,
       reason TEXT NOT NULL,
+      address TEXT NOT NULL,
       code_digest TEXT NOT NULL,
       sent_at INTEGER NOT NULL,
       attempts INTEGER NOT NULL DEFAULT 0,
-      PRIMARY KEY (phone_number, reason)
+      PRIMARY KEY (phone_number, reason, address)
     );
   `);
   return db;
@@ -162,7 +177,7 @@ export class Accounts {
   }
 
   async create(fields: AccountFields, password: string): Promise<Account> {
-    const password_hash = await this.hasher.hash(password);
+    const password_hash = await this.hasher.hash(passwordForm(password));
     const info = this.db
       .prepare(
         `INSERT INTO accounts (phone_number, password_hash, last_name, first_name, another_phone, shop_name,
@@ -192,27 +207,40 @@ export class Accounts {
     const { password_hash } = this.db.prepare('SELECT password_hash FROM accounts WHERE id = ?').get(existing.id) as {
       password_hash: string;
     };
-    if (!(await this.hasher.verify(password, password_hash))) await this.setPassword(existing.id, password);
+    if (!(await this.hasher.verify(passwordForm(password), password_hash)))
+      await this.setPassword(existing.id, password);
     return { id: existing.id, ...fields };
   }
 
-  /** The account whose password this is, or undefined (unknown number or wrong password). */
+  /**
+   * The account whose password this is, or undefined (unknown number or wrong password). A
+   * password kept before passwords were composed matches as it was typed, and is kept
+   * composed from then on.
+   */
   async authenticate(phoneNumber: string, password: string): Promise<Account | undefined> {
     const row = this.db.prepare('SELECT id, password_hash FROM accounts WHERE phone_number = ?').get(phoneNumber) as
       { id: number; password_hash: string } | undefined;
-    if (!row) {
-      // Same work for an unknown number, so timing does not tell which numbers exist.
-      await this.hasher.verify(password, await this.dummyHash);
-      return undefined;
+    const composed = passwordForm(password);
+    const forms = composed === password ? [composed] : [composed, password];
+    // Same work for an unknown number, so timing does not tell which numbers exist.
+    const stored = row?.password_hash ?? (await this.dummyHash);
+    for (const form of forms) {
+      if (!(await this.hasher.verify(form, stored)) || !row) continue;
+      if (form !== composed) this.keepHash(row.id, await this.hasher.hash(composed));
+      return this.byId(row.id);
     }
-    return (await this.hasher.verify(password, row.password_hash)) ? this.byId(row.id) : undefined;
+    return undefined;
   }
 
   async setPassword(accountId: number, password: string): Promise<void> {
-    const hash = await this.hasher.hash(password);
-    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId);
+    const hash = await this.hasher.hash(passwordForm(password));
+    this.keepHash(accountId, hash);
     // A new password signs out every session of the old one.
     this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId);
+  }
+
+  private keepHash(accountId: number, hash: string): void {
+    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId);
   }
 
   // Sessions -------------------------------------------------------------------------------
@@ -257,47 +285,48 @@ export class Accounts {
   // SMS codes ------------------------------------------------------------------------------
 
   /**
-   * A new six-digit code for the number and reason, or "too-soon" when one was sent less
-   * than a minute ago. It replaces the earlier code.
+   * A new six-digit code for the number and reason at this client's asking, or "too-soon"
+   * when it asked for one less than a minute ago. It replaces that client's earlier code
+   * only: a code asked for the number elsewhere voids no one else's.
    */
-  issueCode(phoneNumber: string, reason: SmsReason): string | 'too-soon' {
+  issueCode(phoneNumber: string, reason: SmsReason, address: string): string | 'too-soon' {
     const now = this.now();
     const last = this.db
-      .prepare('SELECT sent_at FROM sms_codes WHERE phone_number = ? AND reason = ?')
-      .get(phoneNumber, reason) as { sent_at: number } | undefined;
+      .prepare('SELECT sent_at FROM sms_codes WHERE phone_number = ? AND reason = ? AND address = ?')
+      .get(phoneNumber, reason, address) as { sent_at: number } | undefined;
     if (last && now - last.sent_at < SMS_RESEND_INTERVAL_MS) return 'too-soon';
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db
       .prepare(
-        `INSERT INTO sms_codes (phone_number, reason, code_digest, sent_at, attempts) VALUES (?, ?, ?, ?, 0)
-         ON CONFLICT (phone_number, reason) DO UPDATE SET code_digest = excluded.code_digest, sent_at = excluded.sent_at, attempts = 0`,
+        `INSERT INTO sms_codes (phone_number, reason, address, code_digest, sent_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
+         ON CONFLICT (phone_number, reason, address)
+         DO UPDATE SET code_digest = excluded.code_digest, sent_at = excluded.sent_at, attempts = 0`,
       )
-      .run(phoneNumber, reason, this.codeDigest(phoneNumber, reason, code), now);
+      .run(phoneNumber, reason, address, this.codeDigest(phoneNumber, reason, code), now);
     return code;
   }
 
   /**
-   * "right" for the live code, "wrong" for another guess at it, "none" when the number has no
-   * live code (never sent, expired or used up). A wrong guess counts towards the code's limit
-   * for all clients together (the limits per client are the caller's).
+   * "right" for a live code of the number and reason, "wrong" for another guess at them,
+   * "none" when the number has no live code (never sent, expired or used up). A wrong guess
+   * counts towards every live code's limit for all clients together (the limits per client
+   * are the caller's).
    */
   checkCode(phoneNumber: string, reason: SmsReason, code: string): 'right' | 'wrong' | 'none' {
-    const row = this.db
-      .prepare('SELECT code_digest, sent_at, attempts FROM sms_codes WHERE phone_number = ? AND reason = ?')
-      .get(phoneNumber, reason) as { code_digest: string; sent_at: number; attempts: number } | undefined;
-    if (!row || row.attempts >= SMS_MAX_ATTEMPTS_TOTAL || this.now() - row.sent_at >= SMS_CODE_LIFETIME_MS) {
-      return 'none';
-    }
-    const ok = timingSafeEqual(Buffer.from(this.codeDigest(phoneNumber, reason, code)), Buffer.from(row.code_digest));
-    if (!ok) {
-      this.db
-        .prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone_number = ? AND reason = ?')
-        .run(phoneNumber, reason);
-    }
+    const live = `phone_number = ? AND reason = ? AND attempts < ? AND sent_at > ?`;
+    const args = [phoneNumber, reason, SMS_MAX_ATTEMPTS_TOTAL, this.now() - SMS_CODE_LIFETIME_MS] as const;
+    const rows = this.db.prepare(`SELECT code_digest FROM sms_codes WHERE ${live}`).all(...args) as {
+      code_digest: string;
+    }[];
+    if (rows.length === 0) return 'none';
+    const guess = Buffer.from(this.codeDigest(phoneNumber, reason, code));
+    // Every one compared, so the time taken tells nothing of which matched.
+    const ok = rows.reduce((found, row) => timingSafeEqual(guess, Buffer.from(row.code_digest)) || found, false);
+    if (!ok) this.db.prepare(`UPDATE sms_codes SET attempts = attempts + 1 WHERE ${live}`).run(...args);
     return ok ? 'right' : 'wrong';
   }
 
-  /** A code serves one registration or reset; the minute between requests still holds. */
+  /** A code serves one registration or reset, and voids the number's others for it. */
   useCode(phoneNumber: string, reason: SmsReason): void {
     this.db
       .prepare('UPDATE sms_codes SET attempts = ? WHERE phone_number = ? AND reason = ?')

@@ -93,9 +93,5 @@ export class ForgetPasswordScreen extends NumberProvingScreen<ForgetPasswordStat
 }
 
 export function createForgetPasswordScreen(ctx: ContextWithoutStore, instanceId: InstanceId): ForgetPasswordScreen {
-  return new ForgetPasswordScreen({
-    ...accountScreenDeps(ctx, instanceId),
-    navigation: ctx.navigation,
-    timers: ctx.timers,
-  });
+  return new ForgetPasswordScreen(accountScreenDeps(ctx, instanceId));
 }

@@ -128,9 +128,6 @@ export class LoginScreen extends Screen<LoginState> {
 export function createLoginScreen(ctx: AppContext, instanceId: InstanceId): LoginScreen {
   return new LoginScreen({
     ...accountScreenDeps(ctx, instanceId),
-    store: ctx.store,
-    navigation: ctx.navigation,
-    timers: ctx.timers,
     settings: ctx.settings,
   });
 }

@@ -2,7 +2,14 @@
 // registration and the password reset): the SMS steps' handlers, the back key that steps down
 // one mode, and nothing typed kept after the screen closes.
 import { createCheckConnection, type CheckConnection } from '../cloud';
-import type { CloudService, ContextWithoutStore, InstanceId, Navigator } from '../core';
+import {
+  screenContext,
+  type CloudService,
+  type ContextWithoutStore,
+  type InstanceId,
+  type Navigator,
+  type ScreenContext,
+} from '../core';
 import type { Alerts } from '../platform/alert';
 import type { Log } from '../platform/log';
 import type { Strings } from '../strings';
@@ -25,15 +32,15 @@ export interface NumberProvingDeps {
 }
 
 /** What every account screen (the login too) takes from the context: a cloud client of its own. */
-export function accountScreenDeps(ctx: ContextWithoutStore, instanceId: InstanceId): NumberProvingDeps {
+export function accountScreenDeps<C extends ContextWithoutStore>(
+  ctx: C,
+  instanceId: InstanceId,
+): NumberProvingDeps & ScreenContext<C> {
   return {
+    ...screenContext(ctx),
     instanceId,
-    navigator: ctx.navigator,
     cloudApi: ctx.createCloudApi(),
     checkConnection: createCheckConnection(ctx),
-    alerts: ctx.alerts,
-    strings: ctx.strings,
-    log: ctx.log,
   };
 }
 

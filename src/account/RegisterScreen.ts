@@ -154,5 +154,5 @@ export class RegisterScreen extends NumberProvingScreen<RegisterState, RegisterS
 }
 
 export function createRegisterScreen(ctx: AppContext, instanceId: InstanceId): RegisterScreen {
-  return new RegisterScreen({ ...accountScreenDeps(ctx, instanceId), store: ctx.store, navigation: ctx.navigation });
+  return new RegisterScreen(accountScreenDeps(ctx, instanceId));
 }

@@ -6,12 +6,13 @@
 // recent films and the favourite models stand above the brands.
 import { createCheckConnection, type CheckConnection } from '../cloud';
 import type { CloudService, CloudServiceFactory } from '../core/cloudService';
-import type { AppContext } from '../core/context';
+import { screenContext, type AppContext } from '../core/context';
 import type { InstanceId, NavigationOperations, Navigator, Removable } from '../core/navigation';
 import type { FilmChoice, KeptCatalogue, ModelChoice } from '../core/keptCatalogue';
 import type { Settings } from '../core/settings';
 import { newFilm, newManager, resetDevice, updateBlueTooth, type AppStore } from '../core/store';
-import { checkAdapterAndReconnect, currentPlatform, type PlatformDescriptor, type Reconnection } from '../device';
+import { checkAdapterAndReconnect, type PlatformDescriptor, type Reconnection } from '../device';
+import { currentPlatform } from '../platform/os';
 import type { Alerts } from '../platform/alert';
 import type { BleManager } from '../platform/ble/types';
 import type { Http } from '../platform/http/types';
@@ -751,16 +752,9 @@ export function openFilmDataScreen(deps: FilmDataDeps): FilmDataScreen {
 /** The main tab view's factory for its first page. */
 export function createFilmDataScreen(ctx: AppContext, tabViewInstanceId: InstanceId): FilmDataScreen {
   return openFilmDataScreen({
+    ...screenContext(ctx),
     instanceId: tabViewInstanceId,
-    store: ctx.store,
-    navigator: ctx.navigator,
-    navigation: ctx.navigation,
-    checkConnection: createCheckConnection({
-      reachability: ctx.reachability,
-      alerts: ctx.alerts,
-      strings: ctx.strings,
-      log: ctx.log,
-    }),
+    checkConnection: createCheckConnection(ctx),
     reachability: ctx.reachability,
     createCloudApi: ctx.createCloudApi,
     kept: ctx.keptCatalogue,
@@ -770,10 +764,6 @@ export function createFilmDataScreen(ctx: AppContext, tabViewInstanceId: Instanc
     demoShopName: ctx.settings.demoShopName,
     createBleManager: ctx.createBleManager,
     kv: ctx.keyValueStore,
-    alerts: ctx.alerts,
-    strings: ctx.strings,
-    timers: ctx.timers,
-    log: ctx.log,
     platform: currentPlatform(),
   });
 }

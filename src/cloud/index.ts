@@ -1,7 +1,7 @@
 // The cloud client (the cloud service port's implementation), the parsing of its answers and
 // the network guard that screens call before a request. The answers' types are the kernel's
 // (core/cloudService.ts).
-export { CloudApi, cloudApiFactory, type CloudApiDeps } from './cloudApi';
+export { CloudApi, cloudApiFactory } from './cloudApi';
 export {
   CloudAnswerError,
   parseAllPhoneType,
@@ -10,4 +10,4 @@ export {
   parseJsonBody,
   parsePhoneType,
 } from './cloudAnswers';
-export { checkConnection, createCheckConnection, type CheckConnection, type NetworkGuardDeps } from './checkConnection';
+export { createCheckConnection, type CheckConnection } from './checkConnection';

@@ -68,6 +68,21 @@ export interface AppContext extends PlatformServices {
 /** The context of a screen built without store access (the password reset). */
 export type ContextWithoutStore = Omit<AppContext, 'store'>;
 
+const SCREEN_FIELDS = ['store', 'navigator', 'navigation', 'strings', 'alerts', 'timers', 'log'] as const;
+
+/** The context fields that screens take as they are (the store where the context has one). */
+export type ScreenContext<C extends ContextWithoutStore = AppContext> = Pick<
+  C,
+  (typeof SCREEN_FIELDS)[number] & keyof C
+>;
+
+/** Those fields out of the context; each factory adds its own beside them. */
+export function screenContext<C extends ContextWithoutStore>(ctx: C): ScreenContext<C> {
+  const fields: Partial<Record<(typeof SCREEN_FIELDS)[number], unknown>> = {};
+  for (const name of SCREEN_FIELDS) if (name in ctx) fields[name] = (ctx as Partial<AppContext>)[name];
+  return fields as ScreenContext<C>;
+}
+
 export function withoutStore(ctx: AppContext): ContextWithoutStore {
   const { store: _store, ...rest } = ctx;
   return rest;

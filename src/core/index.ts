@@ -4,8 +4,8 @@
 export * from './store';
 export * from './navigation';
 export { ScreenStack, type ShownEntry } from './screenStack';
-export type { AppContext, ContextWithoutStore, DomainServices, PlatformServices } from './context';
-export { withoutStore } from './context';
+export type { AppContext, ContextWithoutStore, DomainServices, PlatformServices, ScreenContext } from './context';
+export { screenContext, withoutStore } from './context';
 export { computeScreenMetrics, topOffsetFor, type ScreenMetrics } from './metrics';
 export { ColorConstants, linkColor, textColor, type ColorPair } from './colors';
 export * from './settings';

@@ -7,9 +7,20 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import Svg, { Path } from 'react-native-svg';
 import { ColorConstants, textColor, type ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
-import { BusyOverlay, FramedButton, Text, TextInput, useScreenState, type TextInputHandle } from '../ui/views';
-import { cutStrokes, previewStrokes, strokePathData, type PreviewStroke } from './cutProgress';
-import { displayFrames, FrameThrottle } from './frameThrottle';
+import {
+  BusyOverlay,
+  cutStrokes,
+  displayFrames,
+  FrameThrottle,
+  FramedButton,
+  previewStrokes,
+  strokePathData,
+  Text,
+  TextInput,
+  useScreenState,
+  type PreviewStroke,
+  type TextInputHandle,
+} from '../ui/views';
 import type { JobPreview } from './job';
 import type { LaserScreen } from './LaserScreen';
 import type { WorkingValue } from './workingValues';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import type { ScreenViewProps } from '../core';
-import { WebPage } from '../platform/webView';
+import { WebPage } from '../ui/views';
 import type { OfficialWebsiteScreen } from './OfficialWebsiteScreen';
 
 export function OfficialWebsiteView({ screen }: ScreenViewProps<OfficialWebsiteScreen>) {

@@ -14,7 +14,7 @@ import {
   type NavigationOperations,
   type Settings,
 } from '../core';
-import type { CloudService, CloudServiceFactory } from '../core';
+import { screenContext, type CloudService, type CloudServiceFactory } from '../core';
 import type { Locale } from '../platform/locale/types';
 import { errorMessage, type Log } from '../platform/log';
 import type { Reachability } from '../platform/net/types';
@@ -154,17 +154,14 @@ export class WelcomeScreen extends Screen<WelcomeState> {
 /** The screen table's factory: the screen is built with its overlay up and starts at once. */
 export function createWelcomeScreen(ctx: AppContext, instanceId: InstanceId): WelcomeScreen {
   const screen = new WelcomeScreen({
+    ...screenContext(ctx),
     instanceId,
-    navigation: ctx.navigation,
-    store: ctx.store,
-    strings: ctx.strings,
     keyValueStore: ctx.keyValueStore,
     reachability: ctx.reachability,
     locale: ctx.locale,
     settings: ctx.settings,
     createCloudApi: ctx.createCloudApi,
     keptCatalogue: ctx.keptCatalogue,
-    log: ctx.log,
   });
   void screen.start();
   return screen;

@@ -1,7 +1,10 @@
 // Shared view pieces: texts with font scaling off, the framed button, the busy overlay,
-// the alert host and the hooks that redraw a view.
+// the alert host, the hooks that redraw a view, the web view and the drawing of outlines.
 export { Text, TextInput, type TextInputHandle } from './Text';
 export { FramedButton, type FramedButtonProps } from './FramedButton';
 export { BusyOverlay, type BusyOverlayProps } from './BusyOverlay';
 export { AlertHost } from './AlertHost';
 export { useScreenState, useStoreFields } from './hooks';
+export { WebPage } from '../platform/webView';
+export { cutStrokes, previewStrokes, strokePathData, type PreviewStroke } from './strokes';
+export { displayFrames, FrameThrottle } from './frameThrottle';
