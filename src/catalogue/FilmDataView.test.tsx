@@ -26,7 +26,9 @@ beforeAll(async () => {
 afterAll(() => cloud.close());
 afterEach(cleanup);
 
-function page() {
+function page(
+  kept = new RecordsKeptCatalogue({ records: nodeRecords(Database), log: new RecordingLog(), now: Date.now }),
+) {
   const store = createAppStore();
   const central = createVirtualCentral({ devices: [] });
   store.dispatch(newManager(central));
@@ -46,7 +48,7 @@ function page() {
     checkConnection: createCheckConnection({ reachability: new FakeReachability(true), alerts, strings }),
     reachability: new FakeReachability(true),
     createCloudApi: () => cloud.cloudApi(alerts),
-    kept: new RecordsKeptCatalogue({ records: nodeRecords(Database), log: new RecordingLog(), now: Date.now }),
+    kept,
     sessionProbe: testSettings(),
     http: cloud.http,
     cloudBaseAddress: cloud.url,
@@ -95,5 +97,34 @@ describe('FilmDataView', () => {
     expect(view.getByLabelText('back')).toBeTruthy();
     fireEvent.click(view.getByLabelText('back'));
     expect(view.getByText('Brand')).toBeTruthy();
+  });
+
+  it('stars a model by its accessible name; the brand level then lists it, and the recent film, above the brands', async () => {
+    const kept = new RecordsKeptCatalogue({ records: nodeRecords(Database), log: new RecordingLog(), now: Date.now });
+    await kept.markCut('en', { brand: 'Apple', model: 'iPhone X', category: 'Clear Film' });
+    const { screen } = page(kept);
+    render(<FilmDataView screen={screen} />);
+    await act(() => screen.show());
+    expect(buttons().slice(2, 4)).toEqual(['iPhone X · Clear Film', 'HUAWEI']);
+    expect(view.getByText('Recently Cut')).toBeTruthy();
+    expect(view.queryByText('Favourites')).toBeNull();
+    fireEvent.click(view.getByText('Apple'));
+    await waitFor(() => expect(view.getByLabelText('Add iPhone X to favourites')).toBeTruthy());
+    fireEvent.click(view.getByLabelText('Add iPhone X to favourites'));
+    await waitFor(() => expect(view.getByLabelText('Remove iPhone X from favourites')).toBeTruthy());
+    fireEvent.click(view.getByLabelText('back'));
+    expect(view.getByText('Favourites')).toBeTruthy();
+    expect(buttons().slice(2, 5)).toEqual(['iPhone X · Clear Film', 'iPhone X', 'HUAWEI']);
+  });
+
+  it('the start-up failing with nothing kept: the message and TRY AGAIN, which loads the brands', async () => {
+    cloud.faults.set('/api/data/brand-list', { kind: '500', times: 1 });
+    const { screen } = page();
+    render(<FilmDataView screen={screen} />);
+    await act(() => screen.show());
+    expect(view.getByText('The catalogue could not be loaded. Please check the network and try again.')).toBeTruthy();
+    fireEvent.click(view.getByText('TRY AGAIN'));
+    await waitFor(() => expect(view.getByText('HUAWEI')).toBeTruthy());
+    expect(view.queryByText('TRY AGAIN')).toBeNull();
   });
 });

@@ -185,7 +185,7 @@ export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
             <Pressable
               accessibilityRole="button"
               onPress={() => void screen.handleRetryPress()}
-              style={({ pressed }) => [styles.entry, styles.retry, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
             >
               <Text style={styles.entryLabel}>{strings.text('tryAgain')}</Text>
             </Pressable>
@@ -289,5 +289,14 @@ const styles = StyleSheet.create({
   },
   failed: { paddingVertical: 24, alignItems: 'center' },
   failedText: { fontSize: 15, color: textColor, textAlign: 'center', marginBottom: 12, paddingHorizontal: 12 },
-  retry: { flex: 0, minWidth: 160 },
+  retry: {
+    height: 48,
+    minWidth: 160,
+    paddingHorizontal: 16,
+    borderWidth: 1,
+    borderColor: textColor,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

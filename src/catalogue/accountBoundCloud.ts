@@ -1,6 +1,6 @@
 // The cloud service with the kept catalogue bound to the signed-in account: every profile fetched
 // after a sign-in (welcome, login, registration) tells the kept catalogue whose data it holds,
-// and every logout empties it first, whether or not the cloud can be reached for the logout.
+// and every logout the cloud confirms empties it.
 import type { CloudService, CloudServiceFactory, UserProfile } from '../core/cloudService';
 import type { KeptCatalogue } from '../core/keptCatalogue';
 
@@ -18,9 +18,12 @@ export function accountBoundCloud(createCloudApi: CloudServiceFactory, kept: Kep
       gcode: (brand, model, category, lang) => cloud.gcode(brand, model, category, lang),
       gcode_compensation: (brand, model, category, lang) => cloud.gcode_compensation(brand, model, category, lang),
       login: (username, password) => cloud.login(username, password),
+      // only a logout the cloud confirmed ends the account's hold on what was kept: one that
+      // failed leaves the user signed in, with the data
       logout: async () => {
-        await kept.forget();
-        return cloud.logout();
+        const reply = await cloud.logout();
+        if (reply.ok) await kept.forget();
+        return reply;
       },
       userProfile: async (): Promise<UserProfile> => {
         const profile = await cloud.userProfile();

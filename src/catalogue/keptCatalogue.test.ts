@@ -182,27 +182,28 @@ describe('a store that fails', () => {
 });
 
 describe('the cloud service bound to the account', () => {
-  it('tells the kept catalogue each profile fetched, and empties it before a logout, even one that fails', async () => {
+  const replied = (ok: boolean) => ({ ok, status: ok ? 200 : 500, json: () => Promise.resolve({}) });
+
+  it('tells the kept catalogue each profile fetched; a confirmed logout empties it, a failed one does not', async () => {
     const { catalogue } = kept();
     await catalogue.signedIn(SHOP);
-    await catalogue.markCut('en', FILM);
-    const calls: string[] = [];
+    let logout: () => Promise<unknown> = () => Promise.resolve(replied(false));
     const cloud = accountBoundCloud(
-      () =>
-        ({
-          userProfile: () => Promise.resolve(OTHER),
-          logout: async () => {
-            calls.push(`logout with ${(await catalogue.recentFilms('en')).length} recent`);
-            throw new TypeError('Network request failed');
-          },
-        }) as never,
+      () => ({ userProfile: () => Promise.resolve(OTHER), logout: () => logout() }) as never,
       catalogue,
     )();
     expect(await cloud.userProfile()).toBe(OTHER);
     expect((await catalogue.account())?.phoneNumber).toBe(OTHER.phone_number);
     await catalogue.markCut('en', FILM);
+
+    await cloud.logout();
+    logout = () => Promise.reject(new TypeError('Network request failed'));
     await expect(cloud.logout()).rejects.toThrow('Network request failed');
-    expect(calls).toEqual(['logout with 0 recent']);
+    expect(await catalogue.recentFilms('en')).toEqual([FILM]);
+
+    logout = () => Promise.resolve(replied(true));
+    await cloud.logout();
     expect(await catalogue.account()).toBeNull();
+    expect(await catalogue.recentFilms('en')).toEqual([]);
   });
 });

@@ -208,9 +208,10 @@ describe('welcome screen: a launch without the cloud, from what the phone kept',
     shop_name: ACCOUNT.shop_name,
     shop_address: '',
   };
-  const keptFor = async (profile?: typeof SHOP_PROFILE) => {
+  const keptFor = async (profile?: typeof SHOP_PROFILE, lists = true) => {
     const kept = new RecordsKeptCatalogue({ records: nodeRecords(Database), log: silentLog, now: Date.now });
     if (profile) await kept.signedIn(profile);
+    if (lists) await kept.keepList('brands', 'en', {}, { brand_list: [] });
     return kept;
   };
 
@@ -238,10 +239,12 @@ describe('welcome screen: a launch without the cloud, from what the phone kept',
   it.each([
     ['nothing kept and the cloud dropping', () => dropEverything(), undefined],
     ['an account kept but the session refused', () => {}, SHOP_PROFILE],
-  ])('%s: the welcome screen, as without anything kept', async (_c, arrange, profile) => {
+    ['an account kept without its brand lists, and no network', () => {}, SHOP_PROFILE, false, false],
+  ])('%s: the welcome screen, as without anything kept', async (_c, arrange, profile, lists = true, online = true) => {
     arrange();
-    const keptCatalogue = await keptFor(profile);
-    const app = launchShell({ cloud: shell.cloud, http: shell.http, keptCatalogue });
+    const keptCatalogue = await keptFor(profile, lists);
+    const reachability = new FakeReachability(online);
+    const app = launchShell({ cloud: shell.cloud, http: shell.http, keptCatalogue, reachability });
     await app.settle();
     expect(app.nav.ids()).toEqual([ScreenConstants.welcome]);
     expect(keptCatalogue.sessionUnchecked).toBe(false);

@@ -39,7 +39,7 @@ export interface WelcomeDeps {
   locale: Locale;
   settings: Pick<Settings, 'sessionProbeAccount' | 'sessionProbePassword'>;
   createCloudApi: CloudServiceFactory;
-  keptCatalogue: Pick<KeptCatalogue, 'account' | 'sessionUnchecked'>;
+  keptCatalogue: Pick<KeptCatalogue, 'account' | 'keptList' | 'sessionUnchecked'>;
   log: Log;
 }
 
@@ -89,11 +89,16 @@ export class WelcomeScreen extends Screen<WelcomeState> {
 
   onPressLogin = (): void => this.deps.navigation.startLogin(this.deps.instanceId);
 
-  /** Without the cloud: the main tabs from a signed-in account's kept data, its names shown. */
+  /**
+   * Without the cloud: the main tabs from a signed-in account's kept data, its names shown. Only
+   * with the brand lists kept in this language: a catalogue without them would take its
+   * no-network way out, back here.
+   */
   private async openFromKept(): Promise<void> {
     const { keptCatalogue, navigation, store, log } = this.deps;
     const account = await keptCatalogue.account();
-    if (!account || this.closed) return;
+    const brands = account ? await keptCatalogue.keptList('brands', store.getState().user.languageTag, {}) : null;
+    if (!account || !brands || this.closed) return;
     log.info('welcome: the cloud cannot be reached; the main tabs open from what the phone kept');
     keptCatalogue.sessionUnchecked = true;
     navigation.startMainTabView();
