@@ -28,7 +28,7 @@
 // path: a press never waits on them (`void` below).
 import { newManager, resetDevice, screenContext } from '../core';
 import type { AppContext, AppStore, InstanceId, NavigationOperations, Navigator, Settings } from '../core';
-import { createCheckConnection, type CheckConnection } from '../cloud';
+import { createKeptDataCheck, type CheckConnection } from '../cloud';
 import {
   CutterCommands,
   JobElements,
@@ -892,7 +892,8 @@ export function createLaserScreen(ctx: AppContext, instanceId: InstanceId): Lase
     ...screenContext(ctx),
     instanceId,
     settings: ctx.settings,
-    checkConnection: createCheckConnection(ctx),
+    // a shop without network cuts the films it kept
+    checkConnection: createKeptDataCheck(ctx),
     createManager: () => ctx.createBleManager(),
     windowWidth: ctx.metrics.windowWidth,
     rowWidth: ctx.metrics.sliderWidth,
