@@ -1,7 +1,8 @@
 // A shop's repeat cuts and a shop without network, in both languages: a film cut and a model
 // starred with the cloud there; then every cloud path dropped and the app loaded again: signed
 // in from what the phone kept, the offline line, the recent film and the favourite cut to the
-// end, a brand never received shows its message; the cloud back: the line goes.
+// end, a brand never received shows its message, the phone itself offline still cuts; the cloud
+// back: the line goes.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -124,6 +125,14 @@ describe.each(LOCALES)('%s: the catalogue kept on the phone', (locale, t) => {
     await shoot(page, `never-received-${locale}`);
     await button(page, 'OK').click();
 
+    // the phone itself without network: the kept film still opens and cuts
+    await app.context.setOffline(true);
+    await button(page, film.recent).click();
+    await alertBox(page).getByText(t.keptFilmUsed.slice(0, 8), { exact: false }).waitFor();
+    await button(page, 'OK').click();
+    await cutToTheEnd(page, t);
+    await app.context.setOffline(false);
+
     // the cloud back: the retry of the line brings fresh lists, and the line goes
     await clearCloudFaults();
     await offline.first().click();
@@ -131,8 +140,8 @@ describe.each(LOCALES)('%s: the catalogue kept on the phone', (locale, t) => {
     await button(page, film.never).click();
     await page.getByPlaceholder(t.pleaseEnterPhoneModel).waitFor();
     await expect(alertBox(page).count()).resolves.toBe(0);
-    // two runs since the reload, on the cutter of this page
-    expect((await cutterRecord(page)).runs).toBe(2);
+    // three runs since the reload, on the cutter of this page
+    expect((await cutterRecord(page)).runs).toBe(3);
     expect(app.errors).toEqual([]);
     await app.close();
   });
