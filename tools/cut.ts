@@ -8,7 +8,7 @@ import { createLaserScreen, progressText, TOO_SHORT_LOG, type LaserScreen, type 
 import { errorMessage } from '../src/platform/log';
 import { systemTimers } from '../src/platform/timers';
 import { LOAD_DEFAULTS } from '../src/settings';
-import { createKit, testSettings } from '../src/testing';
+import { createKit, filmRecords, testSettings } from '../src/testing';
 import { FEED_OPTIONS, overIdeal, printResult, readFileArgs, wholeNumber } from './args';
 import type { CliCommand, CommandIo } from './cutter';
 import { readGcodeFile } from './gcodeFile';
@@ -121,7 +121,7 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
     timers: preciseTimers,
     cutter: { latencyMs: options.latencyMs, speedUp: options.speedUp ?? BOARD_SPEED_UP },
     services: { locales: ['en'], timers: systemTimers, settings: testSettings({ demoShopName: '' }) },
-    film: { brand: 'cutter', model: 'cut', category: 'job', gcode: options.gcode },
+    film: { ...filmRecords('cutter', 'cut', 'job'), gcode: options.gcode },
     windowWidth: WINDOW_WIDTH,
   });
   const { cutter, store, alerts, log } = kit;

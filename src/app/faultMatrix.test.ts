@@ -8,10 +8,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isBusy, ScreenConstants, updateUser, type AppState } from '../core';
 import { BlueToothSelectScreen, createBlueToothSelect } from '../device';
 import { createLaserScreen, type LaserScreen } from '../cutting';
-import { createUpdateFirmwareScreen, type UpdateFirmwareScreen } from '../firmware';
+import { createUpdateFirmwareScreen, REPLY_LIMIT_MS, type UpdateFirmwareScreen } from '../firmware';
 import { createSettingsScreen, type SettingsScreen } from '../settings';
 import { createStrings } from '../strings';
-import { SMALL_FILM, type Kit } from '../testing';
+import { SMALL_FILM, filmRecords, type Kit } from '../testing';
 import { fakeTimeKit } from '../testing/fakeTimeKit';
 
 const t = createStrings(['en']);
@@ -50,7 +50,7 @@ async function until(k: Kit, done: () => boolean, ms = 30000, step = 50): Promis
 function theKit(): Kit {
   const k = (kit = fakeTimeKit({
     cutter: { latencyMs: 15, homingMs: 3000, speedUp: 4, cIntervalMs: 500 },
-    film: { brand: 'Apple', model: 'iPhone X', category: 'Clear', gcode: SMALL_FILM },
+    film: { ...filmRecords('Apple', 'iPhone X', 'Clear'), gcode: SMALL_FILM },
   }));
   k.store.dispatch(updateUser({ firstName: 'Lei', lastName: 'Li', shopName: 'Lei Films' }));
   k.register('blueToothSelect', createBlueToothSelect);
@@ -170,19 +170,44 @@ async function firmware(): Promise<Firmware> {
   return { k, s };
 }
 
-/** Update pressed again with the cutter answering: the image arrives whole. */
+/** Update pressed again: the image arrives whole. */
 async function updatesAgain({ k, s }: Firmware): Promise<void> {
-  k.cutter.setFaults({ failWrite: null, firmware: null });
-  k.cutter.board.reset();
   k.alerts.dismiss();
-  if (!k.store.getState().blueTooth.device) await linkAgain(k, s);
-  if (s.state.filename === '') {
-    k.services.filePicker.willPick('mainboard.bin', IMAGE);
-    await s.handleSelectFile();
-  }
   void s.handleUpdatePress();
   await until(k, () => k.alerts.current?.message === t.text('updateFirmwareDone'));
   expect(k.cutter.board.firmware?.bytes).toEqual(IMAGE);
+}
+
+/**
+ * A board left inside a broken reception answers no further Update: pressed again at once, the
+ * update shows 0.00 % and ends with the same message after the limit. Switched off and on, as
+ * the message asks, the cutter is linked again by the screen, and Update brings the image whole.
+ */
+async function updatesAfterRestart(c: Firmware): Promise<void> {
+  const { k, s } = c;
+  k.cutter.setFaults({ failWrite: null, firmware: null });
+  k.alerts.dismiss();
+  void s.handleUpdatePress();
+  await k.tick(REPLY_LIMIT_MS - 500);
+  expect(k.alerts.current).toBeUndefined();
+  expect(s.updateLine).toBe(`${t.text('firmwareUpdating')} 0.00 %`);
+  await k.tick(1000);
+  expect(k.alerts.current).toMatchObject({ title: 'Error', message: t.text('firmwareNoReply') });
+  expect(k.cutter.board.firmware).toBeNull();
+
+  k.alerts.dismiss();
+  const since = k.cutter.written.length;
+  k.cutter.board.reset();
+  k.cutter.dropLink();
+  // the screen sets the link up again: the set-up's "\n$X\n" goes out on the new link
+  await until(
+    k,
+    () =>
+      k.cutter.written.slice(since).some((w) => w.text === '\n$X\n') &&
+      k.store.getState().blueTooth.device?.id === k.cutter.id,
+    5000,
+  );
+  await updatesAgain(c);
 }
 
 // ---- the settings screen -------------------------------------------------------------------
@@ -429,7 +454,7 @@ const firmwareRows: Row<Firmware>[] = [
       await c.k.tick(30000);
     },
     alert: noReply,
-    usable: updatesAgain,
+    usable: updatesAfterRestart,
   },
   {
     fault: 'firmware NAK',
@@ -440,7 +465,7 @@ const firmwareRows: Row<Firmware>[] = [
       await c.k.tick(30000);
     },
     alert: noReply,
-    usable: updatesAgain,
+    usable: updatesAfterRestart,
   },
   {
     fault: 'firmware silence',
@@ -451,7 +476,7 @@ const firmwareRows: Row<Firmware>[] = [
       await c.k.tick(30000);
     },
     alert: noReply,
-    usable: updatesAgain,
+    usable: updatesAfterRestart,
   },
 ];
 

@@ -80,6 +80,8 @@ interface Options {
   online?: boolean;
   remembered?: boolean;
   shopName?: string;
+  /** The deployment's demo shop name; "Demo Shop" unless told. */
+  demoShopName?: string;
   applyCompensation?: boolean;
   platform?: PlatformDescriptor;
   /** The store holds no central yet: the page makes one. */
@@ -132,7 +134,7 @@ function opened(options: Options = {}) {
         },
       },
       cloudBaseAddress: proxy.url,
-      demoShopName: 'Demo Shop',
+      demoShopName: options.demoShopName ?? 'Demo Shop',
       createBleManager: () => r.central,
       kv: r.kv,
       alerts,
@@ -291,13 +293,13 @@ describe('brand, model and category', () => {
   it("walks down by presses; the title follows; back clears each level's keyword", async () => {
     const page = await started();
     await page.press('苹果(Apple)');
-    expect(page.screen.state).toMatchObject({ mode: 1, brand: '苹果(Apple)', busy: false });
+    expect(page.screen.state).toMatchObject({ mode: 1, brand: { name: '苹果(Apple)' }, busy: false });
     expect(page.screen.titleText).toBe('苹果(Apple)');
     page.screen.onChangeSearchText('x');
     expect(page.labels().slice(0, 4)).toEqual(['iPhone X', 'iPhone XS', 'iPhone XS Max', 'iPhone XR']);
     expect(page.labels().every((m) => m.toLowerCase().includes('x'))).toBe(true);
     await page.press('iPhone X');
-    expect(page.screen.state).toMatchObject({ mode: 2, phoneType: 'iPhone X', busy: false });
+    expect(page.screen.state).toMatchObject({ mode: 2, phoneType: { model: 'iPhone X' }, busy: false });
     expect(page.screen.titleText).toBe('iPhone X');
     page.screen.onChangeSearchText('gq');
     expect(page.labels()[0]).toBe('高清膜');
@@ -313,7 +315,11 @@ describe('brand, model and category', () => {
     expect(page.screen.entriesPerRow).toBe(1);
     expect(page.labels().slice(0, 2)).toEqual(['华为(HUAWEI) Mate 60', '华为(HUAWEI) Mate 60 Pro']);
     await page.press('华为(HUAWEI) Mate 60 Pro');
-    expect(page.screen.state).toMatchObject({ mode: 2, brand: '华为(HUAWEI)', phoneType: 'Mate 60 Pro' });
+    expect(page.screen.state).toMatchObject({
+      mode: 2,
+      brand: { name: '华为(HUAWEI)', name_en: 'HUAWEI' },
+      phoneType: { model: 'Mate 60 Pro' },
+    });
     expect(page.screen.isJumped).toBe(true);
     page.services.navigator.back();
     expect(page.screen.state).toMatchObject({ mode: 0, brandKeyword: 'mate 60' });
@@ -346,11 +352,17 @@ describe('brand, model and category', () => {
     await page.press('麦芒 20');
     // the cloud found the model by that name: its categories came
     expect(proxy.lines).toEqual(['POST api/data/category']);
-    expect(page.screen.state).toMatchObject({ mode: 2, phoneType: '麦芒 20', busy: false });
+    // a model without an English name goes by its Chinese one, and is asked for by it
+    expect(page.screen.state).toMatchObject({ mode: 2, phoneType: { model: '麦芒 20', model_en: null }, busy: false });
     const [category] = page.labels();
     await page.press(category);
     expect(page.ids()).toEqual([MAIN, ScreenConstants.laser]);
-    expect(page.store.getState().filmData).toMatchObject({ brand: 'HUAWEI', model: '麦芒 20', category });
+    // the film holds the records the cloud sent, each level's as pressed
+    expect(page.store.getState().filmData).toMatchObject({
+      brand: { name_en: 'HUAWEI' },
+      model: { model: '麦芒 20', model_en: null },
+      category: { category__name_en: category },
+    });
   });
 
   it('the hardware back key at the brand level does nothing and keeps the app', async () => {
@@ -400,7 +412,7 @@ describe('brand, model and category', () => {
     expect(page.alerts.current?.buttons.map((b) => b.text)).toEqual(['重试', 'OK']);
     proxy.answers.clear();
     page.alerts.press('重试');
-    await vi.waitFor(() => expect(page.screen.state).toMatchObject({ mode: 1, brand: 'VIVO', busy: false }));
+    await vi.waitFor(() => expect(page.screen.state).toMatchObject({ mode: 1, brand: { name: 'VIVO' }, busy: false }));
   });
 });
 
@@ -412,7 +424,11 @@ describe('a category press', () => {
     await page.press('高清膜');
     expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/gcode/apple-03/clear.gcode']);
     const film = page.store.getState().filmData;
-    expect(film).toMatchObject({ brand: '苹果(Apple)', model: 'iPhone X', category: '高清膜' });
+    expect(film).toMatchObject({
+      brand: { name: '苹果(Apple)', name_en: 'Apple' },
+      model: { model: 'iPhone X' },
+      category: { category__name: '高清膜', category__name_en: 'Clear Film' },
+    });
     expect(film.gcode).toMatch(/^Svgeditor|G21/);
     expect(page.ids()).toEqual([MAIN, ScreenConstants.laser]);
     expect(page.screen.state.busy).toBe(false);
@@ -432,7 +448,7 @@ describe('a category press', () => {
     await Promise.all([page.press('高清膜'), page.press('磨砂膜')]);
     expect(page.ids()).toEqual([MAIN, ScreenConstants.laser]);
     expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/gcode/apple-03/clear.gcode']);
-    expect(page.store.getState().filmData.category).toBe('高清膜');
+    expect(page.store.getState().filmData.category?.category__name).toBe('高清膜');
     expect(page.r.log.texts('info')).toContain('prevent press too frequently');
     expect(page.screen.state.busy).toBe(false);
   });
@@ -447,8 +463,12 @@ describe('a category press', () => {
     expect(page.screen.preventDoublePress).toBe(false);
   });
 
-  it('without a cutter: the warning, and no G-code request', async () => {
-    const page = await started();
+  it.each([
+    ['a user of another shop', { shopName: 'Lei Films' }],
+    ['a user with no shop name', {}],
+    ['a user with no shop name, and no demo shop set', { demoShopName: '' }],
+  ])('without a cutter, %s: the warning, and no G-code request', async (_case, options: Options) => {
+    const page = await started(options);
     await atCategories(page, '苹果(Apple)', 'iPhone X');
     proxy.lines.length = 0;
     await page.press('高清膜');
@@ -463,7 +483,7 @@ describe('a category press', () => {
     await atCategories(page, '苹果(Apple)', 'iPhone X');
     await page.press('磨砂膜');
     expect(page.ids()).toEqual([MAIN, ScreenConstants.laser]);
-    expect(page.store.getState().filmData.category).toBe('磨砂膜');
+    expect(page.store.getState().filmData.category?.category__name).toBe('磨砂膜');
   });
 
   it('with compensation: the c02 endpoint and the file its field names', async () => {
@@ -472,7 +492,11 @@ describe('a category press', () => {
     proxy.lines.length = 0;
     await page.press('Clear Film');
     expect(gcodeLines()).toEqual(['POST api/data/gcode-c02', 'GET media/gcode/apple-03/clear-c02.gcode']);
-    expect(page.store.getState().filmData).toMatchObject({ brand: 'Apple', model: 'iPhone X', category: 'Clear Film' });
+    expect(page.store.getState().filmData).toMatchObject({
+      brand: { name_en: 'Apple' },
+      model: { model: 'iPhone X' },
+      category: { category__name_en: 'Clear Film' },
+    });
   });
 
   it('an empty file list: mode 2 stays, the overlay down, no message', async () => {
@@ -536,16 +560,20 @@ describe('the device line', () => {
 describe('kept on the phone', () => {
   const gone: Http = { request: () => Promise.reject(new TypeError('Network request failed')) };
   const CLEAR = 'Clear Film';
+  // the local cloud's records of the film the tests cut
+  const APPLE = { name: '苹果(Apple)', name_en: 'Apple' };
+  const IPHONE_X = { model: 'iPhone X', model_en: 'iPhone X' };
+  const CLEAR_FILM = { category__name: '高清膜', category__name_en: CLEAR };
+  const FAVOURITE = { brand: APPLE, model: IPHONE_X };
 
   /** A first session with the cloud: down to an Apple film, cut, and the model starred. */
   async function keptByAnEarlierVisit() {
     const first = await started({ lang: 'en', shopName: 'Demo Shop' });
     await atCategories(first, 'Apple', 'iPhone X');
-    await first.screen.handleStarPress({ brand: 'Apple', model: 'iPhone X' });
+    expect(first.screen.titleModel).toEqual(FAVOURITE);
+    await first.screen.handleStarPress(FAVOURITE);
     await first.press(CLEAR);
-    await vi.waitFor(() =>
-      expect(first.screen.state.recentFilms).toEqual([{ brand: 'Apple', model: 'iPhone X', category: CLEAR }]),
-    );
+    await vi.waitFor(() => expect(first.screen.state.recentFilms).toEqual([{ ...FAVOURITE, category: CLEAR_FILM }]));
     first.services.navigator.back();
     first.screen.goBack();
     first.screen.goBack();
@@ -566,7 +594,7 @@ describe('kept on the phone', () => {
     await atCategories(page, 'Apple', 'iPhone X');
     await page.press(CLEAR);
     expect(page.ids()).toEqual([MAIN, ScreenConstants.laser]);
-    expect(page.store.getState().filmData).toMatchObject({ brand: 'Apple', model: 'iPhone X', category: CLEAR, gcode });
+    expect(page.store.getState().filmData).toEqual({ ...FAVOURITE, category: CLEAR_FILM, gcode });
     expect(page.alerts.current?.message).toMatch(
       /^The film could not be downloaded\. The copy kept on this phone on .+ is used\.$/,
     );
@@ -617,7 +645,7 @@ describe('kept on the phone', () => {
     };
     proxy.answers.set('api/data/brand-list', { status: 200, body: JSON.stringify(fresh) });
     await page.press('Apple');
-    expect(page.screen.state).toMatchObject({ mode: 1, brand: 'Apple' });
+    expect(page.screen.state).toMatchObject({ mode: 1, brand: APPLE });
     await vi.waitFor(() => expect(page.screen.offlineLine).toBeNull());
     page.screen.goBack();
     expect(page.labels()).toEqual(['Apple', 'New Brand']);
@@ -637,7 +665,7 @@ describe('kept on the phone', () => {
     expect(page.store.getState().filmData.gcode).toBe('G21\nG1 X1 Y1\n');
     expect(page.alerts.history).toEqual([]);
     await vi.waitFor(async () =>
-      expect((await kept.keptFilm('en', page.store.getState().filmData, false))?.value).toBe('G21\nG1 X1 Y1\n'),
+      expect((await kept.keptFilm('en', { ...FAVOURITE, category: CLEAR_FILM }, false))?.value).toBe('G21\nG1 X1 Y1\n'),
     );
 
     page.services.navigator.back();
@@ -655,15 +683,15 @@ describe('kept on the phone', () => {
     proxy.lines.length = 0;
     await page.screen.recentEntries[0]?.press();
     expect(page.ids()).toEqual([MAIN, ScreenConstants.laser]);
-    expect(page.store.getState().filmData).toMatchObject({ brand: 'Apple', model: 'iPhone X', category: CLEAR });
+    expect(page.store.getState().filmData).toMatchObject({ ...FAVOURITE, category: CLEAR_FILM });
     expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/gcode/apple-03/clear.gcode']);
     page.services.navigator.back();
 
     await page.screen.favouriteEntries[0]?.press();
-    expect(page.screen.state).toMatchObject({ mode: 2, brand: 'Apple', phoneType: 'iPhone X' });
-    expect(page.screen.starLabel({ brand: 'Apple', model: 'iPhone X' })).toBe('Remove iPhone X from favourites');
-    await page.screen.handleStarPress({ brand: 'Apple', model: 'iPhone X' });
-    expect(page.screen.starLabel({ brand: 'Apple', model: 'iPhone X' })).toBe('Add iPhone X to favourites');
+    expect(page.screen.state).toMatchObject({ mode: 2, brand: APPLE, phoneType: IPHONE_X });
+    expect(page.screen.starLabel(FAVOURITE)).toBe('Remove iPhone X from favourites');
+    await page.screen.handleStarPress(FAVOURITE);
+    expect(page.screen.starLabel(FAVOURITE)).toBe('Add iPhone X to favourites');
     page.screen.goBack();
     expect(page.screen.favouriteEntries).toEqual([]);
     // searching hides both rows; the level's own entries stay as they were

@@ -5,11 +5,21 @@
 // kept on the phone: without the cloud the page shows what it kept, with a line saying so; the
 // recent films and the favourite models stand above the brands.
 import { createCheckConnection, type CheckConnection } from '../cloud';
-import type { CloudService, CloudServiceFactory } from '../core/cloudService';
+import {
+  brandName,
+  brandOf,
+  categoryName,
+  modelName,
+  type Brand,
+  type CloudService,
+  type CloudServiceFactory,
+  type FilmCategory,
+  type PhoneModel,
+} from '../core/cloudService';
 import { screenContext, type AppContext } from '../core/context';
 import type { InstanceId, NavigationOperations, Navigator, Removable } from '../core/navigation';
 import type { FilmChoice, KeptCatalogue, ModelChoice } from '../core/keptCatalogue';
-import type { Settings } from '../core/settings';
+import { isDemoShop, type Settings } from '../core/settings';
 import { newFilm, newManager, resetDevice, updateBlueTooth, type AppStore } from '../core/store';
 import { checkAdapterAndReconnect, type PlatformDescriptor, type Reconnection } from '../device';
 import { currentPlatform } from '../platform/os';
@@ -24,7 +34,7 @@ import type { StringKey, Strings } from '../strings';
 import { Screen } from '../ui';
 import { CatalogueSource, formatKeptTime, type FilmResult } from './catalogueSource';
 import { loadPinyin } from './pinyinKeys';
-import { CatalogueSearch, type SearchEntry } from './search';
+import { CatalogueSearch, type BrandLevelEntry } from './search';
 
 /** 0 brand, 1 phone model, 2 film category. */
 export type FilmDataMode = 0 | 1 | 2;
@@ -33,10 +43,10 @@ export interface FilmDataState {
   /** `spinner`: the busy overlay; up from the start until the start-up has run. */
   busy: boolean;
   mode: FilmDataMode;
-  /** The chosen brand's display name. */
-  brand: string;
-  /** The chosen model's display name. */
-  phoneType: string;
+  /** The chosen brand, as the cloud sent it. */
+  brand: Brand | null;
+  /** The chosen model, as the cloud sent it. */
+  phoneType: PhoneModel | null;
   brandKeyword: string;
   /** iOS: the brand field's text while it is edited; copied into `brandKeyword` at its end. */
   brandKeywordTemp: string;
@@ -90,6 +100,8 @@ export interface ContentEntry {
   label: string;
   /** Settles when the press has been handled. */
   press: () => Promise<void>;
+  /** A model of the model level: the model its star marks. */
+  star?: ModelChoice;
 }
 
 /** Brands whose found models are labelled by the model alone. */
@@ -126,8 +138,8 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     super({
       busy: true,
       mode: 0,
-      brand: '',
-      phoneType: '',
+      brand: null,
+      phoneType: null,
       brandKeyword: '',
       brandKeywordTemp: '',
       typeKeyword: '',
@@ -300,6 +312,8 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     if (!(await this.deps.checkConnection())) return;
     const linked = this.manager !== null;
     this.setState({ busy: true });
+    // the lists asked for here are the fresh ones a refresh would ask for again
+    this.refreshing = true;
     try {
       const loaded = await this.loadBrands();
       if (!loaded) this.setState({ startFailed: true });
@@ -309,6 +323,8 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       }
     } catch (e) {
       this.deps.log.warn('catalogue: the retry failed', errorMessage(e));
+    } finally {
+      this.refreshing = false;
     }
     this.setBusy(false);
   };
@@ -410,17 +426,19 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     else if (this.state.mode === 2) this.setState({ mode: 1, categoryKeyword: '' });
   }
 
-  async handleBrandPress(brand: string): Promise<void> {
+  async handleBrandPress(brand: Brand): Promise<void> {
     const lang = this.languageTag;
+    const name = brandName(brand, lang);
     const online = await this.isOnline();
-    const kept = online ? null : await this.source.kept('types', lang, { brand });
+    const kept = online ? null : await this.source.kept('types', lang, { brand: name });
     if (!online && !kept) {
       await this.deps.checkConnection();
       return;
     }
     this.setBusy(true);
     try {
-      const answer = kept ?? (await this.source.list('types', lang, { brand }, (api) => api.phoneType(brand, lang)));
+      const answer =
+        kept ?? (await this.source.list('types', lang, { brand: name }, (api) => api.phoneType(name, lang)));
       if (!answer) {
         this.notReceived(() => this.handleBrandPress(brand));
         return;
@@ -434,9 +452,12 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     }
   }
 
-  async handleTypePress(model: string, brand = '', jumped = false): Promise<void> {
+  /** `brand`: a model found at the brand level comes with its own; else the chosen one's. */
+  async handleTypePress(model: PhoneModel, brand: Brand | null = null, jumped = false): Promise<void> {
+    const ofBrand = brand ?? this.state.brand;
+    if (!ofBrand) return;
     const lang = this.languageTag;
-    const key = { brand: brand || this.state.brand, model };
+    const key = { brand: brandName(ofBrand, lang), model: modelName(model, lang) };
     const online = await this.isOnline();
     const kept = online ? null : await this.source.kept('categories', lang, key);
     if (!online && !kept) {
@@ -446,7 +467,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     this.setBusy(true);
     try {
       const answer =
-        kept ?? (await this.source.list('categories', lang, key, (api) => api.category(key.brand, model, lang)));
+        kept ?? (await this.source.list('categories', lang, key, (api) => api.category(key.brand, key.model, lang)));
       if (!answer) {
         this.notReceived(() => this.handleTypePress(model, brand, jumped));
         return;
@@ -458,7 +479,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       this.setState({
         mode: 2,
         phoneType: model,
-        ...(jumped ? { brand } : {}),
+        ...(jumped ? { brand: ofBrand } : {}),
         busy: false,
         lists: this.state.lists + 1,
         ...line,
@@ -488,16 +509,18 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     ]);
   }
 
-  async handleCategoryPress(category: string): Promise<void> {
+  async handleCategoryPress(category: FilmCategory): Promise<void> {
     // The file-name request runs without the overlay, so a second press can come while the
     // first is under way: it would download again and open a second cutting screen.
     if (this.preventDoublePress || this.categoryPressUnderWay) {
       this.deps.log.info('prevent press too frequently');
       return;
     }
+    const { brand, phoneType: model } = this.state;
+    if (!brand || !model) return;
     this.categoryPressUnderWay = true;
     try {
-      await this.openFilm({ brand: this.state.brand, model: this.state.phoneType, category });
+      await this.openFilm({ brand, model, category });
     } finally {
       this.categoryPressUnderWay = false;
     }
@@ -527,8 +550,12 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     await this.loadRows();
   };
 
-  isFavourite(model: ModelChoice): boolean {
-    return this.state.favourites.some((f) => f.brand === model.brand && f.model === model.model);
+  /** By the names in the catalogue's language, as the favourites are kept. */
+  isFavourite(choice: ModelChoice): boolean {
+    const lang = this.languageTag;
+    const brand = brandName(choice.brand, lang);
+    const model = modelName(choice.model, lang);
+    return this.state.favourites.some((f) => brandName(f.brand, lang) === brand && modelName(f.model, lang) === model);
   }
 
   private async openFilm(film: FilmChoice): Promise<void> {
@@ -594,7 +621,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       }
       store.dispatch(this.isConnected ? updateBlueTooth({ isConnected: true }) : resetDevice());
     }
-    return this.isConnected || store.getState().user.shopName === this.deps.demoShopName;
+    return this.isConnected || isDemoShop(store.getState().user.shopName, this.deps.demoShopName);
   }
 
   private listsFor(): CatalogueSearch {
@@ -639,7 +666,9 @@ export class FilmDataScreen extends Screen<FilmDataState> {
 
   get titleText(): string {
     const { mode, brand, phoneType } = this.state;
-    return mode === 0 ? this.deps.strings.text('brand') : mode === 1 ? brand : phoneType;
+    if (mode === 0) return this.deps.strings.text('brand');
+    if (mode === 1) return brand ? brandName(brand, this.languageTag) : '';
+    return phoneType ? modelName(phoneType, this.languageTag) : '';
   }
 
   get searchPlaceholder(): string {
@@ -664,13 +693,17 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     if (!lists) return [];
     if (mode === 0) return lists.brandResults(brandKeyword).map((e, i) => this.renderBrandButton(e, i));
     if (mode === 1) {
-      return lists
-        .modelResults(typeKeyword)
-        .map((name, i) => ({ key: `m${i}`, label: name, press: () => this.handleTypePress(name) }));
+      const brand = this.state.brand;
+      return lists.modelResults(typeKeyword).map((e, i) => ({
+        key: `m${i}`,
+        label: e.name,
+        press: () => this.handleTypePress(e.record),
+        ...(brand ? { star: { brand, model: e.record } } : {}),
+      }));
     }
     return lists
       .categoryResults(categoryKeyword)
-      .map((e, i) => ({ key: `c${i}`, label: e.name, press: () => this.handleCategoryPress(e.name) }));
+      .map((e, i) => ({ key: `c${i}`, label: e.name, press: () => this.handleCategoryPress(e.record) }));
   }
 
   /** The brand level without a search text shows the recent films and the favourites above the brands. */
@@ -681,9 +714,10 @@ export class FilmDataScreen extends Screen<FilmDataState> {
   /** The recent films: brand (unless `skipBrand`), model and category, as the buttons show them. */
   get recentEntries(): ContentEntry[] {
     if (!this.showsOwnRows) return [];
+    const lang = this.languageTag;
     return this.state.recentFilms.map((film, i) => ({
       key: `r${i}`,
-      label: `${skipBrand(film.brand) ? '' : `${film.brand} `}${film.model} · ${film.category}`,
+      label: `${this.modelLabel(film)} · ${categoryName(film.category, lang)}`,
       press: () => this.handleRecentPress(film),
     }));
   }
@@ -692,9 +726,16 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     if (!this.showsOwnRows) return [];
     return this.state.favourites.map((favourite, i) => ({
       key: `f${i}`,
-      label: skipBrand(favourite.brand) ? favourite.model : `${favourite.brand} ${favourite.model}`,
+      label: this.modelLabel(favourite),
       press: () => this.handleFavouritePress(favourite),
     }));
+  }
+
+  /** A model as a found model is labelled: the brand, a space and the model, unless `skipBrand`. */
+  private modelLabel(choice: ModelChoice): string {
+    const brand = brandName(choice.brand, this.languageTag);
+    const model = modelName(choice.model, this.languageTag);
+    return skipBrand(brand) ? model : `${brand} ${model}`;
   }
 
   /** The line over the content while the level shown is what the phone kept. */
@@ -705,18 +746,14 @@ export class FilmDataScreen extends Screen<FilmDataState> {
 
   /** The model the title's star marks: the category level's. */
   get titleModel(): ModelChoice | null {
-    return this.state.mode === 2 ? { brand: this.state.brand, model: this.state.phoneType } : null;
+    const { mode, brand, phoneType } = this.state;
+    return mode === 2 && brand && phoneType ? { brand, model: phoneType } : null;
   }
 
   /** The star's accessible name for a model. */
   starLabel(model: ModelChoice): string {
     const key = this.isFavourite(model) ? 'unmarkFavourite' : 'markFavourite';
-    return this.deps.strings.text(key).replace('{model}', model.model);
-  }
-
-  /** The model level: each model carries its star. */
-  modelOf(entry: ContentEntry): ModelChoice | null {
-    return this.state.mode === 1 && entry.key.startsWith('m') ? { brand: this.state.brand, model: entry.label } : null;
+    return this.deps.strings.text(key).replace('{model}', modelName(model.model, this.languageTag));
   }
 
   /** The content in rows: entries one and two fill the first row, an odd last one stands alone. */
@@ -728,15 +765,16 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     return rows;
   }
 
-  renderBrandButton(entry: SearchEntry, index: number): ContentEntry {
-    const brand = entry.brand;
-    if (brand === undefined) {
-      return { key: `b${index}`, label: entry.name, press: () => this.handleBrandPress(entry.name) };
+  renderBrandButton(entry: BrandLevelEntry, index: number): ContentEntry {
+    if (entry.brand === undefined) {
+      const brand = entry.record;
+      return { key: `b${index}`, label: entry.name, press: () => this.handleBrandPress(brand) };
     }
+    const model = entry.record;
     return {
       key: `b${index}`,
-      label: skipBrand(brand) ? entry.name : `${brand} ${entry.name}`,
-      press: () => this.handleTypePress(entry.name, brand, true),
+      label: skipBrand(entry.brand) ? entry.name : `${entry.brand} ${entry.name}`,
+      press: () => this.handleTypePress(model, brandOf(model), true),
     };
   }
 }

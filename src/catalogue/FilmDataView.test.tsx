@@ -101,7 +101,11 @@ describe('FilmDataView', () => {
 
   it('stars a model by its accessible name; the brand level then lists it, and the recent film, above the brands', async () => {
     const kept = new RecordsKeptCatalogue({ records: nodeRecords(Database), log: new RecordingLog(), now: Date.now });
-    await kept.markCut('en', { brand: 'Apple', model: 'iPhone X', category: 'Clear Film' });
+    await kept.markCut('en', {
+      brand: { name: '苹果(Apple)', name_en: 'Apple' },
+      model: { model: 'iPhone X', model_en: 'iPhone X' },
+      category: { category__name: '高清膜', category__name_en: 'Clear Film' },
+    });
     const { screen } = page(kept);
     render(<FilmDataView screen={screen} />);
     await act(() => screen.show());

@@ -200,10 +200,9 @@ export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
         ) : null}
         {screen.rows.map((row, i) => (
           <View key={i} style={styles.row}>
-            {row.map((entry) => {
-              const model = screen.modelOf(entry);
-              return model ? renderModelButton(screen, entry, model) : renderBrandButton(entry, wide);
-            })}
+            {row.map((entry) =>
+              entry.star ? renderModelButton(screen, entry, entry.star) : renderBrandButton(entry, wide),
+            )}
             {!wide && row.length === 1 ? <View style={styles.entryGap} /> : null}
           </View>
         ))}

@@ -3,7 +3,7 @@
 // cannot be reached or fails. A film is asked for again every time, as the cloud's file may
 // have changed.
 import { CloudAnswerError } from '../cloud';
-import type { CloudReply, CloudService } from '../core/cloudService';
+import { brandName, categoryName, modelName, type CloudReply, type CloudService } from '../core/cloudService';
 import type { FilmChoice, KeptCatalogue, KeptListKind, KeptLists, ListKey } from '../core/keptCatalogue';
 import type { Http } from '../platform/http/types';
 import { errorMessage, type Log } from '../platform/log';
@@ -77,11 +77,16 @@ export class CatalogueSource {
     let path: string | undefined;
     try {
       const api = this.deps.api();
-      const { brand, model, category } = film;
+      const names = [
+        brandName(film.brand, lang),
+        modelName(film.model, lang),
+        categoryName(film.category, lang),
+        lang,
+      ] as const;
       // the compensation flag picks both the endpoint and the field naming the file
       path = compensated
-        ? (await answerOf(await api.gcode_compensation(brand, model, category, lang))).gcode_path[0]?.gcode_file_c02
-        : (await answerOf(await api.gcode(brand, model, category, lang))).gcode_path[0]?.gcode_file;
+        ? (await answerOf(await api.gcode_compensation(...names))).gcode_path[0]?.gcode_file_c02
+        : (await answerOf(await api.gcode(...names))).gcode_path[0]?.gcode_file;
       if (!path) throw new CloudAnswerError('the answer names no G-code file');
     } catch (e) {
       log.warn('G-code file name failed', errorMessage(e));

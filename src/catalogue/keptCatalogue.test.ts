@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { UserProfile } from '../core/cloudService';
 import { RecordingLog } from '../platform/log';
 import { FillableRecords, nodeRecords, UnavailableRecords, type Records } from '../platform/records/node';
+import { filmRecords } from '../testing';
 import { accountBoundCloud } from './accountBoundCloud';
 import { RecordsKeptCatalogue } from './keptCatalogue';
 
@@ -14,7 +15,12 @@ const SHOP: UserProfile = {
   shop_address: '',
 };
 const OTHER: UserProfile = { ...SHOP, phone_number: '+8613800000002', shop_name: 'Other Shop' };
-const FILM = { brand: 'HUAWEI', model: 'Mate 60', category: 'Clear Film' };
+const film = (brand: string, model: string, category: string) => filmRecords(brand, model, category);
+const FILM = film('HUAWEI', 'Mate 60', 'Clear Film');
+const model = (brand: string, name: string) => ({
+  brand: film(brand, name, '').brand,
+  model: film(brand, name, '').model,
+});
 const BRANDS = { brand_list: [{ name: '华为(HUAWEI)', name_en: 'HUAWEI' }] };
 
 function kept(records: Records = nodeRecords(Database)) {
@@ -63,8 +69,8 @@ describe('kept catalogue', () => {
     const { catalogue, records } = kept();
     const gcode = 'G1 X1\n'.repeat(1000);
     await catalogue.keepFilm('en', FILM, false, 'a.gcode', gcode);
-    await catalogue.keepFilm('en', { ...FILM, category: 'Matte Film' }, false, 'a.gcode', gcode);
-    await catalogue.keepFilm('zh-Hans', { ...FILM, brand: '华为(HUAWEI)' }, false, 'a.gcode', gcode);
+    await catalogue.keepFilm('en', film('HUAWEI', 'Mate 60', 'Matte Film'), false, 'a.gcode', gcode);
+    await catalogue.keepFilm('zh-Hans', film('华为(HUAWEI)', 'Mate 60', 'Clear Film'), false, 'a.gcode', gcode);
     expect(await countRows(records, 'film_file')).toBe(1);
     expect((await catalogue.keptFilm('en', FILM, false))?.value).toBe(gcode);
     expect(await catalogue.keptFilm('en', FILM, true)).toBeNull();
@@ -72,18 +78,18 @@ describe('kept catalogue', () => {
     // the cloud names a new file for one choice: the old file stays while others name it
     await catalogue.keepFilm('en', FILM, false, 'b.gcode', 'G1 X2\n');
     expect(await countRows(records, 'film_file')).toBe(2);
-    await catalogue.keepFilm('en', { ...FILM, category: 'Matte Film' }, false, 'b.gcode', 'G1 X2\n');
-    await catalogue.keepFilm('zh-Hans', { ...FILM, brand: '华为(HUAWEI)' }, false, 'b.gcode', 'G1 X2\n');
+    await catalogue.keepFilm('en', film('HUAWEI', 'Mate 60', 'Matte Film'), false, 'b.gcode', 'G1 X2\n');
+    await catalogue.keepFilm('zh-Hans', film('华为(HUAWEI)', 'Mate 60', 'Clear Film'), false, 'b.gcode', 'G1 X2\n');
     expect(await countRows(records, 'film_file')).toBe(1);
     expect(await catalogue.keptFilm('en', FILM, false)).toEqual({ value: 'G1 X2\n', receivedAt: 7_000 });
   });
 
   it('lists the newest eight films cut, newest first, a film cut again moving to the front', async () => {
     const { catalogue } = kept();
-    for (let i = 1; i <= 10; i++) await catalogue.markCut('en', { ...FILM, model: `Mate ${i}` });
-    await catalogue.markCut('en', { ...FILM, model: 'Mate 5' });
-    await catalogue.markCut('zh-Hans', { ...FILM, brand: '华为(HUAWEI)' });
-    expect((await catalogue.recentFilms('en')).map((f) => f.model)).toEqual([
+    for (let i = 1; i <= 10; i++) await catalogue.markCut('en', film('HUAWEI', `Mate ${i}`, 'Clear Film'));
+    await catalogue.markCut('en', film('HUAWEI', 'Mate 5', 'Clear Film'));
+    await catalogue.markCut('zh-Hans', film('华为(HUAWEI)', 'Mate 60', 'Clear Film'));
+    expect((await catalogue.recentFilms('en')).map((f) => f.model.model)).toEqual([
       'Mate 5',
       'Mate 10',
       'Mate 9',
@@ -93,20 +99,17 @@ describe('kept catalogue', () => {
       'Mate 4',
       'Mate 3',
     ]);
-    expect(await catalogue.recentFilms('zh-Hans')).toEqual([{ ...FILM, brand: '华为(HUAWEI)' }]);
+    expect(await catalogue.recentFilms('zh-Hans')).toEqual([film('华为(HUAWEI)', 'Mate 60', 'Clear Film')]);
   });
 
   it('keeps favourites until unmarked, newest marked first, marking twice changing nothing', async () => {
     const { catalogue } = kept();
-    await catalogue.setFavourite('en', { brand: 'HUAWEI', model: 'Mate 60' }, true);
-    await catalogue.setFavourite('en', { brand: 'Apple', model: 'iPhone 15' }, true);
-    await catalogue.setFavourite('en', { brand: 'HUAWEI', model: 'Mate 60' }, true);
-    expect(await catalogue.favourites('en')).toEqual([
-      { brand: 'Apple', model: 'iPhone 15' },
-      { brand: 'HUAWEI', model: 'Mate 60' },
-    ]);
-    await catalogue.setFavourite('en', { brand: 'Apple', model: 'iPhone 15' }, false);
-    expect(await catalogue.favourites('en')).toEqual([{ brand: 'HUAWEI', model: 'Mate 60' }]);
+    await catalogue.setFavourite('en', model('HUAWEI', 'Mate 60'), true);
+    await catalogue.setFavourite('en', model('Apple', 'iPhone 15'), true);
+    await catalogue.setFavourite('en', model('HUAWEI', 'Mate 60'), true);
+    expect(await catalogue.favourites('en')).toEqual([model('Apple', 'iPhone 15'), model('HUAWEI', 'Mate 60')]);
+    await catalogue.setFavourite('en', model('Apple', 'iPhone 15'), false);
+    expect(await catalogue.favourites('en')).toEqual([model('HUAWEI', 'Mate 60')]);
     expect(await catalogue.favourites('zh-Hans')).toEqual([]);
   });
 

@@ -13,7 +13,7 @@ import type {
   ModelChoice,
 } from '../core/keptCatalogue';
 import { RECENT_FILMS } from '../core/keptCatalogue';
-import type { UserProfile } from '../core/cloudService';
+import { brandName, categoryName, modelName, type UserProfile } from '../core/cloudService';
 import { errorMessage, type Log } from '../platform/log';
 import { openMigrated, type Migrations, type Records, type RecordsDatabase } from '../platform/records/types';
 import type { LanguageTag } from '../strings';
@@ -59,12 +59,14 @@ export const CATALOGUE_SCHEMA: Migrations = [
       PRIMARY KEY (lang, brand, model, category, compensated)
     )`,
     'CREATE INDEX film_by_path ON film (path)',
+    // by the names in the language; `choice` holds the cloud's records as JSON
     `CREATE TABLE recent (
       lang TEXT NOT NULL,
       brand TEXT NOT NULL,
       model TEXT NOT NULL,
       category TEXT NOT NULL,
       cut_at INTEGER NOT NULL,
+      choice TEXT NOT NULL,
       PRIMARY KEY (lang, brand, model, category)
     )`,
     'CREATE INDEX recent_by_time ON recent (lang, cut_at)',
@@ -73,12 +75,22 @@ export const CATALOGUE_SCHEMA: Migrations = [
       brand TEXT NOT NULL,
       model TEXT NOT NULL,
       marked_at INTEGER NOT NULL,
+      choice TEXT NOT NULL,
       PRIMARY KEY (lang, brand, model)
     )`,
   ],
 ];
 
 const EVERYTHING = ['account', 'list', 'film', 'film_file', 'recent', 'favourite'] as const;
+
+/** A film's key: its names in the language the catalogue asked in. */
+function filmKey(lang: LanguageTag, film: FilmChoice): string[] {
+  return [lang, brandName(film.brand, lang), modelName(film.model, lang), categoryName(film.category, lang)];
+}
+
+function modelKey(lang: LanguageTag, choice: ModelChoice): string[] {
+  return [lang, brandName(choice.brand, lang), modelName(choice.model, lang)];
+}
 
 export interface KeptCatalogueDeps {
   records: Records;
@@ -184,7 +196,7 @@ export class RecordsKeptCatalogue implements KeptCatalogue {
   }
 
   keepFilm(lang: LanguageTag, film: FilmChoice, compensated: boolean, path: string, gcode: string): Promise<void> {
-    const choice = [lang, film.brand, film.model, film.category, compensated ? 1 : 0];
+    const choice = [...filmKey(lang, film), compensated ? 1 : 0];
     return this.use('keeping a film', undefined, (db) =>
       db.transaction(async (tx) => {
         const [before] = await tx.query<{ path: string }>(
@@ -217,7 +229,7 @@ export class RecordsKeptCatalogue implements KeptCatalogue {
       const [row] = await db.query<{ gcode: string; received_at: number }>(
         `SELECT f.gcode, f.received_at FROM film c JOIN film_file f ON f.path = c.path
          WHERE c.lang = ? AND c.brand = ? AND c.model = ? AND c.category = ? AND c.compensated = ?`,
-        [lang, film.brand, film.model, film.category, compensated ? 1 : 0],
+        [...filmKey(lang, film), compensated ? 1 : 0],
       );
       return row ? { value: row.gcode, receivedAt: row.received_at } : null;
     });
@@ -227,9 +239,9 @@ export class RecordsKeptCatalogue implements KeptCatalogue {
     return this.use('keeping a recent film', undefined, (db) =>
       db.transaction(async (tx) => {
         await tx.execute(
-          `INSERT INTO recent (lang, brand, model, category, cut_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (lang, brand, model, category) DO UPDATE SET cut_at = excluded.cut_at`,
-          [lang, film.brand, film.model, film.category, this.deps.now()],
+          `INSERT INTO recent (lang, brand, model, category, cut_at, choice) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (lang, brand, model, category) DO UPDATE SET cut_at = excluded.cut_at, choice = excluded.choice`,
+          [...filmKey(lang, film), this.deps.now(), JSON.stringify(film)],
         );
         await tx.execute(
           `DELETE FROM recent WHERE lang = ? AND rowid NOT IN (
@@ -241,34 +253,33 @@ export class RecordsKeptCatalogue implements KeptCatalogue {
   }
 
   recentFilms(lang: LanguageTag): Promise<FilmChoice[]> {
-    return this.use('reading the recent films', [], (db) =>
-      db.query<FilmChoice>(
-        'SELECT brand, model, category FROM recent WHERE lang = ? ORDER BY cut_at DESC, rowid DESC LIMIT ?',
+    return this.use('reading the recent films', [], async (db) => {
+      const rows = await db.query<{ choice: string }>(
+        'SELECT choice FROM recent WHERE lang = ? ORDER BY cut_at DESC, rowid DESC LIMIT ?',
         [lang, RECENT_FILMS],
-      ),
-    );
+      );
+      return rows.map((row) => JSON.parse(row.choice) as FilmChoice);
+    });
   }
 
   setFavourite(lang: LanguageTag, model: ModelChoice, favourite: boolean): Promise<void> {
     return this.use('keeping a favourite', undefined, async (db) => {
       await (favourite
         ? db.execute(
-            'INSERT INTO favourite (lang, brand, model, marked_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-            [lang, model.brand, model.model, this.deps.now()],
+            'INSERT INTO favourite (lang, brand, model, marked_at, choice) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+            [...modelKey(lang, model), this.deps.now(), JSON.stringify({ brand: model.brand, model: model.model })],
           )
-        : db.execute('DELETE FROM favourite WHERE lang = ? AND brand = ? AND model = ?', [
-            lang,
-            model.brand,
-            model.model,
-          ]));
+        : db.execute('DELETE FROM favourite WHERE lang = ? AND brand = ? AND model = ?', modelKey(lang, model)));
     });
   }
 
   favourites(lang: LanguageTag): Promise<ModelChoice[]> {
-    return this.use('reading the favourites', [], (db) =>
-      db.query<ModelChoice>('SELECT brand, model FROM favourite WHERE lang = ? ORDER BY marked_at DESC, rowid DESC', [
-        lang,
-      ]),
-    );
+    return this.use('reading the favourites', [], async (db) => {
+      const rows = await db.query<{ choice: string }>(
+        'SELECT choice FROM favourite WHERE lang = ? ORDER BY marked_at DESC, rowid DESC',
+        [lang],
+      );
+      return rows.map((row) => JSON.parse(row.choice) as ModelChoice);
+    });
   }
 }

@@ -9,6 +9,5 @@ export { screenContext, withoutStore } from './context';
 export { computeScreenMetrics, topOffsetFor, type ScreenMetrics } from './metrics';
 export { ColorConstants, linkColor, textColor, type ColorPair } from './colors';
 export * from './settings';
-export type * from './cloudService';
-export type * from './keptCatalogue';
-export { RECENT_FILMS } from './keptCatalogue';
+export * from './cloudService';
+export * from './keptCatalogue';

@@ -4,7 +4,16 @@
 // src/catalogue/ keeps it in the records database; a store that fails makes every read find
 // nothing and every write a logged no-op, so nothing here ever stops a cut.
 import type { LanguageTag } from '../strings';
-import type { AllPhoneTypeAnswer, BrandListAnswer, CategoryAnswer, PhoneTypeAnswer, UserProfile } from './cloudService';
+import type {
+  AllPhoneTypeAnswer,
+  Brand,
+  BrandListAnswer,
+  CategoryAnswer,
+  FilmCategory,
+  PhoneModel,
+  PhoneTypeAnswer,
+  UserProfile,
+} from './cloudService';
 
 /** The catalogue's lists, each kept per language (and per brand, per brand and model). */
 export interface KeptLists {
@@ -15,22 +24,25 @@ export interface KeptLists {
 }
 export type KeptListKind = keyof KeptLists;
 
-/** What a list is of: nothing for brands and all models, the brand for types, both for categories. */
+/**
+ * What a list is of, by the names the request sent: nothing for brands and all models, the brand
+ * for types, both for categories.
+ */
 export interface ListKey {
   brand?: string;
   model?: string;
 }
 
-/** A film as the catalogue showed it: display names in the language it was chosen in. */
+/** A film as the catalogue chose it: the cloud's records, kept by their names in the language. */
 export interface FilmChoice {
-  brand: string;
-  model: string;
-  category: string;
+  brand: Brand;
+  model: PhoneModel;
+  category: FilmCategory;
 }
 
 export interface ModelChoice {
-  brand: string;
-  model: string;
+  brand: Brand;
+  model: PhoneModel;
 }
 
 export interface Kept<T> {

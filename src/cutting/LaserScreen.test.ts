@@ -6,7 +6,7 @@ import type { RecordingLog } from '../platform/log';
 import { FakeReachability } from '../platform/net/types';
 import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
-import { SMALL_FILM, testSettings, type Kit, type RecordingNavigator } from '../testing';
+import { SMALL_FILM, filmRecords, testSettings, type Kit, type RecordingNavigator } from '../testing';
 import { fakeTimeKit } from '../testing/fakeTimeKit';
 import { REPLY_LIMIT_MS, createLaserScreen, type LaserScreen } from './LaserScreen';
 import { createCutter } from '../../sim';
@@ -23,6 +23,8 @@ interface RigOptions {
   linked?: boolean;
   mtu?: number;
   shopName?: string;
+  /** The deployment's demo shop name; DEMO unless told. */
+  demoShopName?: string;
   online?: boolean;
   latencyMs?: number;
   notifyDelayMs?: number;
@@ -58,8 +60,8 @@ async function rig(options: RigOptions = {}): Promise<Rig> {
   const kit = fakeTimeKit({
     cutter: { latencyMs: options.latencyMs ?? 0, homingMs: 3000, notifyDelayMs: options.notifyDelayMs },
     others: [another],
-    services: { locales: ['en'], settings: testSettings({ demoShopName: DEMO }), reachability },
-    film: { brand: 'Apple', model: 'iPhone X', category: 'Clear', gcode: options.gcode ?? SMALL_FILM },
+    services: { locales: ['en'], settings: testSettings({ demoShopName: options.demoShopName ?? DEMO }), reachability },
+    film: { ...filmRecords('Apple', 'iPhone X', 'Clear'), gcode: options.gcode ?? SMALL_FILM },
     windowWidth: 400,
   });
   kits.push(kit);
@@ -174,8 +176,11 @@ describe('positioning (NEXT)', () => {
     expect(r.screen.state).toMatchObject({ busy: false, mode: 0, isPositioning: false });
   });
 
-  it('not connected: the disconnection alert; OK empties the link record and closes', async () => {
-    const r = await rig({ linked: false });
+  it.each([
+    ['a user of another shop', { shopName: 'Lei Films' }],
+    ['a user with no shop name, and no demo shop set', { demoShopName: '' }],
+  ])('not connected, %s: the disconnection alert; OK empties the link record and closes', async (_case, options) => {
+    const r = await rig({ ...options, linked: false });
     await r.screen.handleNextPress();
     expect(r.alerts.current?.message).toBe('Please connect device first!');
     r.alerts.press('OK');

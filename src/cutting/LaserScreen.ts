@@ -26,7 +26,7 @@
 //
 // The handlers tell their own failures (alerts, the log) and take the overlay down on every
 // path: a press never waits on them (`void` below).
-import { newManager, resetDevice, screenContext } from '../core';
+import { brandName, categoryName, isDemoShop, modelName, newManager, resetDevice, screenContext } from '../core';
 import type { AppContext, AppStore, InstanceId, NavigationOperations, Navigator, Settings } from '../core';
 import { createKeptDataCheck, type CheckConnection } from '../cloud';
 import {
@@ -257,9 +257,7 @@ export class LaserScreen extends Screen<LaserState> {
   // What the view shows
 
   get demoMode(): boolean {
-    const demo = this.deps.settings.demoShopName;
-    // An unset demo name must not turn every user without a shop name into a demo user.
-    return demo !== '' && this.deps.store.getState().user.shopName === demo;
+    return isDemoShop(this.deps.store.getState().user.shopName, this.deps.settings.demoShopName);
   }
 
   /** Demo mode spares the cutter only while none is linked; with one, the screen drives it. */
@@ -278,8 +276,12 @@ export class LaserScreen extends Screen<LaserState> {
   }
 
   get title(): string {
-    const { brand, model, category } = this.deps.store.getState().filmData;
-    return `${brand}-${model}-${category}`;
+    const { filmData, user } = this.deps.store.getState();
+    const lang = user.languageTag;
+    const { brand, model, category } = filmData;
+    return [brand && brandName(brand, lang), model && modelName(model, lang), category && categoryName(category, lang)]
+      .map((name) => name ?? '')
+      .join('-');
   }
 
   get blueToothText(): string {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VirtualCutter } from '../../sim';
 import { ScreenConstants } from '../core';
 import type { AlertQueue } from '../platform/alert';
-import type { Kit, RecordingNavigator } from '../testing';
+import { filmRecords, type Kit, type RecordingNavigator } from '../testing';
 import { fakeTimeKit } from '../testing/fakeTimeKit';
 import { createLaserScreen, type LaserScreen } from './LaserScreen';
 import { LaserView } from './LaserView';
@@ -38,7 +38,7 @@ async function rig(options: { mtu?: number; latencyMs?: number } = {}): Promise<
   const kit = fakeTimeKit({
     cutter: { latencyMs: options.latencyMs ?? 0, homingMs: 3000 },
     services: { locales: ['en'] },
-    film: { brand: 'Apple', model: 'iPhone X', category: 'Clear', gcode: FILM },
+    film: { ...filmRecords('Apple', 'iPhone X', 'Clear'), gcode: FILM },
     windowWidth: 360,
   });
   kits.push(kit);

@@ -128,8 +128,10 @@ export class FirmwareTransfer {
       this.deps.log.info('error occur!');
     } else if (text.includes(Tokens.ready) && !this.allowSending) {
       this.countC++;
-      if (this.countC > 2 && this.updatePressed) {
-        this.moved();
+      if (!this.updatePressed) return;
+      // every "C" while the board readies itself is a step: the limit counts afresh
+      this.moved();
+      if (this.countC > 2) {
         this.deps.listener.busy(false);
         this.allowSending = true;
         this.sendNextCommand();

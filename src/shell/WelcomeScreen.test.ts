@@ -7,7 +7,7 @@ import { LOAD_DEFAULTS, PARAMETER_KEYS, saveFanStopTime } from '../settings';
 import { createNodeHttp, type CookieStore } from '../platform/http/node';
 import { MemoryKeyValueStore } from '../platform/storage';
 import { FakeReachability } from '../platform/net/types';
-import { testSettings } from '../testing';
+import { filmRecords, testSettings } from '../testing';
 import { launchShell, SHOP_ACCOUNT, shellCloudForFile, type ShellApp } from '../testing/shellApp';
 import { ScreenConstants } from '../core';
 import { CloudApi } from '../cloud';
@@ -252,7 +252,7 @@ describe('welcome screen: a launch without the cloud, from what the phone kept',
 
   it('a sign-in keeps the account, and logout empties what was kept', async () => {
     const keptCatalogue = await keptFor({ ...SHOP_PROFILE, phone_number: '+8613700000000' });
-    await keptCatalogue.markCut('zh-Hans', { brand: 'b', model: 'm', category: 'c' });
+    await keptCatalogue.markCut('zh-Hans', filmRecords('b', 'm', 'c'));
     const cookies = memoryCookies();
     await signInEarlier(cookies);
     const app = launchShell({ cloud: shell.cloud, http: createNodeHttp({ cookies }), keptCatalogue });
@@ -260,7 +260,7 @@ describe('welcome screen: a launch without the cloud, from what the phone kept',
     // another account's data went with the restored sign-in
     expect((await keptCatalogue.account())?.phoneNumber).toBe(ACCOUNT.phone_number);
     expect(await keptCatalogue.recentFilms('zh-Hans')).toEqual([]);
-    await keptCatalogue.markCut('zh-Hans', { brand: 'b', model: 'm', category: 'c' });
+    await keptCatalogue.markCut('zh-Hans', filmRecords('b', 'm', 'c'));
     app.profile().handleLogoutPress();
     app.services.alerts.press('OK');
     await app.settle(() => app.nav.ids()[0] === ScreenConstants.welcome);

@@ -55,6 +55,8 @@ export const en = {
   checkLogout: 'Are You Sure to Logout?',
   notConnected: 'Please make sure your device is connected to the internet.',
   logoutAccount: 'Logout',
+  logoutFailed:
+    'The server could not be reached, so you are still signed in. Please check the network and log out again.',
   appVersion: 'App Version',
   restartSuggestion: 'Some Error happened please restart Tavi App',
   cutting: 'Film',
@@ -193,6 +195,7 @@ export const zhHans: Record<StringKey, string> = {
   checkLogout: '确定要登出?',
   notConnected: '请确保手机已连接网络',
   logoutAccount: '登出账号',
+  logoutFailed: '无法连接服务器，账号仍处于登录状态。请检查网络后重新登出。',
   appVersion: '软件版本',
   restartSuggestion: '请重开 Tavi App',
   cutting: '切膜',

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Catalogue } from '../../server';
 import { CatalogueSearch, loadPinyin, RecordsKeptCatalogue } from '../../src/catalogue';
-import type { AllPhoneTypeAnswer, BrandListAnswer } from '../../src/core';
+import { brandOf, type AllPhoneTypeAnswer, type BrandListAnswer } from '../../src/core';
 import type { LanguageTag } from '../../src/strings';
 import { silentLog } from '../../src/platform/log';
 import { nodeRecords } from '../../src/platform/records/node';
@@ -71,7 +71,12 @@ export default async function bench(): Promise<BenchFigure[]> {
     const models = lists.models.all_list;
     for (let i = 0; i < FILMS; i++) {
       const m = models[i % models.length];
-      const film = { brand: m.brand__name, model: m.model, category: `Film ${Math.floor(i / models.length)}` };
+      const round = Math.floor(i / models.length);
+      const film = {
+        brand: brandOf(m),
+        model: m,
+        category: { category__name: `膜 ${round}`, category__name_en: `Film ${round}` },
+      };
       await filling.keepFilm('zh-Hans', film, false, `gcode/bench/${i}.gcode`, filmText(i, 60_000));
       if (i % 100 === 0) await filling.markCut('zh-Hans', film);
       if (i % 150 === 0) await filling.setFavourite('zh-Hans', film, true);
@@ -101,7 +106,11 @@ export default async function bench(): Promise<BenchFigure[]> {
     const keeps: number[] = [];
     const store = kept();
     for (let run = 0; run < 9; run++) {
-      const film = { brand: 'Bench', model: 'Big', category: `Run ${run}` };
+      const film = {
+        brand: { name: 'Bench', name_en: 'Bench' },
+        model: { model: 'Big', model_en: 'Big' },
+        category: { category__name: `Run ${run}`, category__name_en: `Run ${run}` },
+      };
       const start = performance.now();
       await store.keepFilm('zh-Hans', film, false, `gcode/big/${run}.gcode`, megabyte);
       keeps.push(performance.now() - start);
