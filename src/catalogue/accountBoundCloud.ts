@@ -27,7 +27,10 @@ export function accountBoundCloud(createCloudApi: CloudServiceFactory, kept: Kep
       },
       userProfile: async (): Promise<UserProfile> => {
         const profile = await cloud.userProfile();
-        await kept.signedIn(profile);
+        // Not waited for: the sign-in goes on while the store opens (its first opening loads
+        // the database engine). The store runs its statements in the order asked, so whatever
+        // the main tabs read of it afterwards comes after this account's claim.
+        void kept.signedIn(profile);
         return profile;
       },
       resetPassword: (phoneNumber, password, code) => cloud.resetPassword(phoneNumber, password, code),

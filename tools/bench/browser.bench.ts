@@ -4,7 +4,7 @@
 // from LOGIN to the catalogue's brands shown. A step whose screen is not in this build yet is
 // skipped with a line saying so.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,17 +62,21 @@ function weighFiles(outDir: string): BenchFigure[] {
   let initial = 0;
   for (const file of files.sort()) {
     const code = readFileSync(join(assets, file), 'utf8');
-    const map = JSON.parse(readFileSync(join(assets, `${file}.map`), 'utf8')) as SourceMapV3;
-    // sources are relative to the map's folder; the weights name them from the repository
-    map.sources = map.sources.map((s) => relative(root, resolve(assets, s)));
-    sources.push({ code, map });
+    // a file a package brings as it is (SQLite's helper script for its other storage) has no map
+    const mapFile = join(assets, `${file}.map`);
+    const map = existsSync(mapFile) ? (JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMapV3) : null;
+    if (map) {
+      // sources are relative to the map's folder; the weights name them from the repository
+      map.sources = map.sources.map((s) => relative(root, resolve(assets, s)));
+      sources.push({ code, map });
+    }
     const size = gzipped(code);
     total += size;
     // index.html names the entry and the chunks it preloads; the rest load on demand
     const atStart = html.includes(`/assets/${file}`);
     if (atStart) initial += size;
     const name = file.replace(/-[\w-]{8}\.js$/, '');
-    const [main] = packageWeights([{ code, map }]).sort((a, b) => b.code.length - a.code.length);
+    const [main] = map ? packageWeights([{ code, map }]).sort((a, b) => b.code.length - a.code.length) : [];
     const label = `${name}${main && !atStart ? `, mostly ${main.name}` : ''}`;
     figures.push({
       name: `JS gzipped, ${label} (${atStart ? 'at start' : 'loaded later'})`,

@@ -22,7 +22,8 @@ const scope = self as unknown as WorkerScope;
 
 const pool = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  return sqlite3.installOpfsSAHPoolVfs({ name: 'records', directory: '/records' });
+  // each database takes a file and its journal from the pool: room for a few features' databases
+  return sqlite3.installOpfsSAHPoolVfs({ name: 'records', directory: '/records', initialCapacity: 12 });
 })();
 const open = new Map<string, Database>();
 
