@@ -531,6 +531,22 @@ describe('a category press', () => {
     expect(page.store.getState().filmData.gcode).toBe('');
   });
 
+  it.each([
+    ["a captive portal's page", '<!DOCTYPE html>\n<html><body>Sign in</body></html>\n'],
+    ['a file with no move', 'Svgeditor Tool 1.0\nG21\nG1S0\n'],
+  ])('%s answered at the download: not opened, the warning, nothing stored', async (_case, body) => {
+    proxy.answers.set('media/gcode/apple-03/clear.gcode', { status: 200, body });
+    const page = await started({ shopName: 'Demo Shop' });
+    await atCategories(page, '苹果(Apple)', 'iPhone X');
+    await page.press('高清膜');
+    expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/gcode/apple-03/clear.gcode']);
+    expect(page.alerts.current).toMatchObject({ title: 'Warning', message: page.services.strings.text('notAFilm') });
+    page.alerts.press('OK');
+    expect(page.screen.state).toMatchObject({ busy: false, mode: 2 });
+    expect(page.ids()).toEqual([MAIN]);
+    expect(page.store.getState().filmData.gcode).toBe('');
+  });
+
   it("back from the cutting screen: presses allowed again, the back key the page's once more", async () => {
     const page = await started({ shopName: 'Demo Shop' });
     await atCategories(page, '苹果(Apple)', 'iPhone X');
@@ -668,12 +684,20 @@ describe('kept on the phone', () => {
       expect((await kept.keptFilm('en', { ...FAVOURITE, category: CLEAR_FILM }, false))?.value).toBe('G21\nG1 X1 Y1\n'),
     );
 
-    page.services.navigator.back();
-    proxy.answers.set('media/changed.gcode', { status: 404, body: '{}' });
-    await page.press(CLEAR);
-    expect(page.store.getState().filmData.gcode).toBe('G21\nG1 X1 Y1\n');
-    expect(page.alerts.current?.message).toMatch(/copy kept on this phone/);
+    // a failed download, and a page that is no film (a captive portal's): the kept copy, kept as it was
     expect(gcode).not.toBe('G21\nG1 X1 Y1\n');
+    for (const answer of [
+      { status: 404, body: '{}' },
+      { status: 200, body: '<html><body>Sign in to the hotel network</body></html>' },
+    ]) {
+      page.services.navigator.back();
+      page.alerts.dismiss();
+      proxy.answers.set('media/changed.gcode', answer);
+      await page.press(CLEAR);
+      expect(page.store.getState().filmData.gcode).toBe('G21\nG1 X1 Y1\n');
+      expect(page.alerts.current?.message).toMatch(/copy kept on this phone/);
+      expect((await kept.keptFilm('en', { ...FAVOURITE, category: CLEAR_FILM }, false))?.value).toBe('G21\nG1 X1 Y1\n');
+    }
   });
 
   it('the recent film and the favourite at the brand level open with one press', async () => {

@@ -585,9 +585,10 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       this.setBusy(false);
       return;
     }
-    if (result.kind === 'no-file') {
+    if (result.kind === 'no-file' || result.kind === 'not-a-film') {
       const down = () => this.setBusy(false);
-      alerts.alert('Warning', strings.text('noGcode'), [{ text: 'OK', onPress: down }], down);
+      const message = strings.text(result.kind === 'no-file' ? 'noGcode' : 'notAFilm');
+      alerts.alert('Warning', message, [{ text: 'OK', onPress: down }], down);
       return;
     }
     this.setBusy(false);

@@ -8,6 +8,7 @@ import type { FilmChoice, KeptCatalogue, KeptListKind, KeptLists, ListKey } from
 import type { Http } from '../platform/http/types';
 import { errorMessage, type Log } from '../platform/log';
 import type { LanguageTag } from '../strings';
+import { filmProblem } from './filmCheck';
 
 /** A value and, when it came from the phone's store, when the cloud sent it. */
 export interface Sourced<T> {
@@ -21,7 +22,9 @@ export type FilmResult =
   /** The file's name could not be had and nothing is kept: the press ends without a word. */
   | { kind: 'no-name' }
   /** The file could not be downloaded and nothing is kept. */
-  | { kind: 'no-file' };
+  | { kind: 'no-file' }
+  /** What answered the download is no film (a captive portal's page, binary bytes) and nothing is kept. */
+  | { kind: 'not-a-film' };
 
 export interface CatalogueSourceDeps {
   api: () => CloudService;
@@ -105,6 +108,13 @@ export class CatalogueSource {
     } catch (e) {
       log.warn('G-code download failed', errorMessage(e));
       return (await this.keptFilm(lang, film, compensated)) ?? { kind: 'no-file' };
+    }
+    // Whatever answered (a captive portal's page, binary bytes) becomes a film only if it reads
+    // as one; it is never kept, and a kept copy stands in as for a download that failed.
+    const problem = filmProblem(gcode);
+    if (problem) {
+      log.warn('G-code download is no film', problem, JSON.stringify(gcode.slice(0, 40)));
+      return (await this.keptFilm(lang, film, compensated)) ?? { kind: 'not-a-film' };
     }
     void kept.keepFilm(lang, film, compensated, path, gcode);
     return { kind: 'film', gcode, keptAt: null };
