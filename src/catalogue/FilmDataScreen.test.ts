@@ -514,6 +514,22 @@ describe('a category press', () => {
     expect(page.store.getState().filmData.gcode).toBe('');
   });
 
+  it.each([
+    ["a captive portal's page", '<!DOCTYPE html>\n<html><body>Sign in</body></html>\n'],
+    ['a file with no move', 'Svgeditor Tool 1.0\nG21\nG1S0\n'],
+  ])('%s answered at the download: not opened, the warning, nothing stored', async (_case, body) => {
+    proxy.answers.set('media/gcode/apple-03/clear.gcode', { status: 200, body });
+    const page = await started({ shopName: 'Demo Shop' });
+    await atCategories(page, '苹果(Apple)', 'iPhone X');
+    await page.press('高清膜');
+    expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/gcode/apple-03/clear.gcode']);
+    expect(page.alerts.current).toMatchObject({ title: 'Warning', message: page.services.strings.text('notAFilm') });
+    page.alerts.press('OK');
+    expect(page.screen.state).toMatchObject({ busy: false, mode: 2 });
+    expect(page.ids()).toEqual([MAIN]);
+    expect(page.store.getState().filmData.gcode).toBe('');
+  });
+
   it("back from the cutting screen: presses allowed again, the back key the page's once more", async () => {
     const page = await started({ shopName: 'Demo Shop' });
     await atCategories(page, '苹果(Apple)', 'iPhone X');

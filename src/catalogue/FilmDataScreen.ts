@@ -31,6 +31,7 @@ import type { StringKey, Strings } from '../strings';
 import { Screen } from '../ui';
 import { loadPinyin } from './pinyinKeys';
 import { CatalogueSearch, type BrandLevelEntry } from './search';
+import { filmProblem } from './filmCheck';
 
 /** 0 brand, 1 phone model, 2 film category. */
 export type FilmDataMode = 0 | 1 | 2;
@@ -372,6 +373,14 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       log.warn('G-code download failed', errorMessage(e));
       const down = () => this.setBusy(false);
       alerts.alert('Warning', strings.text('noGcode'), [{ text: 'OK', onPress: down }], down);
+      return;
+    }
+    // Whatever answered (a captive portal's page, binary bytes) becomes a film only if it reads as one.
+    const problem = filmProblem(gcode);
+    if (problem) {
+      log.warn('G-code download is no film', problem, JSON.stringify(gcode.slice(0, 40)));
+      const down = () => this.setBusy(false);
+      alerts.alert('Warning', strings.text('notAFilm'), [{ text: 'OK', onPress: down }], down);
       return;
     }
     this.setBusy(false);

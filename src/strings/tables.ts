@@ -125,6 +125,16 @@ export const en = {
   firmwareFileTooLarge: 'The chosen file is too large to be firmware. Please choose the firmware file.',
   firmwareNoReply:
     'The cutter stopped answering and the firmware was not updated. Please restart the cutter and update again.',
+  // the cutter's one channel and what it confirmed
+  cutterBusy: 'The cutter is busy with another task. Please try again when it has finished.',
+  cutterStillCutting: 'The cutter is still cutting a job. Please wait until it has finished.',
+  moveRefused: 'The cutter refused the move. Please check the film placement and the offsets, then press NEXT again.',
+  cutterMayHoldJob:
+    'The cutter may still hold the job it was cutting when the link was lost. Please switch the cutter off and on, then press NEXT again.',
+  pauseFailed: 'PAUSE did not reach the cutter, which is still cutting. Please press PAUSE again.',
+  cutterDidNotPause: 'The cutter did not pause and is still cutting.',
+  linesRefused: 'The cutter refused some lines of this job, so the cut may be incomplete. Lines refused:',
+  notAFilm: 'The downloaded file is not a cutting program. Nothing was sent to the cutter; please try again later.',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -250,4 +260,13 @@ export const zhHans: Record<StringKey, string> = {
   firmwareFileUnreadable: '无法读取所选文件，请重新选择。',
   firmwareFileTooLarge: '所选文件过大，不是固件文件，请选择固件文件。',
   firmwareNoReply: '切膜机停止回应，固件未更新。请重启切膜机后重新更新。',
+  // the cutter's one channel and what it confirmed
+  cutterBusy: '切膜机正在执行其他操作，请在完成后重试。',
+  cutterStillCutting: '切膜机仍在切割，请等待切割完成。',
+  moveRefused: '切膜机拒绝了移动指令。请检查膜的摆放位置和偏移量，然后重新点击“下一步”。',
+  cutterMayHoldJob: '连接断开时切膜机可能仍保留着正在切割的任务。请关闭切膜机再重新打开，然后重新点击“下一步”。',
+  pauseFailed: '暂停指令未送达切膜机，切膜机仍在切割。请再次点击“暂停”。',
+  cutterDidNotPause: '切膜机没有暂停，仍在切割。',
+  linesRefused: '切膜机拒绝执行本次任务中的部分指令，切割可能不完整。被拒绝的行数：',
+  notAFilm: '下载的文件不是切割程序，未向切膜机发送任何内容，请稍后重试。',
 };
