@@ -12,6 +12,7 @@ import { linkingDialler } from '../platform/dialler';
 import { consoleLog } from '../platform/log';
 import { netInfoReachability } from '../platform/net';
 import { systemRecords } from '../platform/records';
+import { systemFileSharing } from '../platform/share';
 import { systemDevice } from '../platform/device';
 import { createFilePicker } from '../platform/files';
 import { systemLocale } from '../platform/locale';
@@ -44,6 +45,7 @@ export function assemblePlatformServices(
     log: consoleLog,
     keyValueStore: AsyncStorage,
     records: systemRecords,
+    fileSharing: systemFileSharing,
     reachability: netInfoReachability,
     http,
     createCloudApi: accountBoundCloud(

@@ -242,11 +242,12 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     // the search keys' converter loads while the lists come
     const keysReady = loadPinyin();
     keysReady.catch(() => undefined);
-    const brands = await this.source.list('brands', lang, {}, (api) => api.brandList(lang));
-    // both lists of one kind: the cloud's pair, or the kept pair
-    const models =
-      brands?.keptAt === null ? await this.source.list('models', lang, {}, (api) => api.allPhoneType(lang)) : null;
-    if (brands && models && models.keptAt === null) {
+    // both lists asked for at once: neither answer depends on the other
+    const brandsAsked = this.source.list('brands', lang, {}, (api) => api.brandList(lang));
+    const modelsAsked = this.source.list('models', lang, {}, (api) => api.allPhoneType(lang));
+    const [brands, models] = [await brandsAsked, await modelsAsked];
+    // both lists of one kind: the cloud's pair, or else the kept pair
+    if (brands?.keptAt === null && models?.keptAt === null) {
       await keysReady;
       this.buildBrandLists(brands.value, models.value, null);
       return true;
