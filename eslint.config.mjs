@@ -9,7 +9,7 @@ import tseslint from 'typescript-eslint';
 // views.ts, its React side); ui/, platform/, strings/ and core/ import no feature and not the
 // wiring (app/); production code takes neither sim/, server/ nor the test helpers (testing/),
 // except the browser wiring, which picks the virtual central.
-const FEATURES = ['shell', 'device', 'cutting', 'cloud', 'catalogue', 'settings', 'firmware', 'account'];
+const FEATURES = ['shell', 'device', 'cutting', 'cloud', 'catalogue', 'settings', 'firmware', 'account', 'history'];
 const BASE = ['core', 'ui', 'platform', 'strings'];
 const src = (folder) => `./src/${folder}`;
 

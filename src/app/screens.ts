@@ -1,4 +1,4 @@
-// The eight screens of the app and the five pages of the main tab view, each a class with its
+// The nine screens of the app and the five pages of the main tab view, each a class with its
 // view (screenWithStore(create, View), tabPage(create, View)); the password reset is built
 // without store access.
 import { createForgetPasswordScreen, createLoginScreen, createRegisterScreen } from '../account';
@@ -12,6 +12,8 @@ import { LaserView } from '../cutting/views';
 import { createBlueToothSelect } from '../device';
 import { BlueToothSelectView } from '../device/views';
 import { createUpdateFirmwareScreen } from '../firmware';
+import { createHistoryScreen } from '../history';
+import { HistoryView } from '../history/views';
 import { UpdateFirmwareView } from '../firmware/views';
 import { createSettingsScreen } from '../settings';
 import { SettingsView } from '../settings/views';
@@ -58,4 +60,5 @@ export const screenRegistrations: ScreenRegistrations = {
   login: screenWithStore(createLoginScreen, LoginView),
   forgetPassword: screenWithoutStore(createForgetPasswordScreen, ForgetPasswordView),
   updateFirmware: screenWithStore(createUpdateFirmwareScreen, UpdateFirmwareView),
+  history: screenWithStore(createHistoryScreen, HistoryView),
 };
