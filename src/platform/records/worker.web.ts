@@ -20,9 +20,15 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
+/** Room for several databases (the kept catalogue, the run history, ...), each with its journal. */
+const POOL_FILES = 12;
+
 const pool = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  return sqlite3.installOpfsSAHPoolVfs({ name: 'records', directory: '/records' });
+  const vfs = await sqlite3.installOpfsSAHPoolVfs({ name: 'records', directory: '/records' });
+  // a pool made earlier keeps its size; it grows here, and never shrinks
+  await vfs.reserveMinimumCapacity(POOL_FILES);
+  return vfs;
 })();
 const open = new Map<string, Database>();
 
