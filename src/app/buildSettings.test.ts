@@ -48,11 +48,30 @@ describe('build settings', () => {
       'http://127.0.0.1:8080/',
     ],
     [
+      'a service UUID that is none',
+      JSON.stringify({ ...local, cutterServiceUuids: 'ffe0, cutter' }),
+      'http://127.0.0.1:8080/',
+    ],
+    [
       'a missing QR-code address',
       JSON.stringify({ ...local, weChatOfficialAccountUrl: undefined }),
       'http://127.0.0.1:8080/',
     ],
   ])('%s is refused at start', (_what, json, origin) => {
     expect(() => readBuildSettings(json, origin)).toThrow(SettingsError);
+  });
+
+  it.each([
+    // the phones search every service: no value is no service named
+    [undefined, []],
+    ['', []],
+    ['FFE0', ['0000ffe0-0000-1000-8000-00805f9b34fb']],
+    [
+      '0000ffe0-0000-1000-8000-00805f9b34fb, ffe5 ffe0',
+      ['0000ffe0-0000-1000-8000-00805f9b34fb', '0000ffe5-0000-1000-8000-00805f9b34fb'],
+    ],
+  ])('cutterServiceUuids %j names %j', (text, uuids) => {
+    const json = JSON.stringify({ ...local, cutterServiceUuids: text });
+    expect(readBuildSettings(json, 'http://127.0.0.1:8080/').cutterServiceUuids).toEqual(uuids);
   });
 });

@@ -3,8 +3,10 @@
 // without store access.
 import { createForgetPasswordScreen, createLoginScreen, createRegisterScreen } from '../account';
 import { ForgetPasswordView, LoginView, RegisterView } from '../account/views';
-import { createFilmDataScreen } from '../catalogue';
+import { createFilmDataScreen, loadPinyin } from '../catalogue';
 import { FilmDataView } from '../catalogue/views';
+import type { AppContext } from '../core/context';
+import type { InstanceId } from '../core/navigation';
 import { createLaserScreen } from '../cutting';
 import { LaserView } from '../cutting/views';
 import { createBlueToothSelect } from '../device';
@@ -35,10 +37,24 @@ export const tabPages: TabPages = {
   profile: tabPage(createProfileScreen, ProfileView),
 };
 
+/**
+ * The welcome screen, and once its sequence has ended, while it waits for a press, the Pinyin
+ * converter of the catalogue's search: on a slow network its chunk would otherwise be the
+ * last thing the catalogue waits for after LOGIN. A failed load is tried again there.
+ */
+function createWelcomeAndWarmUp(ctx: AppContext, instanceId: InstanceId) {
+  const screen = createWelcomeScreen(ctx, instanceId);
+  void screen
+    .start()
+    .then(loadPinyin)
+    .catch((error: unknown) => ctx.log.info('the Pinyin converter did not load ahead:', String(error)));
+  return screen;
+}
+
 export const screenRegistrations: ScreenRegistrations = {
   blueToothSelect: screenWithStore(createBlueToothSelect, BlueToothSelectView),
   laser: screenWithStore(createLaserScreen, LaserView),
-  welcome: screenWithStore(createWelcomeScreen, WelcomeView),
+  welcome: screenWithStore(createWelcomeAndWarmUp, WelcomeView),
   register: screenWithStore(createRegisterScreen, RegisterView),
   mainTabView: screenWithStore(mainTabViewFactory(tabPages), MainTabsView),
   login: screenWithStore(createLoginScreen, LoginView),

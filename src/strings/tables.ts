@@ -112,6 +112,13 @@ export const en = {
   center: 'Center',
   tablet: 'Tablet',
   wrongBleDevice: 'The selected device is not a film cutter. Please choose your cutter.',
+  // device selection in the browser (Web Bluetooth)
+  chooseBluetoothCutter: 'Choose a Bluetooth cutter',
+  browserBluetoothUnavailable:
+    'Bluetooth is off or not available in this browser. Please switch Bluetooth on, or use Chrome or Edge.',
+  linkedDevice: 'Linked:',
+  virtualCutter: 'virtual cutter',
+  bluetoothInBrowser: 'Bluetooth',
   noStrokesToCenter: 'This film has no outline to center. Please choose Default or Tablet.',
   // the cutting screen's time line
   estimatedTime: 'Estimated time',
@@ -272,6 +279,11 @@ export const zhHans: Record<StringKey, string> = {
   center: '居中',
   tablet: '平板',
   wrongBleDevice: '所选设备不是切膜机，请选择切膜机。',
+  chooseBluetoothCutter: '选择蓝牙切膜机',
+  browserBluetoothUnavailable: '蓝牙未开启或此浏览器不支持蓝牙。请开启蓝牙，或使用 Chrome 或 Edge 浏览器。',
+  linkedDevice: '已连接：',
+  virtualCutter: '虚拟切膜机',
+  bluetoothInBrowser: '蓝牙',
   noStrokesToCenter: '该膜没有可居中的轮廓，请选择默认或平板。',
   // the cutting screen's time line
   estimatedTime: '预计用时',

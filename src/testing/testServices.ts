@@ -35,7 +35,8 @@ export interface TestServices extends PlatformServices {
 }
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return parseSettings({
+  const { cutterServiceUuids, ...text } = overrides;
+  const settings = parseSettings({
     cloudBaseAddress: 'http://127.0.0.1:1/',
     sessionProbeAccount: '0000',
     sessionProbePassword: '0000',
@@ -48,8 +49,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     weChatAppId: 'wx-test',
     weChatOfficialAccountUrl: 'https://example.com/wechat-official-account',
     customerServicePhoneNumber: '400-000-0000',
-    ...overrides,
+    ...text,
   });
+  return cutterServiceUuids ? { ...settings, cutterServiceUuids } : settings;
 }
 
 export function testServices({
