@@ -46,7 +46,6 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     demoPassword: 'demo-local-00000',
     exemptAccountName: '00000',
     officialWebsiteAddress: 'https://example.com/',
-    weChatAppId: 'wx-test',
     weChatOfficialAccountUrl: 'https://example.com/wechat-official-account',
     customerServicePhoneNumber: '400-000-0000',
     ...text,
