@@ -20,15 +20,34 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-/** Room for several databases (the kept catalogue, the run history, ...), each with its journal. */
-const POOL_FILES = 12;
+const ATTEMPTS = 5;
 
+/**
+ * The pool's files are held by one worker at a time: a page loaded again may start before the
+ * old page's worker has let them go, so the first attempts can fail and are tried again. A
+ * failed attempt keeps the pool's files (by default it would delete them, and what was kept).
+ */
 const pool = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  const vfs = await sqlite3.installOpfsSAHPoolVfs({ name: 'records', directory: '/records' });
-  // a pool made earlier keeps its size; it grows here, and never shrinks
-  await vfs.reserveMinimumCapacity(POOL_FILES);
-  return vfs;
+  const options = {
+    name: 'records',
+    directory: '/records',
+    // each database takes a file and its journal from the pool: room for a few features' databases
+    initialCapacity: 12,
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const vfs = await sqlite3.installOpfsSAHPoolVfs(options);
+      // the initial capacity sizes only a new pool: one made earlier grows here, never shrinks
+      await vfs.reserveMinimumCapacity(options.initialCapacity);
+      return vfs;
+    } catch (error) {
+      if (attempt >= ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250 * attempt));
+    }
+  }
 })();
 const open = new Map<string, Database>();
 
