@@ -24,11 +24,17 @@ describe('build settings', () => {
     );
   });
 
+  it('takes no WeChat app id, which nothing uses, and passes over one a deployment still holds', () => {
+    const { weChatAppId: _unused, ...withoutAppId } = local;
+    expect(readBuildSettings(JSON.stringify(withoutAppId), 'http://127.0.0.1:8080/')).not.toHaveProperty('weChatAppId');
+    expect(readBuildSettings(JSON.stringify(local), 'http://127.0.0.1:8080/')).not.toHaveProperty('weChatAppId');
+  });
+
   it.each([
     ['no settings at all', undefined, 'http://127.0.0.1:8080/'],
     ['text that is not JSON', '{', 'http://127.0.0.1:8080/'],
     ['a list', '[]', 'http://127.0.0.1:8080/'],
-    ['a missing setting', JSON.stringify({ ...local, weChatAppId: undefined }), 'http://127.0.0.1:8080/'],
+    ['a missing setting', JSON.stringify({ ...local, demoAccount: undefined }), 'http://127.0.0.1:8080/'],
     ['plain http to another host', JSON.stringify(local), 'http://192.168.1.5:8080/'],
     ['an empty address without a page origin', JSON.stringify(local), undefined],
     ['an empty website address', JSON.stringify({ ...local, officialWebsiteAddress: '' }), 'http://127.0.0.1:8080/'],

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen as view, waitFor } from '@testing-library/react';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createVirtualCentral } from '../../sim';
 import { Catalogue, startTestCloud, type TestCloud } from '../../server';
@@ -8,10 +9,13 @@ import { createAppStore, newManager, updateBlueTooth } from '../core/store';
 import { AlertQueue } from '../platform/alert';
 import { RecordingLog } from '../platform/log';
 import { FakeReachability } from '../platform/net/types';
+import { nodeRecords } from '../platform/records/node';
 import { MemoryKeyValueStore } from '../platform/storage';
 import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
+import { testSettings } from '../testing';
 import { FilmDataScreen } from './FilmDataScreen';
+import { RecordsKeptCatalogue } from './keptCatalogue';
 import { FilmDataView } from './FilmDataView';
 
 let cloud: TestCloud;
@@ -22,7 +26,9 @@ beforeAll(async () => {
 afterAll(() => cloud.close());
 afterEach(cleanup);
 
-function page() {
+function page(
+  kept = new RecordsKeptCatalogue({ records: nodeRecords(Database), log: new RecordingLog(), now: Date.now }),
+) {
   const store = createAppStore();
   const central = createVirtualCentral({ devices: [] });
   store.dispatch(newManager(central));
@@ -40,7 +46,10 @@ function page() {
       startBlueToothSelect: () => pushes.push('blueToothSelect'),
     },
     checkConnection: createCheckConnection({ reachability: new FakeReachability(true), alerts, strings }),
+    reachability: new FakeReachability(true),
     createCloudApi: () => cloud.cloudApi(alerts),
+    kept,
+    sessionProbe: testSettings(),
     http: cloud.http,
     cloudBaseAddress: cloud.url,
     demoShopName: 'Demo Shop',
@@ -88,5 +97,38 @@ describe('FilmDataView', () => {
     expect(view.getByLabelText('back')).toBeTruthy();
     fireEvent.click(view.getByLabelText('back'));
     expect(view.getByText('Brand')).toBeTruthy();
+  });
+
+  it('stars a model by its accessible name; the brand level then lists it, and the recent film, above the brands', async () => {
+    const kept = new RecordsKeptCatalogue({ records: nodeRecords(Database), log: new RecordingLog(), now: Date.now });
+    await kept.markCut('en', {
+      brand: { name: '苹果(Apple)', name_en: 'Apple' },
+      model: { model: 'iPhone X', model_en: 'iPhone X' },
+      category: { category__name: '高清膜', category__name_en: 'Clear Film' },
+    });
+    const { screen } = page(kept);
+    render(<FilmDataView screen={screen} />);
+    await act(() => screen.show());
+    expect(buttons().slice(2, 4)).toEqual(['iPhone X · Clear Film', 'HUAWEI']);
+    expect(view.getByText('Recently Cut')).toBeTruthy();
+    expect(view.queryByText('Favourites')).toBeNull();
+    fireEvent.click(view.getByText('Apple'));
+    await waitFor(() => expect(view.getByLabelText('Add iPhone X to favourites')).toBeTruthy());
+    fireEvent.click(view.getByLabelText('Add iPhone X to favourites'));
+    await waitFor(() => expect(view.getByLabelText('Remove iPhone X from favourites')).toBeTruthy());
+    fireEvent.click(view.getByLabelText('back'));
+    expect(view.getByText('Favourites')).toBeTruthy();
+    expect(buttons().slice(2, 5)).toEqual(['iPhone X · Clear Film', 'iPhone X', 'HUAWEI']);
+  });
+
+  it('the start-up failing with nothing kept: the message and TRY AGAIN, which loads the brands', async () => {
+    cloud.faults.set('/api/data/brand-list', { kind: '500', times: 1 });
+    const { screen } = page();
+    render(<FilmDataView screen={screen} />);
+    await act(() => screen.show());
+    expect(view.getByText('The catalogue could not be loaded. Please check the network and try again.')).toBeTruthy();
+    fireEvent.click(view.getByText('TRY AGAIN'));
+    await waitFor(() => expect(view.getByText('HUAWEI')).toBeTruthy());
+    expect(view.queryByText('TRY AGAIN')).toBeNull();
   });
 });

@@ -13,7 +13,6 @@ export interface Settings {
   exemptAccountName: string;
   /** https: the start page of the maker's mobile web site, shown in the website tab. */
   officialWebsiteAddress: string;
-  weChatAppId: string;
   /** https: the address the official WeChat account's QR code holds. */
   weChatOfficialAccountUrl: string;
   /** Written in hyphen-separated groups; dialled as its digits. */
@@ -36,7 +35,6 @@ export const SETTING_NAMES: readonly (keyof Settings)[] = [
   'demoPassword',
   'exemptAccountName',
   'officialWebsiteAddress',
-  'weChatAppId',
   'weChatOfficialAccountUrl',
   'customerServicePhoneNumber',
 ];

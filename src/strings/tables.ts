@@ -165,6 +165,18 @@ export const en = {
   cutterDidNotPause: 'The cutter did not pause and is still cutting.',
   linesRefused: 'The cutter refused some lines of this job, so the cut may be incomplete. Lines refused:',
   notAFilm: 'The downloaded file is not a cutting program. Nothing was sent to the cutter; please try again later.',
+  // the catalogue kept on the phone, the recent films and the favourites
+  recentFilms: 'Recently Cut',
+  favouriteModels: 'Favourites',
+  markFavourite: 'Add {model} to favourites',
+  unmarkFavourite: 'Remove {model} from favourites',
+  offlineSince: 'Offline since {time}: the cloud cannot be reached, showing what this phone kept',
+  retry: 'Try Again',
+  tryAgain: 'TRY AGAIN',
+  catalogueNotLoaded: 'The catalogue could not be loaded. Please check the network and try again.',
+  notReceivedYet:
+    'This list has not been received on this phone yet and the cloud cannot be reached. Please check the network and try again.',
+  keptFilmUsed: 'The film could not be downloaded. The copy kept on this phone on {time} is used.',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -328,4 +340,15 @@ export const zhHans: Record<StringKey, string> = {
   cutterDidNotPause: '切膜机没有暂停，仍在切割。',
   linesRefused: '切膜机拒绝执行本次任务中的部分指令，切割可能不完整。被拒绝的行数：',
   notAFilm: '下载的文件不是切割程序，未向切膜机发送任何内容，请稍后重试。',
+  // 本机保存的膜库、最近切割和收藏
+  recentFilms: '最近切割',
+  favouriteModels: '收藏',
+  markFavourite: '收藏{model}',
+  unmarkFavourite: '取消收藏{model}',
+  offlineSince: '自 {time} 起无法连接云端，正在显示本机保存的内容',
+  retry: '重新加载',
+  tryAgain: '重试',
+  catalogueNotLoaded: '膜库未能加载，请检查网络后重试。',
+  notReceivedYet: '本机尚未保存此列表，且无法连接云端，请检查网络后重试。',
+  keptFilmUsed: '未能下载该膜的切割文件，已使用本机于 {time} 保存的副本。',
 };
