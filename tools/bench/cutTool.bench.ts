@@ -29,7 +29,8 @@ async function perPieceUs(gcode: string): Promise<{ us: number; pieces: number }
     speedUp: 1e6,
   });
   if (r.failure) throw new Error(`the bench cut failed: ${r.failure}`);
-  return { us: (r.elapsedMs * 1000) / r.pieces, pieces: r.pieces };
+  // the pieces alone: START's own work (the job written, its round trip) is paid once per job
+  return { us: (r.streamMs * 1000) / r.pieces, pieces: r.pieces };
 }
 
 export default async function cutToolBench(): Promise<BenchFigure[]> {

@@ -147,11 +147,13 @@ export default async function streamBench(): Promise<BenchFigure[]> {
   const engine = [await engineOnly(gcode), await engineOnly(gcode), await engineOnly(gcode)].sort(
     (a, b) => a.perPieceUs - b.perPieceUs,
   )[0];
-  // once at no latency to warm up the virtual board's code paths, then the better of two
+  // once at no latency to warm up the virtual board's code paths, then the best of three
   const fast = await linkTransfer(gcode, 0);
-  const link = [await linkTransfer(gcode, LATENCY_MS), await linkTransfer(gcode, LATENCY_MS)].sort(
-    (a, b) => a.overPercent - b.overPercent,
-  )[0];
+  const link = [
+    await linkTransfer(gcode, LATENCY_MS),
+    await linkTransfer(gcode, LATENCY_MS),
+    await linkTransfer(gcode, LATENCY_MS),
+  ].sort((a, b) => a.overPercent - b.overPercent)[0];
   const bareMs = await bareTransfer(link.written, LATENCY_MS);
   const smallFilm = smallFilmOfJobSize(SMALL_JOB_BYTES);
   const small: LinkFigures[] = [];
