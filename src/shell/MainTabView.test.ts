@@ -40,6 +40,17 @@ describe('main tab view', () => {
     expect(tabs.tabs.some((t) => hasClosed(t.page.screen))).toBe(false);
   });
 
+  it('draws the website page only once its tab has been shown, and keeps it drawn after', () => {
+    const { tabs } = openTabs();
+    const drawn = () => tabs.tabs.filter((t) => tabs.isDrawn(t.key)).map((t) => t.key);
+    expect(drawn()).toEqual(['filmData', 'setting', 'customerService', 'profile']);
+    tabs.selectTab('website');
+    expect(drawn()).toEqual(['filmData', 'setting', 'website', 'customerService', 'profile']);
+    tabs.selectTab('profile');
+    expect(tabs.isDrawn('website')).toBe(true);
+    expect(tabs.state.shownKeys).toEqual(['filmData', 'website', 'profile']);
+  });
+
   it('closes all five pages when a new root replaces it', () => {
     const { tabs, ctx } = openTabs();
     const pages = tabs.tabs.map((t) => t.page.screen);

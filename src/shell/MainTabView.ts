@@ -11,12 +11,16 @@ export interface MainTabState {
   /** The tab view itself never waits; its pages carry their own overlays. */
   busy: false;
   selectedIndex: number;
+  /** The tabs shown at least once, the selected one among them. */
+  shownKeys: readonly TabRouteKey[];
 }
 
 export interface ShownTab {
   key: TabRouteKey;
   title: string;
   page: MountedScreen;
+  /** Its page is drawn only once the tab has been shown (its route's `drawnWhenFirstShown`). */
+  drawnWhenFirstShown: boolean;
 }
 
 /** What the tab view uses, narrowed from the app context by `mainTabViewFactory`. */
@@ -33,12 +37,13 @@ export class MainTabView extends Screen<MainTabState> {
   readonly tabs: readonly ShownTab[];
 
   constructor(readonly deps: MainTabViewDeps) {
-    super({ busy: false, selectedIndex: 0 });
+    super({ busy: false, selectedIndex: 0, shownKeys: [TAB_ROUTES[0].key] });
     const built: ShownTab[] = [];
     try {
       for (const route of TAB_ROUTES) {
         const title = deps.strings.text(route.titleKey);
-        built.push({ key: route.key, title, page: deps.mountPage(route.key, deps.instanceId) });
+        const drawnWhenFirstShown = 'drawnWhenFirstShown' in route && route.drawnWhenFirstShown;
+        built.push({ key: route.key, title, page: deps.mountPage(route.key, deps.instanceId), drawnWhenFirstShown });
       }
     } catch (error) {
       // a page that cannot be built must not leave the ones before it running
@@ -61,7 +66,15 @@ export class MainTabView extends Screen<MainTabState> {
   /** A press on a title of the tab bar. */
   selectTab(key: TabRouteKey): void {
     const index = this.tabs.findIndex((t) => t.key === key);
-    if (index >= 0 && index !== this.state.selectedIndex) this.setState({ selectedIndex: index });
+    if (index < 0 || index === this.state.selectedIndex) return;
+    const { shownKeys } = this.state;
+    this.setState({ selectedIndex: index, shownKeys: shownKeys.includes(key) ? shownKeys : [...shownKeys, key] });
+  }
+
+  /** Whether the tab's page is drawn: always, or for a page drawn when first shown, once it has been. */
+  isDrawn(key: TabRouteKey): boolean {
+    const tab = this.tabs.find((t) => t.key === key);
+    return tab !== undefined && (!tab.drawnWhenFirstShown || this.state.shownKeys.includes(key));
   }
 
   /** Closing the tab view closes its five pages; each runs its own closing steps. */

@@ -1,6 +1,6 @@
 // The main tab view's view: React Navigation's bottom tabs, one route per page in tab order.
 // Every page is rendered at once and kept (no lazy pages, no freezing), so hidden pages keep
-// following the store. The selection is kept in the MainTabView too (the tabs' focus events
+// following the store; only a page without state (the website) waits until first shown. The selection is kept in the MainTabView too (the tabs' focus events
 // set it), and the tab navigator starts on it whenever it is built.
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { ScreenViewProps } from '../core';
@@ -39,7 +39,7 @@ export function MainTabsView({ screen }: ScreenViewProps<MainTabView>) {
           name={tab.key}
           options={{ title: tab.title, tabBarLabel: tab.title, tabBarButtonTestID: `tab-${tab.key}` }}
         >
-          {() => tab.page.render()}
+          {() => (screen.isDrawn(tab.key) ? tab.page.render() : null)}
         </Tab.Screen>
       ))}
     </Tab.Navigator>

@@ -6,10 +6,12 @@ import type { StringKey } from '../strings';
 export const TAB_ROUTES = [
   { key: 'filmData', titleKey: 'cutting' },
   { key: 'setting', titleKey: 'setting' },
-  { key: 'website', titleKey: 'website' },
+  // a page with no state to follow, drawn only once first shown: its web page would
+  // otherwise load with the tab bar, competing with the catalogue on a slow network
+  { key: 'website', titleKey: 'website', drawnWhenFirstShown: true },
   { key: 'customerService', titleKey: 'service' },
   { key: 'profile', titleKey: 'profile' },
-] as const satisfies readonly { key: string; titleKey: StringKey }[];
+] as const satisfies readonly { key: string; titleKey: StringKey; drawnWhenFirstShown?: true }[];
 
 export type TabRouteKey = (typeof TAB_ROUTES)[number]['key'];
 

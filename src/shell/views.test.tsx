@@ -4,7 +4,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CloudApi } from '../cloud';
-import { createAppStore, updateUser } from '../core';
+import { createAppStore, updateUser, type AppContext } from '../core';
 import { fetchHttp } from '../platform/http/types';
 import { AlertQueue } from '../platform/alert';
 import { RecordingDialler } from '../platform/dialler/types';
@@ -12,9 +12,9 @@ import { RecordingLog } from '../platform/log';
 import { FakeWeChat } from '../platform/wechat/types';
 import { createStrings } from '../strings';
 import { testSettings } from '../testing';
-import { disposeShells, openMainTabs } from '../testing/shellApp';
+import { disposeShells, openMainTabs, shellTabPages } from '../testing/shellApp';
 import { CustomerServiceScreen } from './CustomerServiceScreen';
-import { OfficialWebsiteScreen } from './OfficialWebsiteScreen';
+import { createOfficialWebsiteScreen, OfficialWebsiteScreen } from './OfficialWebsiteScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { CustomerServiceView, MainTabsView, OfficialWebsiteView, ProfileView } from './views';
 
@@ -77,6 +77,32 @@ describe('shell views', () => {
     const web = screen.getByTestId('official-website');
     expect(web.querySelector('iframe')?.getAttribute('src')).toBe('https://example.com/m/');
     expect(getComputedStyle(web.parentElement as HTMLElement).paddingTop).toBe('44px');
+  });
+
+  it("the website's page is loaded only when its tab is first shown", async () => {
+    const website = {
+      mount: (ctx: AppContext) => {
+        const page = createOfficialWebsiteScreen(ctx);
+        return { screen: page, render: () => <OfficialWebsiteView screen={page} /> };
+      },
+    };
+    const { tabs, ctx } = openMainTabs({ pages: shellTabPages({ website }) });
+    render(
+      <SafeAreaFrameContext.Provider value={{ x: 0, y: 0, width: 360, height: 640 }}>
+        <SafeAreaInsetsContext.Provider value={{ top: 0, bottom: 0, left: 0, right: 0 }}>
+          <NavigationContainer>
+            <MainTabsView screen={tabs} />
+          </NavigationContainer>
+        </SafeAreaInsetsContext.Provider>
+      </SafeAreaFrameContext.Provider>,
+    );
+    await screen.findAllByRole('tab');
+    expect(screen.queryByTestId('official-website')).toBeNull();
+    fireEvent.click(screen.getByTestId('tab-website'));
+    const web = await screen.findByTestId('official-website');
+    expect(web.querySelector('iframe')?.getAttribute('src')).toBe(ctx.settings.officialWebsiteAddress);
+    fireEvent.click(screen.getByTestId('tab-profile'));
+    expect(screen.getByTestId('official-website')).toBeTruthy();
   });
 
   it("the tab bar grows by the phone's bottom inset, so its titles keep their height above the home indicator", async () => {
