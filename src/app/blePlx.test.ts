@@ -6,7 +6,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createLaserScreen, type LaserScreen } from '../cutting';
 import { BlueToothSelectScreen, tryConnectBluetooth, encodeCommand, watchNotifications } from '../device';
-import { createUpdateFirmwareScreen } from '../firmware';
+import { createUpdateFirmwareScreen, type UpdateFirmwareScreen } from '../firmware';
 import { createStrings } from '../strings';
 import { SMALL_FILM, filmRecords, type Kit } from '../testing';
 import { checkAdapter, cutFilm, plxSuite, startCut } from '../testing/plx/rig';
@@ -23,6 +23,13 @@ const { onPlx, onVirtualCentral } = suite;
 function image(n: number): Uint8Array {
   let x = 7;
   return new Uint8Array(n).map(() => (x = (x * 1103515245 + 12345) >>> 0) >>> 24);
+}
+
+/** The image picked on the firmware screen and UPDATE pressed; the transfer is under way. */
+async function pickAndUpdate(s: UpdateFirmwareScreen, k: Kit, file: Uint8Array): Promise<void> {
+  k.services.filePicker.willPick('mainboard.bin', file);
+  await s.handleSelectFile();
+  void s.handleUpdatePress();
 }
 
 describe('link set-up through the library', () => {
@@ -116,9 +123,7 @@ describe('the job stream and the firmware transfer through the library', () => {
     const s = k.open('updateFirmware', createUpdateFirmwareScreen);
     await k.tick(10);
     const IMAGE = image(5000);
-    k.services.filePicker.willPick('mainboard.bin', IMAGE);
-    await s.handleSelectFile();
-    void s.handleUpdatePress();
+    await pickAndUpdate(s, k, IMAGE);
     await k.until(() => k.alerts.current?.message === t.text('updateFirmwareDone'));
     expect(k.cutter.board.firmware?.bytes).toEqual(IMAGE);
   });
@@ -169,18 +174,14 @@ describe('link loss through the library', () => {
     const s = k.open('updateFirmware', createUpdateFirmwareScreen);
     await k.tick(10);
     const IMAGE = image(20_000);
-    k.services.filePicker.willPick('mainboard.bin', IMAGE);
-    await s.handleSelectFile();
-    void s.handleUpdatePress();
+    await pickAndUpdate(s, k, IMAGE);
     await k.until(() => (k.cutter.board.firmware?.blocks ?? 0) > 2 || k.cutter.written.length > 20);
     k.cutter.dropLink();
     await k.until(() => k.alerts.current?.message === t.text('firmwareNoReply'), 30000);
     expect(k.store.getState().blueTooth.device?.id).toBe(k.cutter.id);
     k.alerts.press('OK');
     k.cutter.board.reset();
-    k.services.filePicker.willPick('mainboard.bin', IMAGE);
-    await s.handleSelectFile();
-    void s.handleUpdatePress();
+    await pickAndUpdate(s, k, IMAGE);
     await k.until(() => k.alerts.current?.message === t.text('updateFirmwareDone'));
     expect(k.cutter.board.firmware?.bytes).toEqual(IMAGE);
   });
