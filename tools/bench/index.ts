@@ -52,6 +52,18 @@ export function medianMs(run: () => void, runs: number, warmup = 2): number {
   return median(times);
 }
 
+/** `medianMs` for work that settles later: each call awaited before the next starts. */
+export async function medianMsAsync(run: () => Promise<unknown>, runs: number, warmup = 1): Promise<number> {
+  for (let i = 0; i < warmup; i++) await run();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
 function isBench(value: unknown): value is Bench {
   return typeof value === 'function';
 }
