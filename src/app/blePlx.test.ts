@@ -8,7 +8,7 @@ import { createLaserScreen, type LaserScreen } from '../cutting';
 import { BlueToothSelectScreen, tryConnectBluetooth, encodeCommand, watchNotifications } from '../device';
 import { createUpdateFirmwareScreen, type UpdateFirmwareScreen } from '../firmware';
 import { createStrings } from '../strings';
-import { SMALL_FILM, filmRecords, type Kit } from '../testing';
+import { SMALL_FILM, filmRecords, firmwareImage, type Kit } from '../testing';
 import { checkAdapter, cutFilm, plxSuite, startCut } from '../testing/plx/rig';
 import { systemTimers } from '../platform/timers';
 
@@ -20,10 +20,6 @@ const CUTTER = { latencyMs: 15, homingMs: 3000, speedUp: 4, cIntervalMs: 500 };
 
 const suite = plxSuite('android', { cutter: CUTTER, film: FILM });
 const { onPlx, onVirtualCentral } = suite;
-function image(n: number): Uint8Array {
-  let x = 7;
-  return new Uint8Array(n).map(() => (x = (x * 1103515245 + 12345) >>> 0) >>> 24);
-}
 
 /** The image picked on the firmware screen and UPDATE pressed; the transfer is under way. */
 async function pickAndUpdate(s: UpdateFirmwareScreen, k: Kit, file: Uint8Array): Promise<void> {
@@ -122,7 +118,7 @@ describe('the job stream and the firmware transfer through the library', () => {
     await k.link();
     const s = k.open('updateFirmware', createUpdateFirmwareScreen);
     await k.tick(10);
-    const IMAGE = image(5000);
+    const IMAGE = firmwareImage(5000);
     await pickAndUpdate(s, k, IMAGE);
     await k.until(() => k.alerts.current?.message === t.text('updateFirmwareDone'));
     expect(k.cutter.board.firmware?.bytes).toEqual(IMAGE);
@@ -173,7 +169,7 @@ describe('link loss through the library', () => {
     await k.link();
     const s = k.open('updateFirmware', createUpdateFirmwareScreen);
     await k.tick(10);
-    const IMAGE = image(20_000);
+    const IMAGE = firmwareImage(20_000);
     await pickAndUpdate(s, k, IMAGE);
     await k.until(() => (k.cutter.board.firmware?.blocks ?? 0) > 2 || k.cutter.written.length > 20);
     k.cutter.dropLink();

@@ -4,17 +4,14 @@ import { NAK } from '../../sim';
 import { watchNotifications } from '../device';
 import type { Characteristic } from '../platform/ble/types';
 import { systemTimers } from '../platform/timers';
-import type { Kit } from '../testing';
+import { firmwareImage, type Kit } from '../testing';
 import { fakeTimeKit } from '../testing/fakeTimeKit';
 import { EOT } from './blocks';
 import { FirmwareTransfer, REPLY_LIMIT_MS } from './transfer';
 
 const C_INTERVAL_MS = 500;
 
-function image(n: number, seed = 3): Uint8Array {
-  let x = seed;
-  return new Uint8Array(n).map(() => (x = (x * 1103515245 + 12345) >>> 0) >>> 24);
-}
+const image = (n: number): Uint8Array => firmwareImage(n, 3);
 
 const sha = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex');
 
