@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { linkColor, type ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
-import { BusyOverlay, Text, useScreenState } from '../ui/views';
+import { Text, useScreenState } from '../ui/views';
 import { FormButton, FormField, formStyles, KeyboardForm, phoneNumberProps } from './formPieces';
 import type { LoginScreen } from './LoginScreen';
 
@@ -35,7 +35,6 @@ export function LoginView({ screen }: ScreenViewProps<LoginScreen>) {
           <Text style={styles.linkText}>{text('forgetPassword')}</Text>
         </Pressable>
       </KeyboardForm>
-      <BusyOverlay visible={state.busy} caption={text('processing')} />
     </View>
   );
 }

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
 import { textColor } from '../core';
 import type { StringKey } from '../strings';
-import { BusyOverlay, FramedButton, Text, TextInput, useScreenState } from '../ui/views';
+import { FramedButton, Text, TextInput, useScreenState } from '../ui/views';
 import type { NumberProvingDeps, NumberProvingScreen, TypedField } from './NumberProvingScreen';
 import type { VerificationState } from './smsVerification';
 
@@ -146,7 +146,6 @@ export function NumberProvingPage({
           </View>
         )}
       </KeyboardForm>
-      <BusyOverlay visible={state.busy} caption={screen.deps.strings.text('processing')} />
     </View>
   );
 }

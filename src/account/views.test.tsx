@@ -13,6 +13,7 @@ import { ForgetPasswordScreen } from './ForgetPasswordScreen';
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
 import { ForgetPasswordView, LoginView, RegisterView } from './views';
+import { withBusyOverlay } from '../testing/viewKit';
 
 afterEach(cleanup);
 
@@ -53,7 +54,7 @@ describe('account views', () => {
       navigation: { startMainTabView: vi.fn(), startForgetPassword },
       settings: { demoShortcutCode: '', demoAccount: '', demoPassword: '', exemptAccountName: '' },
     });
-    render(<LoginView screen={screen} />);
+    render(withBusyOverlay(LoginView, screen));
     const phone = input('Phone Number');
     expect(document.activeElement).toBe(phone);
     expect(phone.inputMode).toBe('numeric');
@@ -77,7 +78,7 @@ describe('account views', () => {
       store: createAppStore(),
       navigation: { startMainTabView: vi.fn() },
     });
-    render(<RegisterView screen={screen} />);
+    render(withBusyOverlay(RegisterView, screen));
     expect(placeholders()).toEqual(['手机号码']);
     fireEvent.change(input('手机号码'), { target: { value: '13912345678' } });
     act(() => screen.setState({ mode: 1 }));
@@ -107,7 +108,7 @@ describe('account views', () => {
 
   it('password reset: the title names the step; a touch on the backdrop closes the keyboard and keeps the text', () => {
     const screen = new ForgetPasswordScreen({ ...common(), navigation: { startWelcome: vi.fn() } });
-    render(<ForgetPasswordView screen={screen} />);
+    render(withBusyOverlay(ForgetPasswordView, screen));
     expect(view.getByText('Please Enter Your Phone Number')).toBeTruthy();
     act(() => screen.setState({ mode: 2, phoneNumber: '13912345678' }));
     expect(view.getByText('Please Enter New Password')).toBeTruthy();

@@ -13,6 +13,7 @@ import { createStrings } from '../strings';
 import { createCheckConnection } from './checkConnection';
 import { FilmDataScreen } from './FilmDataScreen';
 import { FilmDataView } from './FilmDataView';
+import { withBusyOverlay } from '../testing/viewKit';
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -60,7 +61,7 @@ const buttons = () => view.getAllByRole('button').map((b) => b.textContent);
 describe('FilmDataView', () => {
   it('draws the levels: device line, title, search field with its close picture, rows of entries', async () => {
     const { screen, store, pushes } = page();
-    render(<FilmDataView screen={screen} />);
+    render(withBusyOverlay(FilmDataView, screen));
     expect(view.getByText('Processing')).toBeTruthy();
     await act(() => screen.show());
     expect(view.queryByText('Processing')).toBeNull();

@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { ColorConstants, textColor, type ScreenViewProps } from '../core';
-import { BusyOverlay, Text, TextInput, useScreenState, useStoreFields } from '../ui/views';
+import { Text, TextInput, useScreenState, useStoreFields } from '../ui/views';
 import type { ContentEntry, FilmDataScreen } from './FilmDataScreen';
 
 const grey = ColorConstants.grays;
@@ -112,7 +112,6 @@ export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
           </View>
         ))}
       </ScrollView>
-      <BusyOverlay visible={state.busy} caption={screen.deps.strings.text('processing')} />
     </View>
   );
 }

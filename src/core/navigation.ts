@@ -47,9 +47,10 @@ export interface Layout {
 export interface MountedScreen {
   /**
    * The screen object (a `Screen` subclass); tests drive it, the view renders it. Its state
-   * record's `busy` flag holds back presses while the busy overlay is up.
+   * record's `busy` flag puts up the one busy overlay and holds back presses while it is up;
+   * `subscribe` tells of every change of that record.
    */
-  readonly screen: { close(): void; readonly state?: unknown };
+  readonly screen: { close(): void; readonly state?: unknown; subscribe?(listener: () => void): () => void };
   /** The view bound to the screen; only renderers call this. */
   render(): ReactNode;
 }
@@ -62,8 +63,9 @@ export interface ScreenViewProps<S> {
 }
 
 /**
- * True while the screen shows the busy overlay. The overlay covers only the screen's own
- * view, so the navigators hold the top bar's back control and the hardware back key too.
+ * True while the screen waits behind the busy overlay. The overlay is drawn once, over the
+ * whole window, by the root view; the navigators hold the top bar's back control and the
+ * hardware back key as well.
  */
 export function isBusy(mounted: MountedScreen): boolean {
   const state = mounted.screen.state;

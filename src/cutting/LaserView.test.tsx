@@ -10,6 +10,7 @@ import { createLaserScreen, type LaserScreen } from './LaserScreen';
 import { LaserView } from './LaserView';
 // the worked example film that the job preparation's tests use
 import FILM from './fixtures/worked-example.gcode?raw';
+import { withBusyOverlay } from '../testing/viewKit';
 
 interface Rig {
   screen: LaserScreen;
@@ -45,7 +46,7 @@ async function rig(options: { mtu?: number; latencyMs?: number } = {}): Promise<
   await kit.link(kit.cutter, { mtu: options.mtu });
   kit.mark();
   const screen = kit.open('laser', createLaserScreen);
-  render(<LaserView screen={screen} />);
+  render(withBusyOverlay(LaserView, screen));
   return { screen, cutter: kit.cutter, nav: kit.nav, alerts: kit.alerts, written: kit.written };
 }
 

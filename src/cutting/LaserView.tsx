@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import Svg, { Path } from 'react-native-svg';
 import { ColorConstants, textColor, type ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
-import { BusyOverlay, FramedButton, Text, TextInput, useScreenState, type TextInputHandle } from '../ui/views';
+import { FramedButton, Text, TextInput, useScreenState, type TextInputHandle } from '../ui/views';
 import { cutStrokes, previewStrokes, strokePathData, type PreviewStroke } from './cutProgress';
 import { displayFrames, FrameThrottle } from './frameThrottle';
 import type { JobPreview } from './job';
@@ -139,7 +139,6 @@ export function LaserView({ screen }: ScreenViewProps<LaserScreen>) {
           ))}
         </View>
       </ScrollView>
-      <BusyOverlay visible={state.busy} caption={text('processing')} />
     </View>
   );
 }

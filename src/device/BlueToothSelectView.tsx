@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { ScreenViewProps } from '../core';
-import { BusyOverlay, Text } from '../ui/views';
+import { Text } from '../ui/views';
 import type { StringKey } from '../strings';
 import type { BlueToothSelectScreen } from './BlueToothSelectScreen';
 
@@ -23,7 +23,6 @@ export function BlueToothSelectView({ screen }: ScreenViewProps<BlueToothSelectS
           </Pressable>
         ))}
       </ScrollView>
-      <BusyOverlay visible={state.busy} caption={text('processing')} />
     </View>
   );
 }

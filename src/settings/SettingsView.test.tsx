@@ -10,6 +10,7 @@ import { createStrings } from '../strings';
 import { RecordingNavigator } from '../testing';
 import { SettingsScreen } from './SettingsScreen';
 import { SettingsView } from './SettingsView';
+import { withBusyOverlay } from '../testing/viewKit';
 
 afterEach(cleanup);
 
@@ -34,7 +35,7 @@ const borderOf = (testID: string): string => getComputedStyle(view.getByTestId(t
 
 describe('SettingsView', () => {
   it('shows every control in order, with its label', () => {
-    render(<SettingsView screen={page()} />);
+    render(withBusyOverlay(SettingsView, page()));
     const texts = Array.from(document.body.querySelectorAll('div[dir="auto"]'), (e) => e.textContent);
     expect(texts).toEqual([
       'Offset-X: 20 mm',
@@ -58,7 +59,7 @@ describe('SettingsView', () => {
 
   it('draws the selected strength with a border twice as thick; a press moves it and the sliders', () => {
     const screen = page();
-    render(<SettingsView screen={screen} />);
+    render(withBusyOverlay(SettingsView, screen));
     expect([borderOf('strong'), borderOf('medium'), borderOf('weak')]).toEqual(['1px', '2px', '1px']);
     fireEvent.click(view.getByText('Weak'));
     expect([borderOf('strong'), borderOf('medium'), borderOf('weak')]).toEqual(['1px', '1px', '2px']);
@@ -68,7 +69,7 @@ describe('SettingsView', () => {
   });
 
   it('speaks Chinese in a Chinese locale', () => {
-    render(<SettingsView screen={page('zh-Hans-CN')} />);
+    render(withBusyOverlay(SettingsView, page('zh-Hans-CN')));
     expect(view.getByText('X 偏移: 20 mm')).toBeTruthy();
     expect(view.getByText('切割后风扇停止时间: 20 秒')).toBeTruthy();
   });

@@ -2,7 +2,7 @@ import Slider from '@react-native-community/slider';
 import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { textColor, type ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
-import { BusyOverlay, FramedButton, Text, useScreenState } from '../ui/views';
+import { FramedButton, Text, useScreenState } from '../ui/views';
 import { RANGES, type LabelledControl, type SettingsScreen, type StrengthIndex } from './SettingsScreen';
 
 interface SliderRowProps {
@@ -112,7 +112,6 @@ export function SettingsView({ screen }: ScreenViewProps<SettingsScreen>) {
           />
         </View>
       </ScrollView>
-      <BusyOverlay visible={state.busy} caption={screen.text('processing')} />
     </View>
   );
 }
