@@ -39,6 +39,11 @@ export interface FilmDataState {
   categoryKeyword: string;
   /** Counts the builds of the lists, so the view draws them again. */
   lists: number;
+  /**
+   * The brand lists could not be had (no answer, a refusal, an unreadable one): the page says so
+   * and offers `handleRetryListsPress` in place of the empty brand level.
+   */
+  listsFailed: boolean;
 }
 
 /** What the catalogue uses, narrowed from the app context by `createFilmDataScreen`. */
@@ -117,6 +122,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       typeKeyword: '',
       categoryKeyword: '',
       lists: 0,
+      listsFailed: false,
     });
     this.manager = deps.store.getState().blueTooth.manager;
   }
@@ -169,11 +175,26 @@ export class FilmDataScreen extends Screen<FilmDataState> {
 
   /** Loads the catalogue, then checks the adapter and reconnects to the remembered cutter. */
   async setBrandListAndBle(): Promise<void> {
-    const { checkConnection, store, log } = this.deps;
     // Without a network the overlay stays until the warning is answered, then the user leaves;
     // a tap outside the warning leaves too, so the overlay never stays up for good.
-    if (!(await checkConnection(this.navigationPop, this.navigationPop))) return;
-    this.setBusy(true);
+    if (!(await this.deps.checkConnection(this.navigationPop, this.navigationPop))) return;
+    await this.loadListsAndLink();
+  }
+
+  /**
+   * The message's way on after the first lists failed: the lists are asked for again and, once
+   * they are built, the start-up goes on to the device link as it would have. Offline, the
+   * network guard's warning only; the user stays signed in.
+   */
+  handleRetryListsPress = async (): Promise<void> => {
+    if (this.state.busy || !this.state.listsFailed) return;
+    if (!(await this.deps.checkConnection())) return;
+    await this.loadListsAndLink();
+  };
+
+  private async loadListsAndLink(): Promise<void> {
+    const { store, log } = this.deps;
+    this.setState({ busy: true, listsFailed: false });
     try {
       const lang = this.languageTag;
       // the search keys' converter loads while the lists come
@@ -186,7 +207,13 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       catalogue.buildBrands(brands, models);
       this.catalogue = catalogue;
       this.setState({ lists: this.state.lists + 1 });
-      if (this.closed) return;
+    } catch (e) {
+      log.warn('catalogue start-up failed', errorMessage(e));
+      this.setState({ busy: false, listsFailed: true });
+      return;
+    }
+    if (this.closed) return;
+    try {
       let manager = this.manager;
       if (!manager) {
         manager = this.deps.createBleManager();

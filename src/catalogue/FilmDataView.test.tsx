@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen as view, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen as view, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createVirtualCentral } from '../../sim';
 import { Catalogue, startTestCloud, type TestCloud } from '../../server';
@@ -14,6 +14,17 @@ import { createCheckConnection } from './checkConnection';
 import { FilmDataScreen } from './FilmDataScreen';
 import { FilmDataView } from './FilmDataView';
 import { withBusyOverlay } from '../testing/viewKit';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import type { ReactElement } from 'react';
+
+/** Drawn as on a phone whose status bar and notch take `top` points. */
+function onPhone(element: ReactElement, top = 0): ReactElement {
+  return (
+    <SafeAreaInsetsContext.Provider value={{ top, bottom: 34, left: 0, right: 0 }}>
+      {element}
+    </SafeAreaInsetsContext.Provider>
+  );
+}
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -23,7 +34,7 @@ beforeAll(async () => {
 afterAll(() => cloud.close());
 afterEach(cleanup);
 
-function page() {
+function page(platform: { os: 'android' | 'ios' } = { os: 'android' }) {
   const store = createAppStore();
   const central = createVirtualCentral({ devices: [] });
   store.dispatch(newManager(central));
@@ -51,7 +62,7 @@ function page() {
     strings,
     timers: systemTimers,
     log: new RecordingLog(),
-    platform: { os: 'android' },
+    platform,
   });
   return { screen, store, pushes };
 }
@@ -61,13 +72,13 @@ const buttons = () => view.getAllByRole('button').map((b) => b.textContent);
 describe('FilmDataView', () => {
   it('draws the levels: device line, title, search field with its close picture, rows of entries', async () => {
     const { screen, store, pushes } = page();
-    render(withBusyOverlay(FilmDataView, screen));
+    render(onPhone(withBusyOverlay(FilmDataView, screen)));
     expect(view.getByText('Processing')).toBeTruthy();
     await act(() => screen.show());
     expect(view.queryByText('Processing')).toBeNull();
     expect(view.getByText('Device Disconnected')).toBeTruthy();
     expect(view.getByText('Brand')).toBeTruthy();
-    expect(view.queryByLabelText('back')).toBeNull();
+    expect(view.queryByLabelText('Back')).toBeNull();
     // the device line, the close picture (a drawing, no text), then the brands
     expect(buttons().slice(0, 5)).toEqual(['Device Disconnected', '', 'HUAWEI', 'Honor', 'Apple']);
     await act(() => {
@@ -80,14 +91,35 @@ describe('FilmDataView', () => {
     const field = view.getByPlaceholderText('Please Enter Brand or Phone Model');
     fireEvent.change(field, { target: { value: 'mate 60' } });
     expect(view.getByText('HUAWEI Mate 60 Pro')).toBeTruthy();
-    fireEvent.click(view.getByLabelText('close-button'));
+    fireEvent.click(view.getByLabelText('Clear the search'));
     expect(screen.state.brandKeyword).toBe('');
 
     fireEvent.click(view.getByText('Apple'));
     await waitFor(() => expect(view.getByText('iPhone X')).toBeTruthy());
     expect(view.getByPlaceholderText('Please Enter Phone Model')).toBeTruthy();
-    expect(view.getByLabelText('back')).toBeTruthy();
-    fireEvent.click(view.getByLabelText('back'));
+    expect(view.getByLabelText('Back')).toBeTruthy();
+    fireEvent.click(view.getByLabelText('Back'));
     expect(view.getByText('Brand')).toBeTruthy();
+  });
+
+  it('on an iPhone the top bar keeps the status bar and the notch free: 47 points above the device line', async () => {
+    const { screen } = page({ os: 'ios' });
+    render(onPhone(withBusyOverlay(FilmDataView, screen), 47));
+    await act(() => screen.show());
+    const bar = view.getByTestId('catalogue-top-bar');
+    expect(getComputedStyle(bar).paddingTop).toBe('47px');
+    expect(within(bar).getByRole('button').textContent).toBe('Device Disconnected');
+  });
+
+  it('first lists failing: the message with TRY AGAIN in place of the empty brands; the press lists them', async () => {
+    cloud.faults.set('/api/data/brand-list', { kind: '500', times: 1 });
+    const { screen } = page();
+    render(onPhone(withBusyOverlay(FilmDataView, screen)));
+    await act(() => screen.show());
+    expect(view.getByText(/^The film catalogue could not be loaded/)).toBeTruthy();
+    expect(view.queryByText('HUAWEI')).toBeNull();
+    fireEvent.click(view.getByText('TRY AGAIN'));
+    await waitFor(() => expect(view.getByText('HUAWEI')).toBeTruthy());
+    expect(view.queryByText('TRY AGAIN')).toBeNull();
   });
 });

@@ -1,10 +1,18 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
-import { ColorConstants, textColor, type ScreenViewProps } from '../core';
-import { Text, TextInput, useScreenState, useStoreFields } from '../ui/views';
+import { ColorConstants, hintColor, textColor, type ScreenViewProps } from '../core';
+import { FittedLabel, Notice, Text, TextInput, useScreenState, useStoreFields } from '../ui/views';
 import type { ContentEntry, FilmDataScreen } from './FilmDataScreen';
 
 const grey = ColorConstants.grays;
+
+/** The content's side padding and an entry's margin, padding and frame, as styled below. */
+const CONTENT_PADDING = 12;
+const ENTRY_MARGIN = 4;
+const ENTRY_INSIDE = 2 * 8 + 2;
+const LABEL_MAX = 15;
+const LABEL_MIN = 11;
 
 /** The close picture at the search field's end: a grey disc with a white cross. */
 export function CloseButtonPicture({ size = 18 }: { size?: number }) {
@@ -24,19 +32,31 @@ function BackArrow() {
   );
 }
 
+/**
+ * The top bar with the device line, below the status bar and the notch: the phone's top inset
+ * is kept free. The line is the only way to link a cutter from here, so its whole corner of
+ * the bar is the touch target; the state reads in the text colour beside a coloured dot.
+ */
 function DeviceLine({ screen }: ScreenViewProps<FilmDataScreen>) {
   const { isConnected } = useStoreFields(screen.deps.store, 'blueTooth', ['isConnected']);
+  const { top } = useSafeAreaInsets();
   const text = screen.deps.strings.text(isConnected ? 'deviceConnecting' : 'deviceDisconnected');
   return (
-    <View style={styles.topBar}>
-      <Pressable accessibilityRole="button" onPress={screen.handleDeviceTextPress} hitSlop={8}>
-        <Text style={[styles.deviceLine, isConnected && styles.deviceLineOn]}>{text}</Text>
+    <View style={[styles.topBar, { paddingTop: top }]} testID="catalogue-top-bar">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityHint={screen.deps.strings.text('deviceLineHint')}
+        onPress={screen.handleDeviceTextPress}
+        style={({ pressed }) => [styles.deviceTarget, pressed && styles.pressed]}
+      >
+        <View style={[styles.dot, isConnected ? styles.dotOn : styles.dotOff]} />
+        <Text style={styles.deviceLine}>{text}</Text>
       </Pressable>
     </View>
   );
 }
 
-function renderBrandButton(entry: ContentEntry, wide: boolean) {
+function renderBrandButton(entry: ContentEntry, wide: boolean, labelWidth: number) {
   return (
     <Pressable
       key={entry.key}
@@ -44,17 +64,25 @@ function renderBrandButton(entry: ContentEntry, wide: boolean) {
       onPress={() => void entry.press()}
       style={({ pressed }) => [styles.entry, wide && styles.entryWide, pressed && styles.pressed]}
     >
-      <Text style={styles.entryLabel} numberOfLines={1} ellipsizeMode="tail">
-        {entry.label}
-      </Text>
+      <FittedLabel
+        label={entry.label}
+        width={labelWidth}
+        maxFontSize={LABEL_MAX}
+        minFontSize={LABEL_MIN}
+        style={[styles.entryLabel, wide && styles.entryLabelWide]}
+      />
     </Pressable>
   );
 }
 
 export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
   const state = useScreenState(screen);
+  const { width } = useWindowDimensions();
+  const text = screen.deps.strings.text;
   const wide = screen.entriesPerRow === 1;
   const ios = screen.usesClearButton;
+  const entryWidth = (width - 2 * CONTENT_PADDING) / (wide ? 1 : 2) - 2 * ENTRY_MARGIN;
+  const labelWidth = entryWidth - ENTRY_INSIDE;
   return (
     <View style={styles.page}>
       <DeviceLine screen={screen} />
@@ -62,15 +90,14 @@ export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
         {screen.showsBackArrow ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="back"
+            accessibilityLabel={text('back')}
             onPress={screen.handleTitlePress}
             style={styles.back}
-            hitSlop={10}
           >
             <BackArrow />
           </Pressable>
         ) : null}
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
           {screen.titleText}
         </Text>
       </View>
@@ -80,7 +107,8 @@ export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
           style={styles.search}
           value={screen.searchText}
           placeholder={screen.searchPlaceholder}
-          placeholderTextColor={grey[1].light}
+          placeholderTextColor={hintColor}
+          accessibilityLabel={screen.searchPlaceholder}
           onChangeText={screen.onChangeSearchText}
           onEndEditing={state.mode === 0 ? screen.onEndEditingBrandKeyword : undefined}
           clearButtonMode={ios ? 'while-editing' : 'never'}
@@ -91,10 +119,9 @@ export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
         {!ios ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="close-button"
+            accessibilityLabel={text('clearSearch')}
             onPress={screen.handleClearPress}
             style={styles.close}
-            hitSlop={10}
           >
             <CloseButtonPicture />
           </Pressable>
@@ -105,9 +132,10 @@ export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
         contentContainerStyle={styles.contentInner}
         keyboardShouldPersistTaps="handled"
       >
+        {state.listsFailed && state.mode === 0 ? <CatalogueNotLoaded screen={screen} /> : null}
         {screen.rows.map((row, i) => (
           <View key={i} style={styles.row}>
-            {row.map((entry) => renderBrandButton(entry, wide))}
+            {row.map((entry) => renderBrandButton(entry, wide, labelWidth))}
             {!wide && row.length === 1 ? <View style={styles.entryGap} /> : null}
           </View>
         ))}
@@ -116,22 +144,54 @@ export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
   );
 }
 
+/**
+ * The catalogue's lists never came: what happened and the way to have them loaded again. Shown
+ * by the catalogue page in place of its empty brand level.
+ */
+export function CatalogueNotLoaded({ screen }: ScreenViewProps<FilmDataScreen>) {
+  const { text } = screen.deps.strings;
+  return (
+    <Notice
+      testID="catalogue-not-loaded"
+      message={text('catalogueNotLoaded')}
+      actionTitle={text('tryAgain')}
+      onAction={() => void screen.handleRetryListsPress()}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   topBar: {
-    height: 44,
-    paddingHorizontal: 16,
+    paddingHorizontal: 4,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: grey[2].light,
   },
-  deviceLine: { fontSize: 14, color: ColorConstants.red.dark },
-  deviceLineOn: { color: ColorConstants.green.dark },
-  titleRow: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 44 },
-  back: { position: 'absolute', left: 12, top: 13 },
-  title: { fontSize: 20, fontWeight: '600', color: textColor },
+  deviceTarget: { minHeight: 44, paddingHorizontal: 12, flexDirection: 'row', alignItems: 'center' },
+  deviceLine: { fontSize: 14, color: textColor },
+  dot: { width: 10, height: 10, borderRadius: 5, marginRight: 8 },
+  dotOn: { backgroundColor: ColorConstants.green.dark },
+  dotOff: { backgroundColor: ColorConstants.red.dark },
+  titleRow: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 52,
+  },
+  back: {
+    position: 'absolute',
+    left: 4,
+    top: 2,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontSize: 20, fontWeight: '600', color: textColor, textAlign: 'center' },
   searchRow: {
     marginHorizontal: 16,
     marginBottom: 8,
@@ -142,16 +202,16 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     backgroundColor: grey[5].light,
   },
-  search: { flex: 1, height: 40, paddingHorizontal: 10, fontSize: 15, color: textColor },
-  close: { paddingHorizontal: 10 },
+  search: { flex: 1, minWidth: 0, height: 44, paddingHorizontal: 10, fontSize: 15, color: textColor },
+  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   content: { flex: 1 },
-  contentInner: { paddingHorizontal: 12, paddingBottom: 16 },
+  contentInner: { paddingHorizontal: CONTENT_PADDING, paddingBottom: 16 },
   row: { flexDirection: 'row' },
   entry: {
     flex: 1,
-    margin: 4,
+    margin: ENTRY_MARGIN,
     height: 48,
-    paddingHorizontal: 10,
+    paddingHorizontal: 8,
     borderWidth: 1,
     borderColor: textColor,
     borderRadius: 4,
@@ -160,7 +220,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
   },
   entryWide: { alignItems: 'flex-start' },
-  entryGap: { flex: 1, margin: 4 },
+  entryLabelWide: { textAlign: 'left' },
+  entryGap: { flex: 1, margin: ENTRY_MARGIN },
   pressed: { opacity: 0.6 },
-  entryLabel: { fontSize: 15, color: textColor },
+  entryLabel: { color: textColor, textAlign: 'center' },
 });

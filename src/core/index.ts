@@ -7,5 +7,5 @@ export { ScreenStack, type ShownEntry } from './screenStack';
 export type { AppContext, ContextWithoutStore, DomainServices, PlatformServices } from './context';
 export { withoutStore } from './context';
 export { computeScreenMetrics, topOffsetFor, type ScreenMetrics } from './metrics';
-export { ColorConstants, linkColor, textColor, type ColorPair } from './colors';
+export { ColorConstants, hintColor, linkColor, textColor, type ColorPair } from './colors';
 export * from './settings';

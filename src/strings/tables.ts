@@ -123,6 +123,16 @@ export const en = {
   firmwareFileTooLarge: 'The chosen file is too large to be firmware. Please choose the firmware file.',
   firmwareNoReply:
     'The cutter stopped answering and the firmware was not updated. Please restart the cutter and update again.',
+  // hints and names of controls that have no text of their own
+  back: 'Back',
+  clearSearch: 'Clear the search',
+  tryAgain: 'TRY AGAIN',
+  catalogueNotLoaded: 'The film catalogue could not be loaded. Please check the internet connection and try again.',
+  websiteOffline: 'The website cannot be opened without an internet connection.',
+  saved: 'Saved',
+  codeSentTo: 'The code was sent to',
+  resendWait: 'A new code can be asked for in',
+  deviceLineHint: 'Opens the list of nearby cutters',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -247,4 +257,14 @@ export const zhHans: Record<StringKey, string> = {
   firmwareFileUnreadable: '无法读取所选文件，请重新选择。',
   firmwareFileTooLarge: '所选文件过大，不是固件文件，请选择固件文件。',
   firmwareNoReply: '切膜机停止回应，固件未更新。请重启切膜机后重新更新。',
+  // hints and names of controls that have no text of their own
+  back: '返回',
+  clearSearch: '清除搜索',
+  tryAgain: '重新加载',
+  catalogueNotLoaded: '膜库未能加载，请检查网络连接后重试。',
+  websiteOffline: '没有网络连接，无法打开官网。',
+  saved: '已保存',
+  codeSentTo: '验证码已发送至',
+  resendWait: '可重新获取验证码的剩余时间',
+  deviceLineHint: '打开附近切膜机列表',
 };

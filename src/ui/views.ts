@@ -5,4 +5,6 @@ export { FramedButton, type FramedButtonProps } from './FramedButton';
 export { BusyOverlay, type BusyOverlayProps } from './BusyOverlay';
 export { BusyHost, screenBusySource, type BusySource } from './BusyHost';
 export { AlertHost } from './AlertHost';
+export { Notice, type NoticeProps } from './Notice';
+export { FittedLabel, fittedFontSize } from './FittedLabel';
 export { useScreenState, useStoreFields } from './hooks';
