@@ -98,6 +98,13 @@ export function tab(page: Page, title: string): Locator {
   return page.getByRole('tab', { name: title, exact: true });
 }
 
+const BACK_LABELS = new RegExp(`^(${en.back}|${zhHans.back})$`);
+
+/** The back controls shown (the top bar's, the catalogue's arrow), in either language; the last is on top. */
+export function backControl(page: Page): Locator {
+  return page.getByLabel(BACK_LABELS);
+}
+
 /** The button with this text on the screen on top (earlier screens of the stack stay in the page). */
 export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true }).last();

@@ -6,6 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  backControl,
   alertBox,
   busyOverlay,
   button,
@@ -74,7 +75,7 @@ async function stillOn(pass: LayoutPass, page: Page, title: string, state: strin
 }
 
 async function goBack(page: Page): Promise<void> {
-  await page.getByLabel('Go back').last().click();
+  await backControl(page).last().click();
 }
 
 async function accountStates(pass: LayoutPass, page: Page, t: Texts): Promise<void> {

@@ -42,6 +42,7 @@ export function LoginView({ screen }: ScreenViewProps<LoginScreen>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   spacer: { flexGrow: 1, minHeight: 24 },
-  link: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  // the colour is the one the link is given; only its target grows to 44 points
+  link: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
   linkText: { color: linkColor, fontSize: 16 },
 });

@@ -3,7 +3,7 @@
 // number and code steps, the screen's own form, the done text).
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
-import { textColor } from '../core';
+import { hintColor, textColor } from '../core';
 import type { StringKey } from '../strings';
 import { FramedButton, Text, TextInput, useScreenState } from '../ui/views';
 import type { NumberProvingDeps, NumberProvingScreen, TypedField } from './NumberProvingScreen';
@@ -71,7 +71,7 @@ export function FormField({ password, readOnly, half, ...props }: FormFieldProps
     : {};
   return (
     <TextInput
-      placeholderTextColor="#999"
+      placeholderTextColor={hintColor}
       clearButtonMode={readOnly ? 'never' : 'while-editing'}
       editable={!readOnly}
       // a touch on a field is the field's own, not the form backdrop's (the native inputs
@@ -214,11 +214,12 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 12,
     paddingVertical: 10,
+    minHeight: 44,
     fontSize: 16,
     color: textColor,
     marginVertical: 8,
     backgroundColor: 'white',
   },
-  readOnly: { backgroundColor: '#f2f2f7', color: '#666' },
+  readOnly: { backgroundColor: '#f2f2f7', color: hintColor },
   half: { flex: 1, minWidth: 0 },
 });

@@ -35,7 +35,15 @@ export const REGISTRATION_ORDER: readonly ScreenKey[] = [
 export type InstanceId = string;
 
 export type TopBar =
-  { visible: false } | { visible: true; title: string; titleColor: 'black'; backgroundColor: 'white' };
+  | { visible: false }
+  | {
+      visible: true;
+      title: string;
+      titleColor: 'black';
+      backgroundColor: 'white';
+      /** The name of the top bar's back control, read out by screen readers. */
+      backLabel: string;
+    };
 
 export interface Layout {
   id: ScreenId;
@@ -139,7 +147,13 @@ export function createNavigation(navigator: Navigator, strings: Strings): Naviga
       navigator.push(instanceId, {
         id: ScreenConstants[key],
         // looked up when the operation runs
-        topBar: { visible: true, title: strings.text(PUSH_TITLES[key]), titleColor: 'black', backgroundColor: 'white' },
+        topBar: {
+          visible: true,
+          title: strings.text(PUSH_TITLES[key]),
+          titleColor: 'black',
+          backgroundColor: 'white',
+          backLabel: strings.text('back'),
+        },
         orientation: 'portrait',
       });
   return {

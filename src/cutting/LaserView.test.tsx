@@ -61,7 +61,7 @@ const footer = (): string[] =>
 const chosen = (rowId: string): string[] =>
   within(view.getByTestId(rowId))
     .getAllByRole('button')
-    .filter((b) => b.getAttribute('aria-selected') === 'true')
+    .filter((b) => b.getAttribute('aria-pressed') === 'true')
     .map((b) => b.textContent ?? '');
 const input = (field: string): HTMLInputElement => view.getByTestId(`input-${field}`) as HTMLInputElement;
 

@@ -6,7 +6,7 @@
 import { memo, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { ColorConstants, textColor, type ScreenViewProps } from '../core';
+import { ColorConstants, hintColor, textColor, type ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
 import { FramedButton, Text, TextInput, useScreenState, type TextInputHandle } from '../ui/views';
 import { cutStrokes, previewStrokes, strokePathData, type PreviewStroke } from './cutProgress';
@@ -161,7 +161,7 @@ function ChoiceRow<T extends number>({ width, choices, chosen, enabled, text, on
           <Pressable
             key={key}
             accessibilityRole="button"
-            aria-selected={selected}
+            aria-pressed={selected}
             disabled={!enabled}
             onPress={() => onChoose(value)}
             style={[styles.choice, selected ? styles.chosen : null, !enabled && styles.disabled]}
@@ -202,6 +202,7 @@ function WorkingInput(p: WorkingInputProps) {
         style={[styles.input, !p.editable && styles.disabled]}
         value={p.value}
         placeholder={p.placeholder}
+        placeholderTextColor={hintColor}
         keyboardType="numeric"
         editable={p.editable}
         onFocus={p.onFocus}

@@ -68,6 +68,25 @@ describe('SettingsView', () => {
     expect(view.getByText('Processing')).toBeTruthy();
   });
 
+  it('confirms a Save that stored the values with "Saved" for a moment; the row is one switch', async () => {
+    const screen = page();
+    render(withBusyOverlay(SettingsView, screen));
+    expect(view.queryByText('Saved')).toBeNull();
+    await act(async () => {
+      fireEvent.click(view.getByText('Save'));
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(view.getByText('Saved')).toBeTruthy();
+    await act(() => new Promise((r) => setTimeout(r, 2100)));
+    expect(view.queryByText('Saved')).toBeNull();
+
+    const row = view.getByRole('switch');
+    expect(row.getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(view.getByText('Loop Compensation'));
+    expect(screen.state.applyCompensation).toBe(true);
+    expect(view.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+  });
+
   it('speaks Chinese in a Chinese locale', () => {
     render(withBusyOverlay(SettingsView, page('zh-Hans-CN')));
     expect(view.getByText('X 偏移: 20 mm')).toBeTruthy();

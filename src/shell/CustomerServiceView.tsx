@@ -13,6 +13,7 @@ export function CustomerServiceView({ screen }: ScreenViewProps<CustomerServiceS
       <FramedButton title={screen.weChatTitle} onPress={screen.handleWeChatPress} style={styles.button} />
       <FramedButton
         title={screen.customerServiceTitle}
+        keepsNumberTogether
         onPress={screen.handleCustomerServicePress}
         style={styles.button}
       />
