@@ -29,7 +29,13 @@ const browser = useChromium();
 const CUTTER = 'CUTTER-SIM-1';
 
 const FILM: Record<string, { brand: string; model: string; category: string; findBy: string; found: RegExp }> = {
-  'en-US': { brand: 'HUAWEI', model: 'Mate 60', category: 'Clear Film', findBy: 'mate 60', found: /^HUAWEI\s*Mate 60$/ },
+  'en-US': {
+    brand: 'HUAWEI',
+    model: 'Mate 60',
+    category: 'Clear Film',
+    findBy: 'mate 60',
+    found: /^HUAWEI\s*Mate 60$/,
+  },
   'zh-Hans-CN': {
     brand: '华为(HUAWEI)',
     model: 'Mate 60',
@@ -183,6 +189,14 @@ async function cuttingStates(pass: LayoutPass, page: Page, t: Texts, locale: str
   await overlayGone(page);
   await pass.check('cutting-strength');
 
+  // a preview to its end: START and REPLAY; START from there returns to page 1
+  await cutterSpeed(page, 400);
+  await button(page, t.preview).click();
+  await page.getByText(t.previewDone, { exact: true }).last().waitFor({ timeout: 60000 });
+  await pass.check('cutting-preview-done');
+  await button(page, t.start).click();
+  await button(page, t.preview).waitFor();
+
   // slow enough to look at the run and its pause
   await cutterSpeed(page, 0.2);
   await button(page, t.start).click();
@@ -196,18 +210,19 @@ async function cuttingStates(pass: LayoutPass, page: Page, t: Texts, locale: str
   await button(page, t.replay).waitFor({ timeout: 60000 });
   await pass.check('cutting-done');
 
-  // back to page 1, a preview to its end: START and REPLAY
+  // leaving asks first while the job is the screen's
   await goBack(page);
-  await button(page, t.preview).click();
-  await page.getByText(t.previewDone, { exact: true }).last().waitFor({ timeout: 60000 });
-  await pass.check('cutting-preview-done');
-  await goBack(page);
-  await goBack(page);
-  await goBack(page);
+  await alertBox(page).waitFor();
+  await pass.check('cutting-leave-alert');
+  await button(page, t.yes).click();
   await tab(page, t.cutting).waitFor();
 }
 
-async function tabStates(pass: LayoutPass, app: { page: Page; context: { setOffline(o: boolean): Promise<void> } }, t: Texts) {
+async function tabStates(
+  pass: LayoutPass,
+  app: { page: Page; context: { setOffline(o: boolean): Promise<void> } },
+  t: Texts,
+) {
   const { page } = app;
   await tab(page, t.setting).click();
   await button(page, t.save).waitFor();
@@ -251,26 +266,38 @@ async function tabStates(pass: LayoutPass, app: { page: Page; context: { setOffl
   await button(page, t.cancel).click();
 }
 
+/** Rule by rule, the states it was found in. */
+function summarise(minor: LayoutPass['minor']): Record<string, string[]> {
+  const byRule: Record<string, string[]> = {};
+  for (const m of minor) (byRule[`${m.rule} (${m.impact})`] ??= []).push(m.state);
+  return byRule;
+}
+
 describe.each(LOCALES)('%s: the layout of every screen state at four sizes, with axe-core', (locale, t) => {
-  it('account screens, catalogue, cutting, settings, firmware, website, contact, profile', { timeout: 300000 }, async () => {
-    const app = await openApp(browser(), locale, { simSpeed: 20 });
-    const pass = new LayoutPass(app.page, locale);
-    const started = Date.now();
-    try {
-      await accountStates(pass, app.page, t);
-      await catalogueStates(pass, app.page, t, locale);
-      await cuttingStates(pass, app.page, t, locale);
-      await tabStates(pass, app, t);
-    } finally {
-      await clearCloudFaults();
-      if (pass.findings.length > 0) console.log(pass.report());
-      console.log(
-        `${locale}: ${pass.states.length} states at four sizes in ${((Date.now() - started) / 1000).toFixed(1)} s; ` +
-          `axe's minor findings: ${JSON.stringify(pass.minor)}`,
-      );
-    }
-    expect(pass.report()).toBe('');
-    expect(app.errors).toEqual([]);
-    await app.close();
-  });
+  it(
+    'account screens, catalogue, cutting, settings, firmware, website, contact, profile',
+    { timeout: 300000 },
+    async () => {
+      const app = await openApp(browser(), locale, { simSpeed: 20 });
+      const pass = new LayoutPass(app.page, locale);
+      const started = Date.now();
+      try {
+        await accountStates(pass, app.page, t);
+        await catalogueStates(pass, app.page, t, locale);
+        await cuttingStates(pass, app.page, t, locale);
+        await tabStates(pass, app, t);
+      } finally {
+        await clearCloudFaults();
+        if (pass.findings.length > 0) console.log(pass.report());
+        console.log(
+          `${locale}: ${pass.states.length} states at four sizes in ${((Date.now() - started) / 1000).toFixed(1)} s; ` +
+            `axe's serious findings left on purpose: ${JSON.stringify(pass.accepted)}; ` +
+            `its minor ones: ${JSON.stringify(summarise(pass.minor))}`,
+        );
+      }
+      expect(pass.report()).toBe('');
+      expect(app.errors).toEqual([]);
+      await app.close();
+    },
+  );
 });

@@ -90,6 +90,18 @@ export interface LayoutFinding {
   problem: string;
 }
 
+/**
+ * Serious findings left on purpose, each with its reason: colours that are given, not chosen.
+ * Every other serious or critical finding fails the pass.
+ */
+export const ACCEPTED: readonly { rule: string; html: string; why: string }[] = [
+  {
+    rule: 'color-contrast',
+    html: 'data-testid="forget-password-link"',
+    why: 'the "Forget Password" link has its blue given (rgb(10, 132, 255), 3.6:1 on white)',
+  },
+];
+
 /** Accessibility findings axe rates below serious, kept to be listed. */
 export interface MinorFinding {
   state: string;
@@ -100,6 +112,8 @@ export interface MinorFinding {
 export class LayoutPass {
   readonly findings: LayoutFinding[] = [];
   readonly minor: MinorFinding[] = [];
+  /** Serious findings of ACCEPTED, with the state they were seen in. */
+  readonly accepted: { state: string; why: string }[] = [];
   readonly states: string[] = [];
 
   constructor(
@@ -139,7 +153,13 @@ export class LayoutPass {
     const results = await new AxeBuilder({ page: this.page }).exclude('#sim-panel').exclude('iframe').analyze();
     for (const v of results.violations) {
       if (v.impact === 'serious' || v.impact === 'critical') {
-        const where = v.nodes
+        const left = v.nodes.filter((n) => {
+          const known = ACCEPTED.find((a) => a.rule === v.id && n.html.includes(a.html));
+          if (known) this.accepted.push({ state, why: known.why });
+          return !known;
+        });
+        if (left.length === 0) continue;
+        const where = left
           .slice(0, 3)
           .map((n) => n.target.join(' '))
           .join('; ');

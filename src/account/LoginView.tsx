@@ -32,7 +32,9 @@ export function LoginView({ screen }: ScreenViewProps<LoginScreen>) {
         </View>
         <View style={styles.spacer} />
         <Pressable accessibilityRole="link" onPress={screen.startForgetPassword} style={styles.link}>
-          <Text style={styles.linkText}>{text('forgetPassword')}</Text>
+          <Text style={styles.linkText} testID="forget-password-link">
+            {text('forgetPassword')}
+          </Text>
         </Pressable>
       </KeyboardForm>
     </View>

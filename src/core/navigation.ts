@@ -58,7 +58,13 @@ export interface MountedScreen {
    * record's `busy` flag puts up the one busy overlay and holds back presses while it is up;
    * `subscribe` tells of every change of that record.
    */
-  readonly screen: { close(): void; readonly state?: unknown; subscribe?(listener: () => void): () => void };
+  readonly screen: {
+    close(): void;
+    readonly state?: unknown;
+    subscribe?(listener: () => void): () => void;
+    /** A page of the main tabs whose tab was just selected. */
+    onTabShown?(): void;
+  };
   /** The view bound to the screen; only renderers call this. */
   render(): ReactNode;
 }

@@ -199,7 +199,7 @@ function WorkingInput(p: WorkingInputProps) {
         }}
         testID={`input-${p.field}`}
         accessibilityLabel={p.label}
-        style={[styles.input, !p.editable && styles.disabled]}
+        style={[styles.input, !p.editable && styles.locked]}
         value={p.value}
         placeholder={p.placeholder}
         placeholderTextColor={hintColor}
@@ -360,6 +360,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: textColor,
   },
+  // locked once the job text is prepared: quieter, still readable
+  locked: { color: hintColor, backgroundColor: ColorConstants.grays[5].light, borderColor: hintColor },
   footer: { alignSelf: 'center', paddingTop: 8, paddingBottom: 4 },
   footerButton: { marginBottom: 8 },
 });

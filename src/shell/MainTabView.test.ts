@@ -10,6 +10,10 @@ afterEach(disposeShells);
 /** A page that waits when told to, and takes the back key for the tab view as the catalogue does. */
 class WaitingPage extends Screen<{ busy: boolean }> {
   backPresses = 0;
+  timesShown = 0;
+  onTabShown(): void {
+    this.timesShown++;
+  }
   constructor(readonly tabViewInstanceId: string) {
     super({ busy: false });
   }
@@ -107,5 +111,18 @@ describe('main tab view', () => {
     ctx.navigation.startWelcome();
     page!.setState({ busy: true });
     expect(tabs.state.busy).toBe(false);
+  });
+
+  it('tells a page when its tab is selected, not again while it stays selected', () => {
+    let page: WaitingPage | undefined;
+    const { tabs } = openTabs(
+      ['en-US'],
+      shellTabPages({ website: testPage((_c, id) => (page = new WaitingPage(id))) }),
+    );
+    tabs.selectTab('website');
+    tabs.selectTab('website');
+    tabs.selectTab('profile');
+    tabs.selectTab('website');
+    expect(page!.timesShown).toBe(2);
   });
 });

@@ -71,7 +71,9 @@ export class MainTabView extends Screen<MainTabState> {
   /** A press on a title of the tab bar. */
   selectTab(key: TabRouteKey): void {
     const index = this.tabs.findIndex((t) => t.key === key);
-    if (index >= 0 && index !== this.state.selectedIndex) this.setState({ selectedIndex: index });
+    if (index < 0 || index === this.state.selectedIndex) return;
+    this.setState({ selectedIndex: index });
+    this.tabs[index].page.screen.onTabShown?.();
   }
 
   /** Closing the tab view closes its five pages; each runs its own closing steps. */
