@@ -9,7 +9,7 @@ import tseslint from 'typescript-eslint';
 // views.ts, its React side); ui/, platform/, strings/ and core/ import no feature and not the
 // wiring (app/); production code takes neither sim/, server/ nor the test helpers (testing/),
 // except the browser wiring, which picks the virtual central.
-const FEATURES = ['shell', 'device', 'cutting', 'catalogue', 'settings', 'firmware', 'account'];
+const FEATURES = ['shell', 'device', 'cutting', 'cloud', 'catalogue', 'settings', 'firmware', 'account'];
 const BASE = ['core', 'ui', 'platform', 'strings'];
 const src = (folder) => `./src/${folder}`;
 
@@ -34,6 +34,72 @@ const layerZones = [
     message: 'src/app is the wiring: only the entries import it.',
   },
 ];
+
+// What each kind of file in a feature folder may import. A feature folder holds screens
+// (`*Screen.ts`, and the main tabs' `MainTabView.ts`), views and view pieces (`.tsx`, named with
+// a capital letter) and plain modules (the domain: protocol, jobs, search, cloud client...).
+const inFeatures = (pattern) => `src/{${FEATURES.join(',')}}/**/${pattern}`;
+const SCREEN_FILES = [inFeatures('*Screen.ts'), 'src/shell/MainTabView.ts'];
+const VIEW_FILES = [inFeatures('*.tsx')];
+const TESTS = ['**/*.test.{ts,tsx}'];
+const REACT_OR_PLATFORM =
+  '^(react|react-dom|react-native)(/.*)?$|^react-native-|^@react-native|^@react-navigation/|^expo';
+const TEXT_ONLY_FROM_UI = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput'],
+  message: 'Use Text and TextInput from src/ui: no text scales with the font-size setting.',
+};
+
+const domainImports = {
+  patterns: [
+    {
+      caseSensitive: true,
+      regex: REACT_OR_PLATFORM,
+      message:
+        'domain code knows nothing of React or the platform: platform services come through their ports (src/platform).',
+    },
+    {
+      caseSensitive: true,
+      regex: '(^|/)(\\w*Screen|\\w*View|views)$|^\\.\\./ui(/.*)?$',
+      message: 'domain code imports no screen and no view: screens drive the domain, never the other way.',
+    },
+  ],
+};
+
+const screenImports = {
+  patterns: [
+    {
+      caseSensitive: true,
+      regex: REACT_OR_PLATFORM,
+      message:
+        'a screen is a plain class: React stays in its view, platform differences go through ports (src/platform).',
+    },
+    {
+      caseSensitive: true,
+      regex: '(^|/)views$|^\\./(?!\\w*Screen$|MainTabView$)[A-Z]',
+      message: 'a screen imports no view and no view piece (ui/views, .tsx files): its view renders it.',
+    },
+  ],
+};
+
+const viewImports = {
+  paths: [TEXT_ONLY_FROM_UI],
+  patterns: [
+    {
+      caseSensitive: true,
+      regex: '^\\.\\./(?!(ui/views|core|strings)$)',
+      allowTypeImports: true,
+      message:
+        'a view imports its own screen, its view pieces, ui/views, core and strings: device, cloud and other features are reached through its screen.',
+    },
+    {
+      caseSensitive: true,
+      regex: '^\\./[a-z]',
+      allowTypeImports: true,
+      message: "a view takes only types from its folder's plain modules: what it does goes through its screen.",
+    },
+  ],
+};
 
 const productionZones = [
   {
@@ -122,17 +188,18 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Text', 'TextInput'],
-              message: 'Use Text and TextInput from src/ui: no text scales with the font-size setting.',
-            },
-          ],
+          paths: [TEXT_ONLY_FROM_UI],
         },
       ],
     },
   },
+  {
+    files: [inFeatures('*.ts')],
+    ignores: [...SCREEN_FILES, ...TESTS, inFeatures('index.ts'), inFeatures('views.ts')],
+    rules: { 'no-restricted-imports': ['error', domainImports] },
+  },
+  { files: SCREEN_FILES, rules: { 'no-restricted-imports': ['error', screenImports] } },
+  { files: VIEW_FILES, ignores: TESTS, rules: { 'no-restricted-imports': ['error', viewImports] } },
   {
     files: ['**/*.tsx', 'src/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },

@@ -29,6 +29,8 @@ export default defineConfig({
   root: here('./web'),
   plugins: [jsxInDependencies()],
   publicDir: false,
+  // the records worker finds its WebAssembly next to itself (import.meta.url): a module worker
+  worker: { format: 'es' },
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,
@@ -53,6 +55,8 @@ export default defineConfig({
   },
   // the dev server's pre-bundling of dependencies resolves like the build
   optimizeDeps: {
+    // SQLite's WebAssembly build locates its .wasm file relative to its own module
+    exclude: ['@sqlite.org/sqlite-wasm'],
     rolldownOptions: {
       resolve: { extensions: webExtensions, alias: { 'react-native': here('./web/react-native.ts') } },
       plugins: [jsxInDependencies()],

@@ -40,6 +40,14 @@ const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
 /** Enough for N = 16384, r = 8 (16 MiB), with room for stored hashes of a higher cost. */
 const SCRYPT_MAXMEM = 64 * 1024 * 1024;
 
+/**
+ * A password as it is kept: composed (NFC), so that one typed with "é" as one character and
+ * one typed with "e" and its accent as two are the same password.
+ */
+export function passwordForm(password: string): string {
+  return password.normalize('NFC');
+}
+
 function digest(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
@@ -162,7 +170,7 @@ export class Accounts {
   }
 
   async create(fields: AccountFields, password: string): Promise<Account> {
-    const password_hash = await this.hasher.hash(password);
+    const password_hash = await this.hasher.hash(passwordForm(password));
     const info = this.db
       .prepare(
         `INSERT INTO accounts (phone_number, password_hash, last_name, first_name, another_phone, shop_name,
@@ -192,27 +200,40 @@ export class Accounts {
     const { password_hash } = this.db.prepare('SELECT password_hash FROM accounts WHERE id = ?').get(existing.id) as {
       password_hash: string;
     };
-    if (!(await this.hasher.verify(password, password_hash))) await this.setPassword(existing.id, password);
+    if (!(await this.hasher.verify(passwordForm(password), password_hash)))
+      await this.setPassword(existing.id, password);
     return { id: existing.id, ...fields };
   }
 
-  /** The account whose password this is, or undefined (unknown number or wrong password). */
+  /**
+   * The account whose password this is, or undefined (unknown number or wrong password). A
+   * password kept before passwords were composed matches as it was typed, and is kept
+   * composed from then on.
+   */
   async authenticate(phoneNumber: string, password: string): Promise<Account | undefined> {
     const row = this.db.prepare('SELECT id, password_hash FROM accounts WHERE phone_number = ?').get(phoneNumber) as
       { id: number; password_hash: string } | undefined;
-    if (!row) {
-      // Same work for an unknown number, so timing does not tell which numbers exist.
-      await this.hasher.verify(password, await this.dummyHash);
-      return undefined;
+    const composed = passwordForm(password);
+    const forms = composed === password ? [composed] : [composed, password];
+    // Same work for an unknown number, so timing does not tell which numbers exist.
+    const stored = row?.password_hash ?? (await this.dummyHash);
+    for (const form of forms) {
+      if (!(await this.hasher.verify(form, stored)) || !row) continue;
+      if (form !== composed) this.keepHash(row.id, await this.hasher.hash(composed));
+      return this.byId(row.id);
     }
-    return (await this.hasher.verify(password, row.password_hash)) ? this.byId(row.id) : undefined;
+    return undefined;
   }
 
   async setPassword(accountId: number, password: string): Promise<void> {
-    const hash = await this.hasher.hash(password);
-    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId);
+    const hash = await this.hasher.hash(passwordForm(password));
+    this.keepHash(accountId, hash);
     // A new password signs out every session of the old one.
     this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId);
+  }
+
+  private keepHash(accountId: number, hash: string): void {
+    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId);
   }
 
   // Sessions -------------------------------------------------------------------------------

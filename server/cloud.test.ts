@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  Accounts,
+  openDatabase,
+  PasswordHasher,
   SESSION_LIFETIME_MS,
   SESSION_PRUNE_INTERVAL_MS,
   SMS_CODE_LIFETIME_MS,
@@ -19,6 +22,15 @@ import { json, post, raw, withCloud } from './testRequests';
 
 const PHONE = '+8613912345678';
 const PASSWORD = 'Pa55-word-never-logged';
+const SEED_FIELDS = {
+  last_name: 'L',
+  first_name: 'F',
+  another_phone: '',
+  shop_name: 'S',
+  shop_address: 'A',
+  reseller_id: 'R',
+  rail_sn: 'N',
+};
 
 describe('bad input gets a 4xx with a message', () => {
   let cloud: RunningCloud;
@@ -168,6 +180,39 @@ describe('what a request must be', () => {
       'application/json',
       400,
       /at least 6 characters/,
+    ],
+    [
+      'three characters typed decomposed, six code points',
+      '/api/user/registration',
+      registration({ password: 'ééé'.normalize('NFD') }),
+      'application/json',
+      400,
+      /at least 6 characters/,
+    ],
+    // Limits count characters, as the password minimum does, not UTF-16 units.
+    [
+      '200 characters, each a pair of surrogates',
+      '/api/user/registration',
+      registration({ shop_name: '😀'.repeat(200), password: '😀'.repeat(128) }),
+      'application/json',
+      400,
+      /verification code is wrong/,
+    ],
+    [
+      '201 characters',
+      '/api/user/registration',
+      registration({ shop_name: '😀'.repeat(201) }),
+      'application/json',
+      400,
+      /"shop_name" is too long/,
+    ],
+    [
+      'a password of 129 characters',
+      '/api/user/login',
+      { username: PHONE, password: 'a'.repeat(129) },
+      'application/json',
+      400,
+      /"password" is too long/,
     ],
   ])('%s', async (_case, path, body, type, status, text) => {
     const r = await raw(cloud.url, 'POST', path, JSON.stringify(body), {
@@ -379,6 +424,63 @@ describe('accounts and sessions', () => {
         expect(json(profile).phone_number).toBe(OTHER);
       },
     );
+  });
+});
+
+describe('a password is one and the same in either Unicode form', () => {
+  const COMPOSED = 'Café-crème-Ångström'.normalize('NFC');
+  const DECOMPOSED = COMPOSED.normalize('NFD');
+  const SEEDED = '+8613800000011';
+  const REGISTERED = '+8613800000012';
+  const RESET = '+8613800000013';
+
+  it.each([
+    ['composed', COMPOSED, DECOMPOSED],
+    ['decomposed', DECOMPOSED, COMPOSED],
+  ])('set %s at seeding, registration or reset, it logs in typed the other way', async (_case, set, typed) => {
+    const accounts = [
+      { phone_number: SEEDED, password: set },
+      { phone_number: RESET, password: 'the-old-password' },
+    ];
+    await withCloud({ accounts }, async (cloud, _log, sms) => {
+      await post(cloud, '/api/user/send-sms-verification-code', { phone_number: REGISTERED, reason: 'registration' });
+      const registered = await post(cloud, '/api/user/registration', {
+        phone_number: REGISTERED,
+        password: set,
+        last_name: 'L',
+        first_name: 'F',
+        shop_name: 'S',
+        shop_address: 'A',
+        verification_code: sms[0],
+        reseller_id: 'R',
+        rail_sn: 'N',
+      });
+      expect(registered.status).toBe(201);
+      await post(cloud, '/api/user/send-sms-verification-code', { phone_number: RESET, reason: 'forget-password' });
+      const reset = { phone_number: RESET, password: set, verification_code: sms[1] };
+      expect((await post(cloud, '/api/user/forget-password', reset)).status).toBe(200);
+
+      for (const phone of [SEEDED, REGISTERED, RESET]) {
+        const login = await post(cloud, '/api/user/login', { username: phone, password: typed });
+        expect([phone, json(login).type]).toEqual([phone, 'LOGIN_SUCCESS']);
+      }
+    });
+  });
+
+  it('an account whose password was kept as typed, decomposed, still logs in, and is kept composed from then on', async () => {
+    const db = openDatabase(':memory:');
+    try {
+      const hasher = new PasswordHasher(1, 8);
+      const accounts = new Accounts(db, Date.now, hasher);
+      const { id } = await accounts.create({ ...SEED_FIELDS, phone_number: SEEDED }, 'placeholder');
+      db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(await hasher.hash(DECOMPOSED), id);
+      expect((await accounts.authenticate(SEEDED, COMPOSED))?.id).toBeUndefined();
+      expect((await accounts.authenticate(SEEDED, DECOMPOSED))?.id).toBe(id);
+      expect((await accounts.authenticate(SEEDED, COMPOSED))?.id).toBe(id);
+      expect(await accounts.authenticate(SEEDED, 'Cafe-creme-Angstrom')).toBeUndefined();
+    } finally {
+      db.close();
+    }
   });
 });
 

@@ -5,7 +5,7 @@
 // Screen tests ask for many codes from one address within a test's "hour", so the limits on
 // sends and the daily guess budgets are wide here unless a test sets them; one code a minute
 // per number and five wrong guesses per code hold as in production.
-import { CloudApi } from '../src/catalogue';
+import { CloudApi } from '../src/cloud';
 import type { Alerts } from '../src/platform/alert';
 import { createNodeHttp, type NodeHttp } from '../src/platform/http/node';
 import type { Log } from '../src/platform/log';

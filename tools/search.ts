@@ -4,21 +4,16 @@
 // (the cloud's answers as they are sent) or, for those it does not hold, from the local cloud.
 import { readFile } from 'node:fs/promises';
 import { startCloud, type RunningCloud } from '../server';
+import { CatalogueSearch, loadPinyin } from '../src/catalogue';
 import {
-  CatalogueSearch,
   CloudAnswerError,
   CloudApi,
-  loadPinyin,
   parseAllPhoneType,
   parseBrandList,
   parseCategory,
   parsePhoneType,
-  type AllPhoneTypeAnswer,
-  type BrandListAnswer,
-  type CategoryAnswer,
-  type CloudReply,
-  type PhoneTypeAnswer,
-} from '../src/catalogue';
+} from '../src/cloud';
+import type { AllPhoneTypeAnswer, BrandListAnswer, CategoryAnswer, CloudReply, PhoneTypeAnswer } from '../src/core';
 import { AlertQueue } from '../src/platform/alert';
 import { errorMessage } from '../src/platform/log';
 import { createNodeHttp } from '../src/platform/http/node';

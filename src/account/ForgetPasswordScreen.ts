@@ -1,8 +1,7 @@
 // The password reset: the number is proven with an SMS code (modes 0 and 1), then the new
 // password is typed twice (mode 2) and sent. Whether the cloud accepts or refuses it, the app
 // starts again at the welcome screen, where the user logs in. Built without store access.
-import type { ResetPasswordAnswer } from '../catalogue';
-import type { ContextWithoutStore, InstanceId, NavigationOperations } from '../core';
+import type { ContextWithoutStore, InstanceId, NavigationOperations, ResetPasswordAnswer } from '../core';
 import { errorMessage } from '../platform/log';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { accountScreenDeps, NumberProvingScreen, type NumberProvingDeps, type TypedField } from './NumberProvingScreen';
@@ -94,9 +93,5 @@ export class ForgetPasswordScreen extends NumberProvingScreen<ForgetPasswordStat
 }
 
 export function createForgetPasswordScreen(ctx: ContextWithoutStore, instanceId: InstanceId): ForgetPasswordScreen {
-  return new ForgetPasswordScreen({
-    ...accountScreenDeps(ctx, instanceId),
-    navigation: ctx.navigation,
-    timers: ctx.timers,
-  });
+  return new ForgetPasswordScreen(accountScreenDeps(ctx, instanceId));
 }

@@ -1,7 +1,7 @@
 import { Keyboard, View } from 'react-native';
 import type { ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
-import { FormButton, FormField, formStyles, NumberProvingPage, useNumberProvingForm } from './formPieces';
+import { FormButton, FormField, formStyles, NumberProvingPage, useNumberProvingForm } from './FormPieces';
 import { RESET_DONE_TEXT, type ForgetPasswordScreen } from './ForgetPasswordScreen';
 
 const TITLES: Record<0 | 1 | 2, StringKey> = {

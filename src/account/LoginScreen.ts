@@ -1,7 +1,8 @@
 // The login screen: signs a user in with a mainland mobile number (or one of the deployment's
 // demo and exempt names) and a password, puts the profile's names and shop into the store and
 // opens the main tabs. The signed-in state itself is the cloud client's cookie session.
-import type { CheckConnection, CloudApi } from '../catalogue';
+import type { CheckConnection } from '../cloud';
+import type { CloudService } from '../core';
 import {
   updateUser,
   type AppContext,
@@ -32,7 +33,7 @@ export interface LoginScreenDeps {
   store: AppStore;
   navigator: Pick<Navigator, 'pop' | 'takeBackKey'>;
   navigation: Pick<NavigationOperations, 'startMainTabView' | 'startForgetPassword'>;
-  cloudApi: CloudApi;
+  cloudApi: CloudService;
   checkConnection: CheckConnection;
   alerts: Alerts;
   strings: Strings;
@@ -47,7 +48,7 @@ export const MAIN_TABS_DELAY_MS = 10;
 const EMPTY: LoginState = { phoneNumber: '', password: '', busy: false };
 
 export class LoginScreen extends Screen<LoginState> {
-  readonly cloudApi: CloudApi;
+  readonly cloudApi: CloudService;
   private mainTabsTimer: TimerHandle | null = null;
 
   constructor(readonly deps: LoginScreenDeps) {
@@ -127,9 +128,6 @@ export class LoginScreen extends Screen<LoginState> {
 export function createLoginScreen(ctx: AppContext, instanceId: InstanceId): LoginScreen {
   return new LoginScreen({
     ...accountScreenDeps(ctx, instanceId),
-    store: ctx.store,
-    navigation: ctx.navigation,
-    timers: ctx.timers,
     settings: ctx.settings,
   });
 }

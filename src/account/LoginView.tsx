@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { linkColor, type ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
 import { Text, useScreenState } from '../ui/views';
-import { FormButton, FormField, formStyles, KeyboardForm, phoneNumberProps } from './formPieces';
+import { FormButton, FormField, formStyles, KeyboardForm, phoneNumberProps } from './FormPieces';
 import type { LoginScreen } from './LoginScreen';
 
 export function LoginView({ screen }: ScreenViewProps<LoginScreen>) {

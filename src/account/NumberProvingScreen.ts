@@ -1,8 +1,15 @@
 // The base of the screens that prove a telephone number before their own form (the
 // registration and the password reset): the SMS steps' handlers, the back key that steps down
 // one mode, and nothing typed kept after the screen closes.
-import { createCheckConnection, type CheckConnection, type CloudApi } from '../catalogue';
-import type { ContextWithoutStore, InstanceId, Navigator } from '../core';
+import { createCheckConnection, type CheckConnection } from '../cloud';
+import {
+  screenContext,
+  type CloudService,
+  type ContextWithoutStore,
+  type InstanceId,
+  type Navigator,
+  type ScreenContext,
+} from '../core';
 import type { Alerts } from '../platform/alert';
 import type { Log } from '../platform/log';
 import type { Strings } from '../strings';
@@ -17,7 +24,7 @@ import {
 export interface NumberProvingDeps {
   instanceId: InstanceId;
   navigator: Pick<Navigator, 'pop' | 'takeBackKey'>;
-  cloudApi: CloudApi;
+  cloudApi: CloudService;
   checkConnection: CheckConnection;
   alerts: Alerts;
   strings: Strings;
@@ -25,15 +32,15 @@ export interface NumberProvingDeps {
 }
 
 /** What every account screen (the login too) takes from the context: a cloud client of its own. */
-export function accountScreenDeps(ctx: ContextWithoutStore, instanceId: InstanceId): NumberProvingDeps {
+export function accountScreenDeps<C extends ContextWithoutStore>(
+  ctx: C,
+  instanceId: InstanceId,
+): NumberProvingDeps & ScreenContext<C> {
   return {
+    ...screenContext(ctx),
     instanceId,
-    navigator: ctx.navigator,
     cloudApi: ctx.createCloudApi(),
     checkConnection: createCheckConnection(ctx),
-    alerts: ctx.alerts,
-    strings: ctx.strings,
-    log: ctx.log,
   };
 }
 
@@ -44,7 +51,7 @@ export abstract class NumberProvingScreen<
   S extends VerificationState,
   D extends NumberProvingDeps = NumberProvingDeps,
 > extends Screen<S> {
-  readonly cloudApi: CloudApi;
+  readonly cloudApi: CloudService;
   private readonly verification: SmsVerification;
 
   protected constructor(

@@ -1,8 +1,15 @@
 // Registration: the number is proven with an SMS code first (modes 0 and 1), then the account
 // details are typed (mode 2) and sent; an accepted registration (mode 3) is signed in at once
 // and leads to the main tabs.
-import type { Accepted, CloudReply } from '../catalogue';
-import { updateUser, type AppContext, type AppStore, type InstanceId, type NavigationOperations } from '../core';
+import {
+  updateUser,
+  type Accepted,
+  type CloudReply,
+  type AppContext,
+  type AppStore,
+  type InstanceId,
+  type NavigationOperations,
+} from '../core';
 import { errorMessage } from '../platform/log';
 import { accountScreenDeps, NumberProvingScreen, type NumberProvingDeps, type TypedField } from './NumberProvingScreen';
 import { internationalNumber, type VerificationMode } from './smsVerification';
@@ -147,5 +154,5 @@ export class RegisterScreen extends NumberProvingScreen<RegisterState, RegisterS
 }
 
 export function createRegisterScreen(ctx: AppContext, instanceId: InstanceId): RegisterScreen {
-  return new RegisterScreen({ ...accountScreenDeps(ctx, instanceId), store: ctx.store, navigation: ctx.navigation });
+  return new RegisterScreen(accountScreenDeps(ctx, instanceId));
 }

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import type { ScreenViewProps } from '../core';
-import { FormButton, FormField, formStyles, NumberProvingPage, useNumberProvingForm } from './formPieces';
+import { FormButton, FormField, formStyles, NumberProvingPage, useNumberProvingForm } from './FormPieces';
 import type { RegisterScreen } from './RegisterScreen';
 
 export function RegisterView({ screen }: ScreenViewProps<RegisterScreen>) {

@@ -2,7 +2,8 @@
 // reset: ask the cloud to send a code by SMS to the number, then have it check the code the
 // user typed back. Each screen hands in its own state record (number, code, mode, busy flag)
 // and the reason it asks for.
-import type { CheckConnection, CloudApi, SmsReason } from '../catalogue';
+import type { CheckConnection } from '../cloud';
+import type { CloudService, SmsReason } from '../core';
 import type { Alerts } from '../platform/alert';
 import { errorMessage, type Log } from '../platform/log';
 import type { Strings } from '../strings';
@@ -27,7 +28,7 @@ export interface VerificationHost {
 
 export interface SmsVerificationDeps {
   reason: SmsReason;
-  cloudApi: CloudApi;
+  cloudApi: CloudService;
   checkConnection: CheckConnection;
   alerts: Alerts;
   strings: Strings;

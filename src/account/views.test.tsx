@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen as view } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CloudApi, createCheckConnection } from '../catalogue';
+import { CloudApi, createCheckConnection } from '../cloud';
 import { createAppStore } from '../core';
 import { AlertQueue } from '../platform/alert';
 import type { Http } from '../platform/http/types';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CloudApi } from '../catalogue';
+import { CloudApi } from '../cloud';
 import { AlertQueue } from '../platform/alert';
 import { fetchHttp } from '../platform/http/types';
 import { FakeReachability } from '../platform/net/types';

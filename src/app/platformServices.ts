@@ -3,13 +3,14 @@
 // The settings' source and the Bluetooth LE central come from services.native.ts / services.web.ts.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Dimensions } from 'react-native';
-import { cloudApiFactory } from '../catalogue';
+import { cloudApiFactory } from '../cloud';
 import type { AlertQueue } from '../platform/alert';
 import type { BleManager } from '../platform/ble/types';
 import { createPlatformHttp } from '../platform/http';
 import { linkingDialler } from '../platform/dialler';
 import { consoleLog } from '../platform/log';
 import { netInfoReachability } from '../platform/net';
+import { systemRecords } from '../platform/records';
 import { systemDevice } from '../platform/device';
 import { createFilePicker } from '../platform/files';
 import { systemLocale } from '../platform/locale';
@@ -40,6 +41,7 @@ export function assemblePlatformServices(
     timers: systemTimers,
     log: consoleLog,
     keyValueStore: AsyncStorage,
+    records: systemRecords,
     reachability: netInfoReachability,
     http,
     createCloudApi: cloudApiFactory({

@@ -2,14 +2,13 @@ import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../server';
+import { CloudApi, createCheckConnection } from '../cloud';
 import { createNavigation, ScreenConstants } from '../core/navigation';
 import { createAppStore, setLanguageTag, updateCuttingParameters, updateUser } from '../core/store';
 import type { PlatformDescriptor } from '../device';
 import { REQUEST_TIME_LIMIT_MS, type Http } from '../platform/http/types';
 import { testServices } from '../testing';
 import { deviceRig } from '../testing/fakeTimeKit';
-import { createCheckConnection } from './checkConnection';
-import { CloudApi } from './cloudApi';
 import { FilmDataScreen } from './FilmDataScreen';
 
 // The local cloud behind a loopback proxy of the test's own, which passes every request on and

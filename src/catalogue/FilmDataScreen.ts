@@ -2,10 +2,13 @@
 // film category, each level narrowed by a search field; a category press downloads the film's
 // G-code and opens the cutting screen. At its start it loads the catalogue and hands over to
 // the device link (adapter check, reconnection to the remembered cutter).
-import type { AppContext } from '../core/context';
+import { CloudAnswerError, createCheckConnection, type CheckConnection } from '../cloud';
+import type { CloudReply, CloudService, CloudServiceFactory } from '../core/cloudService';
+import { screenContext, type AppContext } from '../core/context';
 import type { InstanceId, NavigationOperations, Navigator, Removable } from '../core/navigation';
 import { newFilm, newManager, resetDevice, updateBlueTooth, type AppStore } from '../core/store';
-import { checkAdapterAndReconnect, currentPlatform, type PlatformDescriptor, type Reconnection } from '../device';
+import { checkAdapterAndReconnect, type PlatformDescriptor, type Reconnection } from '../device';
+import { currentPlatform } from '../platform/os';
 import type { Alerts } from '../platform/alert';
 import type { BleManager } from '../platform/ble/types';
 import type { Http } from '../platform/http/types';
@@ -14,10 +17,6 @@ import type { KeyValueStore } from '../platform/storage';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { StringKey, Strings } from '../strings';
 import { Screen } from '../ui';
-import type { CheckConnection } from './checkConnection';
-import { createCheckConnection } from './checkConnection';
-import { CloudAnswerError } from './cloudAnswers';
-import type { CloudApi, CloudApiFactory, CloudReply } from './cloudApi';
 import { loadPinyin } from './pinyinKeys';
 import { CatalogueSearch, type SearchEntry } from './search';
 
@@ -54,7 +53,7 @@ export interface FilmDataDeps {
   navigator: Pick<Navigator, 'registerCommandListener' | 'takeBackKey'>;
   navigation: Pick<NavigationOperations, 'startWelcome' | 'startLaser' | 'startBlueToothSelect'>;
   checkConnection: CheckConnection;
-  createCloudApi: CloudApiFactory;
+  createCloudApi: CloudServiceFactory;
   /** For the G-code download, a plain GET beside the cloud client. */
   http: Http;
   cloudBaseAddress: string;
@@ -98,7 +97,7 @@ async function answerOf<T>(reply: CloudReply<T>): Promise<T> {
 }
 
 export class FilmDataScreen extends Screen<FilmDataState> {
-  cloudApi: CloudApi | null = null;
+  cloudApi: CloudService | null = null;
   /** The lists and matchers: brands built once at start, models and categories at each press. */
   catalogue: CatalogueSearch | null = null;
   preventDoublePress = false;
@@ -153,7 +152,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     return this.deps.store.getState().user.languageTag;
   }
 
-  private get api(): CloudApi {
+  private get api(): CloudService {
     this.cloudApi ??= this.deps.createCloudApi();
     return this.cloudApi;
   }
@@ -505,26 +504,15 @@ export function openFilmDataScreen(deps: FilmDataDeps): FilmDataScreen {
 /** The main tab view's factory for its first page. */
 export function createFilmDataScreen(ctx: AppContext, tabViewInstanceId: InstanceId): FilmDataScreen {
   return openFilmDataScreen({
+    ...screenContext(ctx),
     instanceId: tabViewInstanceId,
-    store: ctx.store,
-    navigator: ctx.navigator,
-    navigation: ctx.navigation,
-    checkConnection: createCheckConnection({
-      reachability: ctx.reachability,
-      alerts: ctx.alerts,
-      strings: ctx.strings,
-      log: ctx.log,
-    }),
+    checkConnection: createCheckConnection(ctx),
     createCloudApi: ctx.createCloudApi,
     http: ctx.http,
     cloudBaseAddress: ctx.settings.cloudBaseAddress,
     demoShopName: ctx.settings.demoShopName,
     createBleManager: ctx.createBleManager,
     kv: ctx.keyValueStore,
-    alerts: ctx.alerts,
-    strings: ctx.strings,
-    timers: ctx.timers,
-    log: ctx.log,
     platform: currentPlatform(),
   });
 }

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen as view, waitFor, within } from
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createVirtualCentral } from '../../sim';
 import { Catalogue, startTestCloud, type TestCloud } from '../../server';
+import { createCheckConnection } from '../cloud';
 import { createAppStore, newManager, updateBlueTooth } from '../core/store';
 import { AlertQueue } from '../platform/alert';
 import { RecordingLog } from '../platform/log';
@@ -10,7 +11,6 @@ import { FakeReachability } from '../platform/net/types';
 import { MemoryKeyValueStore } from '../platform/storage';
 import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
-import { createCheckConnection } from './checkConnection';
 import { FilmDataScreen } from './FilmDataScreen';
 import { FilmDataView } from './FilmDataView';
 import { withBusyOverlay } from '../testing/viewKit';

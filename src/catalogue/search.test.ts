@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { AllPhoneTypeAnswer, BrandListAnswer, BrandModel } from './cloudAnswers';
+import type { AllPhoneTypeAnswer, BrandListAnswer, BrandModel } from '../core/cloudService';
 import { loadPinyin } from './pinyinKeys';
 import { CatalogueSearch, PRIOR_BRANDS, PRIOR_BRANDS_EN, type SearchEntry } from './search';
 

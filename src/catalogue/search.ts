@@ -2,7 +2,13 @@
 // Pinyin key and an initials key, the priority brands first, and at the brand level brands and
 // the models of every brand searched at once, so the user can jump straight to a model.
 import type { LanguageTag } from '../strings';
-import type { AllPhoneTypeAnswer, BrandListAnswer, CategoryAnswer, PhoneModel, PhoneTypeAnswer } from './cloudAnswers';
+import type {
+  AllPhoneTypeAnswer,
+  BrandListAnswer,
+  CategoryAnswer,
+  PhoneModel,
+  PhoneTypeAnswer,
+} from '../core/cloudService';
 import { FuzzyMatcher } from './fuzzyMatcher';
 import { searchKeys } from './pinyinKeys';
 

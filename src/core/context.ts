@@ -11,22 +11,22 @@ import type { FilePicker } from '../platform/files/types';
 import type { Locale } from '../platform/locale/types';
 import type { Log } from '../platform/log';
 import type { Reachability } from '../platform/net/types';
+import type { Records } from '../platform/records/types';
 import type { KeyValueStore } from '../platform/storage';
 import type { Timers } from '../platform/timers';
 import type { WeChat } from '../platform/wechat/types';
 import type { Strings } from '../strings';
+import type { CloudServiceFactory } from './cloudService';
 import type { ScreenMetrics } from './metrics';
 import type { Navigator, NavigationOperations } from './navigation';
 import type { Settings } from './settings';
 import type { AppStore } from './store';
 
-/**
- * Services of the domain that every target builds the same way (the cloud client). The kernel
- * imports no feature, so each domain folder adds its entry here itself
- * (`declare module '../core/context'`, as catalogue/cloudApi.ts does for `createCloudApi`).
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
-export interface DomainServices {}
+/** Services of the domain that every target builds the same way. */
+export interface DomainServices {
+  /** Makes a cloud client; each screen that talks to the cloud owns its own instance. */
+  createCloudApi: CloudServiceFactory;
+}
 
 export interface PlatformServices extends DomainServices {
   navigator: Navigator;
@@ -35,6 +35,8 @@ export interface PlatformServices extends DomainServices {
   timers: Timers;
   log: Log;
   keyValueStore: KeyValueStore;
+  /** The records database (SQLite): what outgrows the key-value store. */
+  records: Records;
   reachability: Reachability;
   locale: Locale;
   device: DeviceInfo;
@@ -62,6 +64,21 @@ export interface AppContext extends PlatformServices {
 
 /** The context of a screen built without store access (the password reset). */
 export type ContextWithoutStore = Omit<AppContext, 'store'>;
+
+const SCREEN_FIELDS = ['store', 'navigator', 'navigation', 'strings', 'alerts', 'timers', 'log'] as const;
+
+/** The context fields that screens take as they are (the store where the context has one). */
+export type ScreenContext<C extends ContextWithoutStore = AppContext> = Pick<
+  C,
+  (typeof SCREEN_FIELDS)[number] & keyof C
+>;
+
+/** Those fields out of the context; each factory adds its own beside them. */
+export function screenContext<C extends ContextWithoutStore>(ctx: C): ScreenContext<C> {
+  const fields: Partial<Record<(typeof SCREEN_FIELDS)[number], unknown>> = {};
+  for (const name of SCREEN_FIELDS) if (name in ctx) fields[name] = (ctx as Partial<AppContext>)[name];
+  return fields as ScreenContext<C>;
+}
 
 export function withoutStore(ctx: AppContext): ContextWithoutStore {
   const { store: _store, ...rest } = ctx;

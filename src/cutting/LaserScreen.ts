@@ -26,9 +26,9 @@
 //
 // The handlers tell their own failures (alerts, the log) and take the overlay down on every
 // path: a press never waits on them (`void` below).
-import { newManager, resetDevice } from '../core';
+import { newManager, resetDevice, screenContext } from '../core';
 import type { AppContext, AppStore, InstanceId, NavigationOperations, Navigator, Settings } from '../core';
-import { createCheckConnection, type CheckConnection } from '../catalogue';
+import { createCheckConnection, type CheckConnection } from '../cloud';
 import {
   CutterCommands,
   JobElements,
@@ -889,21 +889,10 @@ export class LaserScreen extends Screen<LaserState> {
 /** The one factory of the screen: the screen table's and the headless tools'. */
 export function createLaserScreen(ctx: AppContext, instanceId: InstanceId): LaserScreen {
   return new LaserScreen({
-    store: ctx.store,
-    navigator: ctx.navigator,
-    navigation: ctx.navigation,
+    ...screenContext(ctx),
     instanceId,
-    strings: ctx.strings,
-    alerts: ctx.alerts,
-    timers: ctx.timers,
-    log: ctx.log,
     settings: ctx.settings,
-    checkConnection: createCheckConnection({
-      reachability: ctx.reachability,
-      alerts: ctx.alerts,
-      strings: ctx.strings,
-      log: ctx.log,
-    }),
+    checkConnection: createCheckConnection(ctx),
     createManager: () => ctx.createBleManager(),
     windowWidth: ctx.metrics.windowWidth,
     rowWidth: ctx.metrics.sliderWidth,

@@ -8,9 +8,19 @@ import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 
 import Svg, { Path } from 'react-native-svg';
 import { ColorConstants, hintColor, textColor, type ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
-import { FramedButton, Text, TextInput, useScreenState, type TextInputHandle } from '../ui/views';
-import { cutStrokes, previewStrokes, strokePathData, type PreviewStroke } from './cutProgress';
-import { displayFrames, FrameThrottle } from './frameThrottle';
+import {
+  cutStrokes,
+  displayFrames,
+  FrameThrottle,
+  FramedButton,
+  previewStrokes,
+  strokePathData,
+  Text,
+  TextInput,
+  useScreenState,
+  type PreviewStroke,
+  type TextInputHandle,
+} from '../ui/views';
 import type { JobPreview } from './job';
 import type { LaserScreen } from './LaserScreen';
 import type { WorkingValue } from './workingValues';

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { cutPointCount, cutStrokes, linePoints, previewStrokes, strokePathData } from './cutProgress';
+import { cutStrokes, previewStrokes, strokePathData } from '../ui';
+import { cutPointCount, linePoints } from './cutProgress';
 import { estimateRun } from './estimate';
 import { buildJob, cleanAndFrame, computation } from './job';
 

@@ -1,43 +1,10 @@
-// The cut drawn as it goes: the preview's pen strokes as one path each, and how far along
-// them the head has come after a number of "ok" replies. Each "ok" is one line of the job
+// The cut drawn as it goes: how far along the preview's pen strokes (ui/strokes.ts draws
+// them) the head has come after a number of "ok" replies. Each "ok" is one line of the job
 // carried out; the job's moves are the preview's points in the same order (the preparation
 // only drops points, never adds or reorders them), so the lines are matched to the points
 // once, when the job text is known, and every redraw is a lookup.
 import type { RunEstimate } from './estimate';
 import type { JobPreview } from './job';
-
-/** One pen stroke: the path moves to point `from` (−1: the canvas origin) and draws to `to`. */
-export interface PreviewStroke {
-  from: number;
-  /** Last point drawn, inclusive. */
-  to: number;
-}
-
-/** The strokes of the preview: each run of points reached with the pen down. */
-export function previewStrokes(preview: JobPreview): PreviewStroke[] {
-  const strokes: PreviewStroke[] = [];
-  const { penDown } = preview;
-  for (let i = 0; i < penDown.length; i++) {
-    if (penDown[i] !== 1) continue;
-    const from = i - 1;
-    while (i + 1 < penDown.length && penDown[i + 1] === 1) i++;
-    strokes.push({ from, to: i });
-  }
-  return strokes;
-}
-
-const fixed = (n: number): string => String(Math.round(n * 100) / 100);
-
-/** SVG path data of a stroke, drawn up to point `upTo` (inclusive). */
-export function strokePathData(preview: JobPreview, stroke: PreviewStroke, upTo = stroke.to): string {
-  const { points } = preview;
-  const x0 = stroke.from < 0 ? 0 : points[2 * stroke.from];
-  const y0 = stroke.from < 0 ? 0 : points[2 * stroke.from + 1];
-  const parts = [`M${fixed(x0)} ${fixed(y0)}`];
-  const last = Math.min(upTo, stroke.to);
-  for (let i = stroke.from + 1; i <= last; i++) parts.push(`L${fixed(points[2 * i])} ${fixed(points[2 * i + 1])}`);
-  return parts.join('');
-}
 
 /** Coordinates of a job line and of a preview point agree to within this (mm). */
 const MATCH_MM = 0.01;
@@ -82,17 +49,4 @@ export function cutPointCount(map: Int32Array, pointCount: number, countOK: numb
   if (complete) return pointCount;
   if (countOK <= 0 || map.length === 0) return 0;
   return map[Math.min(countOK, map.length) - 1];
-}
-
-/** The part already cut: the strokes wholly cut, and how far into the next one the head is. */
-export function cutStrokes(
-  strokes: readonly PreviewStroke[],
-  pointsCut: number,
-): { whole: number; partial: { stroke: PreviewStroke; upTo: number } | null } {
-  let whole = 0;
-  while (whole < strokes.length && strokes[whole].to < pointsCut) whole++;
-  const next = strokes[whole];
-  // Point index pointsCut − 1 is the last one reached; inside the next stroke, draw to it.
-  if (next && pointsCut - 1 > next.from) return { whole, partial: { stroke: next, upTo: pointsCut - 1 } };
-  return { whole, partial: null };
 }

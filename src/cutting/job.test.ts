@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { buildJob, cleanAndFrame, computation, previewSteps } from '.';
-import type { BuiltJob, Coordinate, JobFeeds } from '.';
+import { buildJob, cleanAndFrame, computation, previewSteps } from './job';
+import type { BuiltJob, Coordinate, JobFeeds } from './job';
 
 const fixture = (name: string): string => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 const workedExample = fixture('worked-example.gcode');

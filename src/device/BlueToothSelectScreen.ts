@@ -1,6 +1,6 @@
 // Device selection: lists the named devices nearby and links the one the user taps. Closes
 // itself once a link is set up, which returns to the screen that opened it.
-import type { AppContext } from '../core/context';
+import { screenContext, type AppContext } from '../core/context';
 import { resetDevice, type AppStore } from '../core/store';
 import type { InstanceId, Navigator } from '../core/navigation';
 import type { Alerts } from '../platform/alert';
@@ -10,7 +10,7 @@ import { errorMessage, type Log } from '../platform/log';
 import { createPlatformPermissions, type Permissions } from '../platform/permissions';
 import type { Strings } from '../strings';
 import { Screen } from '../ui';
-import { currentPlatform } from './currentPlatform';
+import { currentPlatform } from '../platform/os';
 import { setUpLink } from './link';
 import { requestScanPermission, TAVI_BLE_ID_KEY, type PlatformDescriptor } from './platform';
 import { claimScan, holdsScan, stopClaimedScan, type ScanClaim } from './scan';
@@ -184,13 +184,9 @@ export function openBlueToothSelect(deps: BlueToothSelectDeps): BlueToothSelectS
 /** The screen registry's factory: the app context plus this phone's permissions and platform. */
 export function createBlueToothSelect(ctx: AppContext, instanceId: InstanceId): BlueToothSelectScreen {
   return openBlueToothSelect({
+    ...screenContext(ctx),
     instanceId,
-    navigator: ctx.navigator,
-    store: ctx.store,
     kv: ctx.keyValueStore,
-    alerts: ctx.alerts,
-    strings: ctx.strings,
-    log: ctx.log,
     permissions: createPlatformPermissions(),
     platform: currentPlatform(),
   });

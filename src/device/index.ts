@@ -5,34 +5,17 @@ export {
   JobElements,
   Tokens,
   numberText,
-  encodeCommand,
   writeCommand,
   writePiece,
   cutIntoPieces,
-  decodeNotification,
   countOk,
   isEndOfRun,
   isAck,
   watchNotifications,
-  findCharacteristics,
 } from './channel';
-export type { Pieces, LinkCharacteristics } from './channel';
-export { setUpLink, watchLinkLoss, LinkSetUpError, REQUESTED_MTU } from './link';
-export type { LinkOutcome, LinkOptions, LinkStage } from './link';
-export { claimScan, holdsScan, releaseScan, stopClaimedScan } from './scan';
+export { setUpLink } from './link';
 export { LinkWatch, isCutterConnected } from './linkWatch';
-export type { LinkWatchDeps, LinkWatchEvents } from './linkWatch';
-export type { ScanClaim } from './scan';
-export { requestScanPermission, TAVI_BLE_ID_KEY } from './platform';
 export type { PlatformDescriptor } from './platform';
-export { BlueToothSelectScreen, openBlueToothSelect, createBlueToothSelect } from './BlueToothSelectScreen';
-export { currentPlatform } from './currentPlatform';
-export type { BlueToothSelectDeps, BlueToothSelectState } from './BlueToothSelectScreen';
-export { tryConnectBluetooth, checkAdapterAndReconnect, RECONNECT_SCAN_MS } from './reconnect';
-export type {
-  Reconnection,
-  ReconnectContext,
-  ReconnectResult,
-  AdapterCheckContext,
-  AdapterCheckResult,
-} from './reconnect';
+export { BlueToothSelectScreen, createBlueToothSelect } from './BlueToothSelectScreen';
+export { checkAdapterAndReconnect } from './reconnect';
+export type { Reconnection } from './reconnect';

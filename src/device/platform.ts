@@ -2,12 +2,9 @@
 // permissions before a scan (which ones depends on its version) and may switch the adapter on.
 import { AndroidPermission, type Permissions } from '../platform/permissions';
 import { errorMessage, type Log } from '../platform/log';
+import type { PlatformDescriptor } from '../platform/os/types';
 
-export interface PlatformDescriptor {
-  os: 'android' | 'ios' | 'web';
-  /** Android's API level; unknown counts as before Android 12. */
-  androidApiLevel?: number;
-}
+export type { PlatformDescriptor };
 
 /** Android 10 (API 29) hands scan results only to apps holding fine location. */
 const ANDROID_10 = 29;

@@ -2,7 +2,7 @@
 // picker) and the update line, which runs the transfer and shows its progress. The transfer
 // itself (transfer.ts) follows the board's replies; this screen checks before it starts,
 // reads and frames the file, and tells the user how it ended.
-import { newManager, type AppContext, type AppStore, type InstanceId } from '../core';
+import { newManager, screenContext, type AppContext, type AppStore, type InstanceId } from '../core';
 import type { NavigationOperations, Navigator, ScreenMetrics } from '../core';
 import { isCutterConnected, LinkWatch, setUpLink } from '../device';
 import type { Alerts } from '../platform/alert';
@@ -289,14 +289,8 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
 
 export function createUpdateFirmwareScreen(ctx: AppContext, instanceId: InstanceId): UpdateFirmwareScreen {
   return new UpdateFirmwareScreen({
-    store: ctx.store,
-    navigator: ctx.navigator,
-    navigation: ctx.navigation,
+    ...screenContext(ctx),
     instanceId,
-    strings: ctx.strings,
-    alerts: ctx.alerts,
-    timers: ctx.timers,
-    log: ctx.log,
     filePicker: ctx.filePicker,
     metrics: ctx.metrics,
     createManager: () => ctx.createBleManager(),

@@ -3,14 +3,15 @@
 // compensation, and the way to the firmware update. Commands go out over the link in the
 // store; the screen's own notification watch is attached by the first command and detached by
 // the first "ok" that no positioning run is waiting for.
-import type {
-  AppContext,
-  AppStore,
-  CuttingParameters,
-  InstanceId,
-  NavigationOperations,
-  Navigator,
-  ScreenMetrics,
+import {
+  screenContext,
+  type AppContext,
+  type AppStore,
+  type CuttingParameters,
+  type InstanceId,
+  type NavigationOperations,
+  type Navigator,
+  type ScreenMetrics,
 } from '../core';
 import { CutterCommands, isCutterConnected, LinkWatch, Tokens, writeCommand } from '../device';
 import type { Alerts } from '../platform/alert';
@@ -405,14 +406,8 @@ function whole(value: number): number {
 /** The settings page of the main tabs. */
 export function createSettingsScreen(ctx: AppContext, tabViewInstanceId: InstanceId): SettingsScreen {
   return new SettingsScreen({
-    store: ctx.store,
-    navigator: ctx.navigator,
-    navigation: ctx.navigation,
+    ...screenContext(ctx),
     instanceId: tabViewInstanceId,
-    strings: ctx.strings,
-    alerts: ctx.alerts,
-    timers: ctx.timers,
-    log: ctx.log,
     keyValueStore: ctx.keyValueStore,
     metrics: ctx.metrics,
   });

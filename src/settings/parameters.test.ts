@@ -9,8 +9,8 @@ import {
   saveCuttingParameters,
   saveFanStopTime,
   ParameterStorageError,
-} from '.';
-import type { SavedParameters } from '.';
+} from './parameters';
+import type { SavedParameters } from './parameters';
 
 /** Records every operation, checks that none overlaps another, and can fail on one key. */
 class TracingStore extends MemoryKeyValueStore {

@@ -1,7 +1,7 @@
 // The contact tab: the QR code of the official WeChat account, a button that opens WeChat
 // and one that opens the dialler with the customer-service number. Neither button reports
 // anything: a refused registration or an absent WeChat leaves the page as it was.
-import { dialDigits, type AppContext, type ScreenMetrics, type Settings } from '../core';
+import { dialDigits, screenContext, type AppContext, type ScreenMetrics, type Settings } from '../core';
 import type { Dialler } from '../platform/dialler/types';
 import { errorMessage, type Log } from '../platform/log';
 import type { WeChat } from '../platform/wechat/types';
@@ -71,11 +71,10 @@ export class CustomerServiceScreen extends Screen<{ busy: false }> {
 
 export function createCustomerServiceScreen(ctx: AppContext): CustomerServiceScreen {
   return new CustomerServiceScreen({
+    ...screenContext(ctx),
     settings: ctx.settings,
     metrics: ctx.metrics,
-    strings: ctx.strings,
     weChat: ctx.weChat,
     dialler: ctx.dialler,
-    log: ctx.log,
   });
 }

@@ -1,7 +1,7 @@
 // The root of the main stack: five pages side by side under a bottom tab bar. All five are
 // built with the tab view and live as long as it does; switching tabs only changes which
 // one is shown, and the selection outlives screens pushed above.
-import { isBusy, type AppContext, type InstanceId, type MountedScreen } from '../core';
+import { isBusy, screenContext, type AppContext, type InstanceId, type MountedScreen } from '../core';
 import { errorMessage, type Log } from '../platform/log';
 import type { Strings } from '../strings';
 import { Screen } from '../ui';
@@ -94,9 +94,8 @@ export class MainTabView extends Screen<MainTabState> {
 export function mainTabViewFactory(pages: TabPages) {
   return (ctx: AppContext, instanceId: InstanceId): MainTabView =>
     new MainTabView({
+      ...screenContext(ctx),
       instanceId,
-      strings: ctx.strings,
-      log: ctx.log,
       mountPage: (key, tabViewInstanceId) => pages[key].mount(ctx, tabViewInstanceId),
     });
 }

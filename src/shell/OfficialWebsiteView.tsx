@@ -1,7 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import type { ScreenViewProps } from '../core';
-import { WebPage } from '../platform/webView';
-import { Notice, useScreenState } from '../ui/views';
+import { Notice, useScreenState, WebPage } from '../ui/views';
 import type { OfficialWebsiteScreen } from './OfficialWebsiteScreen';
 
 /** The site, or without a network the app's own message with TRY AGAIN. */

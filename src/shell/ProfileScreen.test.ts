@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CloudApi } from '../catalogue';
+import { CloudApi } from '../cloud';
 import { ScreenConstants } from '../core';
 import { setUpLink } from '../device';
 import { AlertQueue } from '../platform/alert';

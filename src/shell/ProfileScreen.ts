@@ -1,7 +1,7 @@
 // The profile tab: who is signed in, the logout, the app's version. Logout ends the link to
 // the cutter, then the cloud session, then goes back to a new welcome screen.
 import { resetDevice, type AppContext, type AppStore, type NavigationOperations } from '../core';
-import type { CloudApi, CloudApiFactory } from '../catalogue';
+import { screenContext, type CloudService, type CloudServiceFactory } from '../core';
 import type { Alerts } from '../platform/alert';
 import type { DeviceInfo } from '../platform/device/types';
 import { errorMessage, type Log } from '../platform/log';
@@ -20,13 +20,13 @@ export interface ProfileDeps {
   alerts: Alerts;
   strings: Strings;
   device: Pick<DeviceInfo, 'appVersion'>;
-  createCloudApi: CloudApiFactory;
+  createCloudApi: CloudServiceFactory;
   log: Log;
 }
 
 export class ProfileScreen extends Screen<ProfileState> {
   /** The page's own cloud client, made when it is first shown (with the tab view). */
-  readonly cloudApi: CloudApi;
+  readonly cloudApi: CloudService;
 
   constructor(readonly deps: ProfileDeps) {
     super({ busy: false });
@@ -90,12 +90,8 @@ export class ProfileScreen extends Screen<ProfileState> {
 
 export function createProfileScreen(ctx: AppContext): ProfileScreen {
   return new ProfileScreen({
-    store: ctx.store,
-    navigation: ctx.navigation,
-    alerts: ctx.alerts,
-    strings: ctx.strings,
+    ...screenContext(ctx),
     device: ctx.device,
     createCloudApi: ctx.createCloudApi,
-    log: ctx.log,
   });
 }

@@ -6,7 +6,7 @@ import { FakeReachability } from '../platform/net/types';
 import { testSettings } from '../testing';
 import { launchShell, SHOP_ACCOUNT, shellCloudForFile, type ShellApp } from '../testing/shellApp';
 import { ScreenConstants } from '../core';
-import { CloudApi } from '../catalogue';
+import { CloudApi } from '../cloud';
 import { AlertQueue } from '../platform/alert';
 
 const ACCOUNT = SHOP_ACCOUNT;

@@ -11,7 +11,7 @@ import {
   type NavigationOperations,
   type Settings,
 } from '../core';
-import type { CloudApi, CloudApiFactory } from '../catalogue';
+import { screenContext, type CloudService, type CloudServiceFactory } from '../core';
 import type { Locale } from '../platform/locale/types';
 import { errorMessage, type Log } from '../platform/log';
 import type { Reachability } from '../platform/net/types';
@@ -35,13 +35,13 @@ export interface WelcomeDeps {
   reachability: Reachability;
   locale: Locale;
   settings: Pick<Settings, 'sessionProbeAccount' | 'sessionProbePassword'>;
-  createCloudApi: CloudApiFactory;
+  createCloudApi: CloudServiceFactory;
   log: Log;
 }
 
 export class WelcomeScreen extends Screen<WelcomeState> {
   /** The screen's own cloud client, made when it is first shown. */
-  cloudApi: CloudApi | null = null;
+  cloudApi: CloudService | null = null;
   private started: Promise<void> | null = null;
 
   constructor(readonly deps: WelcomeDeps) {
@@ -120,16 +120,13 @@ export class WelcomeScreen extends Screen<WelcomeState> {
 /** The screen table's factory: the screen is built with its overlay up and starts at once. */
 export function createWelcomeScreen(ctx: AppContext, instanceId: InstanceId): WelcomeScreen {
   const screen = new WelcomeScreen({
+    ...screenContext(ctx),
     instanceId,
-    navigation: ctx.navigation,
-    store: ctx.store,
-    strings: ctx.strings,
     keyValueStore: ctx.keyValueStore,
     reachability: ctx.reachability,
     locale: ctx.locale,
     settings: ctx.settings,
     createCloudApi: ctx.createCloudApi,
-    log: ctx.log,
   });
   void screen.start();
   return screen;

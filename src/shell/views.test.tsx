@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CloudApi } from '../catalogue';
+import { CloudApi } from '../cloud';
 import { createAppStore, updateUser } from '../core';
 import { fetchHttp } from '../platform/http/types';
 import { AlertQueue } from '../platform/alert';

@@ -5,5 +5,3 @@ export { MainTabsView } from './MainTabsView';
 export { OfficialWebsiteView } from './OfficialWebsiteView';
 export { CustomerServiceView } from './CustomerServiceView';
 export { ProfileView } from './ProfileView';
-export { PlaceholderView } from './PlaceholderView';
-export { Logo } from './Logo';

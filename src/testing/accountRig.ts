@@ -5,7 +5,7 @@ import { startTestCloud, type SeedAccount, type TestCloud } from '../../server';
 import { createForgetPasswordScreen, createLoginScreen, createRegisterScreen } from '../account';
 import { screenWithoutStore, screenWithStore, type ScreenRegistrations } from '../app/registry';
 import { startApp } from '../app/startup';
-import { CloudApi } from '../catalogue';
+import { CloudApi } from '../cloud';
 import type { AppContext, Settings } from '../core';
 import { AlertQueue } from '../platform/alert';
 import { createNodeHttp } from '../platform/http/node';

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startTestCloud, type SeedAccount, type TestCloud } from '../../server';
 import { tabPage } from '../app/registry';
-import { CloudApi } from '../catalogue';
+import { CloudApi } from '../cloud';
 import type { AppContext } from '../core';
 import type { Device } from '../platform/ble/types';
 import { createNodeHttp, type NodeHttp } from '../platform/http/node';

@@ -1,7 +1,7 @@
 // Platform services for screen tests and tools: the recording navigator, an alert queue
 // whose buttons tests press, memory storage, settable reachability and locale, a recording
 // log. Any of them can be replaced.
-import type { CloudApi } from '../catalogue';
+import type { CloudService } from '../core/cloudService';
 import type { BleManager } from '../platform/ble/types';
 import { AlertQueue } from '../platform/alert';
 import { fixedDevice } from '../platform/device/types';
@@ -10,6 +10,7 @@ import { FakeFilePicker } from '../platform/files/fake';
 import { FixedLocale } from '../platform/locale/types';
 import { RecordingLog } from '../platform/log';
 import { FakeReachability } from '../platform/net/types';
+import { UnavailableRecords } from '../platform/records/types';
 import { MemoryKeyValueStore } from '../platform/storage';
 import { systemTimers } from '../platform/timers';
 import { FakeWeChat } from '../platform/wechat/types';
@@ -61,6 +62,8 @@ export function testServices({
     alerts: new AlertQueue(),
     log: new RecordingLog(),
     keyValueStore: new MemoryKeyValueStore(),
+    // tests of what is kept pass nodeRecords(Database) (platform/records/node.ts)
+    records: new UnavailableRecords('this test gives no records store'),
     reachability: new FakeReachability(true),
     timers: systemTimers,
     locale,
@@ -78,7 +81,7 @@ export function testServices({
       request: () => Promise.reject(new Error('this test gives no HTTP client')),
     },
     // screen tests that talk to the cloud pass a client of the local cloud on a loopback port
-    createCloudApi: (): CloudApi => {
+    createCloudApi: (): CloudService => {
       throw new Error('this test gives no cloud client');
     },
     dialler: new RecordingDialler(),

@@ -11,8 +11,9 @@
 //   without an app around it.
 // - `createXxx(ctx: AppContext, instanceId: InstanceId): Xxx`, next to the class: the one
 //   factory, used by the screen table (`screenWithStore(createXxx, XxxView)`) and by the
-//   headless tools. It builds the deps from the context (a network guard, the permissions of
-//   this phone, ...) and runs the first-shown steps.
+//   headless tools. It spreads `screenContext(ctx)` (the store, navigator, navigation, strings,
+//   alerts, timers and log), adds its own deps (a network guard, the permissions of this
+//   phone, ...) and runs the first-shown steps.
 // - Handlers and view getters are members with the system's names; the long-running
 //   protocols (streams, transfers, link watches) are classes of their own that the screen
 //   drives, owns (`own`) and stops in `close()`.

@@ -1,5 +1,6 @@
 // Shared view pieces: texts with font scaling off, the framed button, the busy overlay and
-// its root host, the alert host and the hooks that redraw a view.
+// its root host, the alert host, the hooks that redraw a view, the web view and the drawing
+// of outlines.
 export { Text, TextInput, type TextInputHandle } from './Text';
 export { FramedButton, type FramedButtonProps } from './FramedButton';
 export { BusyOverlay, type BusyOverlayProps } from './BusyOverlay';
@@ -8,3 +9,6 @@ export { AlertHost } from './AlertHost';
 export { Notice, type NoticeProps } from './Notice';
 export { FittedLabel, fittedFontSize } from './FittedLabel';
 export { useScreenState, useStoreFields } from './hooks';
+export { WebPage } from '../platform/webView';
+export { cutStrokes, previewStrokes, strokePathData, type PreviewStroke } from './strokes';
+export { displayFrames, FrameThrottle } from './frameThrottle';

@@ -2,7 +2,7 @@
 // (the all-models answer is the big one), a film's G-code made on first request and served
 // from memory after, and a login, whose cost is the scrypt hash by design.
 import { startCloud } from '../../server';
-import { CloudApi } from '../../src/catalogue';
+import { CloudApi } from '../../src/cloud';
 import { AlertQueue } from '../../src/platform/alert';
 import { createNodeHttp } from '../../src/platform/http/node';
 import type { BenchFigure } from './index';

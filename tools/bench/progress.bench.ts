@@ -4,17 +4,8 @@
 // one under way) must fit well inside one animation frame (16 ms), which leaves the frame to
 // the drawing library (not measured here).
 import { filmGcode, type Point } from '../../server';
-import {
-  buildJob,
-  cleanAndFrame,
-  computation,
-  cutPointCount,
-  cutStrokes,
-  estimateRun,
-  linePoints,
-  previewStrokes,
-  strokePathData,
-} from '../../src/cutting';
+import { buildJob, cleanAndFrame, computation, cutPointCount, estimateRun, linePoints } from '../../src/cutting';
+import { cutStrokes, previewStrokes, strokePathData } from '../../src/ui';
 import type { BenchFigure } from './index';
 import { medianMs } from './index';
 

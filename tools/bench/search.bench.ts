@@ -4,16 +4,9 @@
 // the keys; and the start-up path from the cloud's answers to the built lists.
 import Fuse from 'fuse.js';
 import { Catalogue } from '../../server';
-import {
-  CatalogueSearch,
-  loadPinyin,
-  parseAllPhoneType,
-  parseBrandList,
-  parseJsonBody,
-  searchKeys,
-  type AllPhoneTypeAnswer,
-  type BrandListAnswer,
-} from '../../src/catalogue';
+import { CatalogueSearch, loadPinyin, searchKeys } from '../../src/catalogue';
+import { parseAllPhoneType, parseBrandList, parseJsonBody } from '../../src/cloud';
+import type { AllPhoneTypeAnswer, BrandListAnswer } from '../../src/core';
 import { FUSE_OPTIONS } from '../../src/testing/fuseReference';
 import type { BenchFigure } from './index';
 import { medianMs } from './index';

@@ -1,6 +1,6 @@
 // A made-up catalogue of the size the brand-level search must stay quick on: brands and models
 // with Chinese and Latin names, models 20 to 40 characters long, as the cloud sends them.
-import type { AllPhoneTypeAnswer, BrandListAnswer } from '../../src/catalogue';
+import type { AllPhoneTypeAnswer, BrandListAnswer } from '../../src/core';
 import { PRIOR_BRANDS, PRIOR_BRANDS_EN } from '../../src/catalogue';
 
 /** A small fixed-seed generator, so every run searches the same list. */

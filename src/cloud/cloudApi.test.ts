@@ -9,8 +9,8 @@ import { startCloud, type RunningCloud } from '../../server';
 import { AlertQueue } from '../platform/alert';
 import type { Http, HttpRequest } from '../platform/http/types';
 import { createNodeHttp, fileCookieStore } from '../platform/http/node';
-import type { Refusal } from './cloudAnswers';
-import { CloudApi, queryString, type CloudReply } from './cloudApi';
+import type { CloudReply, Refusal } from '../core/cloudService';
+import { CloudApi, queryString } from './cloudApi';
 
 const PHONE = '+8613912345678';
 const PASSWORD = 'secret-pass-1';

@@ -1,6 +1,6 @@
 // The phone the app runs on, for the permission step and the adapter check.
 import { Platform } from 'react-native';
-import type { PlatformDescriptor } from './platform';
+import type { PlatformDescriptor } from './types';
 
 export function currentPlatform(): PlatformDescriptor {
   if (Platform.OS === 'android') {
@@ -9,3 +9,5 @@ export function currentPlatform(): PlatformDescriptor {
   }
   return { os: 'ios' };
 }
+
+export type { PlatformDescriptor } from './types';

@@ -1,80 +1,24 @@
-// The cloud service's answers, parsed at the edge into typed values. Only the fields that the
+// The cloud service's answers, parsed at the edge into the port's typed values. Only the fields that the
 // callers read are kept; a missing list or a body that is not JSON is an error, a stray
 // element of a list is skipped.
 
+import type {
+  Accepted,
+  AllPhoneTypeAnswer,
+  BrandListAnswer,
+  CategoryAnswer,
+  GcodeAnswer,
+  GcodeCompensationAnswer,
+  LoginAnswer,
+  PhoneTypeAnswer,
+  Refusal,
+  ResetPasswordAnswer,
+  UserProfile,
+} from '../core/cloudService';
 import { errorMessage } from '../platform/log';
 
 export class CloudAnswerError extends Error {
   override name = 'CloudAnswerError';
-}
-
-/** What a refused request (status outside 200 to 299) tells: its `message`. */
-export interface Refusal {
-  /** The text to show; a list of texts is shown as the platform shows a list (joined by ","). */
-  message: string;
-  /** The texts of `message`: the list itself, or the one text. */
-  messages: readonly string[];
-}
-
-export interface Brand {
-  name: string;
-  name_en: string | null;
-}
-export interface BrandListAnswer {
-  brand_list: Brand[];
-}
-
-export interface PhoneModel {
-  model: string;
-  model_en: string | null;
-}
-export interface PhoneTypeAnswer {
-  phone_type: PhoneModel[];
-}
-
-export interface BrandModel extends PhoneModel {
-  brand__name: string;
-  brand__name_en: string | null;
-}
-export interface AllPhoneTypeAnswer {
-  all_list: BrandModel[];
-}
-
-export interface FilmCategory {
-  category__name: string;
-  category__name_en: string | null;
-}
-export interface CategoryAnswer {
-  category: FilmCategory[];
-}
-
-export interface GcodeAnswer {
-  gcode_path: { gcode_file: string }[];
-}
-export interface GcodeCompensationAnswer {
-  gcode_path: { gcode_file_c02: string }[];
-}
-
-export interface LoginAnswer {
-  /** "LOGGED_IN" when the request came with a session that was still signed in. */
-  type: string | null;
-}
-
-/** The success body of requests whose callers read only the success flag. */
-export type Accepted = Record<string, never>;
-
-export interface UserProfile {
-  phone_number: string;
-  last_name: string;
-  first_name: string;
-  shop_name: string;
-  shop_address: string;
-}
-
-export interface ResetPasswordAnswer {
-  success: boolean;
-  /** The whole answer written out as JSON text (shown when the reset is refused). */
-  answerText: string;
 }
 
 type Fields = Record<string, unknown>;

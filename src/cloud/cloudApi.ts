@@ -1,5 +1,22 @@
 // The client of the cloud service: one operation per endpoint. Instances hold no state of
 // their own; the signed-in state is the cookie session kept by the HTTP port, shared by all.
+import type {
+  Accepted,
+  AllPhoneTypeAnswer,
+  BrandListAnswer,
+  CategoryAnswer,
+  CloudReply,
+  CloudService,
+  CloudServiceFactory,
+  GcodeAnswer,
+  GcodeCompensationAnswer,
+  LoginAnswer,
+  PhoneTypeAnswer,
+  RegistrationRecord,
+  ResetPasswordAnswer,
+  SmsReason,
+  UserProfile,
+} from '../core/cloudService';
 import { checkCloudBaseAddress } from '../core/settings';
 import type { LanguageTag } from '../strings';
 import type { Alerts } from '../platform/alert';
@@ -19,47 +36,13 @@ import {
   parseRefusal,
   parseResetPassword,
   parseUserProfile,
-  type Accepted,
-  type AllPhoneTypeAnswer,
-  type BrandListAnswer,
-  type CategoryAnswer,
-  type GcodeAnswer,
-  type GcodeCompensationAnswer,
-  type LoginAnswer,
-  type PhoneTypeAnswer,
-  type Refusal,
-  type ResetPasswordAnswer,
-  type UserProfile,
 } from './cloudAnswers';
-
-/**
- * A reply handed to the caller as it came: the success flag and a body that can be read once,
- * as JSON parsed into the fields the callers read (the answer's on success, `message` else).
- */
-export type CloudReply<T> =
-  | { readonly ok: true; readonly status: number; json(): Promise<T> }
-  | { readonly ok: false; readonly status: number; json(): Promise<Refusal> };
 
 export type QueryValue = string | number | readonly (string | number)[];
 export type QueryRecord = Readonly<Record<string, QueryValue>>;
 
 /** Form fields in the order they are sent. */
 type Body = Readonly<Record<string, string>>;
-
-export interface RegistrationRecord {
-  phone_number: string;
-  password: string;
-  last_name: string;
-  first_name: string;
-  another_phone: string;
-  shop_name: string;
-  shop_address: string;
-  verification_code: string;
-  reseller_id: string;
-  rail_sn: string;
-}
-
-export type SmsReason = 'registration' | 'forget-password';
 
 export interface CloudApiDeps {
   /** `cloudBaseAddress`: https, or http on a loopback host; checked again here. */
@@ -81,7 +64,7 @@ export function queryString(record: QueryRecord): string {
   return pairs.join('&');
 }
 
-export class CloudApi {
+export class CloudApi implements CloudService {
   readonly baseAddress: string;
   private readonly http: Http;
   private readonly alerts: Alerts;
@@ -244,17 +227,7 @@ function reply<T>(response: HttpResponse, parse: (body: unknown) => T): CloudRep
   return { ok: false, status: response.status, json: async () => parseRefusal(await body()) };
 }
 
-/** Screens make their own instance when first shown; all share the HTTP port's session. */
-export type CloudApiFactory = () => CloudApi;
-
-export function cloudApiFactory(deps: CloudApiDeps): CloudApiFactory {
+export function cloudApiFactory(deps: CloudApiDeps): CloudServiceFactory {
   checkCloudBaseAddress(deps.baseAddress);
   return () => new CloudApi(deps);
-}
-
-declare module '../core/context' {
-  interface DomainServices {
-    /** Makes a cloud client; each screen that talks to the cloud owns its own instance. */
-    createCloudApi: CloudApiFactory;
-  }
 }
