@@ -189,15 +189,12 @@ async function cuttingStates(pass: LayoutPass, page: Page, t: Texts, locale: str
   await overlayGone(page);
   await pass.check('cutting-strength');
 
-  // a preview to its end: START and REPLAY; START from there returns to page 1
+  // a preview to its end: START and REPLAY; START from there cuts, slow enough to look at the
+  // run and its pause
   await cutterSpeed(page, 400);
   await button(page, t.preview).click();
   await page.getByText(t.previewDone, { exact: true }).last().waitFor({ timeout: 60000 });
   await pass.check('cutting-preview-done');
-  await button(page, t.start).click();
-  await button(page, t.preview).waitFor();
-
-  // slow enough to look at the run and its pause
   await cutterSpeed(page, 0.2);
   await button(page, t.start).click();
   await button(page, t.pause).waitFor({ timeout: 30000 });

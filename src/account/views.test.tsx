@@ -81,7 +81,10 @@ describe('account views', () => {
     render(withBusyOverlay(RegisterView, screen));
     expect(placeholders()).toEqual(['手机号码']);
     fireEvent.change(input('手机号码'), { target: { value: '13912345678' } });
-    act(() => screen.setState({ mode: 1 }));
+    act(() => screen.setState({ mode: 1, codeSentAt: Date.now() - 15_500 }));
+    // where the code went, and the seconds until RESEND brings another
+    expect(view.getByText('验证码已发送至 +8613912345678')).toBeTruthy();
+    expect(view.getByTestId('resend-wait').textContent).toBe('重新获取验证码还需 45 秒');
     expect(input('手机号码').readOnly).toBe(true);
     expect(input('手机号码').value).toBe('13912345678');
     expect(document.activeElement).toBe(input('验证码'));
@@ -96,7 +99,11 @@ describe('account views', () => {
       '经销商编号',
       '导轨序列号',
     ]);
-    expect(input('姓').parentElement).toBe(input('名').parentElement);
+    expect(input('姓').parentElement?.parentElement).toBe(input('名').parentElement?.parentElement);
+    // a field typed in keeps its name above it
+    expect(view.queryByText('店铺名称')).toBeNull();
+    fireEvent.change(input('店铺名称'), { target: { value: '雷氏贴膜' } });
+    expect(view.getByText('店铺名称')).toBeTruthy();
     expect(input('密码').type).toBe('password');
     expect(input('确认密码').type).toBe('password');
     // the title stands above modes 0, 1 and 3 only: "注册" is here just the button

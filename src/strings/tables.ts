@@ -265,6 +265,6 @@ export const zhHans: Record<StringKey, string> = {
   websiteOffline: '没有网络连接，无法打开官网。',
   saved: '已保存',
   codeSentTo: '验证码已发送至',
-  resendWait: '可重新获取验证码的剩余时间',
+  resendWait: '重新获取验证码还需',
   deviceLineHint: '打开附近切膜机列表',
 };
