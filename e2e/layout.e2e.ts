@@ -53,6 +53,12 @@ async function appears(locator: Locator, timeout = 2000): Promise<boolean> {
   );
 }
 
+/** An alert is up and has taken the focus (the modal is a dialog once its fade-in has ended). */
+async function alertUp(page: Page): Promise<void> {
+  await alertBox(page).waitFor();
+  await page.locator('[aria-modal="true"][role="dialog"]').last().waitFor();
+}
+
 async function overlayGone(page: Page, timeout = 30000): Promise<void> {
   await busyOverlay(page).waitFor({ state: 'detached', timeout });
 }
@@ -138,7 +144,6 @@ async function catalogueStates(pass: LayoutPass, page: Page, t: Texts, locale: s
   } else {
     pass.findings.push({ state: 'catalogue-start-failed', size: '-', problem: 'no way to try again' });
     await page.reload();
-    await page.evaluate("document.getElementById('sim-panel').style.display = 'none'");
   }
   await button(page, film.brand).waitFor();
   await overlayGone(page);
@@ -209,7 +214,7 @@ async function cuttingStates(pass: LayoutPass, page: Page, t: Texts, locale: str
 
   // leaving asks first while the job is the screen's
   await goBack(page);
-  await alertBox(page).waitFor();
+  await alertUp(page);
   await pass.check('cutting-leave-alert');
   await button(page, t.yes).click();
   await tab(page, t.cutting).waitFor();
@@ -230,7 +235,8 @@ async function tabStates(
   else pass.findings.push({ state: 'settings-saved', size: '-', problem: 'no confirmation after Save' });
 
   // positioning keeps the overlay up while the head homes: the tabs cannot be reached
-  await cutterSpeed(page, 0.05);
+  // homing takes its 3 s at the pace of life
+  await cutterSpeed(page, 1);
   await button(page, t.positioningDevice).click();
   await busyOverlay(page).waitFor();
   await pressAt(page, tab(page, t.profile));
@@ -258,7 +264,7 @@ async function tabStates(
   await button(page, t.logoutAccount).waitFor();
   await pass.check('profile');
   await button(page, t.logoutAccount).click();
-  await alertBox(page).waitFor();
+  await alertUp(page);
   await pass.check('logout-alert');
   await button(page, t.cancel).click();
 }

@@ -254,7 +254,9 @@ export const formStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  // filling the stack's card rather than growing with the form, so the form scrolls in its own
+  // area and a footer keeps its place at the bottom
+  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'white' },
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   content: { flexGrow: 1, paddingHorizontal: 32, paddingBottom: 24 },

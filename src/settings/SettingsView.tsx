@@ -26,7 +26,9 @@ function SliderRow({ label, value, range, width, onChange, onComplete, testID }:
       <Slider
         testID={testID}
         accessibilityLabel={label}
-        accessibilityValue={{ min: range.min, max: range.max, now: value }}
+        aria-valuemin={range.min}
+        aria-valuemax={range.max}
+        aria-valuenow={value}
         style={{ width, height: 44 }}
         minimumValue={range.min}
         maximumValue={range.max}

@@ -10,7 +10,14 @@ export function AlertHost({ queue }: { queue: AlertQueue }) {
   const alert = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
   if (!alert) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => queue.dismiss()}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => queue.dismiss()}
+      // the dialog is named by its title (the modal passes it on to its own view)
+      {...({ 'aria-label': alert.title } as object)}
+    >
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={() => queue.dismiss()} testID="alert-backdrop" />
         <View style={styles.box} accessibilityRole="alert" testID="alert">
