@@ -133,6 +133,7 @@ export const en = {
   codeSentTo: 'The code was sent to',
   resendWait: 'A new code can be asked for in',
   deviceLineHint: 'Opens the list of nearby cutters',
+  weChatQrCode: 'QR code of the WeChat official account',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -267,4 +268,5 @@ export const zhHans: Record<StringKey, string> = {
   codeSentTo: '验证码已发送至',
   resendWait: '重新获取验证码还需',
   deviceLineHint: '打开附近切膜机列表',
+  weChatQrCode: '微信公众号二维码',
 };
