@@ -89,20 +89,27 @@ async function linkCutter(page: Page): Promise<void> {
 const FAULTS: Fault[] = ['unreachable', '500', 'not-json'];
 
 describe('the fault matrix: the cloud', () => {
-  it.each(FAULTS)("%s at the catalogue's start: no brands, nothing shown; a new start loads them", async (fault) => {
-    app = await openApp(browser, 'en-US');
-    const { page } = app;
-    const heal = await breakCloud(page, '/api/data/brand-list', fault);
-    await signIn(page, '000000', 'x');
-    await tab(page, t.cutting).waitFor();
-    await settled(page, null);
-    await expect(button(page, 'HUAWEI').count()).resolves.toBe(0);
-    await heal();
-    // the session is kept: the app started again opens the main tabs, with the brands
-    await app.reload();
-    await button(page, 'HUAWEI').waitFor();
-    await expect(button(page, t.login).count()).resolves.toBe(0);
-  });
+  it.each(FAULTS)(
+    "%s at the catalogue's start: no brands, the page says so; TRY AGAIN loads them, as does a new start",
+    async (fault) => {
+      app = await openApp(browser, 'en-US');
+      const { page } = app;
+      const heal = await breakCloud(page, '/api/data/brand-list', fault);
+      await signIn(page, '000000', 'x');
+      await tab(page, t.cutting).waitFor();
+      await settled(page, null);
+      await expect(button(page, 'HUAWEI').count()).resolves.toBe(0);
+      await expect(page.getByText(t.catalogueNotLoaded, { exact: true }).last().isVisible()).resolves.toBe(true);
+      await heal();
+      await button(page, t.tryAgain).click();
+      await button(page, 'HUAWEI').waitFor();
+      await expect(button(page, t.tryAgain).count()).resolves.toBe(0);
+      // the session is kept: the app started again opens the main tabs, with the brands
+      await app.reload();
+      await button(page, 'HUAWEI').waitFor();
+      await expect(button(page, t.login).count()).resolves.toBe(0);
+    },
+  );
 
   it.each(FAULTS)(
     '%s at a brand press: nothing shown, the brands stay; the press again lists the models',
