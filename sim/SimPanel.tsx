@@ -106,12 +106,12 @@ export function SimPanel({ central, cutter, refreshMs = 250 }: SimPanelProps): R
   useEffect(() => {
     const root = document.getElementById('root');
     if (!root) return undefined;
-    const narrowed = shown && place.sideBySide;
-    Object.assign(root.style, narrowed ? place.app : { width: '', maxWidth: '', borderRight: '' });
+    const { sideBySide, app } = panelPlace(width);
+    Object.assign(root.style, shown && sideBySide ? app : { width: '', maxWidth: '', borderRight: '' });
     // the app lays itself out again for its new width
     window.dispatchEvent(new Event('resize'));
     return undefined;
-  }, [shown, place.sideBySide, width]);
+  }, [shown, width]);
 
   const board = cutter.board;
   const faults = cutter.faults;
