@@ -15,7 +15,6 @@ import {
   freshMobileNumber,
   LOCALES,
   openApp,
-  registerAccount,
   setCloudFault,
   smsCode,
   tab,
@@ -114,8 +113,8 @@ async function accountStates(pass: LayoutPass, page: Page, t: Texts): Promise<vo
   await field(page, t.password).waitFor();
   await pass.check('login');
 
+  // the code steps look the same for any number: no account is needed to reach the new password
   const resetNumber = freshMobileNumber();
-  await registerAccount(resetNumber, 'old-password-1');
   await page.getByText(t.forgetPassword, { exact: true }).last().click();
   await field(page, t.phoneNumber).waitFor();
   await pass.check('reset-number');

@@ -97,7 +97,7 @@ export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
             <BackArrow />
           </Pressable>
         ) : null}
-        <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
+        <Text style={styles.title} numberOfLines={2}>
           {screen.titleText}
         </Text>
       </View>
