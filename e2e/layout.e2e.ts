@@ -107,20 +107,33 @@ async function accountStates(pass: LayoutPass, page: Page, t: Texts): Promise<vo
   await field(page, t.lastName).fill('Li');
   await field(page, t.password).fill('layout-pw-1');
   await pass.check('register-form');
-  await button(page, t.cancel).click();
+  // the account made here is the one whose password is reset below (no code spent for it)
+  const form: [string, string][] = [
+    [t.firstName, 'Lei'],
+    [t.confirmPassword, 'layout-pw-1'],
+    [t.shopAddress, '88 Huaihai Road'],
+    [t.shopName, 'Lei Films'],
+    [t.resellerId, 'R-1'],
+    [t.railSn, 'SN-1'],
+  ];
+  for (const [placeholder, value] of form) await field(page, placeholder).fill(value);
+  await button(page, t.register).click();
+  await tab(page, t.profile).click();
+  await button(page, t.logoutAccount).click();
+  await button(page, 'OK').click();
 
   await button(page, t.login).click();
   await field(page, t.password).waitFor();
   await pass.check('login');
 
-  // the code steps look the same for any number: no account is needed to reach the new password
-  const resetNumber = freshMobileNumber();
   await page.getByText(t.forgetPassword, { exact: true }).last().click();
   await field(page, t.phoneNumber).waitFor();
   await pass.check('reset-number');
-  await field(page, t.phoneNumber).fill(resetNumber);
+  await field(page, t.phoneNumber).fill(number);
   await button(page, t.verify).click();
-  await field(page, t.verificationCode).fill(await smsCode(`+86${resetNumber}`));
+  // the code step shows once the new code is sent: the latest code is the reset's, not the registration's
+  await field(page, t.verificationCode).waitFor();
+  await field(page, t.verificationCode).fill(await smsCode(`+86${number}`));
   await pass.check('reset-code');
   await button(page, t.confirm).click();
   await field(page, t.newPassword).fill('new-password-2');

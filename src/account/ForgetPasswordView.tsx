@@ -1,7 +1,7 @@
 import { Keyboard, View } from 'react-native';
 import type { ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
-import { FormButton, FormField, NumberProvingPage, useNumberProvingForm } from './FormPieces';
+import { FormButton, FormField, formStyles, NumberProvingPage, useNumberProvingForm } from './FormPieces';
 import { RESET_DONE_TEXT, type ForgetPasswordScreen } from './ForgetPasswordScreen';
 
 const TITLES: Record<0 | 1 | 2, StringKey> = {
@@ -22,17 +22,15 @@ export function ForgetPasswordView({ screen }: ScreenViewProps<ForgetPasswordScr
       title={state.mode === 3 ? null : text(TITLES[state.mode])}
       doneText={RESET_DONE_TEXT}
       onBackdropPress={handleBackdrop}
-      footer={
-        <>
-          <FormButton title={text('cancel')} onPress={screen.navigationPop} />
-          <FormButton title={text('confirm')} onPress={() => void screen.onResetPress()} />
-        </>
-      }
     >
       <View key="password">
         <FormField readOnly placeholder={text('phoneNumber')} value={state.phoneNumber} />
         <FormField keepsLabel password="new" autoFocus placeholder={text('newPassword')} {...bind('password')} />
         <FormField keepsLabel password="new" placeholder={text('confirmPassword')} {...bind('confirmPassword')} />
+        <View style={formStyles.buttons}>
+          <FormButton title={text('cancel')} onPress={screen.navigationPop} />
+          <FormButton title={text('confirm')} onPress={() => void screen.onResetPress()} />
+        </View>
       </View>
     </NumberProvingPage>
   );
