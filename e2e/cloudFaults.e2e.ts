@@ -1,6 +1,7 @@
 // The fault matrix, the cloud's side, in Chromium against the local cloud: the cloud out of
 // reach (the browser's request refused), answering 500, or answering with a page that is not
-// JSON, at the catalogue's start, at a brand press, at the G-code download and at login. Every
+// JSON, at the catalogue's start, at a brand press, at the G-code download, at login and at
+// logout (there also the browser offline). Every
 // row ends with the busy overlay down, the row's message (or none), nothing lost (the session,
 // what was typed), and the app usable: once the cloud answers again, the same press does its
 // work. The README's testing section lists the rows and what each shows.
@@ -164,6 +165,39 @@ describe('the fault matrix: the cloud', () => {
       await button(page, t.next).waitFor();
     },
   );
+
+  it.each<[Fault | 'offline', string]>([
+    ['offline', t.notConnected],
+    ['unreachable', t.logoutFailed],
+    ['500', t.logoutFailed],
+  ])('%s at logout: the message, still signed in; back online, Logout ends the session', async (fault, shown) => {
+    app = await openApp(browser, 'en-US');
+    const { page, context } = app;
+    await onCatalogue(page);
+    await tab(page, t.profile).click();
+    let heal: () => Promise<void>;
+    if (fault === 'offline') {
+      await context.setOffline(true);
+      heal = () => context.setOffline(false);
+    } else {
+      heal = await breakCloud(page, '/api/user/login', fault);
+    }
+    await button(page, t.logoutAccount).click();
+    await button(page, 'OK').click();
+    await settled(page, shown);
+    await expect(button(page, t.logoutAccount).isVisible()).resolves.toBe(true);
+    await heal();
+    // the session is still on: the app started again opens the main tabs
+    await app.reload();
+    await button(page, 'HUAWEI').waitFor();
+    await tab(page, t.profile).click();
+    await button(page, t.logoutAccount).click();
+    await button(page, 'OK').click();
+    await button(page, t.register).waitFor();
+    await app.reload();
+    await button(page, t.register).waitFor();
+    await expect(tab(page, t.cutting).count()).resolves.toBe(0);
+  });
 
   it.each<[Fault, string | null]>([
     ['unreachable', null],

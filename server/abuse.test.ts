@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SMS_MAX_ATTEMPTS, SMS_RESEND_INTERVAL_MS } from './accounts';
-import type { CloudLimits, RunningCloud } from './cloud';
+import { DEFAULT_LIMITS, type CloudLimits, type RunningCloud } from './cloud';
 import { Busy, Gate } from './limits';
 import { cookieOf, json, post, raw, withCloud, type RawOptions } from './testRequests';
 
@@ -218,8 +218,26 @@ describe('SMS codes', () => {
       ],
     ],
     [
-      'in total an hour',
+      'per number and client address a day',
+      { smsPerNumberPerAddressPerDay: 2 },
+      [
+        [UNKNOWN, A],
+        [UNKNOWN, A],
+        [UNKNOWN, A],
+      ],
+    ],
+    [
+      'in total an hour, for the senders that made it so',
       { smsPerHour: 2 },
+      [
+        [KNOWN, A],
+        [UNKNOWN, A],
+        ['+8613900000003', A],
+      ],
+    ],
+    [
+      'in total an hour, for all, at the ceiling',
+      { smsPerHour: 1, smsPerHourCeiling: 2 },
       [
         [KNOWN, A],
         [UNKNOWN, B],
@@ -242,6 +260,84 @@ describe('SMS codes', () => {
       const [phone, from] = sends[2];
       expect((await ask(cloud, phone, 'registration', from)).status).toBe(200);
     });
+  });
+
+  it("codes asked for a number from other addresses neither spend nor void its owner's", async () => {
+    let now = 1_000_000;
+    const OWNER = { from: '127.0.0.9' };
+    await withCloud({ ...seeded, now: () => now }, async (cloud, _log, sms) => {
+      // One address asks ten times, a minute apart: its own budget for the number ends it.
+      const abuser: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        abuser.push((await ask(cloud, KNOWN, 'forget-password', A)).status);
+        now += SMS_RESEND_INTERVAL_MS;
+      }
+      expect(abuser).toEqual([...Array(5).fill(200), ...Array(5).fill(429)]);
+      // Another asks just before the owner, and again just after: neither stops the owner.
+      expect((await ask(cloud, KNOWN, 'forget-password', B)).status).toBe(200);
+      now += 1000;
+      expect((await ask(cloud, KNOWN, 'forget-password', OWNER)).status).toBe(200);
+      const owners = sms[sms.length - 1];
+      now += SMS_RESEND_INTERVAL_MS;
+      expect((await ask(cloud, KNOWN, 'forget-password', B)).status).toBe(200);
+      const reset = { phone_number: KNOWN, password: 'a-new-password', verification_code: owners };
+      expect((await post(cloud, '/api/user/forget-password', reset, OWNER)).status).toBe(200);
+    });
+  });
+
+  it('a handful of addresses spending their guesses at a number leave its owner theirs', async () => {
+    let now = 1_000_000;
+    await withCloud({ ...seeded, now: () => now }, async (cloud, _log, sms) => {
+      // Five clients, each with four codes of its own and five wrong guesses at each: the
+      // twenty a day each may make at the number.
+      for (let round = 0; round < 4; round++) {
+        for (let a = 0; a < 5; a++) {
+          const from = { from: `127.0.0.${20 + a}` };
+          expect((await ask(cloud, KNOWN, 'forget-password', from)).status).toBe(200);
+          for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) await check(cloud, KNOWN, '999999', from, 'forget-password');
+        }
+        now += SMS_RESEND_INTERVAL_MS;
+      }
+      const OWNER = { from: '127.0.0.9' };
+      expect((await ask(cloud, KNOWN, 'forget-password', OWNER)).status).toBe(200);
+      expect((await check(cloud, KNOWN, sms[sms.length - 1], OWNER, 'forget-password')).status).toBe(200);
+    });
+  });
+
+  it('a flood of sends from many addresses sheds its senders, not a client asking for its one code', async () => {
+    // As twelve addresses sending twenty each at once: the total an hour is reached.
+    const numbers = (address: number) =>
+      Array.from({ length: 20 }, (_, i) => `+86139${String(address * 100 + i).padStart(8, '0')}`);
+    await withCloud({}, async (cloud) => {
+      const flood = await Promise.all(
+        Array.from({ length: 12 }, (_, a) =>
+          Promise.all(numbers(a).map((phone) => ask(cloud, phone, 'registration', { from: `127.0.0.${10 + a}` }))),
+        ),
+      );
+      // Past 200 only a client that has sent fewer than two that hour gets one.
+      const sent = flood.flat().filter((r) => r.status === 200).length;
+      expect(sent).toBeGreaterThanOrEqual(200);
+      expect(sent).toBeLessThanOrEqual(200 + 12 * 2);
+      expect((await ask(cloud, '+8613900009999', 'registration', { from: '127.0.0.10' })).status).toBe(429);
+      expect((await ask(cloud, KNOWN, 'forget-password', { from: '127.0.0.9' })).status).toBe(200);
+    });
+  });
+
+  it('a data folder whose codes were kept one per number still sends and checks codes', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'cloud-db-'));
+    try {
+      const db = new Database(join(dir, 'cloud.sqlite'));
+      db.exec(`CREATE TABLE sms_codes (phone_number TEXT NOT NULL, reason TEXT NOT NULL, code_digest TEXT NOT NULL,
+        sent_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (phone_number, reason))`);
+      db.prepare('INSERT INTO sms_codes VALUES (?, ?, ?, ?, 0)').run(UNKNOWN, 'registration', 'x', Date.now());
+      db.close();
+      await withCloud({ dataDir: dir }, async (cloud, _log, sms) => {
+        expect((await ask(cloud, UNKNOWN)).status).toBe(200);
+        expect((await check(cloud, UNKNOWN, sms[0])).status).toBe(200);
+      });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('keeps the codes keyed, so the database file does not give them away', async () => {
@@ -299,6 +395,23 @@ describe('connections', () => {
       );
       expect(closed.filter(Boolean).length).toBe(1);
       for (const c of [...hog, ...more]) c.socket.destroy();
+    });
+  });
+
+  it('as sized by default, nine addresses holding all they may leave room for a tenth', async () => {
+    await withCloud({}, async (cloud) => {
+      const held = Array.from({ length: 9 * DEFAULT_LIMITS.connectionsPerAddress }, (_, i) =>
+        connection(cloud, `127.0.0.${30 + (i % 9)}`, 'GET / HTTP/1.1\r\nHost: localhost\r\n'),
+      );
+      try {
+        await Promise.all(held.map((c) => c.ready));
+        await settleFor(200);
+        expect(held.filter((c) => !c.socket.destroyed).length).toBe(9 * DEFAULT_LIMITS.connectionsPerAddress);
+        const tenth = await post(cloud, '/api/data/brand-list', { lang: 'en' }, { from: '127.0.0.40' });
+        expect(tenth.status).toBe(200);
+      } finally {
+        for (const c of held) c.socket.destroy();
+      }
     });
   });
 

@@ -124,13 +124,20 @@ export function openDatabase(dataDir: string): Database.Database {
       account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
       expires_at INTEGER NOT NULL
     );
+  `);
+  // One code per number, reason and client that asked; a table of one per number and reason
+  // (an earlier form) holds only codes of an earlier run, which no secret of this one matches.
+  const columns = db.prepare('PRAGMA table_info(sms_codes)').all() as { name: string }[];
+  if (columns.length > 0 && !columns.some((c) => c.name === 'address')) db.exec('DROP TABLE sms_codes');
+  db.exec(`
     CREATE TABLE IF NOT EXISTS sms_codes (
       phone_number TEXT NOT NULL,
       reason TEXT NOT NULL,
+      address TEXT NOT NULL,
       code_digest TEXT NOT NULL,
       sent_at INTEGER NOT NULL,
       attempts INTEGER NOT NULL DEFAULT 0,
-      PRIMARY KEY (phone_number, reason)
+      PRIMARY KEY (phone_number, reason, address)
     );
   `);
   return db;
@@ -278,47 +285,48 @@ export class Accounts {
   // SMS codes ------------------------------------------------------------------------------
 
   /**
-   * A new six-digit code for the number and reason, or "too-soon" when one was sent less
-   * than a minute ago. It replaces the earlier code.
+   * A new six-digit code for the number and reason at this client's asking, or "too-soon"
+   * when it asked for one less than a minute ago. It replaces that client's earlier code
+   * only: a code asked for the number elsewhere voids no one else's.
    */
-  issueCode(phoneNumber: string, reason: SmsReason): string | 'too-soon' {
+  issueCode(phoneNumber: string, reason: SmsReason, address: string): string | 'too-soon' {
     const now = this.now();
     const last = this.db
-      .prepare('SELECT sent_at FROM sms_codes WHERE phone_number = ? AND reason = ?')
-      .get(phoneNumber, reason) as { sent_at: number } | undefined;
+      .prepare('SELECT sent_at FROM sms_codes WHERE phone_number = ? AND reason = ? AND address = ?')
+      .get(phoneNumber, reason, address) as { sent_at: number } | undefined;
     if (last && now - last.sent_at < SMS_RESEND_INTERVAL_MS) return 'too-soon';
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db
       .prepare(
-        `INSERT INTO sms_codes (phone_number, reason, code_digest, sent_at, attempts) VALUES (?, ?, ?, ?, 0)
-         ON CONFLICT (phone_number, reason) DO UPDATE SET code_digest = excluded.code_digest, sent_at = excluded.sent_at, attempts = 0`,
+        `INSERT INTO sms_codes (phone_number, reason, address, code_digest, sent_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
+         ON CONFLICT (phone_number, reason, address)
+         DO UPDATE SET code_digest = excluded.code_digest, sent_at = excluded.sent_at, attempts = 0`,
       )
-      .run(phoneNumber, reason, this.codeDigest(phoneNumber, reason, code), now);
+      .run(phoneNumber, reason, address, this.codeDigest(phoneNumber, reason, code), now);
     return code;
   }
 
   /**
-   * "right" for the live code, "wrong" for another guess at it, "none" when the number has no
-   * live code (never sent, expired or used up). A wrong guess counts towards the code's limit
-   * for all clients together (the limits per client are the caller's).
+   * "right" for a live code of the number and reason, "wrong" for another guess at them,
+   * "none" when the number has no live code (never sent, expired or used up). A wrong guess
+   * counts towards every live code's limit for all clients together (the limits per client
+   * are the caller's).
    */
   checkCode(phoneNumber: string, reason: SmsReason, code: string): 'right' | 'wrong' | 'none' {
-    const row = this.db
-      .prepare('SELECT code_digest, sent_at, attempts FROM sms_codes WHERE phone_number = ? AND reason = ?')
-      .get(phoneNumber, reason) as { code_digest: string; sent_at: number; attempts: number } | undefined;
-    if (!row || row.attempts >= SMS_MAX_ATTEMPTS_TOTAL || this.now() - row.sent_at >= SMS_CODE_LIFETIME_MS) {
-      return 'none';
-    }
-    const ok = timingSafeEqual(Buffer.from(this.codeDigest(phoneNumber, reason, code)), Buffer.from(row.code_digest));
-    if (!ok) {
-      this.db
-        .prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone_number = ? AND reason = ?')
-        .run(phoneNumber, reason);
-    }
+    const live = `phone_number = ? AND reason = ? AND attempts < ? AND sent_at > ?`;
+    const args = [phoneNumber, reason, SMS_MAX_ATTEMPTS_TOTAL, this.now() - SMS_CODE_LIFETIME_MS] as const;
+    const rows = this.db.prepare(`SELECT code_digest FROM sms_codes WHERE ${live}`).all(...args) as {
+      code_digest: string;
+    }[];
+    if (rows.length === 0) return 'none';
+    const guess = Buffer.from(this.codeDigest(phoneNumber, reason, code));
+    // Every one compared, so the time taken tells nothing of which matched.
+    const ok = rows.reduce((found, row) => timingSafeEqual(guess, Buffer.from(row.code_digest)) || found, false);
+    if (!ok) this.db.prepare(`UPDATE sms_codes SET attempts = attempts + 1 WHERE ${live}`).run(...args);
     return ok ? 'right' : 'wrong';
   }
 
-  /** A code serves one registration or reset; the minute between requests still holds. */
+  /** A code serves one registration or reset, and voids the number's others for it. */
   useCode(phoneNumber: string, reason: SmsReason): void {
     this.db
       .prepare('UPDATE sms_codes SET attempts = ? WHERE phone_number = ? AND reason = ?')

@@ -37,7 +37,10 @@ export { consoleSms, type SmsSink } from './routes/sms';
 export interface CloudLimits {
   /** Open connections in total; one more is closed at once. */
   connections: number;
-  /** Open connections from one client address. */
+  /**
+   * Open connections from one client address: a small share of the total, so that it takes
+   * many addresses, not a handful, to fill the server.
+   */
   connectionsPerAddress: number;
   /** A client that has not sent its request's headers by then is cut off. */
   headersTimeoutMs: number;
@@ -53,10 +56,19 @@ export interface CloudLimits {
   /** Password hashings running at once (on the thread pool) and waiting for their turn. */
   hashingsInFlight: number;
   hashingsQueued: number;
-  /** Codes sent to one number a day, from one client address an hour, and in total an hour. */
+  /** Codes sent to one number a day at one client address's asking, and at all clients'. */
+  smsPerNumberPerAddressPerDay: number;
   smsPerNumberPerDay: number;
+  /** Codes sent at one client address's asking an hour. */
   smsPerAddressPerHour: number;
+  /**
+   * Codes sent in total an hour before the heaviest senders are shed: past it, only a client
+   * that has asked for fewer than `smsPerAddressPerHourWhenBusy` codes that hour gets one,
+   * and past the ceiling no one.
+   */
   smsPerHour: number;
+  smsPerAddressPerHourWhenBusy: number;
+  smsPerHourCeiling: number;
   /** Wrong code guesses a day for one number from one address, and from all addresses. */
   guessesPerNumberPerAddressPerDay: number;
   guessesPerNumberPerDay: number;
@@ -64,18 +76,21 @@ export interface CloudLimits {
 
 export const DEFAULT_LIMITS: CloudLimits = {
   connections: 2048,
-  connectionsPerAddress: 256,
+  connectionsPerAddress: 64,
   headersTimeoutMs: 5_000,
   requestTimeoutMs: 15_000,
   connectionsCheckingIntervalMs: 1_000,
   idleTimeoutMs: 30_000,
   hashingsInFlight: defaultHashingsInFlight(),
   hashingsQueued: 256,
-  smsPerNumberPerDay: 10,
+  smsPerNumberPerAddressPerDay: 5,
+  smsPerNumberPerDay: 40,
   smsPerAddressPerHour: 20,
   smsPerHour: 200,
+  smsPerAddressPerHourWhenBusy: 2,
+  smsPerHourCeiling: 1000,
   guessesPerNumberPerAddressPerDay: 20,
-  guessesPerNumberPerDay: 100,
+  guessesPerNumberPerDay: 160,
 };
 
 export interface CloudOptions {

@@ -83,20 +83,31 @@ export class Gate {
 }
 
 export interface SmsLimits {
+  smsPerNumberPerAddressPerDay: number;
   smsPerNumberPerDay: number;
   smsPerAddressPerHour: number;
   smsPerHour: number;
+  smsPerAddressPerHourWhenBusy: number;
+  smsPerHourCeiling: number;
   guessesPerCodeAndAddress: number;
   guessesPerNumberPerAddressPerDay: number;
   guessesPerNumberPerDay: number;
 }
 
 /**
- * SMS traffic by number and client address: codes sent per number, per client and in
- * total; wrong guesses per code and client, per number and client, and per number. A new
- * code starts its guesses afresh only per code: the daily budgets run on across resends.
+ * SMS traffic by number and client address: codes sent per number and client, per number,
+ * per client and in total; wrong guesses per code and client, per number and client, and per
+ * number. A new code starts its guesses afresh only per code: the daily budgets run on
+ * across resends.
+ *
+ * The budgets are meant to stop an abuser without stopping the one abused: a client that
+ * asks for codes for someone else's number spends its own budget for that number, and the
+ * number's own total takes many clients to reach. Past the total an hour, the clients that
+ * sent the most are shed, and one that asks for its first code or two is still served,
+ * up to a ceiling that bounds what a flood from countless addresses can send.
  */
 export class SmsGuard {
+  private readonly sendsPerNumberAndAddress: WindowCounter;
   private readonly sendsPerNumber: WindowCounter;
   private readonly sendsPerAddress: WindowCounter;
   private readonly sendsInTotal: WindowCounter;
@@ -112,6 +123,7 @@ export class SmsGuard {
     codeLifetimeMs: number,
     now: () => number,
   ) {
+    this.sendsPerNumberAndAddress = new WindowCounter(DAY_MS, now);
     this.sendsPerNumber = new WindowCounter(DAY_MS, now);
     this.sendsPerAddress = new WindowCounter(HOUR_MS, now);
     this.sendsInTotal = new WindowCounter(HOUR_MS, now);
@@ -122,14 +134,20 @@ export class SmsGuard {
 
   /** Whether one more code may go to the number at this client's asking. */
   maySend(phone: string, address: string): boolean {
+    const l = this.limits;
+    const total = this.sendsInTotal.count('');
+    const mine = this.sendsPerAddress.count(address);
     return (
-      this.sendsPerNumber.count(phone) < this.limits.smsPerNumberPerDay &&
-      this.sendsPerAddress.count(address) < this.limits.smsPerAddressPerHour &&
-      this.sendsInTotal.count('') < this.limits.smsPerHour
+      this.sendsPerNumberAndAddress.count(`${phone}\n${address}`) < l.smsPerNumberPerAddressPerDay &&
+      this.sendsPerNumber.count(phone) < l.smsPerNumberPerDay &&
+      mine < l.smsPerAddressPerHour &&
+      (total < l.smsPerHour || mine < l.smsPerAddressPerHourWhenBusy) &&
+      total < l.smsPerHourCeiling
     );
   }
 
   sent(phone: string, reason: string, address: string): void {
+    this.sendsPerNumberAndAddress.add(`${phone}\n${address}`);
     this.sendsPerNumber.add(phone);
     this.sendsPerAddress.add(address);
     this.sendsInTotal.add('');

@@ -28,9 +28,11 @@ export interface TestCloud {
 }
 
 const SCREEN_TEST_LIMITS: Partial<CloudLimits> = {
+  smsPerNumberPerAddressPerDay: 1000,
   smsPerNumberPerDay: 1000,
   smsPerAddressPerHour: 10_000,
   smsPerHour: 10_000,
+  smsPerHourCeiling: 10_000,
   guessesPerNumberPerAddressPerDay: 10_000,
   guessesPerNumberPerDay: 10_000,
 };

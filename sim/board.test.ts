@@ -61,7 +61,7 @@ describe('commands', () => {
     ['B248\n', 'ok\n'],
     ['G1F9000X250Y177\n', 'ok\n'],
     ['G1F9000X250.5Y10\n', 'error\n'],
-    ['G1F9000X10Y177.01\n', 'error\n'],
+    ['G1F9000X10Y330.01\n', 'error\n'],
     // the job text's grammar, accepted outside a job too
     ['G1F1500\n', 'ok\n'],
     ['G1U220\n', 'ok\n'],

@@ -8,8 +8,12 @@ import type { Timers, TimerHandle } from '../src/platform/timers';
 import { sha256Hex } from './sha256';
 import { parseLine, type Command, type MotionWords } from './gcode';
 
+/**
+ * The bed's default size (mm): every film the local cloud serves fits at the placement meant for
+ * it (phones at the offsets or centred, tablets at the home corner).
+ */
 export const BED_WIDTH = 250;
-export const BED_HEIGHT = 177;
+export const BED_HEIGHT = 330;
 
 export const STX = 0x02;
 export const EOT = 0x04;
@@ -61,6 +65,9 @@ export interface BoardOptions {
   homingMs?: number;
   /** Interval of the "C" requests while waiting for the first firmware block. */
   cIntervalMs?: number;
+  /** The bed's size in mm; a move beyond it is answered "error". */
+  bedWidth?: number;
+  bedHeight?: number;
   /** Where replies go; `alone` asks for a notification of their own. */
   output: (bytes: Uint8Array, alone: boolean) => void;
 }
@@ -115,6 +122,9 @@ export class Board {
   speedUp: number;
   homingMs: number;
   cIntervalMs: number;
+  /** The bed's size (mm), a knob: moves beyond it are refused. */
+  bedWidth: number;
+  bedHeight: number;
   readonly faults: BoardFaults = { errorNext: false, silentHoming: false, firmware: null };
 
   /** Every line received, in order (without its line feed). */
@@ -159,6 +169,8 @@ export class Board {
     this.speedUp = options.speedUp ?? 1;
     this.homingMs = options.homingMs ?? 3000;
     this.cIntervalMs = options.cIntervalMs ?? 500;
+    this.bedWidth = options.bedWidth ?? BED_WIDTH;
+    this.bedHeight = options.bedHeight ?? BED_HEIGHT;
     this.output = options.output;
   }
 
@@ -391,7 +403,7 @@ export class Board {
       if (w.x !== undefined) to.x = base.x + w.x;
       if (w.y !== undefined) to.y = base.y + w.y;
       const eps = 1e-9;
-      if (to.x < -eps || to.y < -eps || to.x > BED_WIDTH + eps || to.y > BED_HEIGHT + eps) {
+      if (to.x < -eps || to.y < -eps || to.x > this.bedWidth + eps || to.y > this.bedHeight + eps) {
         return this.failing(text, `target ${to.x},${to.y} outside the bed`);
       }
     }

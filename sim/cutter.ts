@@ -33,6 +33,9 @@ export interface CutterOptions {
   speedUp?: number;
   homingMs?: number;
   cIntervalMs?: number;
+  /** The bed's size in mm (the board's defaults fit every film the local cloud serves). */
+  bedWidth?: number;
+  bedHeight?: number;
   /** How long the bridge gathers replies before it notifies. */
   notifyDelayMs?: number;
   gatt?: GattLayout;
@@ -95,6 +98,8 @@ export class VirtualCutter extends Peripheral {
       speedUp: options.speedUp,
       homingMs: options.homingMs,
       cIntervalMs: options.cIntervalMs,
+      bedWidth: options.bedWidth,
+      bedHeight: options.bedHeight,
       output: (bytes, alone) => this.queueOut(bytes, alone),
     });
   }

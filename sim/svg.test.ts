@@ -24,5 +24,5 @@ it('draws what a run cut in solid lines and its travel dashed, on the bed at the
   // travel of the run: to the start from (5, 5), and home; the move outside the job is left out
   expect(svg.match(/stroke-dasharray/g)).toHaveLength(2);
   expect(svg).toContain('x1="10" y1="10" x2="20" y2="20"');
-  expect(svg).toContain('width="500" height="354"');
+  expect(svg).toContain('width="500" height="660"');
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { modelGcode, type CategoryRecord, type ModelRecord } from '../server';
-import { parseCutArgs, runCut, transferLimitMs, type CutOptions } from './cut';
+import { parseCutArgs, runCut, transferLimitMs, type CutOptions, type CutResult } from './cut';
 import { main } from './cutter';
 
 // The worked example film that the job preparation's own tests use.
@@ -215,6 +215,21 @@ describe('the run time estimated from the job text', () => {
     const r = await runCut({ ...base, preview: true });
     expect(r.failure).toBeUndefined();
     expect(agreement(r)).toBeLessThan(0.05);
+  });
+
+  it('a run with refused lines fails: exit 1, the count in --json and in the summary', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'cut-')), 'film.gcode');
+    writeFileSync(file, FILM);
+    // placed near the far edge, the film's moves leave the bed
+    const args = ['cut', file, '--latency', '0', '--offset', '249,176'];
+    const json = captured();
+    expect(await main([...args, '--json'], json.io)).toBe(1);
+    const printed = JSON.parse(json.out.join('')) as CutResult;
+    expect(printed).toMatchObject({ complete: true, failure: expect.stringMatching(/^the board refused \d+ lines/) });
+    expect(printed.refusedLines).toBeGreaterThan(0);
+    const text = captured();
+    expect(await main(args, text.io)).toBe(1);
+    expect(text.out.join('')).toContain(`the board refused ${printed.refusedLines} lines of the run`);
   });
 
   it('--json carries both figures', async () => {

@@ -4,11 +4,11 @@
 // the board's run to its end.
 import type { CutterFaults } from '../sim';
 import { updateCuttingParameters } from '../src/core';
-import { createLaserScreen, progressText, TOO_SHORT_LOG, type LaserScreen, type PositioningType } from '../src/cutting';
+import { createLaserScreen, TOO_SHORT_LOG, type LaserScreen, type PositioningType } from '../src/cutting';
 import { errorMessage } from '../src/platform/log';
 import { systemTimers } from '../src/platform/timers';
 import { LOAD_DEFAULTS } from '../src/settings';
-import { createKit, testSettings } from '../src/testing';
+import { createKit, filmRecords, testSettings } from '../src/testing';
 import { FEED_OPTIONS, overIdeal, printResult, readFileArgs, wholeNumber } from './args';
 import type { CliCommand, CommandIo } from './cutter';
 import { readGcodeFile } from './gcodeFile';
@@ -55,6 +55,8 @@ export interface CutResult {
   estimatedRunMs: number;
   /** The board's run in the virtual cutter's own time: the sum of its lines' durations (ms). */
   runMs: number;
+  /** Lines of the run the board answered with "error": a cut with any is not a success. */
+  refusedLines: number;
   /** What went wrong, when the cut did not run to its end. */
   failure?: string;
 }
@@ -121,7 +123,7 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
     timers: preciseTimers,
     cutter: { latencyMs: options.latencyMs, speedUp: options.speedUp ?? BOARD_SPEED_UP },
     services: { locales: ['en'], timers: systemTimers, settings: testSettings({ demoShopName: '' }) },
-    film: { brand: 'cutter', model: 'cut', category: 'job', gcode: options.gcode },
+    film: { ...filmRecords('cutter', 'cut', 'job'), gcode: options.gcode },
     windowWidth: WINDOW_WIDTH,
   });
   const { cutter, store, alerts, log } = kit;
@@ -138,6 +140,7 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
     idealMs: 0,
     estimatedRunMs: 0,
     runMs: 0,
+    refusedLines: 0,
   };
   try {
     await kit.link(cutter, { mtu: options.mtu ?? undefined });
@@ -153,12 +156,8 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
 
     laser.setPositioningType(options.positioning);
     await laser.handleNextPress();
-    await until(
-      laser,
-      () => laser.state.mode === 1 || !laser.state.busy || alerted() !== undefined,
-      POSITIONING_LIMIT_MS,
-    );
-    if (laser.state.mode !== 1) {
+    await until(laser, () => laser.mode === 1 || !laser.state.busy || alerted() !== undefined, POSITIONING_LIMIT_MS);
+    if (laser.mode !== 1) {
       const reason = alerted() ?? cutter.board.errors.map((e) => `${e.line}: ${e.reason}`).join('; ');
       throw new Error(`positioning did not finish${reason ? `: ${reason}` : ''}`);
     }
@@ -177,13 +176,13 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
     const writesBefore = cutter.written.length;
     await (options.preview ? laser.handlePreviewPress() : laser.handlePlayPress());
     if (alerted() !== undefined) throw new Error(`START refused: ${alerted()}`);
-    if (!laser.state.sending) {
+    if (!laser.sending) {
       const why = log.texts().includes(TOO_SHORT_LOG)
         ? `the job is too short to send ("${TOO_SHORT_LOG.trim()}")`
         : (log.texts().at(-1) ?? 'no reason given');
       throw new Error(`START sent nothing: ${why}`);
     }
-    const ready = await until(laser, () => laser.state.pieceCount > 0 || !laser.state.sending, STALL_MS);
+    const ready = await until(laser, () => laser.state.pieceCount > 0 || !laser.sending, STALL_MS);
     if (ready !== 'done' || laser.state.pieceCount === 0) {
       throw new Error(`the board did not answer the start's "\\n$X\\n" within ${seconds(STALL_MS)}`);
     }
@@ -194,7 +193,7 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
     const writeFailed = (): string | undefined => log.texts('warn').find((t) => t.startsWith('piece write failed:'));
     const sent = await until(
       laser,
-      () => laser.state.mode === 2 || laser.closed || !laser.state.sending || writeFailed() !== undefined,
+      () => laser.mode === 2 || laser.closed || !laser.sending || writeFailed() !== undefined,
       limitMs,
     );
     const acks = cutter.written
@@ -203,14 +202,14 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
       .filter((at): at is number => at !== null);
     result.elapsedMs = acks.length > 0 ? Math.max(...acks) - startedAt : 0;
     // read afresh: the waits above changed the page behind the type checker's back
-    const page: number = laser.getSnapshot().mode;
+    const page: number = laser.mode;
     if (page !== 2) {
       if (laser.closed) throw new Error(`the screen closed during the transfer: ${(alerted() ?? 'no alert').trim()}`);
       const { taskHead, pieceCount } = laser.getSnapshot();
       const failed = writeFailed();
       if (failed) throw new Error(`the transfer stopped at piece ${taskHead} of ${pieceCount}: ${failed}`);
       if (taskHead < pieceCount) {
-        const line = progressText(kit.services.strings, { ...laser.getSnapshot(), taskLength: laser.task.length });
+        const line = laser.progressText;
         throw new Error(
           `the transfer stopped at ${line} (piece ${taskHead} of ${pieceCount}): ` +
             (sent === 'stalled'
@@ -222,8 +221,8 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
     }
 
     // each line the board carries out is answered with an "ok": a run that goes quiet has stopped
-    const ran = await until(laser, () => laser.state.isComplete || laser.closed, NO_LIMIT_MS);
-    result.complete = laser.state.isComplete;
+    const ran = await until(laser, () => laser.isComplete || laser.closed, NO_LIMIT_MS);
+    result.complete = laser.isComplete;
     if (!result.complete) {
       throw new Error(
         `the run stopped at ${laser.progressText}: ` +
@@ -232,6 +231,11 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
     }
     result.estimatedRunMs = laser.runEstimate?.runMs ?? 0;
     result.runMs = cutter.board.runMs;
+    const machine = laser.machine;
+    result.refusedLines = machine.kind === 'ended' ? machine.run.refusedLines : 0;
+    if (result.refusedLines > 0) {
+      throw new Error(`the board refused ${result.refusedLines} lines of the run: the cut may be incomplete`);
+    }
   } catch (error) {
     result.failure = errorMessage(error);
   } finally {
@@ -299,7 +303,8 @@ function summary(file: string, o: Omit<CutOptions, 'gcode'>, r: CutResult): stri
       (r.progress.length > 1 ? ` (after ${r.progress.length - 1} earlier lines)` : ''),
     r.complete
       ? `the board ran the job to its end in ${(r.runMs / 1000).toFixed(1)} s of machine time ` +
-        `(estimated ${(r.estimatedRunMs / 1000).toFixed(1)} s)`
+        `(estimated ${(r.estimatedRunMs / 1000).toFixed(1)} s)` +
+        (r.failure ? `\n${r.failure}` : '')
       : `not complete: ${r.failure ?? 'unknown'}`,
   ];
   return lines.join('\n') + '\n';

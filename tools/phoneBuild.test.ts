@@ -1,5 +1,5 @@
 // The phone projects as `expo prebuild` makes them from app.json, read without the SDKs: the
-// permissions, the portrait lock and the Bluetooth usage text. Prebuild runs offline in a
+// permissions, the portrait lock, the Bluetooth usage text and the question for WeChat's link. Prebuild runs offline in a
 // temporary copy of the configuration, so the repository never holds android/ or ios/.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -231,6 +231,18 @@ describe('Android project', () => {
     expect(activities.map((a) => a.$?.['android:screenOrientation'])).toEqual(activities.map(() => 'portrait'));
   });
 
+  it("may ask whether WeChat's link opens, on Android 11 and later too", async () => {
+    // package visibility hides other apps unless the manifest names them among its queries
+    const queries = children((await readXml(manifestPath())).manifest as Element, 'queries');
+    const intents = queries.flatMap((q) => children(q, 'intent'));
+    const opensWeChat = intents.filter(
+      (intent) =>
+        children(intent, 'action').some((a) => a.$?.['android:name'] === 'android.intent.action.VIEW') &&
+        children(intent, 'data').some((d) => d.$?.['android:scheme'] === 'weixin'),
+    );
+    expect(opensWeChat).toHaveLength(1);
+  });
+
   it('keeps the app out of backups, so the session cookie does not travel with them', async () => {
     const application = children((await readXml(manifestPath())).manifest as Element, 'application')[0];
     expect(application.$?.['android:allowBackup']).toBe('false');
@@ -251,6 +263,10 @@ describe('iOS project', () => {
       /TARGETED_DEVICE_FAMILY = [^;]+;/g,
     );
     expect(new Set(families)).toEqual(new Set(['TARGETED_DEVICE_FAMILY = "1";']));
+  });
+
+  it("may ask whether WeChat's link opens, and no other app's", () => {
+    expect(readPlist('Info.plist').LSApplicationQueriesSchemes).toEqual(['weixin']);
   });
 
   it('asks for Bluetooth with its usage text and for nothing else', () => {

@@ -153,7 +153,7 @@ async function results(args: SearchArgs, answers: Answers, cloud: LocalCloud): P
   const brand = args.brand ?? '';
   if (args.level === 'model') {
     search.buildPhoneTypes(answers.phoneType ?? (await cloud.ask((api) => api.phoneType(brand, args.lang))));
-    return search.modelResults(args.text).map((name) => line({ name }));
+    return search.modelResults(args.text).map((e) => line({ name: e.name }));
   }
   const model = args.model ?? '';
   search.buildCategories(answers.category ?? (await cloud.ask((api) => api.category(brand, model, args.lang))));

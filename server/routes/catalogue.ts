@@ -1,11 +1,22 @@
 // The catalogue routes: brands, a brand's models, all models, a model's film categories, and
 // where a film's G-code file is (the file itself is served by files.ts). Names are matched and
-// given in the request's `lang`, Chinese when it names none.
+// given in the request's `lang`, Chinese when it names none. The answers have the types the
+// app's cloud client parses them into (src/core/cloudService.ts), as sent.
 import { gcodeFilePath, type Catalogue } from '../catalogue';
 import { langField, refuse, text, type Answer, type Body, type Context, type Handler, type Routes } from '../http';
 import type { Lang } from '../messages';
+import type {
+  AllPhoneTypeAnswer,
+  AsSent,
+  BrandListAnswer,
+  CategoryAnswer,
+  GcodeAnswer,
+  GcodeCompensationAnswer,
+  PhoneModel,
+  PhoneTypeAnswer,
+} from '../../src/core/cloudService';
 
-function modelNames(m: { model: string; model_en: string | null }) {
+function modelNames(m: PhoneModel): AsSent<PhoneTypeAnswer>['phone_type'][number] {
   // A model without an English name has none in the answer, as the service sends it.
   return m.model_en === null ? { model: m.model } : { model: m.model, model_en: m.model_en };
 }
@@ -50,7 +61,7 @@ export function catalogueRoutes(catalogue: Catalogue): Routes {
 
   const brandList: Handler = async (ctx) => {
     const { lang } = await catalogueRequest(ctx);
-    return kept(`brands\n${lang}`, () => ({
+    return kept(`brands\n${lang}`, (): AsSent<BrandListAnswer> => ({
       brand_list: catalogue.brands.map((b) => ({ name: b.name, name_en: b.name_en })),
     }));
   };
@@ -59,12 +70,12 @@ export function catalogueRoutes(catalogue: Catalogue): Routes {
     const { body, lang } = await catalogueRequest(ctx);
     const brand = catalogue.findBrand(text(body, 'brand', ctx.lang), lang);
     if (!brand) throw refuse(404, 'unknownBrand', ctx.lang);
-    return { body: { phone_type: catalogue.modelsOf(brand).map(modelNames) } };
+    return { body: { phone_type: catalogue.modelsOf(brand).map(modelNames) } satisfies AsSent<PhoneTypeAnswer> };
   };
 
   const allPhoneType: Handler = async (ctx) => {
     const { lang } = await catalogueRequest(ctx);
-    return kept(`models\n${lang}`, () => ({
+    return kept(`models\n${lang}`, (): AsSent<AllPhoneTypeAnswer> => ({
       all_list: catalogue.models.map((m) => {
         const b = catalogue.brand(m.brand);
         return { ...modelNames(m), brand__name: b.name, brand__name_en: b.name_en };
@@ -76,19 +87,23 @@ export function catalogueRoutes(catalogue: Catalogue): Routes {
     const { body, lang } = await catalogueRequest(ctx);
     const { model } = findModel(ctx, body, lang);
     const list = catalogue.categoriesOf(model).map((c) => ({ category__name: c.name, category__name_en: c.name_en }));
-    return { body: { category: list } };
+    return { body: { category: list } satisfies AsSent<CategoryAnswer> };
   };
 
   const gcode: Handler = async (ctx) => {
     const { body, lang } = await catalogueRequest(ctx);
     const { model, category: film } = findFilm(ctx, body, lang);
-    return { body: { gcode_path: [{ gcode_file: gcodeFilePath(model, film, false) }] } };
+    return { body: { gcode_path: [{ gcode_file: gcodeFilePath(model, film, false) }] } satisfies AsSent<GcodeAnswer> };
   };
 
   const gcodeC02: Handler = async (ctx) => {
     const { body, lang } = await catalogueRequest(ctx);
     const { model, category: film } = findFilm(ctx, body, lang);
-    return { body: { gcode_path: [{ gcode_file_c02: gcodeFilePath(model, film, true) }] } };
+    return {
+      body: {
+        gcode_path: [{ gcode_file_c02: gcodeFilePath(model, film, true) }],
+      } satisfies AsSent<GcodeCompensationAnswer>,
+    };
   };
 
   return {

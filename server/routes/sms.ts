@@ -71,7 +71,7 @@ export function smsRoutes(deps: {
     // Sent alike whether the number has an account or not, so the answer tells no one which
     // numbers do: only the holder of the code learns it, at registration or reset.
     if (!guard.maySend(phone, ctx.peer)) throw refuse(429, 'tooManyCodes', ctx.lang);
-    const code = accounts.issueCode(phone, reason);
+    const code = accounts.issueCode(phone, reason, ctx.peer);
     if (code === 'too-soon') throw refuse(429, 'tooSoon', ctx.lang);
     guard.sent(phone, reason, ctx.peer);
     sink.send(phone, reason, code);

@@ -8,10 +8,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isBusy, ScreenConstants, updateUser, type AppState } from '../core';
 import { BlueToothSelectScreen, createBlueToothSelect } from '../device';
 import { createLaserScreen, type LaserScreen } from '../cutting';
-import { createUpdateFirmwareScreen, type UpdateFirmwareScreen } from '../firmware';
+import { createUpdateFirmwareScreen, REPLY_LIMIT_MS, type UpdateFirmwareScreen } from '../firmware';
 import { createSettingsScreen, type SettingsScreen } from '../settings';
 import { createStrings } from '../strings';
-import { SMALL_FILM, type Kit } from '../testing';
+import { SMALL_FILM, filmRecords, type Kit } from '../testing';
 import { fakeTimeKit } from '../testing/fakeTimeKit';
 
 const t = createStrings(['en']);
@@ -50,7 +50,7 @@ async function until(k: Kit, done: () => boolean, ms = 30000, step = 50): Promis
 function theKit(): Kit {
   const k = (kit = fakeTimeKit({
     cutter: { latencyMs: 15, homingMs: 3000, speedUp: 4, cIntervalMs: 500 },
-    film: { brand: 'Apple', model: 'iPhone X', category: 'Clear', gcode: SMALL_FILM },
+    film: { ...filmRecords('Apple', 'iPhone X', 'Clear'), gcode: SMALL_FILM },
   }));
   k.store.dispatch(updateUser({ firstName: 'Lei', lastName: 'Li', shopName: 'Lei Films' }));
   k.register('blueToothSelect', createBlueToothSelect);
@@ -78,7 +78,7 @@ const positioning = async ({ k, s }: Cutting) => {
 };
 const positioned = async ({ k, s }: Cutting) => {
   void s.handleNextPress();
-  await until(k, () => s.state.mode === 1);
+  await until(k, () => s.mode === 1);
 };
 const transferring = async (c: Cutting) => {
   await positioned(c);
@@ -88,7 +88,7 @@ const transferring = async (c: Cutting) => {
 const cuttingRun = async (c: Cutting) => {
   await positioned(c);
   void c.s.handlePlayPress();
-  await until(c.k, () => c.s.state.mode === 2 && c.s.state.isCutting);
+  await until(c.k, () => c.s.mode === 2 && c.s.isCutting);
 };
 const paused = async (c: Cutting) => {
   await cuttingRun(c);
@@ -121,9 +121,9 @@ async function reopen(k: Kit): Promise<LaserScreen> {
 async function cutFromNext(k: Kit, s: LaserScreen): Promise<void> {
   const runs = k.cutter.board.runs;
   void s.handleNextPress();
-  await until(k, () => s.state.mode === 1);
+  await until(k, () => s.mode === 1);
   void s.handlePlayPress();
-  await until(k, () => s.state.isComplete);
+  await until(k, () => s.isComplete);
   expect(k.cutter.board.runs).toBe(runs + 1);
   expect(s.progressText).toBe(t.text('cuttingDone'));
 }
@@ -131,12 +131,12 @@ async function cutFromNext(k: Kit, s: LaserScreen): Promise<void> {
 /** START again from page 1 (after STOP where a job was left half sent). */
 async function startAgain(k: Kit, s: LaserScreen): Promise<void> {
   const runs = k.cutter.board.runs;
-  if (s.state.sending) {
+  if (s.sending) {
     s.handleStopSendPress();
-    await until(k, () => !s.state.sending && !s.state.busy);
+    await until(k, () => !s.sending && !s.state.busy);
   }
   void s.handlePlayPress();
-  await until(k, () => s.state.isComplete);
+  await until(k, () => s.isComplete);
   expect(k.cutter.board.runs).toBe(runs + 1);
 }
 
@@ -144,7 +144,7 @@ async function startAgain(k: Kit, s: LaserScreen): Promise<void> {
 async function replays(k: Kit, s: LaserScreen): Promise<void> {
   const runs = k.cutter.board.runs;
   void s.handleReplayPress();
-  await until(k, () => k.cutter.board.runs === runs + 1 && s.state.isComplete);
+  await until(k, () => k.cutter.board.runs === runs + 1 && s.isComplete);
 }
 
 // ---- the firmware screen -------------------------------------------------------------------
@@ -170,19 +170,44 @@ async function firmware(): Promise<Firmware> {
   return { k, s };
 }
 
-/** Update pressed again with the cutter answering: the image arrives whole. */
+/** Update pressed again: the image arrives whole. */
 async function updatesAgain({ k, s }: Firmware): Promise<void> {
-  k.cutter.setFaults({ failWrite: null, firmware: null });
-  k.cutter.board.reset();
   k.alerts.dismiss();
-  if (!k.store.getState().blueTooth.device) await linkAgain(k, s);
-  if (s.state.filename === '') {
-    k.services.filePicker.willPick('mainboard.bin', IMAGE);
-    await s.handleSelectFile();
-  }
   void s.handleUpdatePress();
   await until(k, () => k.alerts.current?.message === t.text('updateFirmwareDone'));
   expect(k.cutter.board.firmware?.bytes).toEqual(IMAGE);
+}
+
+/**
+ * A board left inside a broken reception answers no further Update: pressed again at once, the
+ * update shows 0.00 % and ends with the same message after the limit. Switched off and on, as
+ * the message asks, the cutter is linked again by the screen, and Update brings the image whole.
+ */
+async function updatesAfterRestart(c: Firmware): Promise<void> {
+  const { k, s } = c;
+  k.cutter.setFaults({ failWrite: null, firmware: null });
+  k.alerts.dismiss();
+  void s.handleUpdatePress();
+  await k.tick(REPLY_LIMIT_MS - 500);
+  expect(k.alerts.current).toBeUndefined();
+  expect(s.updateLine).toBe(`${t.text('firmwareUpdating')} 0.00 %`);
+  await k.tick(1000);
+  expect(k.alerts.current).toMatchObject({ title: 'Error', message: t.text('firmwareNoReply') });
+  expect(k.cutter.board.firmware).toBeNull();
+
+  k.alerts.dismiss();
+  const since = k.cutter.written.length;
+  k.cutter.board.reset();
+  k.cutter.dropLink();
+  // the screen sets the link up again: the set-up's "\n$X\n" goes out on the new link
+  await until(
+    k,
+    () =>
+      k.cutter.written.slice(since).some((w) => w.text === '\n$X\n') &&
+      k.store.getState().blueTooth.device?.id === k.cutter.id,
+    5000,
+  );
+  await updatesAgain(c);
 }
 
 // ---- the settings screen -------------------------------------------------------------------
@@ -292,7 +317,7 @@ const cuttingRows: Row<Cutting>[] = [
       c.k.cutter.setFaults({ failWrite: 1 });
       void c.s.handleNextPress();
       await c.k.tick(8000);
-      expect(c.s.state.mode).toBe(0);
+      expect(c.s.mode).toBe(0);
     },
     alert: null,
     usable: ({ k, s }) => cutFromNext(k, s),
@@ -305,7 +330,7 @@ const cuttingRows: Row<Cutting>[] = [
       c.k.cutter.setFaults({ failWrite: 4 }); // "\n$X\n", two pieces, then the third fails
       void c.s.handlePlayPress();
       await c.k.tick(2000);
-      expect(c.s.state).toMatchObject({ mode: 1, sending: true });
+      expect({ mode: c.s.mode, sending: c.s.sending }).toEqual({ mode: 1, sending: true });
     },
     alert: null,
     usable: ({ k, s }) => startAgain(k, s),
@@ -318,11 +343,14 @@ const cuttingRows: Row<Cutting>[] = [
       c.k.cutter.setFaults({ failWrite: 1 });
       void c.s.handlePausePress();
       await c.k.tick(100);
+      // the board never paused, and the screen does not say it did
+      expect(c.s.isCutting).toBe(true);
+      expect(c.s.progressText).toMatch(/^Cutting /);
     },
-    alert: null,
+    alert: { title: 'Warning', message: t.text('pauseFailed') },
     usable: async ({ k, s }) => {
-      // the board never paused: the run comes to its end, and REPLAY runs it again
-      await until(k, () => s.state.isComplete);
+      // the run comes to its end, and REPLAY runs it again
+      await until(k, () => s.isComplete);
       await replays(k, s);
     },
   },
@@ -337,11 +365,10 @@ const cuttingRows: Row<Cutting>[] = [
     },
     alert: null,
     usable: async ({ k, s }) => {
-      // the board stays paused while the screen shows the run going: PAUSE, then RESUME
-      void s.handlePausePress();
-      await k.tick(100);
+      // the board stays paused, and so does the screen: RESUME again
+      expect(s.footer().map((b) => b.key)).toEqual(['resume']);
       void s.handleResumePress();
-      await until(k, () => s.state.isComplete);
+      await until(k, () => s.isComplete);
     },
   },
   {
@@ -351,10 +378,81 @@ const cuttingRows: Row<Cutting>[] = [
       c.k.cutter.setFaults({ errorNext: true });
       void c.s.handleNextPress();
       await c.k.tick(2000);
-      expect(c.s.state.mode).toBe(0);
+      expect(c.s.mode).toBe(0);
     },
-    alert: null,
+    alert: { title: 'Error', message: t.text('moveRefused') },
     usable: ({ k, s }) => cutFromNext(k, s),
+  },
+  {
+    fault: 'refused positioning move ("error" to the move)',
+    open: () => cutting(),
+    act: async (c) => {
+      void c.s.handleNextPress();
+      await c.k.tick(10); // "$H" taken: the move is the next command
+      c.k.cutter.setFaults({ errorNext: true });
+      await c.k.tick(2000);
+      expect(c.s.mode).toBe(0);
+      expect(c.k.cutter.written.map((w) => w.text)).not.toContain('B18\n');
+    },
+    alert: { title: 'Error', message: t.text('moveRefused') },
+    usable: ({ k, s }) => cutFromNext(k, s),
+  },
+  {
+    fault: 'lines refused during the run',
+    open: () => cutting(),
+    act: async (c) => {
+      await cuttingRun(c);
+      c.k.cutter.setFaults({ errorNext: true });
+      await until(c.k, () => c.s.isComplete);
+      expect(c.s.progressText).toBe(t.text('cuttingDone'));
+    },
+    alert: { title: 'Warning', message: `${t.text('linesRefused')} 1` },
+    usable: ({ k, s }) => replays(k, s),
+  },
+  {
+    fault: 'silent bridge during the run (PAUSE lost, the board heard again)',
+    open: () => cutting(),
+    act: async (c) => {
+      await cuttingRun(c);
+      c.k.cutter.board.speedUp = 0.2; // a run that goes on for a while
+      c.k.cutter.setFaults({ silent: true });
+      void c.s.handlePausePress();
+      await c.k.tick(100);
+      expect(c.s.progressText).toMatch(/^Paused/);
+      c.k.cutter.setFaults({ silent: false });
+      await until(c.k, () => c.k.alerts.current !== undefined);
+      expect(c.s.isCutting).toBe(true);
+    },
+    alert: { title: 'Warning', message: t.text('cutterDidNotPause') },
+    usable: async ({ k, s }) => {
+      k.cutter.board.speedUp = 4;
+      await until(k, () => s.isComplete);
+      await replays(k, s);
+    },
+  },
+  {
+    fault: 'busy board: the settings page while the cutter runs a job',
+    open: () => cutting(),
+    act: async (c) => {
+      await cuttingRun(c);
+      c.k.cutter.board.speedUp = 0.2;
+      const written = c.k.cutter.written.length;
+      const page = createSettingsScreen(c.k.ctx, c.k.nav.stack[0].instanceId);
+      await page.handlePositioningPress();
+      await page.handleLightPress();
+      expect(c.k.cutter.written.length).toBe(written);
+      expect(page.state.busy).toBe(false);
+      page.close();
+    },
+    alert: { title: 'Warning', message: t.text('cutterStillCutting') },
+    usable: async ({ k, s }) => {
+      k.cutter.board.speedUp = 4;
+      await until(k, () => s.isComplete);
+      const page = createSettingsScreen(k.ctx, k.nav.stack[0].instanceId);
+      void page.handleLightPress();
+      await until(k, () => k.cutter.board.lightTests === 1 && !page.state.busy);
+      page.close();
+    },
   },
   {
     fault: '"error" reply to START\'s "\\n$X\\n"',
@@ -375,11 +473,11 @@ const cuttingRows: Row<Cutting>[] = [
     act: async (c) => {
       c.k.cutter.setFaults({ garbage: 'invalidUtf8' });
       await cuttingRun(c);
-      await until(c.k, () => c.s.state.isComplete);
+      await until(c.k, () => c.s.isComplete);
       expect(c.s.progressText).toBe(t.text('cuttingDone'));
       c.k.cutter.setFaults({ garbage: 'random' });
       void c.s.handleReplayPress();
-      await until(c.k, () => c.k.cutter.board.runs === 2 && c.s.state.isComplete);
+      await until(c.k, () => c.k.cutter.board.runs === 2 && c.s.isComplete);
     },
     alert: null,
     usable: ({ k, s }) => replays(k, s),
@@ -398,7 +496,7 @@ const cuttingRows: Row<Cutting>[] = [
     usable: async ({ k, s }) => {
       await linkAgain(k, s);
       // a cutter back from a lost link may have lost its origin: page 0, NEXT again
-      expect(s.state.mode).toBe(0);
+      expect(s.mode).toBe(0);
       await cutFromNext(k, s);
     },
   },
@@ -429,7 +527,7 @@ const firmwareRows: Row<Firmware>[] = [
       await c.k.tick(30000);
     },
     alert: noReply,
-    usable: updatesAgain,
+    usable: updatesAfterRestart,
   },
   {
     fault: 'firmware NAK',
@@ -440,7 +538,7 @@ const firmwareRows: Row<Firmware>[] = [
       await c.k.tick(30000);
     },
     alert: noReply,
-    usable: updatesAgain,
+    usable: updatesAfterRestart,
   },
   {
     fault: 'firmware silence',
@@ -451,7 +549,7 @@ const firmwareRows: Row<Firmware>[] = [
       await c.k.tick(30000);
     },
     alert: noReply,
-    usable: updatesAgain,
+    usable: updatesAfterRestart,
   },
 ];
 
@@ -522,4 +620,34 @@ describe('the fault matrix: cutter, link and phone', () => {
   it.each(cuttingRows.map((r) => [r.fault, r] as const))('%s', (_, row) => runRow(row));
   it.each(firmwareRows.map((r) => [r.fault, r] as const))('%s', (_, row) => runRow(row));
   it.each(settingsRows.map((r) => [r.fault, r] as const))('%s', (_, row) => runRow(row));
+});
+
+describe('screens sharing the cutter', () => {
+  it('the settings page cannot position while the cutting screen does: it is told, and sends nothing', async () => {
+    const c = await cutting();
+    const page = createSettingsScreen(c.k.ctx, c.k.nav.stack[0].instanceId);
+    const from = c.k.cutter.written.length;
+    void c.s.handleNextPress();
+    await c.k.tick(10);
+    await page.handlePositioningPress();
+    expect(c.k.alerts.current).toMatchObject({ title: 'Warning', message: t.text('cutterBusy') });
+    expect(page.state.busy).toBe(false);
+    c.k.alerts.dismiss();
+    await until(c.k, () => c.s.mode === 1);
+    expect(c.k.cutter.written.slice(from).map((w) => w.text)).toEqual(['$H\n', 'G1F9000X20Y20\n', 'B18\n']);
+    page.close();
+  });
+
+  it('an origin another screen took meanwhile is not cut from: page 0, and NEXT positions anew', async () => {
+    const c = await cutting();
+    await positioned(c);
+    const page = createSettingsScreen(c.k.ctx, c.k.nav.stack[0].instanceId);
+    page.onOffsetXChange(40);
+    void page.handlePositioningPress();
+    await until(c.k, () => c.k.cutter.board.origin.x === 40 && !page.state.busy);
+    expect(c.s.mode).toBe(0);
+    page.close();
+    await cutFromNext(c.k, c.s);
+    expect(c.k.cutter.board.origin).toEqual({ x: 20, y: 20 });
+  });
 });

@@ -77,7 +77,7 @@ describe('start-up', () => {
 
   it('builds every screen with the one store, except the password reset', () => {
     const { ctx, nav, top, go } = launched();
-    ctx.store.dispatch(newFilm({ brand: 'Apple' }));
+    ctx.store.dispatch(newFilm({ gcode: 'G1X1\n' }));
     go.startLogin(nav.top!.instanceId);
     const login = top();
     expect('store' in login.ctx && login.ctx.store).toBe(ctx.store);
@@ -85,7 +85,7 @@ describe('start-up', () => {
     expect('store' in top().ctx).toBe(false);
     go.startMainTabView();
     const tabs = top();
-    expect('store' in tabs.ctx && tabs.ctx.store.getState().filmData.brand).toBe('Apple');
+    expect('store' in tabs.ctx && tabs.ctx.store.getState().filmData.gcode).toBe('G1X1\n');
   });
 });
 

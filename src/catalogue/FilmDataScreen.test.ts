@@ -75,6 +75,8 @@ interface Options {
   online?: boolean;
   remembered?: boolean;
   shopName?: string;
+  /** The deployment's demo shop name; "Demo Shop" unless told. */
+  demoShopName?: string;
   applyCompensation?: boolean;
   platform?: PlatformDescriptor;
   /** The store holds no central yet: the page makes one. */
@@ -121,7 +123,7 @@ function opened(options: Options = {}) {
         },
       },
       cloudBaseAddress: proxy.url,
-      demoShopName: 'Demo Shop',
+      demoShopName: options.demoShopName ?? 'Demo Shop',
       createBleManager: () => r.central,
       kv: r.kv,
       alerts,
@@ -306,13 +308,13 @@ describe('brand, model and category', () => {
   it("walks down by presses; the title follows; back clears each level's keyword", async () => {
     const page = await started();
     await page.press('苹果(Apple)');
-    expect(page.screen.state).toMatchObject({ mode: 1, brand: '苹果(Apple)', busy: false });
+    expect(page.screen.state).toMatchObject({ mode: 1, brand: { name: '苹果(Apple)' }, busy: false });
     expect(page.screen.titleText).toBe('苹果(Apple)');
     page.screen.onChangeSearchText('x');
     expect(page.labels().slice(0, 4)).toEqual(['iPhone X', 'iPhone XS', 'iPhone XS Max', 'iPhone XR']);
     expect(page.labels().every((m) => m.toLowerCase().includes('x'))).toBe(true);
     await page.press('iPhone X');
-    expect(page.screen.state).toMatchObject({ mode: 2, phoneType: 'iPhone X', busy: false });
+    expect(page.screen.state).toMatchObject({ mode: 2, phoneType: { model: 'iPhone X' }, busy: false });
     expect(page.screen.titleText).toBe('iPhone X');
     page.screen.onChangeSearchText('gq');
     expect(page.labels()[0]).toBe('高清膜');
@@ -328,7 +330,11 @@ describe('brand, model and category', () => {
     expect(page.screen.entriesPerRow).toBe(1);
     expect(page.labels().slice(0, 2)).toEqual(['华为(HUAWEI) Mate 60', '华为(HUAWEI) Mate 60 Pro']);
     await page.press('华为(HUAWEI) Mate 60 Pro');
-    expect(page.screen.state).toMatchObject({ mode: 2, brand: '华为(HUAWEI)', phoneType: 'Mate 60 Pro' });
+    expect(page.screen.state).toMatchObject({
+      mode: 2,
+      brand: { name: '华为(HUAWEI)', name_en: 'HUAWEI' },
+      phoneType: { model: 'Mate 60 Pro' },
+    });
     expect(page.screen.isJumped).toBe(true);
     page.services.navigator.back();
     expect(page.screen.state).toMatchObject({ mode: 0, brandKeyword: 'mate 60' });
@@ -361,11 +367,17 @@ describe('brand, model and category', () => {
     await page.press('麦芒 20');
     // the cloud found the model by that name: its categories came
     expect(proxy.lines).toEqual(['POST api/data/category']);
-    expect(page.screen.state).toMatchObject({ mode: 2, phoneType: '麦芒 20', busy: false });
+    // a model without an English name goes by its Chinese one, and is asked for by it
+    expect(page.screen.state).toMatchObject({ mode: 2, phoneType: { model: '麦芒 20', model_en: null }, busy: false });
     const [category] = page.labels();
     await page.press(category);
     expect(page.ids()).toEqual([MAIN, ScreenConstants.laser]);
-    expect(page.store.getState().filmData).toMatchObject({ brand: 'HUAWEI', model: '麦芒 20', category });
+    // the film holds the records the cloud sent, each level's as pressed
+    expect(page.store.getState().filmData).toMatchObject({
+      brand: { name_en: 'HUAWEI' },
+      model: { model: '麦芒 20', model_en: null },
+      category: { category__name_en: category },
+    });
   });
 
   it('the hardware back key at the brand level does nothing and keeps the app', async () => {
@@ -423,7 +435,11 @@ describe('a category press', () => {
     await page.press('高清膜');
     expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/gcode/apple-03/clear.gcode']);
     const film = page.store.getState().filmData;
-    expect(film).toMatchObject({ brand: '苹果(Apple)', model: 'iPhone X', category: '高清膜' });
+    expect(film).toMatchObject({
+      brand: { name: '苹果(Apple)', name_en: 'Apple' },
+      model: { model: 'iPhone X' },
+      category: { category__name: '高清膜', category__name_en: 'Clear Film' },
+    });
     expect(film.gcode).toMatch(/^Svgeditor|G21/);
     expect(page.ids()).toEqual([MAIN, ScreenConstants.laser]);
     expect(page.screen.state.busy).toBe(false);
@@ -443,7 +459,7 @@ describe('a category press', () => {
     await Promise.all([page.press('高清膜'), page.press('磨砂膜')]);
     expect(page.ids()).toEqual([MAIN, ScreenConstants.laser]);
     expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/gcode/apple-03/clear.gcode']);
-    expect(page.store.getState().filmData.category).toBe('高清膜');
+    expect(page.store.getState().filmData.category?.category__name).toBe('高清膜');
     expect(page.r.log.texts('info')).toContain('prevent press too frequently');
     expect(page.screen.state.busy).toBe(false);
   });
@@ -458,8 +474,12 @@ describe('a category press', () => {
     expect(page.screen.preventDoublePress).toBe(false);
   });
 
-  it('without a cutter: the warning, and no G-code request', async () => {
-    const page = await started();
+  it.each([
+    ['a user of another shop', { shopName: 'Lei Films' }],
+    ['a user with no shop name', {}],
+    ['a user with no shop name, and no demo shop set', { demoShopName: '' }],
+  ])('without a cutter, %s: the warning, and no G-code request', async (_case, options: Options) => {
+    const page = await started(options);
     await atCategories(page, '苹果(Apple)', 'iPhone X');
     proxy.lines.length = 0;
     await page.press('高清膜');
@@ -474,7 +494,7 @@ describe('a category press', () => {
     await atCategories(page, '苹果(Apple)', 'iPhone X');
     await page.press('磨砂膜');
     expect(page.ids()).toEqual([MAIN, ScreenConstants.laser]);
-    expect(page.store.getState().filmData.category).toBe('磨砂膜');
+    expect(page.store.getState().filmData.category?.category__name).toBe('磨砂膜');
   });
 
   it('with compensation: the c02 endpoint and the file its field names', async () => {
@@ -483,7 +503,11 @@ describe('a category press', () => {
     proxy.lines.length = 0;
     await page.press('Clear Film');
     expect(gcodeLines()).toEqual(['POST api/data/gcode-c02', 'GET media/gcode/apple-03/clear-c02.gcode']);
-    expect(page.store.getState().filmData).toMatchObject({ brand: 'Apple', model: 'iPhone X', category: 'Clear Film' });
+    expect(page.store.getState().filmData).toMatchObject({
+      brand: { name_en: 'Apple' },
+      model: { model: 'iPhone X' },
+      category: { category__name_en: 'Clear Film' },
+    });
   });
 
   it('an empty file list: mode 2 stays, the overlay down, no message', async () => {
@@ -513,6 +537,22 @@ describe('a category press', () => {
     });
     expect(page.screen.state.busy).toBe(true);
     answer(page);
+    expect(page.screen.state).toMatchObject({ busy: false, mode: 2 });
+    expect(page.ids()).toEqual([MAIN]);
+    expect(page.store.getState().filmData.gcode).toBe('');
+  });
+
+  it.each([
+    ["a captive portal's page", '<!DOCTYPE html>\n<html><body>Sign in</body></html>\n'],
+    ['a file with no move', 'Svgeditor Tool 1.0\nG21\nG1S0\n'],
+  ])('%s answered at the download: not opened, the warning, nothing stored', async (_case, body) => {
+    proxy.answers.set('media/gcode/apple-03/clear.gcode', { status: 200, body });
+    const page = await started({ shopName: 'Demo Shop' });
+    await atCategories(page, '苹果(Apple)', 'iPhone X');
+    await page.press('高清膜');
+    expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/gcode/apple-03/clear.gcode']);
+    expect(page.alerts.current).toMatchObject({ title: 'Warning', message: page.services.strings.text('notAFilm') });
+    page.alerts.press('OK');
     expect(page.screen.state).toMatchObject({ busy: false, mode: 2 });
     expect(page.ids()).toEqual([MAIN]);
     expect(page.store.getState().filmData.gcode).toBe('');

@@ -3,10 +3,22 @@
 // G-code and opens the cutting screen. At its start it loads the catalogue and hands over to
 // the device link (adapter check, reconnection to the remembered cutter).
 import { CloudAnswerError, createCheckConnection, type CheckConnection } from '../cloud';
-import type { CloudReply, CloudService, CloudServiceFactory } from '../core/cloudService';
+import {
+  brandName,
+  brandOf,
+  categoryName,
+  modelName,
+  type Brand,
+  type CloudReply,
+  type CloudService,
+  type CloudServiceFactory,
+  type FilmCategory,
+  type PhoneModel,
+} from '../core/cloudService';
 import { screenContext, type AppContext } from '../core/context';
 import type { InstanceId, NavigationOperations, Navigator, Removable } from '../core/navigation';
 import { newFilm, newManager, resetDevice, updateBlueTooth, type AppStore } from '../core/store';
+import { isDemoShop } from '../core/settings';
 import { checkAdapterAndReconnect, type PlatformDescriptor, type Reconnection } from '../device';
 import { currentPlatform } from '../platform/os';
 import type { Alerts } from '../platform/alert';
@@ -18,7 +30,8 @@ import type { TimerHandle, Timers } from '../platform/timers';
 import type { StringKey, Strings } from '../strings';
 import { Screen } from '../ui';
 import { loadPinyin } from './pinyinKeys';
-import { CatalogueSearch, type SearchEntry } from './search';
+import { CatalogueSearch, type BrandLevelEntry } from './search';
+import { filmProblem } from './filmCheck';
 
 /** 0 brand, 1 phone model, 2 film category. */
 export type FilmDataMode = 0 | 1 | 2;
@@ -27,10 +40,10 @@ export interface FilmDataState {
   /** `spinner`: the busy overlay; up from the start until the start-up has run. */
   busy: boolean;
   mode: FilmDataMode;
-  /** The chosen brand's display name. */
-  brand: string;
-  /** The chosen model's display name. */
-  phoneType: string;
+  /** The chosen brand, as the cloud sent it. */
+  brand: Brand | null;
+  /** The chosen model, as the cloud sent it. */
+  phoneType: PhoneModel | null;
   brandKeyword: string;
   /** iOS: the brand field's text while it is edited; copied into `brandKeyword` at its end. */
   brandKeywordTemp: string;
@@ -114,8 +127,8 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     super({
       busy: true,
       mode: 0,
-      brand: '',
-      phoneType: '',
+      brand: null,
+      phoneType: null,
       brandKeyword: '',
       brandKeywordTemp: '',
       typeKeyword: '',
@@ -283,11 +296,12 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     else if (this.state.mode === 2) this.setState({ mode: 1, categoryKeyword: '' });
   }
 
-  async handleBrandPress(brand: string): Promise<void> {
+  async handleBrandPress(brand: Brand): Promise<void> {
     if (!(await this.deps.checkConnection())) return;
     this.setBusy(true);
     try {
-      const answer = await answerOf(await this.api.phoneType(brand, this.languageTag));
+      const lang = this.languageTag;
+      const answer = await answerOf(await this.api.phoneType(brandName(brand, lang), lang));
       this.listsFor().buildPhoneTypes(answer);
       this.setState({ mode: 1, brand, busy: false, lists: this.state.lists + 1 });
     } catch (e) {
@@ -296,18 +310,22 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     }
   }
 
-  async handleTypePress(model: string, brand = '', jumped = false): Promise<void> {
+  /** `brand`: a model found at the brand level comes with its own; else the chosen one's. */
+  async handleTypePress(model: PhoneModel, brand: Brand | null = null, jumped = false): Promise<void> {
+    const ofBrand = brand ?? this.state.brand;
+    if (!ofBrand) return;
     if (!(await this.deps.checkConnection())) return;
     this.setBusy(true);
     try {
-      const answer = await answerOf(await this.api.category(brand || this.state.brand, model, this.languageTag));
+      const lang = this.languageTag;
+      const answer = await answerOf(await this.api.category(brandName(ofBrand, lang), modelName(model, lang), lang));
       await loadPinyin();
       this.listsFor().buildCategories(answer);
       if (jumped) this.isJumped = true;
       this.setState({
         mode: 2,
         phoneType: model,
-        ...(jumped ? { brand } : {}),
+        ...(jumped ? { brand: ofBrand } : {}),
         busy: false,
         lists: this.state.lists + 1,
       });
@@ -317,7 +335,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     }
   }
 
-  async handleCategoryPress(category: string): Promise<void> {
+  async handleCategoryPress(category: FilmCategory): Promise<void> {
     // The file-name request runs without the overlay, so a second press can come while the
     // first is under way: it would download again and open a second cutting screen.
     if (this.preventDoublePress || this.categoryPressUnderWay) {
@@ -332,7 +350,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     }
   }
 
-  private async downloadFilm(category: string): Promise<void> {
+  private async downloadFilm(category: FilmCategory): Promise<void> {
     const { store, log, alerts, strings } = this.deps;
     if (!(await this.deps.checkConnection())) return;
 
@@ -346,21 +364,22 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       }
       store.dispatch(this.isConnected ? updateBlueTooth({ isConnected: true }) : resetDevice());
     }
-    if (!this.isConnected && store.getState().user.shopName !== this.deps.demoShopName) {
+    if (!this.isConnected && !isDemoShop(store.getState().user.shopName, this.deps.demoShopName)) {
       alerts.alert('Warning', strings.text('pleaseConnectDeviceFirst'), [{ text: 'OK' }]);
       return;
     }
 
     // The compensation flag read now picks both the endpoint and the field naming the file.
-    const { brand, phoneType } = this.state;
+    const { brand, phoneType: model } = this.state;
+    if (!brand || !model) return;
     const compensated = store.getState().parameter.applyCompensation;
     let path: string | undefined;
     try {
       const lang = this.languageTag;
+      const film = [brandName(brand, lang), modelName(model, lang), categoryName(category, lang), lang] as const;
       path = compensated
-        ? (await answerOf(await this.api.gcode_compensation(brand, phoneType, category, lang))).gcode_path[0]
-            ?.gcode_file_c02
-        : (await answerOf(await this.api.gcode(brand, phoneType, category, lang))).gcode_path[0]?.gcode_file;
+        ? (await answerOf(await this.api.gcode_compensation(...film))).gcode_path[0]?.gcode_file_c02
+        : (await answerOf(await this.api.gcode(...film))).gcode_path[0]?.gcode_file;
       if (!path) throw new CloudAnswerError('the answer names no G-code file');
     } catch (e) {
       log.warn('G-code file name failed', errorMessage(e));
@@ -383,10 +402,18 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       alerts.alert('Warning', strings.text('noGcode'), [{ text: 'OK', onPress: down }], down);
       return;
     }
+    // Whatever answered (a captive portal's page, binary bytes) becomes a film only if it reads as one.
+    const problem = filmProblem(gcode);
+    if (problem) {
+      log.warn('G-code download is no film', problem, JSON.stringify(gcode.slice(0, 40)));
+      const down = () => this.setBusy(false);
+      alerts.alert('Warning', strings.text('notAFilm'), [{ text: 'OK', onPress: down }], down);
+      return;
+    }
     this.setBusy(false);
     // a page closed meanwhile (its user signed out) opens no film
     if (this.closed) return;
-    store.dispatch(newFilm({ brand, category, model: phoneType, gcode }));
+    store.dispatch(newFilm({ brand, model, category, gcode }));
     this.preventDoublePress = true;
     this.doublePressTimer = this.deps.timers.setTimeout(() => {
       this.doublePressTimer = null;
@@ -437,7 +464,9 @@ export class FilmDataScreen extends Screen<FilmDataState> {
 
   get titleText(): string {
     const { mode, brand, phoneType } = this.state;
-    return mode === 0 ? this.deps.strings.text('brand') : mode === 1 ? brand : phoneType;
+    if (mode === 0) return this.deps.strings.text('brand');
+    if (mode === 1) return brand ? brandName(brand, this.languageTag) : '';
+    return phoneType ? modelName(phoneType, this.languageTag) : '';
   }
 
   get searchPlaceholder(): string {
@@ -464,11 +493,11 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     if (mode === 1) {
       return lists
         .modelResults(typeKeyword)
-        .map((name, i) => ({ key: `m${i}`, label: name, press: () => this.handleTypePress(name) }));
+        .map((e, i) => ({ key: `m${i}`, label: e.name, press: () => this.handleTypePress(e.record) }));
     }
     return lists
       .categoryResults(categoryKeyword)
-      .map((e, i) => ({ key: `c${i}`, label: e.name, press: () => this.handleCategoryPress(e.name) }));
+      .map((e, i) => ({ key: `c${i}`, label: e.name, press: () => this.handleCategoryPress(e.record) }));
   }
 
   /** The content in rows: entries one and two fill the first row, an odd last one stands alone. */
@@ -480,15 +509,16 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     return rows;
   }
 
-  renderBrandButton(entry: SearchEntry, index: number): ContentEntry {
-    const brand = entry.brand;
-    if (brand === undefined) {
-      return { key: `b${index}`, label: entry.name, press: () => this.handleBrandPress(entry.name) };
+  renderBrandButton(entry: BrandLevelEntry, index: number): ContentEntry {
+    if (entry.brand === undefined) {
+      const brand = entry.record;
+      return { key: `b${index}`, label: entry.name, press: () => this.handleBrandPress(brand) };
     }
+    const model = entry.record;
     return {
       key: `b${index}`,
-      label: skipBrand(brand) ? entry.name : `${brand} ${entry.name}`,
-      press: () => this.handleTypePress(entry.name, brand, true),
+      label: skipBrand(entry.brand) ? entry.name : `${entry.brand} ${entry.name}`,
+      press: () => this.handleTypePress(model, brandOf(model), true),
     };
   }
 }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AllPhoneTypeAnswer, BrandListAnswer, BrandModel } from '../core/cloudService';
 import { loadPinyin } from './pinyinKeys';
-import { CatalogueSearch, PRIOR_BRANDS, PRIOR_BRANDS_EN, type SearchEntry } from './search';
+import { CatalogueSearch, PRIOR_BRANDS, PRIOR_BRANDS_EN } from './search';
 
 beforeAll(() => loadPinyin());
 
@@ -41,7 +41,7 @@ function built(lang: 'zh-Hans' | 'en'): CatalogueSearch {
   return search;
 }
 
-const names = (entries: readonly SearchEntry[]) => entries.map((e) => e.name);
+const names = (entries: readonly { name: string }[]) => entries.map((e) => e.name);
 
 describe('priority tables', () => {
   it('twenty rows in the same order, row 10 with its blank', () => {
@@ -149,18 +149,34 @@ describe('model level', () => {
   it('a plain substring test, case ignored, in the order the service sent', () => {
     const search = new CatalogueSearch('zh-Hans');
     search.buildPhoneTypes(phoneType);
-    expect(search.modelResults('x')).toEqual(['iPhone X', 'iPhone XS Max']);
-    expect(search.modelResults('IPHONE')).toEqual(['iPhone 8', 'iPhone X', 'iPhone XS Max']);
-    expect(search.modelResults('')).toEqual(['iPhone 8', 'iPhone X', '麦芒 20', 'iPhone XS Max']);
-    expect(search.modelResults('ip x')).toEqual([]);
+    expect(names(search.modelResults('x'))).toEqual(['iPhone X', 'iPhone XS Max']);
+    expect(names(search.modelResults('IPHONE'))).toEqual(['iPhone 8', 'iPhone X', 'iPhone XS Max']);
+    expect(names(search.modelResults(''))).toEqual(['iPhone 8', 'iPhone X', '麦芒 20', 'iPhone XS Max']);
+    expect(names(search.modelResults('ip x'))).toEqual([]);
   });
 
   it('in English, a model without an English name goes by its Chinese one', () => {
     const search = new CatalogueSearch('en');
     search.buildPhoneTypes(phoneType);
-    expect(search.modelResults('')).toEqual(['iPhone 8', 'iPhone X', '麦芒 20', 'iPhone XS Max']);
-    expect(search.modelResults('i')).toEqual(['iPhone 8', 'iPhone X', 'iPhone XS Max']);
-    expect(search.modelResults('麦芒')).toEqual(['麦芒 20']);
+    expect(names(search.modelResults(''))).toEqual(['iPhone 8', 'iPhone X', '麦芒 20', 'iPhone XS Max']);
+    expect(names(search.modelResults('i'))).toEqual(['iPhone 8', 'iPhone X', 'iPhone XS Max']);
+    expect(names(search.modelResults('麦芒'))).toEqual(['麦芒 20']);
+  });
+});
+
+describe('the rows carry the records the cloud sent', () => {
+  it.each(['zh-Hans', 'en'] as const)('%s: brands, found models, models and categories', (lang) => {
+    const search = built(lang);
+    const apple = BRANDS.brand_list[3];
+    expect(search.brandResults('').find((e) => e.record === apple)?.name).toBe(lang === 'en' ? 'Apple' : '苹果(Apple)');
+    const found = search.brandResults('iphone').find((e) => e.brand !== undefined);
+    expect(found?.record).toBe(MODELS.all_list[2]);
+    const models = { phone_type: [{ model: '麦芒 20', model_en: null }] };
+    search.buildPhoneTypes(models);
+    expect(search.modelResults('')[0].record).toBe(models.phone_type[0]);
+    const categories = { category: [{ category__name: '高清膜', category__name_en: 'Clear Film' }] };
+    search.buildCategories(categories);
+    expect(search.categoryResults('')[0].record).toBe(categories.category[0]);
   });
 });
 

@@ -2,24 +2,48 @@
 // Pinyin key and an initials key, the priority brands first, and at the brand level brands and
 // the models of every brand searched at once, so the user can jump straight to a model.
 import type { LanguageTag } from '../strings';
-import type {
-  AllPhoneTypeAnswer,
-  BrandListAnswer,
-  CategoryAnswer,
-  PhoneModel,
-  PhoneTypeAnswer,
+import {
+  brandName,
+  brandOf,
+  categoryName,
+  modelName,
+  type AllPhoneTypeAnswer,
+  type Brand,
+  type BrandListAnswer,
+  type BrandModel,
+  type CategoryAnswer,
+  type FilmCategory,
+  type PhoneModel,
+  type PhoneTypeAnswer,
 } from '../core/cloudService';
 import { FuzzyMatcher } from './fuzzyMatcher';
 import { searchKeys } from './pinyinKeys';
 
+/** What the search matches: the display text in the UI language and its two keys. */
 export interface SearchEntry {
-  /** The display text in the UI language. */
   name: string;
   keyword: string;
   keywordInitial: string;
   /** Models found at the brand level: their brand, as a display text in the UI language. */
   brand?: string;
 }
+
+/** A row of a list: its display text and the record the cloud sent, which a press hands on. */
+export interface ListEntry<R> {
+  name: string;
+  record: R;
+}
+
+export interface CatalogueEntry<R> extends SearchEntry, ListEntry<R> {
+  brand?: undefined;
+}
+
+export interface FoundModelEntry extends SearchEntry, ListEntry<BrandModel> {
+  brand: string;
+}
+
+/** The brand level lists brands and, while searching, the models of every brand. */
+export type BrandLevelEntry = CatalogueEntry<Brand> | FoundModelEntry;
 
 /** The priority brands by their Chinese names; the row is the priority. Row 10 keeps its blank. */
 export const PRIOR_BRANDS: readonly string[] = [
@@ -77,25 +101,28 @@ export const SEARCH_KEYS: readonly ((entry: SearchEntry) => string)[] = [
   (e) => e.keywordInitial,
 ];
 
-export function makeEntry(name: string, brand?: string): SearchEntry {
-  const keys = searchKeys(name);
-  return brand === undefined ? { name, ...keys } : { name, ...keys, brand };
+export function makeEntry<R>(name: string, record: R): CatalogueEntry<R> {
+  return { name, ...searchKeys(name), record };
+}
+
+function foundModel(name: string, record: BrandModel, brand: string): FoundModelEntry {
+  return { name, ...searchKeys(name), record, brand };
 }
 
 /** The collation the lists are ordered by: case is ignored, accents are not. */
 export const catalogueCollator = (): Intl.Collator => new Intl.Collator('zh-Hans-CN', { sensitivity: 'accent' });
 
 export class CatalogueSearch {
-  priorBrandList: readonly SearchEntry[] = [];
-  brandList: readonly SearchEntry[] = [];
-  priorBlendList: readonly SearchEntry[] = [];
-  blendList: readonly SearchEntry[] = [];
-  /** The chosen brand's model names as the cloud sent them, in the UI language. */
-  phoneType: readonly string[] = [];
-  category: readonly SearchEntry[] = [];
-  priorBlendMatcher: FuzzyMatcher<SearchEntry> | null = null;
-  blendMatcher: FuzzyMatcher<SearchEntry> | null = null;
-  categoryMatcher: FuzzyMatcher<SearchEntry> | null = null;
+  priorBrandList: readonly CatalogueEntry<Brand>[] = [];
+  brandList: readonly CatalogueEntry<Brand>[] = [];
+  priorBlendList: readonly BrandLevelEntry[] = [];
+  blendList: readonly BrandLevelEntry[] = [];
+  /** The chosen brand's models as the cloud sent them, named in the UI language. */
+  phoneType: readonly ListEntry<PhoneModel>[] = [];
+  category: readonly CatalogueEntry<FilmCategory>[] = [];
+  priorBlendMatcher: FuzzyMatcher<BrandLevelEntry> | null = null;
+  blendMatcher: FuzzyMatcher<BrandLevelEntry> | null = null;
+  categoryMatcher: FuzzyMatcher<CatalogueEntry<FilmCategory>> | null = null;
 
   /** `language` is the UI language when the lists are built; later changes do not rebuild them. */
   constructor(
@@ -109,24 +136,22 @@ export class CatalogueSearch {
 
   /** The brand lists and their matchers, from the brand list and the list of all models. */
   buildBrands(brands: BrandListAnswer, models: AllPhoneTypeAnswer): void {
-    const priorBrands: SearchEntry[] = [];
-    const otherBrands: SearchEntry[] = [];
-    const priorBlend: SearchEntry[] = [];
-    const otherBlend: SearchEntry[] = [];
+    const priorBrands: CatalogueEntry<Brand>[] = [];
+    const otherBrands: CatalogueEntry<Brand>[] = [];
+    const priorBlend: BrandLevelEntry[] = [];
+    const otherBlend: BrandLevelEntry[] = [];
     for (const b of brands.brand_list) {
-      const name = this.chinese ? b.name : b.name_en;
       // A brand without a name in this language can be neither shown nor asked for.
-      if (name === null) continue;
-      const entry = makeEntry(name);
+      if (!this.chinese && b.name_en === null) continue;
+      const entry = makeEntry(brandName(b, this.language), b);
       const prior = PRIOR.has(b.name);
       (prior ? priorBrands : otherBrands).push(entry);
       (prior ? priorBlend : otherBlend).push(entry);
     }
     for (const m of models.all_list) {
-      const name = this.modelName(m);
-      const brand = this.chinese ? m.brand__name : m.brand__name_en;
-      if (name === null || brand === null) continue;
-      (PRIOR.has(m.brand__name) ? priorBlend : otherBlend).push(makeEntry(name, brand));
+      if (!this.chinese && m.brand__name_en === null) continue;
+      const entry = foundModel(modelName(m, this.language), m, brandName(brandOf(m), this.language));
+      (PRIOR.has(m.brand__name) ? priorBlend : otherBlend).push(entry);
     }
     const rows = new Map((this.chinese ? PRIOR_BRANDS : PRIOR_BRANDS_EN).map((name, row) => [name, row]));
     const byRow = (a: SearchEntry, b: SearchEntry) => (rows.get(a.name) ?? -1) - (rows.get(b.name) ?? -1);
@@ -144,22 +169,17 @@ export class CatalogueSearch {
 
   /** The chosen brand's models, in the answer's order. */
   buildPhoneTypes(answer: PhoneTypeAnswer): void {
-    this.phoneType = answer.phone_type.map((m) => this.modelName(m));
-  }
-
-  /** A model without an English name goes by its Chinese one in English: the cloud knows it so. */
-  private modelName(m: PhoneModel): string {
-    return this.chinese ? m.model : (m.model_en ?? m.model);
+    // a model without an English name goes by its Chinese one in English: the cloud knows it so
+    this.phoneType = answer.phone_type.map((m) => ({ name: modelName(m, this.language), record: m }));
   }
 
   /** The chosen model's film categories, ordered by their initials, and their matcher. */
   buildCategories(answer: CategoryAnswer): void {
     this.category = [];
     this.categoryMatcher = null;
-    const list: SearchEntry[] = [];
+    const list: CatalogueEntry<FilmCategory>[] = [];
     for (const c of answer.category) {
-      const name = this.chinese ? c.category__name : c.category__name_en;
-      if (name !== null) list.push(makeEntry(name));
+      if (this.chinese || c.category__name_en !== null) list.push(makeEntry(categoryName(c, this.language), c));
     }
     list.sort(this.byInitials);
     this.categoryMatcher = new FuzzyMatcher(list, SEARCH_KEYS);
@@ -167,20 +187,20 @@ export class CatalogueSearch {
   }
 
   /** Brands and models; the priority brands' results before all others, whatever the scores. */
-  brandResults(keyword: string): SearchEntry[] {
+  brandResults(keyword: string): BrandLevelEntry[] {
     if (!keyword) return [...this.priorBrandList, ...this.brandList];
     if (!this.priorBlendMatcher || !this.blendMatcher) return [];
     return [...this.priorBlendMatcher.search(keyword), ...this.blendMatcher.search(keyword)];
   }
 
   /** A plain substring test, case ignored, in the cloud's order. */
-  modelResults(keyword: string): string[] {
+  modelResults(keyword: string): ListEntry<PhoneModel>[] {
     if (!keyword) return [...this.phoneType];
     const k = keyword.toLowerCase();
-    return this.phoneType.filter((name) => name.toLowerCase().includes(k));
+    return this.phoneType.filter((e) => e.name.toLowerCase().includes(k));
   }
 
-  categoryResults(keyword: string): SearchEntry[] {
+  categoryResults(keyword: string): CatalogueEntry<FilmCategory>[] {
     if (!keyword) return [...this.category];
     return this.categoryMatcher ? this.categoryMatcher.search(keyword) : [];
   }

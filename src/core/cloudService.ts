@@ -1,5 +1,6 @@
 // The cloud service as every layer sees it: its operations and the answers they yield, parsed
-// into typed values. The client in src/cloud/ implements it; the context carries its factory.
+// into typed values (the catalogue's records among them). The client in src/cloud/ implements
+// it; the context carries its factory; the local cloud builds its answers with these types.
 import type { LanguageTag } from '../strings';
 
 /** What a refused request (status outside 200 to 299) tells: its `message`. */
@@ -40,6 +41,22 @@ export interface FilmCategory {
 }
 export interface CategoryAnswer {
   category: FilmCategory[];
+}
+
+/** The name a record goes by in a language: its Chinese one where it has none in English. */
+export function brandName(brand: Brand, lang: LanguageTag): string {
+  return lang === 'en' ? (brand.name_en ?? brand.name) : brand.name;
+}
+export function modelName(model: PhoneModel, lang: LanguageTag): string {
+  return lang === 'en' ? (model.model_en ?? model.model) : model.model;
+}
+export function categoryName(category: FilmCategory, lang: LanguageTag): string {
+  return lang === 'en' ? (category.category__name_en ?? category.category__name) : category.category__name;
+}
+
+/** The brand a model found among all models belongs to. */
+export function brandOf(model: BrandModel): Brand {
+  return { name: model.brand__name, name_en: model.brand__name_en };
 }
 
 export interface GcodeAnswer {
@@ -126,6 +143,15 @@ export interface CloudService {
   /** The parsed answer itself, not the reply: callers test its `success`. */
   resetPassword(phoneNumber: string, password: string, code: string): Promise<ResetPasswordAnswer>;
 }
+
+/**
+ * An answer as the service sends it (the local cloud builds its answers with this type): the
+ * lists' elements as parsed, where a field that may be null may also be left out.
+ */
+export type AsSent<A> = { [K in keyof A]: A[K] extends readonly (infer E)[] ? SentElement<E>[] : A[K] };
+type SentElement<E> = { [K in keyof E as null extends E[K] ? never : K]: E[K] } & {
+  [K in keyof E as null extends E[K] ? K : never]?: E[K];
+};
 
 /** Screens make their own client when first shown; all share the HTTP port's session. */
 export type CloudServiceFactory = () => CloudService;

@@ -9,4 +9,4 @@ export { screenContext, withoutStore } from './context';
 export { computeScreenMetrics, topOffsetFor, type ScreenMetrics } from './metrics';
 export { ColorConstants, hintColor, linkColor, textColor, type ColorPair } from './colors';
 export * from './settings';
-export type * from './cloudService';
+export * from './cloudService';

@@ -78,6 +78,15 @@ export function parseSettings(raw: Partial<Record<keyof Settings, string | undef
   return settings;
 }
 
+/**
+ * Whether the signed-in shop is the demo shop, which may download and open films without a
+ * cutter. An empty setting never matches: a deployment without a demo shop must not make every
+ * user without a shop name one.
+ */
+export function isDemoShop(shopName: string, demoShopName: string): boolean {
+  return demoShopName !== '' && shopName === demoShopName;
+}
+
 /** The digits to dial for a number written in groups. */
 export function dialDigits(phone: string): string {
   return phone.replace(/[^\d+]/g, '');

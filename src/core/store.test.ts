@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BleManager, Characteristic, Device } from '../platform/ble/types';
+import { filmRecords } from '../testing/films';
 import {
   createAppStore,
   initialBlueTooth,
@@ -48,7 +49,7 @@ describe('action makers', () => {
       { type: 'UPDATE_BLUE_TOOTH', blueTooth: { isConnected: true } },
     ],
     ['resetDevice', resetDevice(), { type: 'RESET_DEVICE' }],
-    ['newFilm', newFilm({ brand: 'b' }), { type: 'NEW_FILM', filmData: { brand: 'b' } }],
+    ['newFilm', newFilm({ gcode: 'G1' }), { type: 'NEW_FILM', filmData: { gcode: 'G1' } }],
     [
       'updateCuttingParameters',
       updateCuttingParameters({ offsetX: 3 }),
@@ -71,7 +72,7 @@ describe('the store', () => {
       user: initialUser,
     });
     expect(state.blueTooth).toMatchObject({ manager: null, device: null, isConnected: false, mtu: 20 });
-    expect(state.filmData).toEqual({ brand: '', category: '', model: '', gcode: '' });
+    expect(state.filmData).toEqual({ brand: null, model: null, category: null, gcode: '' });
     // a fresh launch shows Chinese catalogue names until the welcome screen sets the language
     expect(state.user).toEqual({ firstName: '', lastName: '', shopName: '', languageTag: 'zh-Hans' });
   });
@@ -106,9 +107,11 @@ describe('the store', () => {
 
   it('newFilm replaces the whole film: a missing field becomes empty', () => {
     const store = createAppStore();
-    store.dispatch(newFilm({ brand: 'Apple', model: 'iPhone 15', category: 'Clear', gcode: 'G1X1\n' }));
-    store.dispatch(newFilm({ brand: 'Huawei', model: 'P60', category: 'Matte' }));
-    expect(store.getState().filmData).toEqual({ brand: 'Huawei', model: 'P60', category: 'Matte', gcode: '' });
+    store.dispatch(newFilm({ ...filmRecords('Apple', 'iPhone 15', 'Clear'), gcode: 'G1X1\n' }));
+    store.dispatch(newFilm(filmRecords('Huawei', 'P60', 'Matte')));
+    expect(store.getState().filmData).toEqual({ ...filmRecords('Huawei', 'P60', 'Matte'), gcode: '' });
+    store.dispatch(newFilm({ gcode: 'G1X2\n' }));
+    expect(store.getState().filmData).toEqual({ brand: null, model: null, category: null, gcode: 'G1X2\n' });
   });
 
   it('updateCuttingParameters merges the given fields', () => {
@@ -145,7 +148,7 @@ describe('the store', () => {
 
   it.each<[string, Action, keyof AppState]>([
     ['newManager', newManager(central), 'blueTooth'],
-    ['newFilm', newFilm({ brand: 'x' }), 'filmData'],
+    ['newFilm', newFilm({ gcode: 'x' }), 'filmData'],
     ['updateCuttingParameters', updateCuttingParameters({ offsetY: 1 }), 'parameter'],
     ['setLanguageTag', setLanguageTag('en'), 'user'],
   ])('%s replaces only its own slice; the others keep the very same record', (_name, action, owner) => {
@@ -176,7 +179,7 @@ describe('observe by field', () => {
     observe(store, 'user', ['shopName'], listener);
 
     store.dispatch(updateUser({ firstName: 'Wei' })); // not a watched field
-    store.dispatch(newFilm({ brand: 'x' })); // another slice
+    store.dispatch(newFilm({ gcode: 'x' })); // another slice
     store.dispatch(updateUser({ shopName: '' })); // same value as before
     expect(listener).not.toHaveBeenCalled();
 

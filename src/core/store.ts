@@ -4,6 +4,7 @@
 import { legacy_createStore as createStore } from 'redux';
 import type { BleManager, Characteristic, Device } from '../platform/ble/types';
 import type { LanguageTag } from '../strings';
+import type { Brand, FilmCategory, PhoneModel } from './cloudService';
 
 export const ACTION_TYPES = {
   NEW_FILM: 'NEW_FILM',
@@ -24,10 +25,11 @@ export interface BlueToothState {
   mtu: number;
 }
 
+/** The film chosen in the catalogue: its records as the cloud gave them, and its G-code. */
 export interface FilmData {
-  brand: string;
-  category: string;
-  model: string;
+  brand: Brand | null;
+  model: PhoneModel | null;
+  category: FilmCategory | null;
   gcode: string;
 }
 
@@ -71,7 +73,7 @@ export const initialBlueTooth: BlueToothState = {
   mtu: 20,
 };
 
-export const initialFilmData: FilmData = { brand: '', category: '', model: '', gcode: '' };
+export const initialFilmData: FilmData = { brand: null, model: null, category: null, gcode: '' };
 
 /** Held from the store's creation until the launch load replaces every field. */
 export const initialParameter: CuttingParameters = {
@@ -140,12 +142,8 @@ function blueTooth(state: BlueToothState = initialBlueTooth, action: Action): Bl
 
 function filmData(state: FilmData = initialFilmData, action: Action): FilmData {
   if (action.type !== ACTION_TYPES.NEW_FILM) return state;
-  const next = { ...initialFilmData };
-  for (const key of Object.keys(initialFilmData) as (keyof FilmData)[]) {
-    const value = action.filmData[key];
-    if (typeof value === 'string') next[key] = value;
-  }
-  return next;
+  const { brand, model, category, gcode } = action.filmData;
+  return { brand: brand ?? null, model: model ?? null, category: category ?? null, gcode: gcode ?? '' };
 }
 
 function parameter(state: CuttingParameters = initialParameter, action: Action): CuttingParameters {

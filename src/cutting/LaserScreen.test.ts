@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { START_TEXT, type VirtualCutter } from '../../sim';
-import { ScreenConstants, resetDevice, updateUser, type AppStore } from '../core';
+import { ScreenConstants, resetDevice, updateCuttingParameters, updateUser, type AppStore } from '../core';
 import type { AlertQueue } from '../platform/alert';
 import type { RecordingLog } from '../platform/log';
 import { FakeReachability } from '../platform/net/types';
 import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
-import { SMALL_FILM, testSettings, type Kit, type RecordingNavigator } from '../testing';
+import { SMALL_FILM, filmRecords, testSettings, type Kit, type RecordingNavigator } from '../testing';
 import { fakeTimeKit } from '../testing/fakeTimeKit';
 import { REPLY_LIMIT_MS, createLaserScreen, type LaserScreen } from './LaserScreen';
 import { createCutter } from '../../sim';
@@ -23,6 +23,8 @@ interface RigOptions {
   linked?: boolean;
   mtu?: number;
   shopName?: string;
+  /** The deployment's demo shop name; DEMO unless told. */
+  demoShopName?: string;
   online?: boolean;
   latencyMs?: number;
   notifyDelayMs?: number;
@@ -58,8 +60,8 @@ async function rig(options: RigOptions = {}): Promise<Rig> {
   const kit = fakeTimeKit({
     cutter: { latencyMs: options.latencyMs ?? 0, homingMs: 3000, notifyDelayMs: options.notifyDelayMs },
     others: [another],
-    services: { locales: ['en'], settings: testSettings({ demoShopName: DEMO }), reachability },
-    film: { brand: 'Apple', model: 'iPhone X', category: 'Clear', gcode: options.gcode ?? SMALL_FILM },
+    services: { locales: ['en'], settings: testSettings({ demoShopName: options.demoShopName ?? DEMO }), reachability },
+    film: { ...filmRecords('Apple', 'iPhone X', 'Clear'), gcode: options.gcode ?? SMALL_FILM },
     windowWidth: 400,
   });
   kits.push(kit);
@@ -96,16 +98,19 @@ const settle = async (ms = 50): Promise<void> => {
 async function positioned(r: Rig): Promise<void> {
   await r.screen.handleNextPress();
   await settle(5000);
-  expect(r.screen.state.mode).toBe(1);
+  expect(r.screen.mode).toBe(1);
 }
 
 /** Positioned, then START (or PREVIEW) through to the board's "Start gcode playback". */
 async function running(r: Rig, preview = false): Promise<void> {
   await positioned(r);
   await (preview ? r.screen.handlePreviewPress() : r.screen.handlePlayPress());
-  for (let waited = 0; r.screen.state.mode !== 2 && waited < 2000; waited += 5) await settle(5);
-  expect(r.screen.state.mode).toBe(2);
+  for (let waited = 0; r.screen.mode !== 2 && waited < 2000; waited += 5) await settle(5);
+  expect(r.screen.mode).toBe(2);
 }
+
+/** The state record with the flags and the page read off it. */
+const seen = (r: Rig) => ({ ...r.screen.state, ...r.screen.flags, mode: r.screen.mode, countOK: r.screen.countOK });
 
 const keys = (r: Rig): string[] => r.screen.footer().map((b) => b.key);
 
@@ -122,7 +127,7 @@ describe('positioning (NEXT)', () => {
     await settle(5000);
     expect(r.written()).toEqual(sequence);
     // the "ok"s moved the positioning on, never the job
-    expect(r.screen.state).toMatchObject({
+    expect(seen(r)).toMatchObject({
       mode: 1,
       isPositioning: false,
       positioningPhase: 0,
@@ -148,20 +153,50 @@ describe('positioning (NEXT)', () => {
     await settle(HOMING_TIMEOUT_MS - 10);
     expect(r.screen.state.busy).toBe(true);
     await settle(20);
-    expect(r.screen.state).toMatchObject({ busy: false, mode: 0, isPositioning: true });
+    expect(seen(r)).toMatchObject({ busy: false, mode: 0, isPositioning: false });
     expect(r.written()).toEqual(['$H\n']);
     expect(r.alerts.history).toEqual([]);
-  });
-
-  it('an "error" takes the overlay down and keeps the step; NEXT goes on from it', async () => {
-    const r = await rig();
-    r.cutter.setFaults({ errorNext: true });
-    await r.screen.handleNextPress();
-    await settle(100);
-    expect(r.screen.state).toMatchObject({ busy: false, mode: 0, isPositioning: true, positioningPhase: 0 });
-    expect(r.log.texts()).toContain('error occur! 0');
+    // given up: the next NEXT homes again
+    r.cutter.setFaults({ silentHoming: false });
     await positioned(r);
     expect(r.written()).toEqual(['$H\n', '$H\n', 'G1F9000X20Y20\n', 'B18\n']);
+  });
+
+  it.each([
+    ['"$H"', 1, ['$H\n']],
+    ['the move', 2, ['$H\n', 'G1F9000X20Y20\n']],
+    ['"B18"', 3, ['$H\n', 'G1F9000X20Y20\n', 'B18\n']],
+  ] as const)(
+    'an "error" to %s ends the run with the alert; the next NEXT starts again from "$H"',
+    async (_, step, sent) => {
+      const r = await rig();
+      // the board refuses the step-th command
+      if (step === 1) r.cutter.setFaults({ errorNext: true });
+      await r.screen.handleNextPress();
+      await settle(step === 3 ? 3050 : 10); // homing takes 3 s, the move 190 ms
+      if (step > 1) r.cutter.setFaults({ errorNext: true });
+      await settle(3500);
+      expect(r.written()).toEqual(sent);
+      expect(seen(r)).toMatchObject({ busy: false, mode: 0, isPositioning: false, positioningPhase: 0 });
+      expect(r.alerts.current).toMatchObject({ title: 'Error', message: strings.text('moveRefused') });
+      expect(r.log.texts()).toContain('error occur! 0');
+      r.alerts.dismiss();
+      r.kit.mark();
+      await positioned(r);
+      expect(r.kit.written()).toEqual(['$H\n', 'G1F9000X20Y20\n', 'B18\n']);
+      expect(r.cutter.board.origin).toEqual({ x: 20, y: 20 });
+    },
+  );
+
+  it('a refused move is never followed by "B18": the origin is not taken at home', async () => {
+    // the offsets put the target off the bed: the board refuses the move
+    const r = await rig();
+    r.store.dispatch(updateCuttingParameters({ offsetX: 400 }));
+    await r.screen.handleNextPress();
+    await settle(5000);
+    expect(r.written()).toEqual(['$H\n', 'G1F9000X400Y20\n']);
+    expect(r.alerts.current?.message).toBe(strings.text('moveRefused'));
+    expect(r.screen.mode).toBe(0);
   });
 
   it('Center on a film without strokes moves nothing and says why', async () => {
@@ -171,11 +206,14 @@ describe('positioning (NEXT)', () => {
     await settle(5000);
     expect(r.written()).toEqual([]);
     expect(r.alerts.current?.message).toBe(strings.text('noStrokesToCenter'));
-    expect(r.screen.state).toMatchObject({ busy: false, mode: 0, isPositioning: false });
+    expect(seen(r)).toMatchObject({ busy: false, mode: 0, isPositioning: false });
   });
 
-  it('not connected: the disconnection alert; OK empties the link record and closes', async () => {
-    const r = await rig({ linked: false });
+  it.each([
+    ['a user of another shop', { shopName: 'Lei Films' }],
+    ['a user with no shop name, and no demo shop set', { demoShopName: '' }],
+  ])('not connected, %s: the disconnection alert; OK empties the link record and closes', async (_case, options) => {
+    const r = await rig({ ...options, linked: false });
     await r.screen.handleNextPress();
     expect(r.alerts.current?.message).toBe('Please connect device first!');
     r.alerts.press('OK');
@@ -196,7 +234,7 @@ describe('START: the job in acknowledged pieces, then the run', () => {
     await positioned(r);
     r.cutter.maxWritesInFlight = 0;
     await r.screen.handlePlayPress();
-    expect(r.screen.state).toMatchObject({ sending: true, busy: true, beforeCheck: true });
+    expect(seen(r)).toMatchObject({ sending: true, busy: true, beforeCheck: true });
     expect(r.screen.progressText).toBe('Homing');
     await settle(100);
     expect(r.screen.state.busy).toBe(false);
@@ -219,18 +257,18 @@ describe('START: the job in acknowledged pieces, then the run', () => {
     expect(r.log.texts().filter((t) => t.startsWith('All Cost:'))).toHaveLength(1);
 
     expect(r.cutter.board.runs).toBe(1);
-    expect(r.screen.state).toMatchObject({ mode: 2, isCutting: false, isComplete: true, busy: false });
-    expect(r.screen.state.countOK).toBe(r.cutter.board.executed);
+    expect(seen(r)).toMatchObject({ mode: 2, isCutting: false, isComplete: true, busy: false });
+    expect(r.screen.countOK).toBe(r.cutter.board.executed);
     expect(r.screen.progressText).toBe('Laser Cutting Done');
     expect(keys(r)).toEqual(['replay']);
   });
 
-  it('counts every "ok" of one notification during the run', async () => {
-    const r = await rig();
+  it('counts every line the board answered, several "ok" in one notification too', async () => {
+    const r = await rig({ notifyDelayMs: 40 });
     await running(r);
-    const before = r.screen.state.countOK;
-    r.screen.onNotification('ok\nok\nok\n');
-    expect(r.screen.state.countOK).toBe(before + 3);
+    await vi.runAllTimersAsync();
+    expect(r.cutter.notifications.some((n) => (n.text.match(/ok/g) ?? []).length > 1)).toBe(true);
+    expect(r.screen.countOK).toBe(r.cutter.board.executed);
   });
 
   it('PAUSE holds the run, RESUME goes on to the end', async () => {
@@ -239,16 +277,16 @@ describe('START: the job in acknowledged pieces, then the run', () => {
     expect(keys(r)).toEqual(['pause']);
     await r.screen.handlePausePress();
     await settle(2000);
-    const held = r.screen.state.countOK;
+    const held = r.screen.countOK;
     expect(r.written().at(-1)).toBe('B238\n');
     expect(r.screen.progressText).toMatch(/^Paused, {2}\d+\.\d\d%$/);
     expect(keys(r)).toEqual(['resume']);
     await settle(2000);
-    expect(r.screen.state.countOK).toBe(held);
+    expect(r.screen.countOK).toBe(held);
     await r.screen.handleResumePress();
     expect(r.written().at(-1)).toBe('B236\n');
     await vi.runAllTimersAsync();
-    expect(r.screen.state).toMatchObject({ isComplete: true, busy: false });
+    expect(seen(r)).toMatchObject({ isComplete: true, busy: false });
   });
 
   it.each<[string, (r: Rig) => Promise<void>, string, string]>([
@@ -279,7 +317,7 @@ describe('START: the job in acknowledged pieces, then the run', () => {
     await settle(100);
     expect(r.alerts.current).toMatchObject({ title, message });
     expect(r.written()).toHaveLength(before);
-    expect(r.screen.state).toMatchObject({ mode: 1, sending: false, busy: false });
+    expect(seen(r)).toMatchObject({ mode: 1, sending: false, busy: false });
   });
 
   it('a job list too short to send: " Oops!" and nothing sent', async () => {
@@ -289,7 +327,7 @@ describe('START: the job in acknowledged pieces, then the run', () => {
     await r.screen.handlePlayPress();
     expect(r.log.texts()).toContain(' Oops!');
     expect(r.written()).toEqual(['$H\n']);
-    expect(r.screen.state).toMatchObject({ sending: false, busy: false });
+    expect(seen(r)).toMatchObject({ sending: false, busy: false });
   });
 
   it('a stray "ok" before START does not use up the preparation of the job', async () => {
@@ -299,7 +337,7 @@ describe('START: the job in acknowledged pieces, then the run', () => {
     await r.screen.handlePlayPress();
     await vi.runAllTimersAsync();
     expect(r.cutter.board.runs).toBe(1);
-    expect(r.screen.state).toMatchObject({ isComplete: true, busy: false });
+    expect(seen(r)).toMatchObject({ isComplete: true, busy: false });
   });
 });
 
@@ -310,16 +348,16 @@ describe('STOP', () => {
     await r.screen.handlePlayPress();
     expect(keys(r)).toEqual(['stop']);
     r.screen.handleStopSendPress();
-    expect(r.screen.state).toMatchObject({ sending: false, isStopping: true, busy: true });
+    expect(seen(r)).toMatchObject({ sending: false, isStopping: true, busy: true });
     // the overlay stays up until the job is closed: START must not slip in before
     let uncovered = 0;
     r.screen.subscribe(() => {
-      if (r.screen.state.isStopping && !r.screen.state.busy) uncovered++;
+      if (r.screen.isStopping && !r.screen.state.busy) uncovered++;
     });
     await settle(100);
     expect(uncovered).toBe(0);
     expect(r.written().slice(3)).toEqual(['\n$X\n', '\nB235\n']);
-    expect(r.screen.state).toMatchObject({ beforeCheck: true, isStopping: false, taskHead: 0, busy: false, mode: 1 });
+    expect(seen(r)).toMatchObject({ beforeCheck: true, isStopping: false, taskHead: 0, busy: false, mode: 1 });
     expect(r.screen.taskString).toBe('\n');
     expect(keys(r)).toEqual(['start', 'preview']);
     expect(r.cutter.board.runs).toBe(0);
@@ -337,7 +375,7 @@ describe('STOP', () => {
     const firstTry = jobPieces(r);
     expect(firstTry.at(-1)).toBe('\nB235\n');
     expect(firstTry).toHaveLength(handed + 1);
-    expect(r.screen.state).toMatchObject({
+    expect(seen(r)).toMatchObject({
       sending: false,
       isStopping: false,
       beforeCheck: true,
@@ -364,7 +402,7 @@ describe('STOP', () => {
     r.screen.handleStopSendPress();
     await settle(200);
     r.nav.back();
-    expect(r.screen.state.mode).toBe(0);
+    expect(r.screen.mode).toBe(0);
     await positioned(r);
     await r.screen.handlePlayPress();
     await vi.runAllTimersAsync();
@@ -377,15 +415,15 @@ describe('STOP', () => {
     await positioned(r);
     await r.screen.handlePlayPress();
     await settle(250); // the "ok" to "\n$X\n", then the one piece, acknowledged
-    expect(r.screen.state).toMatchObject({ mode: 1, sending: true, busy: false });
+    expect(seen(r)).toMatchObject({ mode: 1, sending: true, busy: false });
     expect(r.screen.state.taskHead).toBe(r.screen.state.pieceCount);
     expect(r.screen.progressText).toBe('Transmit Done');
     expect(r.screen.canStop).toBe(false);
     expect(keys(r)).toEqual([]);
     r.screen.handleStopSendPress();
-    expect(r.screen.state).toMatchObject({ sending: true, isStopping: false, busy: false });
+    expect(seen(r)).toMatchObject({ sending: true, isStopping: false, busy: false });
     await settle(250);
-    expect(r.screen.state).toMatchObject({ mode: 2, isCutting: true });
+    expect(seen(r)).toMatchObject({ mode: 2, isCutting: true });
     expect(r.written().at(-1)).not.toBe('\nB235\n');
   });
 });
@@ -398,12 +436,12 @@ describe('PREVIEW', () => {
     await settle(60);
     r.screen.handleStopSendPress();
     await settle(200);
-    expect(r.screen.state).toMatchObject({ isPreviewing: true, beforeCheck: true, busy: false });
+    expect(seen(r)).toMatchObject({ isPreviewing: true, beforeCheck: true, busy: false });
     await r.screen.handlePlayPress();
     await settle(1000);
     const text = jobPieces(r).join('');
     for (const marker of MARKERS) expect(text).not.toContain(marker);
-    expect(r.screen.state.mode).toBe(2);
+    expect(r.screen.mode).toBe(2);
     expect(r.screen.progressText).toMatch(/^Previewing /);
   });
 
@@ -417,18 +455,18 @@ describe('PREVIEW', () => {
 
     // the overlay is up from the press: a second tap must not land on RESUME in its place
     const replay = r.screen.handleReplayPress();
-    expect(r.screen.state).toMatchObject({ isReplaying: true, busy: true, countOK: 0 });
+    expect(seen(r)).toMatchObject({ isReplaying: true, busy: true, countOK: 0 });
     await replay;
-    expect(r.screen.state).toMatchObject({ isReplaying: true, busy: true });
+    expect(seen(r)).toMatchObject({ isReplaying: true, busy: true });
     expect(r.screen.progressText).toBe('Homing');
     await vi.runAllTimersAsync();
     expect(r.written().slice(-2)).toEqual(['\n$X\n', 'B236\n']);
     expect(r.cutter.board.runs).toBe(2);
-    expect(r.screen.state).toMatchObject({ isReplaying: false, isComplete: true, busy: false });
+    expect(seen(r)).toMatchObject({ isReplaying: false, isComplete: true, busy: false });
     expect(r.screen.progressText).toBe('Preview Done');
 
     await r.screen.handlePlayPressInPreview();
-    expect(r.screen.state).toMatchObject({ mode: 1, isPreviewing: false, beforeCheck: true });
+    expect(seen(r)).toMatchObject({ mode: 1, isPreviewing: false, beforeCheck: true });
     await vi.runAllTimersAsync();
     const cutText = jobPieces(r).join('');
     expect(cutText.startsWith('\nM3\nB230\nB243\n')).toBe(true);
@@ -453,14 +491,14 @@ describe('faults', () => {
       await r.screen.handlePlayPress();
       await settle(500);
       expect(jobPieces(r)).toHaveLength(taken);
-      expect(r.screen.state).toMatchObject({ sending: true, busy: false, taskHead: taken });
+      expect(seen(r)).toMatchObject({ sending: true, busy: false, taskHead: taken });
       expect(r.screen.progressText).toMatch(/^Transmitting \d+\.\d\d%$/);
       expect(r.alerts.history).toEqual([]);
       expect(keys(r)).toEqual(['stop']);
       r.screen.handleStopSendPress();
       await settle(100);
       expect(r.written().at(-1)).toBe('\nB235\n');
-      expect(r.screen.state).toMatchObject({ sending: false, isStopping: false, beforeCheck: true, busy: false });
+      expect(seen(r)).toMatchObject({ sending: false, isStopping: false, beforeCheck: true, busy: false });
     },
   );
 
@@ -475,18 +513,15 @@ describe('faults', () => {
     const written = jobPieces(r);
     expect(written).toHaveLength(2);
     expect(written[1]).toBe('\nB235\n');
-    expect(r.screen.state).toMatchObject({ isStopping: false, beforeCheck: true, busy: false });
+    expect(seen(r)).toMatchObject({ isStopping: false, beforeCheck: true, busy: false });
   });
 
   it.each<[string, (r: Rig) => Promise<void>]>([
     [
-      'an "error" to "\\n$X\\n", then STOP',
+      'an "error" to "\\n$X\\n"',
       async (r) => {
         r.cutter.setFaults({ errorNext: true });
         await r.screen.handlePlayPress();
-        await settle(100);
-        expect(r.screen.state).toMatchObject({ sending: true, busy: false });
-        r.screen.handleStopSendPress();
       },
     ],
     [
@@ -511,13 +546,13 @@ describe('faults', () => {
     await positioned(r);
     await reach(r);
     await settle(200);
-    expect(r.screen.state).toMatchObject({ sending: false, isStopping: false, beforeCheck: true, busy: false });
+    expect(seen(r)).toMatchObject({ sending: false, isStopping: false, beforeCheck: true, busy: false });
     expect(keys(r)).toEqual(['start', 'preview']);
     await r.screen.handlePlayPress();
     await vi.runAllTimersAsync();
     expect(jobPieces(r).join('').endsWith('B235\nB236\n')).toBe(true);
     expect(r.cutter.board.runs).toBe(1);
-    expect(r.screen.state).toMatchObject({ isComplete: true, busy: false });
+    expect(seen(r)).toMatchObject({ isComplete: true, busy: false });
   });
 
   it('an "error" to the "\\n$X\\n" of REPLAY: back to the finished run, and REPLAY works again', async () => {
@@ -527,13 +562,13 @@ describe('faults', () => {
     r.cutter.setFaults({ errorNext: true });
     await r.screen.handleReplayPress();
     await settle(100);
-    expect(r.screen.state).toMatchObject({ isReplaying: false, isComplete: true, busy: false });
+    expect(seen(r)).toMatchObject({ isReplaying: false, isComplete: true, busy: false });
     expect(keys(r)).toEqual(['replay']);
     await r.screen.handleReplayPress();
     await vi.runAllTimersAsync();
     expect(r.written().filter((w) => w === 'B236\n')).toHaveLength(1);
     expect(r.cutter.board.runs).toBe(2);
-    expect(r.screen.state).toMatchObject({ isComplete: true, busy: false });
+    expect(seen(r)).toMatchObject({ isComplete: true, busy: false });
   });
 
   it('a failed "\\n$X\\n" at START leaves the screen ready again with the overlay down', async () => {
@@ -543,7 +578,7 @@ describe('faults', () => {
     await r.screen.handlePlayPress();
     await settle(500);
     expect(r.written()).toHaveLength(3);
-    expect(r.screen.state).toMatchObject({ sending: false, busy: false, beforeCheck: true });
+    expect(seen(r)).toMatchObject({ sending: false, busy: false, beforeCheck: true });
     expect(keys(r)).toEqual(['start', 'preview']);
   });
 });
@@ -552,10 +587,6 @@ describe('a cutter that stays linked and never answers', () => {
   const SILENT = { silent: true } as const;
   const stop = (r: Rig): void => r.screen.handleStopSendPress();
   const start = (r: Rig): Promise<void> => r.screen.handlePlayPress();
-  const stopThenStart = async (r: Rig): Promise<void> => {
-    stop(r);
-    await start(r);
-  };
   /** Lets the transfer run until a few pieces are on their way. */
   const transferring = async (r: Rig): Promise<void> => {
     await start(r);
@@ -570,8 +601,8 @@ describe('a cutter that stays linked and never answers', () => {
         r.cutter.setFaults(SILENT);
         await start(r);
       },
-      ['stop'],
-      stopThenStart,
+      ['start', 'preview'],
+      start,
     ],
     [
       'PREVIEW\'s "\\n$X\\n"',
@@ -579,11 +610,8 @@ describe('a cutter that stays linked and never answers', () => {
         r.cutter.setFaults(SILENT);
         await r.screen.handlePreviewPress();
       },
-      ['stop'],
-      async (r) => {
-        stop(r);
-        await r.screen.handlePreviewPress();
-      },
+      ['start', 'preview'],
+      (r) => r.screen.handlePreviewPress(),
     ],
     [
       'START\'s "\\n$X\\n" whose acknowledgement comes only after the limit',
@@ -592,14 +620,14 @@ describe('a cutter that stays linked and never answers', () => {
         await start(r);
         r.cutter.setFaults({ latencyMs: 15 });
       },
-      ['stop'],
+      ['start', 'preview'],
       async (r) => {
         // the late acknowledgement, and the "ok" behind it: the start stays given up
         await settle(REPLY_LIMIT_MS + 1000);
         expect(r.written()).toEqual(['\n$X\n']);
-        expect(r.screen.state).toMatchObject({ busy: false, beforeCheck: true, taskHead: 0 });
-        expect(keys(r)).toEqual(['stop']);
-        await stopThenStart(r);
+        expect(seen(r)).toMatchObject({ busy: false, beforeCheck: true, taskHead: 0 });
+        expect(keys(r)).toEqual(['start', 'preview']);
+        await start(r);
       },
     ],
     [
@@ -688,7 +716,7 @@ describe('a cutter that stays linked and never answers', () => {
       const replay = keysAfter[0] === 'replay';
       await goOn(r);
       await vi.runAllTimersAsync();
-      expect(r.screen.state).toMatchObject({ isComplete: true, busy: false, mode: 2 });
+      expect(seen(r)).toMatchObject({ isComplete: true, busy: false, mode: 2 });
       expect(r.cutter.board.runs).toBe(replay ? 2 : 1);
       // Nothing of the given-up wait went out late, and the new attempt went out once.
       const after = r.written().slice(given.length);
@@ -706,10 +734,10 @@ describe('a cutter that stays linked and never answers', () => {
     await start(r);
     stop(r);
     await settle(REPLY_LIMIT_MS + 5_000); // the "ok" to "\n$X\n" came at 20 s and "\nB235\n" went out
-    expect(r.screen.state).toMatchObject({ isStopping: true, busy: true });
+    expect(seen(r)).toMatchObject({ isStopping: true, busy: true });
     await settle(10_000);
     expect(r.written().slice(-2)).toEqual(['\n$X\n', '\nB235\n']);
-    expect(r.screen.state).toMatchObject({ isStopping: false, beforeCheck: true, busy: false });
+    expect(seen(r)).toMatchObject({ isStopping: false, beforeCheck: true, busy: false });
     await vi.runAllTimersAsync();
     expect(r.alerts.history).toEqual([]);
   });
@@ -737,7 +765,7 @@ describe('the link lost', () => {
     expect(r.alerts.current).toMatchObject({ title: 'Warning', message: strings.text('blueToothDisconnectedKick') });
     expect(r.alerts.current?.buttons.map((b) => b.text)).toEqual(['ok']);
     expect(r.store.getState().blueTooth.device).toBeNull();
-    expect(r.screen.state).toMatchObject({ busy: false, sending: false, isCutting: false, taskHead: 0 });
+    expect(seen(r)).toMatchObject({ busy: false, sending: false, isCutting: false, taskHead: 0 });
   };
 
   it.each<[string, (r: Rig) => Promise<void>]>([
@@ -825,9 +853,10 @@ describe('the link lost', () => {
 });
 
 describe('leaving the screen', () => {
-  it('during the run, after the warning, leaves the cutter running and watches nothing', async () => {
-    const r = await rig();
+  it('during the run, after the warning, leaves the cutter running; a cutting screen opened meanwhile says so and sends nothing', async () => {
+    const r = await rig({ latencyMs: 5 });
     await running(r);
+    r.cutter.board.speedUp = 0.2; // a run long enough to come back during it
     r.nav.back(); // the hardware back key
     expect(r.alerts.current).toMatchObject({ title: 'Warning', message: strings.text('interactingWithDeviceWarning') });
     r.alerts.press('CANCEL');
@@ -836,13 +865,29 @@ describe('leaving the screen', () => {
     r.alerts.press('YES');
     expect(r.isOpen()).toBe(false);
     const writes = r.cutter.written.length;
-    const notes = r.cutter.notifications.length;
+    await settle(100);
+
+    const again = r.kit.open('laser', createLaserScreen);
+    expect(r.alerts.current).toMatchObject({ title: 'Warning', message: strings.text('cutterStillCutting') });
+    r.alerts.dismiss();
+    await again.handleNextPress();
+    await settle(100);
+    expect(r.alerts.current?.message).toBe(strings.text('cutterStillCutting'));
+    expect(again.state.busy).toBe(false);
+    expect(r.cutter.written.length).toBe(writes);
+    expect(r.cutter.board.state).toBe('running');
+
     await vi.runAllTimersAsync();
     expect(r.cutter.written.length).toBe(writes);
     expect(r.cutter.board.executed).toBe(r.cutter.board.heldJob?.length);
-    const after = r.cutter.notifications.slice(notes);
-    expect(after.length).toBeGreaterThan(0);
-    expect(after.every((n) => !n.delivered)).toBe(true);
+    // the run's end frees the cutter: NEXT positions it
+    r.alerts.dismiss();
+    r.kit.mark();
+    r.cutter.board.speedUp = 1;
+    await again.handleNextPress();
+    await settle(5000);
+    expect(r.kit.written()).toEqual(['$H\n', 'G1F9000X20Y20\n', 'B18\n']);
+    expect(again.mode).toBe(1);
   });
 
   it('during the transfer, after the warning, the job is still handed over whole and runs', async () => {
@@ -863,7 +908,7 @@ describe('leaving the screen', () => {
     await positioned(r);
     const preview = r.screen.state.preview;
     r.nav.back();
-    expect(r.screen.state.mode).toBe(0);
+    expect(r.screen.mode).toBe(0);
     expect(r.screen.state.preview).not.toBe(preview);
     expect(r.screen.state.preview).toEqual(preview);
     r.nav.back();
@@ -884,7 +929,6 @@ describe('the device line', () => {
     r.nav.back(); // the selection closes itself once linked
     expect(r.screen.state.preventDoublePress).toBe(false);
     expect(r.screen.blueToothText).toBe('CUTTER-SIM-1');
-    expect(r.screen.monitorSubscription).not.toBeNull();
     expect(r.screen.disconnectSubscription).not.toBeNull();
 
     await positioned(r);
@@ -900,19 +944,19 @@ describe('demo mode, and a cutter linked after NEXT', () => {
   it('without a cutter NEXT goes to page 1 and touches nothing; a cutter linked then is positioned before any job', async () => {
     const r = await rig({ shopName: DEMO, linked: false });
     await r.screen.handleNextPress();
-    expect(r.screen.state).toMatchObject({ mode: 1, busy: false, isPositioning: false });
+    expect(seen(r)).toMatchObject({ mode: 1, busy: false, isPositioning: false });
     expect(r.cutter.written).toEqual([]);
 
     r.screen.handleBlueToothPress();
     await r.link();
     r.nav.back();
     // never homed nor given its origin: page 0 again, and a START that comes late sends nothing
-    expect(r.screen.state).toMatchObject({ mode: 0, busy: false });
+    expect(seen(r)).toMatchObject({ mode: 0, busy: false });
     expect(keys(r)).toEqual(['next']);
     await r.screen.handlePlayPress();
     await settle(100);
     expect(r.written()).toEqual(['\n$X\n']); // the link's own
-    expect(r.screen.state).toMatchObject({ sending: false, busy: false });
+    expect(seen(r)).toMatchObject({ sending: false, busy: false });
 
     await positioned(r);
     await r.screen.handlePlayPress();
@@ -921,7 +965,7 @@ describe('demo mode, and a cutter linked after NEXT', () => {
     expect(written.slice(0, 5)).toEqual(['\n$X\n', '$H\n', 'G1F9000X20Y20\n', 'B18\n', '\n$X\n']);
     expect(written.slice(5).join('')).toBe(r.screen.taskString);
     expect(r.cutter.board.runs).toBe(1);
-    expect(r.screen.state).toMatchObject({ isComplete: true, busy: false });
+    expect(seen(r)).toMatchObject({ isComplete: true, busy: false });
   });
 
   it('a different cutter linked on page 1 is positioned by NEXT before START sends to it', async () => {
@@ -930,12 +974,12 @@ describe('demo mode, and a cutter linked after NEXT', () => {
     const first = r.cutter;
     first.dropLink();
     await settle(100);
-    expect(r.screen.state.mode).toBe(1); // nothing was under way: the screen stays
+    expect(r.screen.mode).toBe(1); // nothing was under way: the screen stays
 
     r.screen.handleBlueToothPress();
     const other = await r.linkAnother();
     r.nav.back(); // the selection closes itself once linked
-    expect(r.screen.state.mode).toBe(0);
+    expect(r.screen.mode).toBe(0);
     await positioned(r);
     await r.screen.handlePlayPress();
     await vi.runAllTimersAsync();
@@ -951,12 +995,12 @@ describe('demo mode, and a cutter linked after NEXT', () => {
     await positioned(r);
     r.cutter.dropLink();
     await settle(100);
-    expect(r.screen.state.mode).toBe(1);
+    expect(r.screen.mode).toBe(1);
 
     r.screen.handleBlueToothPress();
     await r.link();
     r.nav.back();
-    expect(r.screen.state).toMatchObject({ mode: 0, busy: false });
+    expect(seen(r)).toMatchObject({ mode: 0, busy: false });
     r.kit.mark();
     await r.screen.handlePlayPress();
     await settle(100);
@@ -968,7 +1012,7 @@ describe('demo mode, and a cutter linked after NEXT', () => {
     const written = r.written();
     expect(written.slice(0, 4)).toEqual(['$H\n', 'G1F9000X20Y20\n', 'B18\n', '\n$X\n']);
     expect(written.slice(4).join('')).toBe(r.screen.taskString);
-    expect(r.screen.state).toMatchObject({ isComplete: true, busy: false });
+    expect(seen(r)).toMatchObject({ isComplete: true, busy: false });
   });
 
   it('with a cutter linked the screen drives it like any other: START cuts to the end', async () => {
@@ -976,7 +1020,7 @@ describe('demo mode, and a cutter linked after NEXT', () => {
     await running(r);
     await vi.runAllTimersAsync();
     expect(r.cutter.board.runs).toBe(1);
-    expect(r.screen.state).toMatchObject({ isComplete: true, busy: false });
+    expect(seen(r)).toMatchObject({ isComplete: true, busy: false });
     expect(r.cutter.notifications.at(-1)?.text).not.toContain(START_TEXT);
   });
 });
@@ -992,13 +1036,13 @@ describe('the working values', () => {
     expect(r.screen.state.power).toBe('100');
     r.screen.handleParameterPress(0);
     const { powerStrong, speedStrong } = r.store.getState().parameter;
-    expect(r.screen.state).toMatchObject({ parameterType: 0, power: String(powerStrong), speed: String(speedStrong) });
+    expect(seen(r)).toMatchObject({ parameterType: 0, power: String(powerStrong), speed: String(speedStrong) });
 
     await r.screen.handlePlayPress();
     await settle(40); // the job text is prepared and on its way: the values are locked
     r.screen.handleParameterPress(2);
     r.screen.onChangeText('speed', '5');
-    expect(r.screen.state).toMatchObject({ parameterType: 0, speed: String(speedStrong) });
+    expect(seen(r)).toMatchObject({ parameterType: 0, speed: String(speedStrong) });
     expect(r.screen.taskString).toContain(`G1U${10 * powerStrong}\n`);
 
     r.screen.handleStopSendPress();
@@ -1015,5 +1059,97 @@ describe('the working values', () => {
     await settle(20);
     expect(r.screen.state.speed).toBe('200');
     expect(jobPieces(r).join('')).toContain('G1F12000\n');
+  });
+});
+
+describe('what the cutter confirmed', () => {
+  /** A run long enough to act in: the board at a tenth of its pace once the run is on. */
+  async function longRun(r: Rig): Promise<void> {
+    await running(r);
+    r.cutter.board.speedUp = 0.1;
+  }
+
+  it('PAUSE shows "Paused" once its write is confirmed; a second press of PAUSE or RESUME meanwhile sends nothing', async () => {
+    const r = await rig({ latencyMs: 50 });
+    await longRun(r);
+    r.kit.mark();
+    void r.screen.handlePausePress();
+    void r.screen.handlePausePress();
+    await settle(20);
+    expect(r.screen.progressText).toMatch(/^Cutting /);
+    expect(keys(r)).toEqual(['pause']);
+    await settle(50);
+    expect(r.screen.progressText).toMatch(/^Paused, {2}/);
+    void r.screen.handleResumePress();
+    void r.screen.handleResumePress();
+    await settle(20);
+    expect(keys(r)).toEqual(['resume']);
+    await settle(50);
+    expect(keys(r)).toEqual(['pause']);
+    expect(r.kit.written()).toEqual(['B238\n', 'B236\n']);
+    expect(r.cutter.board.state).toBe('running');
+  });
+
+  it('a PAUSE the board never took: run "ok"s more than 2 s on bring the alert, and the figures follow them', async () => {
+    const r = await rig();
+    await longRun(r);
+    r.cutter.setFaults({ silent: true }); // the bridge takes the write and loses it
+    await r.screen.handlePausePress();
+    await settle(10);
+    expect(r.screen.progressText).toMatch(/^Paused/);
+    const shown = r.screen.countOK;
+    r.cutter.setFaults({ silent: false });
+    await settle(1500);
+    expect(r.alerts.current).toBeUndefined(); // lines under way may still be answered
+    for (let waited = 0; !r.alerts.current && waited < 20_000; waited += 100) await settle(100);
+    expect(r.alerts.current).toMatchObject({ title: 'Warning', message: strings.text('cutterDidNotPause') });
+    expect(r.screen.countOK).toBeGreaterThan(shown);
+    expect(r.screen.progressText).toMatch(/^Cutting /);
+    expect(keys(r)).toEqual(['pause']);
+  });
+
+  it('lines the board refused: the run ends "Laser Cutting Done" with a warning that counts them', async () => {
+    const r = await rig();
+    await running(r);
+    r.cutter.setFaults({ errorNext: true });
+    await vi.runAllTimersAsync();
+    expect(r.cutter.board.errors).toHaveLength(1);
+    expect(r.screen.progressText).toBe('Laser Cutting Done');
+    expect(r.alerts.current).toMatchObject({ title: 'Warning', message: `${strings.text('linesRefused')} 1` });
+    expect(r.screen.machine).toMatchObject({ kind: 'ended', run: { refusedLines: 1 } });
+    // a clean replay ends without one
+    r.alerts.dismiss();
+    await r.screen.handleReplayPress();
+    await vi.runAllTimersAsync();
+    expect(r.screen.progressText).toBe('Laser Cutting Done');
+    expect(r.alerts.history).toHaveLength(1);
+  });
+
+  it('the link lost while paused, the same cutter linked again: NEXT says it may still hold that job', async () => {
+    const r = await rig();
+    await longRun(r);
+    await r.screen.handlePausePress();
+    r.cutter.dropLink();
+    await settle(50);
+    expect(r.isOpen()).toBe(false);
+    r.alerts.dismiss();
+    await r.link();
+    r.cutter.board.speedUp = 1;
+    const again = r.kit.open('laser', createLaserScreen);
+    await again.handleNextPress();
+    await settle(100);
+    expect(r.cutter.board.state).toBe('paused'); // the board refused the homing
+    expect(r.alerts.current).toMatchObject({ title: 'Error', message: strings.text('cutterMayHoldJob') });
+    expect(again.mode).toBe(0);
+    // switched off and on, and linked again: NEXT positions it
+    r.alerts.dismiss();
+    r.cutter.board.reset();
+    r.cutter.dropLink();
+    await settle(50);
+    await r.link();
+    await again.handleNextPress();
+    await settle(5000);
+    expect(again.mode).toBe(1);
+    expect(r.alerts.history.at(-1)?.message).toBe(strings.text('cutterMayHoldJob'));
   });
 });

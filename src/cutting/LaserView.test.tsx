@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VirtualCutter } from '../../sim';
 import { ScreenConstants } from '../core';
 import type { AlertQueue } from '../platform/alert';
-import type { Kit, RecordingNavigator } from '../testing';
+import { filmRecords, type Kit, type RecordingNavigator } from '../testing';
 import { fakeTimeKit } from '../testing/fakeTimeKit';
 import { createLaserScreen, type LaserScreen } from './LaserScreen';
 import { LaserView } from './LaserView';
@@ -39,7 +39,7 @@ async function rig(options: { mtu?: number; latencyMs?: number } = {}): Promise<
   const kit = fakeTimeKit({
     cutter: { latencyMs: options.latencyMs ?? 0, homingMs: 3000 },
     services: { locales: ['en'] },
-    film: { brand: 'Apple', model: 'iPhone X', category: 'Clear', gcode: FILM },
+    film: { ...filmRecords('Apple', 'iPhone X', 'Clear'), gcode: FILM },
     windowWidth: 360,
   });
   kits.push(kit);
@@ -71,15 +71,15 @@ async function toPage1(r: Rig): Promise<void> {
   // homing: the overlay is up until the positioning run ends
   expect(view.getByText('Processing')).toBeTruthy();
   await settle(5000);
-  expect(r.screen.state.mode).toBe(1);
+  expect(r.screen.mode).toBe(1);
   expect(view.queryByText('Processing')).toBeNull();
 }
 
 async function toPage2(r: Rig, button = 'START'): Promise<void> {
   await toPage1(r);
   pressText(button);
-  for (let waited = 0; r.screen.state.mode !== 2 && waited < 3000; waited += 10) await settle(10);
-  expect(r.screen.state.mode).toBe(2);
+  for (let waited = 0; r.screen.mode !== 2 && waited < 3000; waited += 10) await settle(10);
+  expect(r.screen.mode).toBe(2);
 }
 
 describe('page 0', () => {
@@ -162,7 +162,7 @@ describe('page 1 inputs', () => {
     expect(input('power').readOnly).toBe(false);
     pressText('START');
     await settle(100); // "\n$X\n" answered: the job text is prepared, the pieces go out
-    expect(r.screen.state.beforeCheck).toBe(false);
+    expect(r.screen.beforeCheck).toBe(false);
     expect(input('power').readOnly).toBe(true);
     pressText('Strong');
     expect(chosen('strength')).toEqual(['Medium']);
@@ -170,7 +170,11 @@ describe('page 1 inputs', () => {
     pressText('STOP');
     await settle(500);
     expect(r.written()).toContain('\nB235\n');
-    expect(r.screen.state).toMatchObject({ beforeCheck: true, busy: false, sending: false });
+    expect({ ...r.screen.flags, busy: r.screen.state.busy }).toMatchObject({
+      beforeCheck: true,
+      busy: false,
+      sending: false,
+    });
     expect(view.queryByText('Processing')).toBeNull();
     expect(input('power').readOnly).toBe(false);
     pressText('Strong');
@@ -203,7 +207,7 @@ describe('footers from the engine state', () => {
     await settle(3000);
     expect(view.getByText('Preview Done')).toBeTruthy();
     expect(footer()).toEqual(['START', 'REPLAY']);
-    expect(r.screen.state.isComplete).toBe(true);
+    expect(r.screen.isComplete).toBe(true);
     expect(view.queryByText('Processing')).toBeNull();
   });
 });
@@ -214,7 +218,7 @@ describe('the time and the cut drawn as it goes', () => {
     await toPage1(r);
     expect(view.getByTestId('time-line').textContent).toMatch(/^Estimated time 0:0[12]$/);
     pressText('START');
-    for (let waited = 0; r.screen.state.mode !== 2 && waited < 3000; waited += 10) await settle(10);
+    for (let waited = 0; r.screen.mode !== 2 && waited < 3000; waited += 10) await settle(10);
     expect(view.getByTestId('time-line').textContent).toBe('Time left 0:02');
     await settle(900); // past the rectangle's first long side
     expect(view.getByTestId('time-line').textContent).toBe('Time left 0:01');
@@ -248,7 +252,7 @@ describe('the time and the cut drawn as it goes', () => {
     expect(partLength).toBeGreaterThan(1);
     expect(partLength).toBeLessThan(7);
     await settle(3000);
-    expect(r.screen.state.isComplete).toBe(true);
+    expect(r.screen.isComplete).toBe(true);
     const done = drawing().querySelectorAll('path');
     expect(done[1].getAttribute('d')).toBe(done[0].getAttribute('d'));
   });
@@ -260,7 +264,7 @@ describe('the back rule and the device line', () => {
     await toPage1(r);
     const before = r.screen.state.preview;
     act(() => r.nav.back());
-    expect(r.screen.state.mode).toBe(0);
+    expect(r.screen.mode).toBe(0);
     expect(r.screen.state.preview).not.toBe(before);
     expect(view.getByTestId('preview')).toBeTruthy();
     act(() => r.nav.back());

@@ -65,7 +65,7 @@ export function LaserView({ screen }: ScreenViewProps<LaserScreen>) {
         automaticallyAdjustKeyboardInsets
       >
         <Text style={styles.title}>{screen.title}</Text>
-        {state.mode === 0 ? (
+        {screen.mode === 0 ? (
           <>
             <ChoiceRow
               width={rowWidth}
@@ -133,7 +133,7 @@ export function LaserView({ screen }: ScreenViewProps<LaserScreen>) {
                 onBlur={() => endEditing(field)}
               />
             ))}
-            {state.mode === 2 ? <CutDrawing screen={screen} width={rowWidth} /> : null}
+            {screen.mode === 2 ? <CutDrawing screen={screen} width={rowWidth} /> : null}
           </>
         )}
       </ScrollView>

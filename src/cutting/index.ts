@@ -3,8 +3,8 @@
 export { buildJob, cleanAndFrame, computation, TOO_SHORT_LOG } from './job';
 export type { JobFeeds } from './job';
 export { LaserScreen, createLaserScreen } from './LaserScreen';
+export { BED_CENTER_X, BED_CENTER_Y } from './positioning';
 export type { PositioningType } from './positioning';
 export { PieceStream } from './pieceStream';
-export { progressText } from './progress';
 export { estimateRun } from './estimate';
 export { cutPointCount, linePoints } from './cutProgress';

@@ -9,8 +9,8 @@ import type { Timers } from '../platform/timers';
 export interface PieceStreamDeps {
   /** False when there is nothing to write to (no write characteristic): the stream waits. */
   canWrite(): boolean;
-  /** Writes one piece (base64); settles with its acknowledgement. */
-  write(encoded: string): Promise<void>;
+  /** Writes one piece (base64, and as text); settles with its acknowledgement. */
+  write(encoded: string, text: string): Promise<void>;
   log: Log;
   timers: Timers;
 }
@@ -68,6 +68,11 @@ export class PieceStream {
     return this.inFlight;
   }
 
+  /** The turn a STOP waited for has been taken: the job's close is on its way. */
+  get stopTurnTaken(): boolean {
+    return this.stopTaken;
+  }
+
   /** A write failed: no turn is coming. */
   get streamBroken(): boolean {
     return this.broken;
@@ -88,7 +93,7 @@ export class PieceStream {
     this.inFlight = true;
     this.events.onTaskHead(this.head);
     const writtenAt = timers.now();
-    this.deps.write(this.encodedTask[head]).then(
+    this.deps.write(this.encodedTask[head], this.compressedTask[head]).then(
       () => {
         if (this.cancelled) return;
         this.inFlight = false;

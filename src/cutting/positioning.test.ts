@@ -97,7 +97,7 @@ describe('PositioningRun', () => {
     expect(r.kit.written()).toEqual(['$H\n']);
   });
 
-  it('an "error" leaves the run at its step; the next start homes again and goes on from it', async () => {
+  it('whatever step a run stopped at, the next start homes again and runs every step', async () => {
     const r = await run(0);
     r.positioning.start();
     await r.kit.tick(5000);

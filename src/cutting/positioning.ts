@@ -1,7 +1,7 @@
 // Positioning the head before a job: where it goes (the targets, pure) and the run that takes
 // it there, one command per "ok" ("$H\n", the move to the target, "B18\n", for Center the move
 // to the film's centre), with a time limit on the homing.
-import { CutterCommands } from '../device';
+import { CutterCommands, HOME_PLACEMENT, type Origin } from '../device';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { leadingWholeNumber } from './job';
 
@@ -36,6 +36,9 @@ export const HOMING_TIMEOUT_MS = 7000;
 export const BED_CENTER_X = 125;
 export const BED_CENTER_Y = 88.5;
 
+/** The placements as the positioning run names them in the origin it sets. */
+export const PLACEMENT_NAMES = ['default', 'center', 'tablet'] as const;
+
 /** mm/s to mm/min. */
 const PER_MINUTE = 60;
 
@@ -57,6 +60,15 @@ export function getPositioningParams(p: PositioningInput): { x: number; y: numbe
     case PositioningTypes.tablet:
       return { x: 0, y: 0 };
   }
+}
+
+/**
+ * The origin the job is placed from, as the cutter's owner records it once confirmed: the
+ * target of the first move, taken by "B18\n"; Tablet keeps the home corner of the homing.
+ */
+export function expectedOrigin(p: PositioningInput): Origin {
+  if (p.positioningType === PositioningTypes.tablet) return { x: 0, y: 0, placement: HOME_PLACEMENT };
+  return { ...getPositioningParams(p), placement: PLACEMENT_NAMES[p.positioningType] };
 }
 
 /** mm/s as typed to mm/min: the moving speed for travel, else the cutting speed. */
@@ -87,8 +99,8 @@ export interface PositioningRunEvents {
 }
 
 /**
- * One positioning run. `start` (NEXT) homes the head; each `onOk` takes the next step. An
- * "error" leaves the run at its step, and the next `start` homes again and goes on from there.
+ * One positioning run. `start` (NEXT) homes the head; each `onOk` takes the next step. A run
+ * that is refused or given up is `cancel`led; the next `start` homes again.
  */
 export class PositioningRun {
   private current: PositioningPhase = PositioningPhases.homing;
@@ -103,7 +115,9 @@ export class PositioningRun {
     return this.current;
   }
 
+  /** Homes the head: every run starts from "$H\n". */
   start(): void {
+    this.current = PositioningPhases.homing;
     this.deps.send(CutterCommands.home);
     this.clearHomingTimer();
     this.homingTimer = this.deps.timers.setTimeout(() => {
@@ -135,9 +149,10 @@ export class PositioningRun {
     }
   }
 
-  /** Stops the homing timer (the screen closes). */
+  /** Ends the run where it is (refused, given up, the screen closes): the next start homes again. */
   cancel(): void {
     this.clearHomingTimer();
+    this.current = PositioningPhases.homing;
   }
 
   private moveTo(phase: PositioningPhase, command: string): void {

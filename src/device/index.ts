@@ -8,8 +8,6 @@ export {
   writeCommand,
   writePiece,
   cutIntoPieces,
-  countOk,
-  isEndOfRun,
   isAck,
   watchNotifications,
 } from './channel';
@@ -19,3 +17,5 @@ export type { PlatformDescriptor } from './platform';
 export { BlueToothSelectScreen, createBlueToothSelect } from './BlueToothSelectScreen';
 export { checkAdapterAndReconnect } from './reconnect';
 export type { Reconnection } from './reconnect';
+export { HOME_PLACEMENT, REFUSAL_MESSAGES, cutterOwner } from './owner';
+export type { CutterOwner, Exchange, Hold, MachineEvent, MachinePhase, Origin } from './owner';

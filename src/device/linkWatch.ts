@@ -35,8 +35,11 @@ export async function isCutterConnected(
 }
 
 export interface LinkWatchEvents {
-  /** A notification of the linked cutter, decoded, and its raw value (the firmware ACK is told by it). */
-  onNotification(text: string, rawBase64: string): void;
+  /**
+   * A notification of the linked cutter, decoded, and its raw value. Screens that talk to the
+   * cutter hear its replies through the cutter's owner instead and leave this out.
+   */
+  onNotification?(text: string, rawBase64: string): void;
   /** The link the watch was on is gone; told once per link. */
   onLinkLost(): void;
   /** The store holds another device (a new link, or none after a reset that was no loss). */
@@ -109,7 +112,8 @@ export class LinkWatch {
    * one, so it is replaced.
    */
   watchNotifications(): void {
-    if (this.closed) return;
+    const onNotification = this.events.onNotification?.bind(this.events);
+    if (this.closed || !onNotification) return;
     const characteristic = this.deps.store.getState().blueTooth.monitorCharacteristic;
     if (this.monitorSubscription && (!characteristic || characteristic === this.watchedCharacteristic)) return;
     if (!characteristic) return;
@@ -117,7 +121,7 @@ export class LinkWatch {
     this.watchedCharacteristic = characteristic;
     this.monitorSubscription = watchNotifications(
       characteristic,
-      (text, raw) => this.events.onNotification(text, raw),
+      (text, raw) => onNotification(text, raw),
       this.deps.log,
     );
   }

@@ -269,7 +269,7 @@ describe('Update', () => {
   it('a connected cutter silent from the start: the limit gives the screen back with the message', async () => {
     const r = await rig();
     await pick(r, 'mainboard.bin', image(100));
-    r.screen.monitorSubscription?.remove(); // the board's replies reach no one
+    r.cutter.setFaults({ silent: true }); // the board's replies reach no one
     await update(r, REPLY_LIMIT_MS + 10);
     expect(r.written()).toEqual(['$X\n']);
     expect(r.alerts.current?.message).toBe(r.services.strings.text('firmwareNoReply'));

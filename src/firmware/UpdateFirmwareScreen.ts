@@ -4,7 +4,15 @@
 // reads and frames the file, and tells the user how it ended.
 import { newManager, screenContext, type AppContext, type AppStore, type InstanceId } from '../core';
 import type { NavigationOperations, Navigator, ScreenMetrics } from '../core';
-import { isCutterConnected, LinkWatch, setUpLink } from '../device';
+import {
+  REFUSAL_MESSAGES,
+  cutterOwner,
+  isCutterConnected,
+  LinkWatch,
+  setUpLink,
+  type CutterOwner,
+  type Hold,
+} from '../device';
 import type { Alerts } from '../platform/alert';
 import { base64ToBytes } from '../platform/base64';
 import type { BleManager, Subscription } from '../platform/ble/types';
@@ -53,6 +61,12 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
 
   private readonly deps: UpdateFirmwareDeps;
   private readonly watch: LinkWatch;
+  private readonly owner: CutterOwner;
+  /** The channel while a transfer is under way. */
+  private hold: Hold | null = null;
+  /** The board's notifications while no exchange holds the channel (a board already asking with "C"). */
+  private observation: Subscription | null = null;
+  private observedLink: number | null = null;
   /** The picked file's size, when the picker said. */
   private pickedSize: number | null = null;
   /** An Update press is between its checks and the start: a second one would start twice. */
@@ -61,8 +75,12 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
   constructor(deps: UpdateFirmwareDeps) {
     super({ busy: false, filename: '', uri: '', sending: false, progress: '0.00' });
     this.deps = deps;
+    this.owner = cutterOwner(deps);
     this.transfer = new FirmwareTransfer({
-      writeCharacteristic: () => deps.store.getState().blueTooth.writeCharacteristic,
+      writeCharacteristic: () => {
+        const hold = this.hold;
+        return hold?.active ? { writeWithResponse: (value: string) => hold.writeValue(value) } : null;
+      },
       timers: deps.timers,
       log: deps.log,
       replyLimitMs: deps.replyLimitMs,
@@ -74,6 +92,8 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
       },
     });
     this.own(() => this.transfer.dispose());
+    this.own(() => this.releaseChannel());
+    this.own(() => this.observation?.remove());
     this.own(() => {
       this.dropSubscription?.remove();
       this.dropSubscription = null;
@@ -81,7 +101,6 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
     // The notification watch is on from the start when a cutter is linked, and moves to the
     // link the device selection made when it closes.
     this.watch = new LinkWatch(deps, {
-      onNotification: (text, raw) => this.onNotification(text, raw),
       // the cutter line now asks for a cutter; the transfer's own limit tells the user when
       // nothing comes any more
       onLinkLost: () => {
@@ -89,9 +108,13 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
         this.setState({});
       },
       onDeviceChanged: () => this.setState({}),
-      onSelectionClosed: () => this.setState({}),
+      onSelectionClosed: () => {
+        this.setMonitor();
+        this.setState({});
+      },
     });
     this.own(() => this.watch.close());
+    this.setMonitor();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -126,12 +149,43 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
 
   /** The screen's notification watch on the cutter's notify characteristic, or none. */
   get monitorSubscription(): Subscription | null {
-    return this.watch.monitorSubscription;
+    return this.observation;
   }
 
-  /** Attaches the notification watch to the present link unless it is on it. */
+  /**
+   * Hears the cutter: its replies to the transfer through the channel this screen holds, and
+   * what it says while nobody holds it (the cutter's owner follows each new link).
+   */
   setMonitor(): void {
-    this.watch.watchNotifications();
+    const link = this.owner.machine.link;
+    if (this.closed || this.observedLink === link || !this.deps.store.getState().blueTooth.monitorCharacteristic)
+      return;
+    this.observation?.remove();
+    const stop = this.owner.observe((text, raw) => {
+      // What a later link says is heard once the watch moved to it (Update, the selection's
+      // return); a transfer hears only the channel it holds, and one that lost it waits out its limit.
+      if (this.owner.machine.link === link && !this.transfer.sending) this.onNotification(text, raw);
+    });
+    const observation = {
+      remove: () => {
+        stop();
+        if (this.observation !== observation) return;
+        this.observation = null;
+        this.observedLink = null;
+      },
+    };
+    this.observation = observation;
+    this.observedLink = link;
+  }
+
+  private readonly holder = {
+    name: 'firmware',
+    onReply: (text: string, raw: string) => this.onNotification(text, raw),
+  };
+
+  private releaseChannel(): void {
+    this.hold?.release();
+    this.hold = null;
   }
 
   onNotification(text: string, rawBase64: string): void {
@@ -225,6 +279,13 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
       this.refuse('firmwareFileEmpty', 'no block');
       return;
     }
+    const hold = this.owner.acquire(this.holder, 'firmware');
+    if (typeof hold === 'string') {
+      this.setState({ busy: false });
+      this.warn(REFUSAL_MESSAGES[hold]);
+      return;
+    }
+    this.hold = hold;
     this.transfer.start();
     this.setState({ busy: false });
   }
@@ -263,6 +324,7 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
   }
 
   private onDone(): void {
+    this.releaseChannel();
     if (this.closed) return;
     this.deps.alerts.alert(this.text('done'), this.text('updateFirmwareDone'), [
       {
@@ -278,6 +340,7 @@ export class UpdateFirmwareScreen extends Screen<UpdateFirmwareState> {
   }
 
   private onStalled(): void {
+    this.releaseChannel();
     if (this.closed) return;
     this.deps.alerts.alert('Error', this.text('firmwareNoReply'), [{ text: 'OK' }]);
   }

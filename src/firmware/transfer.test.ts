@@ -46,9 +46,11 @@ afterEach(() => {
  * A linked cutter and a transfer whose watch forwards every notification. `confirmDelayMs`
  * holds each write's confirmation back on the app's side, so the board's reply arrives first.
  */
-async function transferRig(options: { latencyMs?: number; confirmDelayMs?: number } = {}): Promise<TransferRig> {
+async function transferRig(
+  options: { latencyMs?: number; confirmDelayMs?: number; cIntervalMs?: number } = {},
+): Promise<TransferRig> {
   const kit = fakeTimeKit({
-    cutter: { speedUp: Infinity, latencyMs: options.latencyMs ?? 0, cIntervalMs: C_INTERVAL_MS },
+    cutter: { speedUp: Infinity, latencyMs: options.latencyMs ?? 0, cIntervalMs: options.cIntervalMs ?? C_INTERVAL_MS },
   });
   kits.push(kit);
   await kit.link();
@@ -140,6 +142,50 @@ describe('the preparation path', () => {
     expect(r.log.texts()).toContain('error occur!');
     expect(r.writes().map(text)).toEqual(['$X\n']);
     expect(r.transfer.justSentX).toBe(true);
+  });
+});
+
+describe('the give-up while the board readies itself', () => {
+  it('a board that asks with "C" every 11 s is not given up: each "C" before the blocks counts afresh', async () => {
+    const r = await transferRig({ cIntervalMs: 11_000 });
+    const file = image(2500);
+    r.transfer.prepare(file, 509);
+    r.transfer.start();
+    // "C" at once on "B210", then at 11 s and 22 s: the third comes 22 s after the "ok"
+    await r.tick(2 * 11_000 + 200);
+    expect(r.events.stalled).toBe(0);
+    expect(r.cutter.board.firmware?.sha256).toBe(sha(file));
+    expect(r.events.done).toBe(1);
+  });
+
+  it('a board that stops asking is given up the limit after its last "C"', async () => {
+    // a transfer fed by hand: the "ok", then two "C"s 15 s apart and nothing more
+    const r = await transferRig();
+    const events: string[] = [];
+    const transfer = new FirmwareTransfer({
+      writeCharacteristic: () => r.store.getState().blueTooth.writeCharacteristic,
+      timers: systemTimers,
+      log: r.log,
+      listener: {
+        changed: () => {},
+        busy: (up) => events.push(up ? 'up' : 'down'),
+        done: () => events.push('done'),
+        stalled: () => events.push('stalled'),
+      },
+    });
+    transfer.prepare(image(1500), 509);
+    transfer.start();
+    transfer.onNotification('ok', 'b2s=');
+    transfer.onNotification('C', 'Qw==');
+    await r.tick(15_000);
+    transfer.onNotification('C', 'Qw==');
+    await r.tick(REPLY_LIMIT_MS - 100);
+    expect(events).toEqual(['up']);
+    expect(transfer.sending).toBe(true);
+    await r.tick(200);
+    expect(events).toEqual(['up', 'down', 'stalled']);
+    expect(transfer.sending).toBe(false);
+    transfer.dispose();
   });
 });
 

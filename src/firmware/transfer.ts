@@ -6,7 +6,6 @@
 // nothing moves the transfer on for `replyLimitMs`, the transfer is given up and says so.
 import { CutterCommands, Tokens, isAck } from '../device';
 import { bytesToBase64, latin1ToBytes } from '../platform/base64';
-import type { Characteristic } from '../platform/ble/types';
 import { errorMessage, type Log } from '../platform/log';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { EOT, frameFirmware } from './blocks';
@@ -30,17 +29,22 @@ export interface FirmwareTransferListener {
 }
 
 export interface FirmwareTransferDeps {
-  /** The link's write characteristic at this moment; without one nothing is written. */
-  writeCharacteristic(): Characteristic | null;
+  /** Where the transfer writes at this moment (the channel it holds); without one nothing is written. */
+  writeCharacteristic(): Writer | null;
   timers: Timers;
   log: Log;
   listener: FirmwareTransferListener;
   replyLimitMs?: number;
 }
 
+/** A write with response, as the link's characteristic or the channel held over it does it. */
+export interface Writer {
+  writeWithResponse(valueBase64: string): Promise<unknown>;
+}
+
 interface QueuedWrite {
   bytes: Uint8Array;
-  characteristic: Characteristic;
+  characteristic: Writer;
   generation: number;
   confirmed: () => void;
 }
@@ -128,8 +132,10 @@ export class FirmwareTransfer {
       this.deps.log.info('error occur!');
     } else if (text.includes(Tokens.ready) && !this.allowSending) {
       this.countC++;
-      if (this.countC > 2 && this.updatePressed) {
-        this.moved();
+      if (!this.updatePressed) return;
+      // every "C" while the board readies itself is a step: the limit counts afresh
+      this.moved();
+      if (this.countC > 2) {
         this.deps.listener.busy(false);
         this.allowSending = true;
         this.sendNextCommand();

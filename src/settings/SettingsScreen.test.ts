@@ -87,7 +87,7 @@ describe('positioning', () => {
     expect(r.storage.writes).toEqual([]);
   });
 
-  it('an "error" keeps the run at its step: the next "ok", to a light test, sends "B18"', async () => {
+  it('an "error" to a step ends the run with a message: nothing takes the origin, Positioning starts again from "$H"', async () => {
     const r = await rig({ cutter: { homingMs: 3000, speedUp: 1 } });
     await r.screen.handlePositioningPress();
     await r.tick(100);
@@ -95,13 +95,20 @@ describe('positioning', () => {
     await r.tick(3000);
     expect(r.written()).toEqual(['$H\n', 'G1F9000X20Y20\n']);
     expect(r.log.texts()).toContain('error occur!');
-    expect(r.screen.positioningPhase).toBe(1);
-    expect(r.screen.state.busy).toBe(false);
+    expect(r.screen.positioningPhase).toBe(-1);
+    expect(shown(r)).toEqual({
+      alert: 'The cutter refused the move. Please check the film placement and the offsets, then press NEXT again.',
+      busy: false,
+    });
+    r.alerts.dismiss();
     await r.screen.handleLightPress();
     await r.tick(10);
-    expect(r.written()).toEqual(['$H\n', 'G1F9000X20Y20\n', 'B248\n', 'B18\n']);
-    expect(r.screen.positioningPhase).toBe(-1);
-    expect(r.screen.state.busy).toBe(false);
+    expect(r.written()).toEqual(['$H\n', 'G1F9000X20Y20\n', 'B248\n']);
+    await r.screen.handlePositioningPress();
+    await r.tick(3500);
+    expect(r.written().slice(3)).toEqual(['$H\n', 'G1F9000X20Y20\n', 'B18\n']);
+    expect(r.cutter.board.origin).toEqual({ x: 20, y: 20 });
+    expect(shown(r)).toEqual({ alert: undefined, busy: false });
   });
 
   it('a failing write is logged, the overlay comes down, the run and the watch stay', async () => {

@@ -13,7 +13,16 @@ import {
   type Navigator,
   type ScreenMetrics,
 } from '../core';
-import { CutterCommands, isCutterConnected, LinkWatch, Tokens, writeCommand } from '../device';
+import {
+  CutterCommands,
+  REFUSAL_MESSAGES,
+  Tokens,
+  cutterOwner,
+  isCutterConnected,
+  type CutterOwner,
+  type Exchange,
+  type Hold,
+} from '../device';
 import type { Alerts } from '../platform/alert';
 import type { Subscription } from '../platform/ble/types';
 import { errorMessage, type Log } from '../platform/log';
@@ -85,8 +94,11 @@ export class SettingsScreen extends Screen<SettingsState> {
   positioningPhase: -1 | 0 | 1 | 2 = -1;
 
   private readonly deps: SettingsScreenDeps;
-  /** The link watch while the notification watch is attached: made by the first command. */
-  private watch: LinkWatch | null = null;
+  private readonly owner: CutterOwner;
+  /** The channel while an exchange of this page is under way. */
+  private hold: Hold | null = null;
+  /** The notification watch: attached by the first command, detached by an "ok" with no run under way. */
+  private watch: Subscription | null = null;
   private positioningCheck: TimerHandle | null = null;
   private replyTimer: TimerHandle | null = null;
 
@@ -95,7 +107,9 @@ export class SettingsScreen extends Screen<SettingsState> {
     const { parameterType: _saved, isCenterPositioning: _center, ...p } = deps.store.getState().parameter;
     super({ ...p, busy: false, parameterType: Strength.medium });
     this.deps = deps;
+    this.owner = cutterOwner(deps);
     this.own(() => this.removeMonitor());
+    this.own(() => this.releaseChannel());
     this.own(() => this.clearPositioningCheck());
     this.own(() => this.clearReplyTimer());
   }
@@ -231,7 +245,7 @@ export class SettingsScreen extends Screen<SettingsState> {
       this.showDisconnectedAlert();
       return;
     }
-    if (this.closed) return;
+    if (this.closed || !this.takeChannel('positioning')) return;
     this.positioningPhase = 0;
     this.setState({ busy: true });
     this.clearPositioningCheck();
@@ -248,7 +262,7 @@ export class SettingsScreen extends Screen<SettingsState> {
 
   handleFanStopTimeComplete = async (): Promise<void> => {
     if (await this.isDeviceConnected()) {
-      if (this.closed) return;
+      if (this.closed || !this.takeChannel('command')) return;
       this.setState({ busy: true });
       await this.sendCommand(CutterCommands.fanStopTime(this.state.fanStopTime));
       return;
@@ -266,9 +280,35 @@ export class SettingsScreen extends Screen<SettingsState> {
       if (!this.closed) this.showDisconnectedAlert();
       return;
     }
-    if (this.closed) return;
+    if (this.closed || !this.takeChannel('test')) return;
     this.setState({ busy: true });
     await this.sendCommand(text);
+  }
+
+  /**
+   * The channel for an exchange of this page; refused (another screen's exchange, a job the
+   * cutter runs), the user is told why and nothing is sent.
+   */
+  private takeChannel(exchange: Exchange): boolean {
+    const hold = this.owner.acquire(this.holder, exchange, 'settings');
+    if (typeof hold === 'string') {
+      this.deps.alerts.alert('Warning', this.deps.strings.text(REFUSAL_MESSAGES[hold]), [{ text: 'OK' }]);
+      return false;
+    }
+    this.hold = hold;
+    return true;
+  }
+
+  private readonly holder = {
+    name: 'settings',
+    onReply: (text: string) => {
+      if (this.watch) this.onNotification(text);
+    },
+  };
+
+  private releaseChannel(): void {
+    this.hold?.release();
+    this.hold = null;
   }
 
   /** The store holds a device, and the device says it is connected. */
@@ -282,47 +322,35 @@ export class SettingsScreen extends Screen<SettingsState> {
 
   /** One write, whole, with the watch attached first; without a connected cutter nothing goes out. */
   async sendCommand(text: string): Promise<void> {
-    const write = this.deps.store.getState().blueTooth.writeCharacteristic;
-    if (!write || !(await this.isDeviceConnected()) || this.closed) {
+    const hold = this.hold;
+    if (!hold?.active || !(await this.isDeviceConnected()) || this.closed) {
       if (!this.closed) this.setState({ busy: false });
       return;
     }
     this.addMonitor();
     this.armReplyLimit();
     try {
-      await writeCommand(write, text);
+      await hold.write(text);
     } catch (e) {
       this.deps.log.warn('send command error', errorMessage(e));
       this.clearReplyTimer();
+      // no reply is coming: the channel goes back; the run and the watch stay as they are
+      this.releaseChannel();
       if (!this.closed) this.setState({ busy: false });
     }
   }
 
-  /** The screen's notification watch on the cutter's notify characteristic, or none. */
+  /** The screen's notification watch, or none. */
   get monitorSubscription(): Subscription | null {
-    return this.watch?.monitorSubscription ?? null;
+    return this.watch;
   }
 
-  /** Attaches the notification watch unless one is attached to the present link. */
+  /** Attaches the notification watch unless one is attached. */
   addMonitor(): void {
-    if (this.watch) {
-      // a watch left on an earlier link hears nothing of this one: it moves to the present one
-      this.watch.watchNotifications();
-      return;
-    }
-    const { store, navigator, instanceId, log } = this.deps;
-    this.watch = new LinkWatch(
-      { store, navigator, instanceId, log },
-      {
-        onNotification: (text) => this.onNotification(text),
-        // a run waiting for a reply on a lost link is ended by its 10 s check
-        onLinkLost: () => log.info('link lost'),
-      },
-    );
+    this.watch ??= { remove: () => (this.watch = null) };
   }
 
   removeMonitor(): void {
-    this.watch?.close();
     this.watch = null;
   }
 
@@ -344,19 +372,27 @@ export class SettingsScreen extends Screen<SettingsState> {
           void this.sendCommand(CutterCommands.setOrigin);
           break;
         case 2:
+          // the run is over: the channel goes back, the watch waits for this page's next "ok"
           this.positioningPhase = -1;
+          this.releaseChannel();
           this.setState({ busy: false });
           break;
         case -1:
+          this.releaseChannel();
           this.setState({ busy: false });
           this.removeMonitor();
           break;
       }
     } else if (text.includes(Tokens.error)) {
-      // the run stays at its step: the next "ok" carries it on
       this.deps.log.info('error occur!');
       this.clearReplyTimer();
       this.setState({ busy: false });
+      // A refused step ends the run: the origin must never be taken where no move was confirmed.
+      if (this.positioningPhase !== -1) {
+        this.positioningPhase = -1;
+        this.deps.alerts.alert('Error', this.deps.strings.text('moveRefused'), [{ text: 'OK' }]);
+      }
+      this.releaseChannel();
     } else if (text !== '') {
       this.deps.log.info('notification', text);
     }
@@ -367,6 +403,7 @@ export class SettingsScreen extends Screen<SettingsState> {
     if (await this.isDeviceConnected()) return;
     if (this.closed || this.positioningPhase <= -1 || !this.state.busy) return;
     this.positioningPhase = -1;
+    this.releaseChannel();
     this.removeMonitor();
     this.clearReplyTimer();
     this.setState({ busy: false });
@@ -381,6 +418,7 @@ export class SettingsScreen extends Screen<SettingsState> {
       if (this.closed || !this.state.busy) return;
       this.deps.log.warn('no reply from the cutter', `positioning phase ${this.positioningPhase}`);
       this.positioningPhase = -1;
+      this.releaseChannel();
       this.removeMonitor();
       this.setState({ busy: false });
       this.deps.alerts.alert('Error', this.deps.strings.text('cutterNoReply'), [{ text: 'OK' }]);

@@ -28,32 +28,26 @@ describe('customer service page', () => {
     expect(screen.customerServiceTitle).toBe('Customer Service：+86 400-000-0000');
   });
 
-  it('WeChat installed: registers under the app id at every press, asks, then opens it', async () => {
+  it('WeChat installed: every press asks whether it is there, then opens it, with no registration first', async () => {
     const { screen, weChat } = page();
     await screen.openWeChat();
     await screen.openWeChat();
-    expect(weChat.calls).toEqual([
-      { name: 'registerApp', appId: 'wx-test' },
-      { name: 'isWXAppInstalled' },
-      { name: 'openWXApp' },
-      { name: 'registerApp', appId: 'wx-test' },
-      { name: 'isWXAppInstalled' },
-      { name: 'openWXApp' },
-    ]);
+    expect(weChat.calls).toEqual(['isWXAppInstalled', 'openWXApp', 'isWXAppInstalled', 'openWXApp']);
   });
 
   it.each([
-    ['WeChat absent', () => new FakeWeChat(false), ['registerApp', 'isWXAppInstalled']],
-    ['a refused registration', () => Object.assign(new FakeWeChat(), { registration: false }), ['registerApp']],
+    ['WeChat absent', () => new FakeWeChat(false), ['isWXAppInstalled'], []],
     [
-      'a registration that fails',
-      () => Object.assign(new FakeWeChat(), { registration: new Error('sdk') }),
-      ['registerApp'],
+      'a link that does not open',
+      () => Object.assign(new FakeWeChat(), { openError: new Error('no app for weixin://') }),
+      ['isWXAppInstalled', 'openWXApp'],
+      ['WeChat: no app for weixin://'],
     ],
-  ])('%s: nothing opens and nothing is shown', async (_what, make, calls) => {
-    const { screen, weChat } = page(make());
+  ])('%s: nothing is shown', async (_what, make, calls, logged) => {
+    const { screen, weChat, log } = page(make());
     await screen.openWeChat();
-    expect(weChat.calls.map((c) => c.name)).toEqual(calls);
+    expect(weChat.calls).toEqual(calls);
+    expect(log.texts('warn')).toEqual(logged);
   });
 
   it('the customer-service button dials the number as digits', async () => {

@@ -1,6 +1,6 @@
 // The contact tab: the QR code of the official WeChat account, a button that opens WeChat
 // and one that opens the dialler with the customer-service number. Neither button reports
-// anything: a refused registration or an absent WeChat leaves the page as it was.
+// anything: an absent WeChat or a link that does not open leaves the page as it was.
 import { dialDigits, screenContext, type AppContext, type ScreenMetrics, type Settings } from '../core';
 import type { Dialler } from '../platform/dialler/types';
 import { errorMessage, type Log } from '../platform/log';
@@ -9,7 +9,7 @@ import type { Strings } from '../strings';
 import { Screen } from '../ui';
 
 export interface CustomerServiceDeps {
-  settings: Pick<Settings, 'weChatAppId' | 'weChatOfficialAccountUrl' | 'customerServicePhoneNumber'>;
+  settings: Pick<Settings, 'weChatOfficialAccountUrl' | 'customerServicePhoneNumber'>;
   metrics: Pick<ScreenMetrics, 'sliderWidth'>;
   strings: Strings;
   weChat: WeChat;
@@ -49,14 +49,13 @@ export class CustomerServiceScreen extends Screen<{ busy: false }> {
 
   handleCustomerServicePress = (): void => void this.callCustomerService();
 
-  /** Register (again at every press), ask whether WeChat is there, open it if so. */
+  /**
+   * Ask whether WeChat is there, open it if so. No SDK registration comes first: bringing
+   * WeChat up through its link needs none.
+   */
   async openWeChat(): Promise<void> {
-    const { weChat, settings, log } = this.deps;
+    const { weChat, log } = this.deps;
     try {
-      if (!(await weChat.registerApp(settings.weChatAppId))) {
-        log.warn('WeChat: the registration was refused');
-        return;
-      }
       if (!(await weChat.isWXAppInstalled()) || this.closed) return;
       await weChat.openWXApp();
     } catch (error) {

@@ -138,24 +138,73 @@ describe('profile: logout', () => {
     expect(app.cutter.connected).toBe(false);
   });
 
-  it('a logout request without an answer: overlay down, welcome screen, whose probe finds the session still on', async () => {
+  describe.each([
+    [
+      'no network',
+      'notConnected',
+      (app: ShellApp) => {
+        app.services.reachability.online = false;
+        return () => (app.services.reachability.online = true);
+      },
+    ],
+    [
+      'a logout request without an answer',
+      'logoutFailed',
+      () => {
+        shell.cloud.faults.set('/api/user/login', { kind: 'drop', times: 1 });
+        return () => {};
+      },
+    ],
+    [
+      'a logout request answered 500',
+      'logoutFailed',
+      () => {
+        shell.cloud.faults.set('/api/user/login', { kind: '500', times: 1 });
+        return () => {};
+      },
+    ],
+  ] as const)('%s', (_fault, message, fail) => {
+    it('the user is told, stays signed in on the main tabs, and once back online logs out for good', async () => {
+      const app = await signedIn();
+      const profile = app.profile();
+      const recover = fail(app);
+      profile.handleLogoutPress();
+      app.services.alerts.press('OK');
+      await app.settle(() => app.services.alerts.current !== undefined);
+      expect(app.services.alerts.current).toMatchObject({ title: 'Warning', message: app.ctx.strings.text(message) });
+      expect(profile.state.busy).toBe(false);
+      expect(app.nav.ids()).toEqual([ScreenConstants.mainTabView]);
+      expect(profile.closed).toBe(false);
+      expect(profile.nameLine).toBe('Wang Li');
+      // the session is still on: a launch now would open the main tabs
+      const meanwhile = launchShell({ cloud: shell.cloud, http: shell.http });
+      await meanwhile.settle(() => meanwhile.nav.ids()[0] === ScreenConstants.mainTabView);
+
+      recover();
+      app.services.alerts.press('OK');
+      profile.handleLogoutPress();
+      app.services.alerts.press('OK');
+      await app.settle(() => app.nav.ids()[0] === ScreenConstants.welcome);
+      expect(app.services.alerts.current).toBeUndefined();
+      // the session has ended: the next launch stays on the welcome screen
+      const next = launchShell({ cloud: shell.cloud, http: shell.http });
+      await next.settle();
+      expect(next.nav.ids()).toEqual([ScreenConstants.welcome]);
+      expect(next.welcome().state.busy).toBe(false);
+    });
+  });
+
+  it('offline, nothing is ended: no logout request, the cutter stays linked', async () => {
     const app = await signedIn();
-    const profile = app.profile();
-    shell.cloud.faults.set('/api/user/login', { kind: 'drop', times: 1 });
-    profile.handleLogoutPress();
+    const cutter = await connectCutter(app);
+    app.services.reachability.online = false;
+    app.profile().handleLogoutPress();
     app.services.alerts.press('OK');
-    const roots = () => app.nav.commands.map((c) => c.layout?.id);
-    await app.settle(() => roots().length === 4);
-    expect(roots()).toEqual([
-      ScreenConstants.welcome,
-      ScreenConstants.mainTabView,
-      ScreenConstants.welcome,
-      ScreenConstants.mainTabView,
-    ]);
-    expect(profile.state.busy).toBe(false);
-    expect(profile.closed).toBe(true);
-    expect(app.services.log.texts('warn').join('\n')).toContain('logout request failed');
-    expect(app.profile().nameLine).toBe('Wang Li');
+    await app.settle(() => app.services.alerts.current !== undefined);
+    expect(app.services.alerts.current?.message).toBe(app.ctx.strings.text('notConnected'));
+    expect(app.requests.some(isLogout)).toBe(false);
+    expect(cutter.connected).toBe(true);
+    expect(app.store.getState().blueTooth.device?.id).toBe(cutter.id);
   });
 
   it('a link that cannot be ended does not keep the app from the welcome screen', async () => {

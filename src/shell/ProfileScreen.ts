@@ -1,7 +1,9 @@
 // The profile tab: who is signed in, the logout, the app's version. Logout ends the link to
-// the cutter, then the cloud session, then goes back to a new welcome screen.
+// the cutter, then the cloud session, then goes back to a new welcome screen; a logout the
+// cloud did not confirm leaves the user signed in and says so.
 import { resetDevice, type AppContext, type AppStore, type NavigationOperations } from '../core';
 import { screenContext, type CloudService, type CloudServiceFactory } from '../core';
+import { createCheckConnection, type CheckConnection } from '../cloud';
 import type { Alerts } from '../platform/alert';
 import type { DeviceInfo } from '../platform/device/types';
 import { errorMessage, type Log } from '../platform/log';
@@ -21,6 +23,8 @@ export interface ProfileDeps {
   strings: Strings;
   device: Pick<DeviceInfo, 'appVersion'>;
   createCloudApi: CloudServiceFactory;
+  /** The network guard: offline, it has told the user and the logout stops. */
+  checkConnection: CheckConnection;
   log: Log;
 }
 
@@ -57,15 +61,18 @@ export class ProfileScreen extends Screen<ProfileState> {
   };
 
   /**
-   * The link first (its loss handling empties the link record, and so does this once the
-   * disconnection is answered, as the loss report may trail it), then the cloud session.
-   * Either may fail (a link already gone, no network): the overlay comes down and the app goes
-   * to the welcome screen all the same, whose probe tells whether the session has ended.
+   * The network first: offline, the guard says so and nothing changes. Then the link (its loss
+   * handling empties the link record, and so does this once the disconnection is answered, as
+   * the loss report may trail it), then the cloud session. A link that cannot be ended is
+   * logged and the logout goes on; a logout the cloud did not confirm leaves the user signed in
+   * on the main tabs and says so, for the cookie session would open them again at next launch.
    */
   async logout(): Promise<void> {
     const { store, log, navigation } = this.deps;
     this.setState({ busy: true });
+    let loggedOut = false;
     try {
+      if (!(await this.deps.checkConnection())) return;
       const device = store.getState().blueTooth.device;
       if (device) {
         try {
@@ -77,14 +84,18 @@ export class ProfileScreen extends Screen<ProfileState> {
         }
       }
       try {
-        await this.cloudApi.logout();
+        const reply = await this.cloudApi.logout();
+        loggedOut = reply.ok;
+        if (!reply.ok) log.warn('logout: the logout request was refused:', String(reply.status));
       } catch (error) {
         log.warn('logout: the logout request failed:', errorMessage(error));
       }
     } finally {
       this.setState({ busy: false });
     }
-    if (!this.closed) navigation.startWelcome();
+    if (this.closed) return;
+    if (loggedOut) navigation.startWelcome();
+    else this.deps.alerts.alert('Warning', this.deps.strings.text('logoutFailed'), [{ text: 'OK' }]);
   }
 }
 
@@ -93,5 +104,6 @@ export function createProfileScreen(ctx: AppContext): ProfileScreen {
     ...screenContext(ctx),
     device: ctx.device,
     createCloudApi: ctx.createCloudApi,
+    checkConnection: createCheckConnection(ctx),
   });
 }

@@ -36,6 +36,7 @@ describe('shell views', () => {
       // built, never called here
       createCloudApi: () =>
         new CloudApi({ baseAddress: 'http://127.0.0.1:1/', http: fetchHttp('omit'), alerts: new AlertQueue() }),
+      checkConnection: () => Promise.resolve(true),
       log: new RecordingLog(),
     });
     render(<ProfileView screen={profile} />);
@@ -67,7 +68,7 @@ describe('shell views', () => {
     fireEvent.click(screen.getByRole('button', { name: '微信公众号：塔维科技' }));
     fireEvent.click(screen.getByRole('button', { name: '客服热线：400-000-0000' }));
     await waitFor(() => expect(dialler.dialled).toEqual(['4000000000']));
-    expect(weChat.calls.map((c) => c.name)).toEqual(['registerApp', 'isWXAppInstalled']);
+    expect(weChat.calls).toEqual(['isWXAppInstalled']);
   });
 
   it('the website page loads its address below the status area', () => {

@@ -55,6 +55,8 @@ export const en = {
   checkLogout: 'Are You Sure to Logout?',
   notConnected: 'Please make sure your device is connected to the internet.',
   logoutAccount: 'Logout',
+  logoutFailed:
+    'The server could not be reached, so you are still signed in. Please check the network and log out again.',
   appVersion: 'App Version',
   restartSuggestion: 'Some Error happened please restart Tavi App',
   cutting: 'Film',
@@ -123,6 +125,16 @@ export const en = {
   firmwareFileTooLarge: 'The chosen file is too large to be firmware. Please choose the firmware file.',
   firmwareNoReply:
     'The cutter stopped answering and the firmware was not updated. Please restart the cutter and update again.',
+  // the cutter's one channel and what it confirmed
+  cutterBusy: 'The cutter is busy with another task. Please try again when it has finished.',
+  cutterStillCutting: 'The cutter is still cutting a job. Please wait until it has finished.',
+  moveRefused: 'The cutter refused the move. Please check the film placement and the offsets, then press NEXT again.',
+  cutterMayHoldJob:
+    'The cutter may still hold the job it was cutting when the link was lost. Please switch the cutter off and on, then press NEXT again.',
+  pauseFailed: 'PAUSE did not reach the cutter, which is still cutting. Please press PAUSE again.',
+  cutterDidNotPause: 'The cutter did not pause and is still cutting.',
+  linesRefused: 'The cutter refused some lines of this job, so the cut may be incomplete. Lines refused:',
+  notAFilm: 'The downloaded file is not a cutting program. Nothing was sent to the cutter; please try again later.',
   // hints and names of controls that have no text of their own
   back: 'Back',
   clearSearch: 'Clear the search',
@@ -192,6 +204,7 @@ export const zhHans: Record<StringKey, string> = {
   checkLogout: '确定要登出?',
   notConnected: '请确保手机已连接网络',
   logoutAccount: '登出账号',
+  logoutFailed: '无法连接服务器，账号仍处于登录状态。请检查网络后重新登出。',
   appVersion: '软件版本',
   restartSuggestion: '请重开 Tavi App',
   cutting: '切膜',
@@ -258,6 +271,15 @@ export const zhHans: Record<StringKey, string> = {
   firmwareFileUnreadable: '无法读取所选文件，请重新选择。',
   firmwareFileTooLarge: '所选文件过大，不是固件文件，请选择固件文件。',
   firmwareNoReply: '切膜机停止回应，固件未更新。请重启切膜机后重新更新。',
+  // the cutter's one channel and what it confirmed
+  cutterBusy: '切膜机正在执行其他操作，请在完成后重试。',
+  cutterStillCutting: '切膜机仍在切割，请等待切割完成。',
+  moveRefused: '切膜机拒绝了移动指令。请检查膜的摆放位置和偏移量，然后重新点击“下一步”。',
+  cutterMayHoldJob: '连接断开时切膜机可能仍保留着正在切割的任务。请关闭切膜机再重新打开，然后重新点击“下一步”。',
+  pauseFailed: '暂停指令未送达切膜机，切膜机仍在切割。请再次点击“暂停”。',
+  cutterDidNotPause: '切膜机没有暂停，仍在切割。',
+  linesRefused: '切膜机拒绝执行本次任务中的部分指令，切割可能不完整。被拒绝的行数：',
+  notAFilm: '下载的文件不是切割程序，未向切膜机发送任何内容，请稍后重试。',
   // hints and names of controls that have no text of their own
   back: '返回',
   clearSearch: '清除搜索',

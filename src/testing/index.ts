@@ -4,4 +4,4 @@
 export { RecordingNavigator, type RecordedCommand, type ShownEntry } from './recordingNavigator';
 export { testServices, testSettings, type TestServices } from './testServices';
 export { createKit, type Kit, type KitOptions } from './kit';
-export { SMALL_FILM } from './films';
+export { SMALL_FILM, filmRecords } from './films';

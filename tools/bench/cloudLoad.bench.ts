@@ -1,9 +1,10 @@
 // The local cloud under load, as an outside client sees it: the server runs in a process of
 // its own (as under `npm start`) and this one drives it over loopback. Reads at 50 and 200
 // connections, the brand list while 20 wrong logins hash their passwords and while one client
-// guesses codes for made-up numbers, the server's open files after 500 downloads of the bundle
-// that the client abandons part way, and 1000 connections from one address that never finish
-// their headers.
+// guesses codes for made-up numbers, a client's own SMS code while thirteen addresses flood
+// the sends, the server's open files after 500 downloads of the bundle that the client
+// abandons part way, 1000 connections from one address that never finish their headers, and
+// a client's answers while nine addresses hold all the slow-header connections they can.
 //
 // The limits hold on a machine that others load too, so most are relative: the logins per
 // second against one hashing's time here and now, the all-models list against the brand
@@ -17,6 +18,7 @@ import { connect, type Socket } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LIMITS } from '../../server/cloud';
 import type { BenchFigure } from './index';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -32,7 +34,7 @@ interface Server {
 async function startServer(staticDir: string): Promise<Server> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(root, 'server/main.ts'), '--port', '0', '--static', staticDir, '--demo'],
+    ['--import', 'tsx', join(root, 'server/main.ts'), '--port', '0', '--static', staticDir, '--demo', '--dev'],
     { cwd: root, env: { ...process.env, DEMO_PASSWORD: 'bench-password' }, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise<URL>((resolve, reject) => {
@@ -97,7 +99,10 @@ function once(
   });
 }
 
-/** `connections` clients, each sending one request after another for `ms`. */
+/**
+ * `connections` clients, each sending one request after another for `ms`. Past what one
+ * address may hold they come from as many loopback addresses as they need, as clients do.
+ */
 async function load(
   url: URL,
   connections: number,
@@ -105,13 +110,18 @@ async function load(
   send: (agent: Agent) => Promise<number>,
   okStatus = 200,
 ): Promise<Load> {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const perAddress = Math.min(connections, DEFAULT_LIMITS.connectionsPerAddress);
+  const agents = Array.from(
+    { length: Math.ceil(connections / perAddress) },
+    (_, i) => new Agent({ keepAlive: true, maxSockets: perAddress, localAddress: `127.0.2.${1 + i}` }),
+  );
   const latencies: number[] = [];
   let errors = 0;
   const start = performance.now();
   const until = start + ms;
   await Promise.all(
-    Array.from({ length: connections }, async () => {
+    Array.from({ length: connections }, async (_, client) => {
+      const agent = agents[Math.floor(client / perAddress)];
       while (performance.now() < until) {
         const t = performance.now();
         try {
@@ -125,7 +135,7 @@ async function load(
     }),
   );
   const seconds = (performance.now() - start) / 1000;
-  agent.destroy();
+  for (const agent of agents) agent.destroy();
   latencies.sort((a, b) => a - b);
   return { requests: latencies.length, errors, seconds, latencies };
 }
@@ -179,6 +189,136 @@ function slowHeaders(url: URL, from: string): Promise<Socket> {
     });
     socket.on('error', () => resolve(socket));
   });
+}
+
+/** One request from the client address `from`, on a connection of its own: status and text. */
+function fromAddress(
+  url: URL,
+  from: string,
+  method: string,
+  path: string,
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve) => {
+    const headers: Record<string, string | number> = body
+      ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) }
+      : {};
+    const req = request(
+      { host: url.hostname, port: url.port, method, path, headers, localAddress: from, agent: false },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        res.on('error', () => resolve({ status: 0, text }));
+      },
+    );
+    req.on('error', () => resolve({ status: 0, text: '' }));
+    req.end(body);
+  });
+}
+
+/**
+ * Twelve addresses ask for twenty codes each at once, for made-up numbers, and a thirteenth
+ * asks again and again for one client's own number; that client then asks for its code,
+ * another address asks for the same number after it, and the client checks its code.
+ */
+async function smsFlood(url: URL): Promise<BenchFigure[]> {
+  const OWN = '+8613700000001';
+  const askCode = (from: string, phone: string) =>
+    fromAddress(
+      url,
+      from,
+      'POST',
+      '/api/user/send-sms-verification-code',
+      JSON.stringify({ phone_number: phone, reason: 'registration' }),
+    );
+  const flood = await Promise.all([
+    ...Array.from({ length: 12 * 20 }, (_, i) =>
+      askCode(`127.0.1.${1 + (i % 12)}`, `+86136${String(i).padStart(8, '0')}`),
+    ),
+    ...Array.from({ length: 10 }, () => askCode('127.0.1.20', OWN)),
+  ]);
+  const own = await askCode('127.0.1.30', OWN);
+  const latest = await fromAddress(url, '127.0.0.1', 'GET', `/dev/sms/latest?phone_number=${encodeURIComponent(OWN)}`);
+  const code = latest.status === 200 ? String((JSON.parse(latest.text) as { code?: unknown }).code) : 'none';
+  await askCode('127.0.1.21', OWN);
+  const checked = await fromAddress(
+    url,
+    '127.0.1.30',
+    'GET',
+    `/api/user/check-verification-code/?phone_number=${encodeURIComponent(OWN)}&reason=registration&verification_code=${code}`,
+  );
+  return [
+    {
+      name: 'SMS flood from 13 addresses (250 asked at once): codes sent',
+      value: flood.filter((r) => r.status === 200).length,
+      unit: '',
+    },
+    {
+      name: 'own code asked from another address meanwhile: refused (1) or sent (0)',
+      value: +(own.status !== 200),
+      unit: '',
+      limit: 0,
+    },
+    {
+      name: 'own code checked after another address asked for the same number: refused (1) or right (0)',
+      value: +(checked.status !== 200),
+      unit: '',
+      limit: 0,
+    },
+  ];
+}
+
+/**
+ * Nine addresses each keep 240 connections that never finish their headers, each reopened
+ * as soon as it is cut, for six seconds (from a process of their own); meanwhile a tenth
+ * address asks for the brand list every 50 ms, on a new connection each time, and gives an
+ * answer up after two seconds.
+ */
+async function nineAddressFlood(url: URL): Promise<BenchFigure[]> {
+  const floodMs = 6000;
+  const flood = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(root, 'tools/bench/slowHeaderFlood.ts'),
+      url.hostname,
+      url.port,
+      '127.0.3.',
+      '9',
+      '240',
+      String(floodMs),
+    ],
+    { cwd: root, stdio: 'ignore' },
+  );
+  const ended = new Promise((resolve) => flood.once('exit', resolve));
+  try {
+    const until = performance.now() + floodMs;
+    await sleep(1000);
+    const latencies: number[] = [];
+    let asked = 0;
+    while (performance.now() < until - 500) {
+      asked++;
+      const t = performance.now();
+      const answer = await Promise.race([
+        fromAddress(url, '127.0.3.10', 'POST', '/api/data/brand-list', JSON.stringify({ lang: 'en' })),
+        sleep(2000).then(() => ({ status: 0, text: '' })),
+      ]);
+      if (answer.status === 200) latencies.push(performance.now() - t);
+      await sleep(50);
+    }
+    latencies.sort((a, b) => a - b);
+    return [
+      { name: 'brand-list asked by a tenth address during a nine-address slow-header flood', value: asked, unit: '' },
+      { name: 'its share answered', value: latencies.length / asked, unit: '', floor: 0.99 },
+      { name: 'its answers p99', value: percentile(latencies, 99), unit: 'ms', limit: 250 },
+    ];
+  } finally {
+    flood.kill('SIGTERM');
+    await ended;
+  }
 }
 
 async function openFiles(pid: number): Promise<number> {
@@ -285,6 +425,8 @@ export default async function bench(): Promise<BenchFigure[]> {
       limit: 50,
     });
 
+    out.push(...(await smsFlood(url)));
+
     const pid = server.child.pid ?? 0;
     await sleep(200);
     const before = await openFiles(pid);
@@ -309,7 +451,7 @@ export default async function bench(): Promise<BenchFigure[]> {
       name: 'slow-header connections from one address held open (of 1000)',
       value: held,
       unit: '',
-      limit: 256,
+      limit: DEFAULT_LIMITS.connectionsPerAddress,
     });
     out.push({
       name: 'brand-list p99 from another client meanwhile',
@@ -318,6 +460,7 @@ export default async function bench(): Promise<BenchFigure[]> {
       limit: 100,
     });
     out.push({ name: 'brand-list errors meanwhile', value: duringFlood.errors, unit: '', limit: 0 });
+    out.push(...(await nineAddressFlood(url)));
     out.push({ name: 'cores', value: availableParallelism(), unit: '' });
   } finally {
     server.child.kill('SIGTERM');

@@ -1,5 +1,8 @@
-// No WeChat SDK binding that is kept up and builds with this React Native (new architecture
-// only) is part of the app, so the phones report WeChat as not installed and the button does
-// nothing. A binding goes here, behind the same port, once one builds.
-export { weChatNotInstalled as systemWeChat } from './types';
+// The phones: WeChat through its "weixin://" link and React Native's Linking. The phone
+// projects declare the scheme (iOS) and the query (Android 11 and later) that let the app ask
+// whether the link opens: tools/weChatLinkQueries.ts.
+import { Linking } from 'react-native';
+import { linkingWeChat } from './types';
+
+export const systemWeChat = linkingWeChat(Linking);
 export * from './types';

@@ -1,46 +1,59 @@
-// The WeChat SDK, as much of it as the customer-service page uses: register the app, ask
-// whether WeChat is installed, open it. Adapters: index.native.ts, index.web.ts.
+// WeChat, as much of it as the contact tab uses: ask whether WeChat is on the phone, bring it
+// up. Opening WeChat needs no SDK: its own link, "weixin://", does it, and the phone says
+// whether an app takes that link. Adapters: index.native.ts (React Native's Linking),
+// index.web.ts (never there).
 
 export interface WeChat {
-  /** Registers the app under its identifier at the SDK; false when the SDK refuses. */
-  registerApp(appId: string): Promise<boolean>;
   isWXAppInstalled(): Promise<boolean>;
-  /** Asks the SDK to bring WeChat up; false when it could not. */
-  openWXApp(): Promise<boolean>;
+  /** Brings WeChat up; rejects when the phone could not. */
+  openWXApp(): Promise<void>;
 }
 
-/** A phone or browser without the SDK: registration is refused and WeChat is never there. */
+/** The link WeChat takes; the phone projects list its scheme among the apps the app may ask about. */
+export const WECHAT_LINK = 'weixin://';
+
+/** What the WeChat adapter needs of React Native's Linking. */
+export interface LinkOpener {
+  canOpenURL(url: string): Promise<boolean>;
+  openURL(url: string): Promise<unknown>;
+}
+
+/** WeChat through its link: there when the phone has an app for it, opened by opening the link. */
+export function linkingWeChat(linking: LinkOpener): WeChat {
+  return {
+    isWXAppInstalled: () => linking.canOpenURL(WECHAT_LINK),
+    async openWXApp() {
+      await linking.openURL(WECHAT_LINK);
+    },
+  };
+}
+
+/** A target without WeChat: never there, and opening it fails. */
 export const weChatNotInstalled: WeChat = {
-  registerApp: () => Promise.resolve(false),
   isWXAppInstalled: () => Promise.resolve(false),
-  openWXApp: () => Promise.resolve(false),
+  openWXApp: () => Promise.reject(new Error('WeChat is not installed')),
 };
 
-export type WeChatCall = { name: 'registerApp'; appId: string } | { name: 'isWXAppInstalled' } | { name: 'openWXApp' };
+export type WeChatCall = 'isWXAppInstalled' | 'openWXApp';
 
 /** A settable stand-in that records every call, for tests and tools. */
 export class FakeWeChat implements WeChat {
   readonly calls: WeChatCall[] = [];
   installed: boolean;
-  /** The registration's answer; an Error makes it fail. */
-  registration: boolean | Error = true;
+  /** Set, opening WeChat fails with it. */
+  openError: Error | null = null;
 
   constructor(installed = true) {
     this.installed = installed;
   }
 
-  registerApp(appId: string): Promise<boolean> {
-    this.calls.push({ name: 'registerApp', appId });
-    return this.registration instanceof Error ? Promise.reject(this.registration) : Promise.resolve(this.registration);
-  }
-
   isWXAppInstalled(): Promise<boolean> {
-    this.calls.push({ name: 'isWXAppInstalled' });
+    this.calls.push('isWXAppInstalled');
     return Promise.resolve(this.installed);
   }
 
-  openWXApp(): Promise<boolean> {
-    this.calls.push({ name: 'openWXApp' });
-    return Promise.resolve(this.installed);
+  openWXApp(): Promise<void> {
+    this.calls.push('openWXApp');
+    return this.openError ? Promise.reject(this.openError) : Promise.resolve();
   }
 }

@@ -1,0 +1,81 @@
+// The cutting screen's state record and what it is built from, shared by the screen and the
+// engine that drives the cutter for it.
+import type { AppStore, InstanceId, NavigationOperations, Navigator, Settings } from '../core';
+import type { CheckConnection } from '../cloud';
+import type { Alerts } from '../platform/alert';
+import type { BleManager } from '../platform/ble/types';
+import type { Log } from '../platform/log';
+import type { Timers } from '../platform/timers';
+import type { StringKey, Strings } from '../strings';
+import type { Coordinate, JobPreview } from './job';
+import type { PositioningPhase, PositioningType } from './positioning';
+import type { RunEvent, RunPhase } from './runPhase';
+import type { ParameterType } from './workingValues';
+
+export interface LaserState {
+  /** The step of the run; the page and the flags are read off it. */
+  phase: RunPhase;
+  /** The busy overlay ("Processing"). */
+  busy: boolean;
+  positioningType: PositioningType;
+  parameterType: ParameterType;
+  power: string;
+  speed: string;
+  movingSpeed: string;
+  positioningPhase: PositioningPhase;
+  /** The job is run as a preview: the stroke markers are left out. */
+  isPreviewing: boolean;
+  taskHead: number;
+  /** Number of pieces of the job being streamed (`compressedTask.length`). */
+  pieceCount: number;
+  preventDoublePress: boolean;
+  preview: JobPreview | null;
+}
+
+export interface FooterButton {
+  key: StringKey;
+  press: () => void;
+}
+
+export interface LaserScreenDeps {
+  store: AppStore;
+  navigator: Pick<Navigator, 'pop' | 'registerCommandListener' | 'takeBackKey'>;
+  navigation: Pick<NavigationOperations, 'startBlueToothSelect'>;
+  instanceId: InstanceId;
+  strings: Strings;
+  alerts: Alerts;
+  timers: Timers;
+  log: Log;
+  settings: Pick<Settings, 'demoShopName'>;
+  /** The network guard, bound to its ports. */
+  checkConnection: CheckConnection;
+  /** Makes the app's one central when the store holds none (device line). */
+  createManager: () => BleManager;
+  /** Width of the app's window in layout units, for the preview. */
+  windowWidth: number;
+  /** Width of the button rows and inputs (ScreenMetrics' `sliderWidth`). */
+  rowWidth: number;
+}
+
+/** What the engine reads and changes of the screen: its record, its phase and its job. */
+export interface LaserHost {
+  readonly state: LaserState;
+  readonly closed: boolean;
+  readonly demoWithoutCutter: boolean;
+  /** The film has strokes to centre; Center positioning needs them. */
+  readonly hasStrokes: boolean;
+  task: string[];
+  taskString: string;
+  midX: number;
+  midY: number;
+  lastX: Coordinate;
+  lastY: Coordinate;
+  compressedTask: string[];
+  encodedTask: string[];
+  setState(patch: Partial<LaserState>): void;
+  /** The one way the phase changes. */
+  go(event: RunEvent, also?: Partial<LaserState>): void;
+  showDisconnectionAlert(): void;
+  /** The link is gone during a job: the screen closes with the warning. */
+  kick(): void;
+}
