@@ -5,7 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AlertQueue } from '../platform/alert';
 import { NavigatorHost, type ReactNavigationNavigator } from './navigator';
-import { AlertHost, BusyHost, Text } from '../ui/views';
+import { AlertHost, BusyHost, Text, UnderBusyOverlay } from '../ui/views';
 
 export interface AppProps {
   navigator: ReactNavigationNavigator;
@@ -18,7 +18,9 @@ export function App({ navigator, alerts, busyCaption }: AppProps) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <NavigatorHost navigator={navigator} />
+        <UnderBusyOverlay source={navigator}>
+          <NavigatorHost navigator={navigator} />
+        </UnderBusyOverlay>
         <BusyHost source={navigator} caption={busyCaption} />
         <AlertHost queue={alerts} />
       </SafeAreaProvider>

@@ -4,7 +4,7 @@
 export { Text, TextInput, type TextInputHandle } from './Text';
 export { FramedButton, type FramedButtonProps } from './FramedButton';
 export { BusyOverlay, type BusyOverlayProps } from './BusyOverlay';
-export { BusyHost, screenBusySource, type BusySource } from './BusyHost';
+export { BusyHost, screenBusySource, UnderBusyOverlay, type BusySource } from './BusyHost';
 export { AlertHost } from './AlertHost';
 export { Notice, type NoticeProps } from './Notice';
 export { FittedLabel, fittedFontSize } from './FittedLabel';
