@@ -135,8 +135,9 @@ describe('the fault matrix: the cloud', () => {
     await setCloudFault('/api/data/phone-type', 'slow', { delayMs: 2000, times: 1 });
     await button(page, 'HUAWEI').click();
     await busyOverlay(page).waitFor();
-    // a second brand pressed under the overlay does nothing
-    await button(page, 'Apple').click({ force: true });
+    // a second brand pressed under the overlay does nothing (what it covers is hidden from
+    // the accessibility tree meanwhile, so the button is found among the hidden ones)
+    await page.getByRole('button', { name: 'Apple', exact: true, includeHidden: true }).last().click({ force: true });
     await button(page, 'Mate 60').waitFor();
     await expect(button(page, 'iPhone 15').count()).resolves.toBe(0);
     await expect(busyOverlay(page).count()).resolves.toBe(0);

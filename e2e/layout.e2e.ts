@@ -71,9 +71,12 @@ async function selectedTab(page: Page, title: string): Promise<string | null> {
   return tab(page, title).getAttribute('aria-selected');
 }
 
-/** A real press at the middle of a tab's title, as a finger would give it. */
-async function pressAt(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
+/**
+ * A real press at the middle of a tab's title, as a finger would give it; under the overlay
+ * the tab bar is hidden from the accessibility tree, so the tab is found among hidden ones.
+ */
+async function pressTabAt(page: Page, title: string): Promise<void> {
+  const box = await page.getByRole('tab', { name: title, exact: true, includeHidden: true }).boundingBox();
   if (!box) throw new Error('nothing to press');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
@@ -165,7 +168,7 @@ async function catalogueStates(pass: LayoutPass, page: Page, t: Texts, locale: s
   await setCloudFault('/api/data/phone-type', 'slow', { times: 1, delayMs: 2500 });
   await button(page, film.brand).click();
   await busyOverlay(page).waitFor();
-  await pressAt(page, tab(page, t.setting));
+  await pressTabAt(page, t.setting);
   await pass.overlayTakesEveryPress('catalogue-waiting');
   await overlayGone(page);
   await stillOn(pass, page, t.cutting, 'catalogue-waiting');
@@ -251,7 +254,7 @@ async function tabStates(
   await cutterSpeed(page, 1);
   await button(page, t.positioningDevice).click();
   await busyOverlay(page).waitFor();
-  await pressAt(page, tab(page, t.profile));
+  await pressTabAt(page, t.profile);
   await pass.overlayTakesEveryPress('settings-positioning');
   await cutterSpeed(page, 400);
   await overlayGone(page);
