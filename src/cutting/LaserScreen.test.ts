@@ -1108,6 +1108,32 @@ describe('what the cutter confirmed', () => {
     expect(keys(r)).toEqual(['pause']);
   });
 
+  it("the time left counts down between the board's answers, and holds while paused", async () => {
+    // strokes of 100 mm at 25 mm/s: four seconds between two "ok"s
+    const long = SMALL_FILM.replace('G1X20.25Y9.00', 'G1X110.00Y9.00').replace('G1X20.25Y5.00', 'G1X110.00Y5.00');
+    const r = await rig({ gcode: long });
+    await running(r);
+    const seconds = (): number => {
+      const [m, ss] = r.screen.timeText.split(' ').at(-1)!.split(':').map(Number);
+      return 60 * m + ss;
+    };
+    // a second and more without an answer, within a long stroke: the figure goes down all the same
+    let between = false;
+    for (let tries = 0; tries < 40 && !between; tries++) {
+      const count = r.screen.countOK;
+      const at = seconds();
+      await settle(1100);
+      if (r.screen.countOK !== count || !r.screen.isCutting) continue;
+      expect(seconds()).toBeLessThan(at);
+      between = true;
+    }
+    expect(between).toBe(true);
+    await r.screen.handlePausePress();
+    const held = r.screen.timeText;
+    await settle(3000);
+    expect(r.screen.timeText).toBe(held);
+  });
+
   it('lines the board refused: the run ends "Laser Cutting Done" with a warning that counts them', async () => {
     const r = await rig();
     await running(r);
@@ -1140,6 +1166,7 @@ describe('what the cutter confirmed', () => {
     await settle(100);
     expect(r.cutter.board.state).toBe('paused'); // the board refused the homing
     expect(r.alerts.current).toMatchObject({ title: 'Error', message: strings.text('cutterMayHoldJob') });
+    expect(r.alerts.current?.buttons.map((b) => b.text)).toEqual(['OK', 'RESUME']);
     expect(again.mode).toBe(0);
     // switched off and on, and linked again: NEXT positions it
     r.alerts.dismiss();
@@ -1151,5 +1178,54 @@ describe('what the cutter confirmed', () => {
     await settle(5000);
     expect(again.mode).toBe(1);
     expect(r.alerts.history.at(-1)?.message).toBe(strings.text('cutterMayHoldJob'));
+  });
+
+  it('the link lost during the run, the same cutter linked again: RESUME lets the board go on with its paused job', async () => {
+    const r = await rig();
+    await longRun(r);
+    await r.screen.handlePausePress();
+    r.cutter.dropLink();
+    await settle(50);
+    r.alerts.dismiss();
+    await r.link();
+    r.cutter.board.speedUp = 1;
+    const again = r.kit.open('laser', createLaserScreen);
+    await again.handleNextPress();
+    await settle(100);
+    r.kit.mark();
+    r.alerts.press('RESUME');
+    await settle(100);
+    expect(r.kit.written()).toEqual(['B236\n']);
+    expect(again.mode).toBe(2);
+    // the board's next answered line shows the run
+    for (let waited = 0; !again.isCutting && waited < 30_000; waited += 100) await settle(100);
+    expect(again.isCutting).toBe(true);
+    expect(again.footer().map((b) => b.key)).toEqual(['pause']);
+    await vi.runAllTimersAsync();
+    expect(again.isComplete).toBe(true);
+    expect(r.cutter.board.runs).toBe(1); // the one job, run to its end
+    expect(r.cutter.board.executed).toBe(r.cutter.board.heldJob?.length);
+  });
+
+  it('RESUME where the board kept no job: refused, page 0 again, and NEXT positions', async () => {
+    const r = await rig();
+    await longRun(r);
+    await r.screen.handlePausePress();
+    r.cutter.dropLink();
+    await settle(50);
+    r.alerts.dismiss();
+    await r.link();
+    r.cutter.board.speedUp = 1;
+    const again = r.kit.open('laser', createLaserScreen);
+    await again.handleNextPress();
+    await settle(100);
+    r.cutter.board.reset(); // switched off and on meanwhile, the link kept
+    r.alerts.press('RESUME');
+    await settle(100);
+    expect(again.mode).toBe(0);
+    expect(again.monitorSubscription).toBeNull();
+    await again.handleNextPress();
+    await settle(5000);
+    expect(again.mode).toBe(1);
   });
 });

@@ -48,6 +48,8 @@ export class LaserEngine {
   /** A press between its checks and its first write: a second one would start twice. */
   private starting = false;
   private clock: TimerHandle | null = null;
+  /** The time left the clock last drew. */
+  private clockText = '';
   private readonly unsubscribe: () => void;
   private readonly holder = { name: 'laser', onReply: (text: string) => this.onNotification(text) };
 
@@ -169,12 +171,18 @@ export class LaserEngine {
     else host.setState({});
   }
 
-  /** Redraws the time left while the board runs. */
+  /**
+   * Redraws the time left while the board runs and the countdown moves; a line that outlasts its
+   * share holds the figure, and the clock waits for the board's next answer.
+   */
   private runClock(): void {
     if (this.clock !== null) return;
     this.clock = this.deps.timers.setTimeout(() => {
       this.clock = null;
       if (this.host.closed || this.host.state.phase.kind !== 'run' || this.machine.kind !== 'running') return;
+      const shown = this.host.timeText;
+      if (shown === this.clockText) return;
+      this.clockText = shown;
       this.host.setState({});
       this.runClock();
     }, CLOCK_MS);
@@ -234,8 +242,27 @@ export class LaserEngine {
     this.positioning.cancel();
     this.release();
     this.host.go('unpositioned', { busy: false, positioningPhase: PositioningPhases.homing });
-    const key = message && this.owner.machine.mayHoldJob ? 'cutterMayHoldJob' : message;
-    if (key) this.alert('Error', key);
+    if (message && this.owner.machine.mayHoldJob) {
+      // The board refused the homing and may still hold the job of the lost link: it is
+      // switched off and on, or, where it still answers, that job is resumed.
+      const { alerts, strings } = this.deps;
+      alerts.alert('Error', strings.text('cutterMayHoldJob'), [
+        { text: 'OK' },
+        { text: strings.text('resume'), onPress: () => void this.resumeHeld() },
+      ]);
+    } else if (message) this.alert('Error', message);
+  }
+
+  /** RESUME of the job the board kept: page 2 follows the run, once the board answers its lines. */
+  private async resumeHeld(): Promise<void> {
+    if (this.host.closed || this.host.state.phase.kind !== 'choosing' || !this.take('job')) return;
+    this.host.go('resumeHeld');
+    await this.write(CutterCommands.runJob, () => this.resumeRefused());
+  }
+
+  private resumeRefused(): void {
+    this.release();
+    this.host.go('back');
   }
 
   // ---- replies to this screen's commands ----
@@ -252,6 +279,10 @@ export class LaserEngine {
       else if (phase.kind === 'unlocking') this.setBack();
       else if (phase.kind === 'stopping' && !this.stream?.pieceInFlight) this.setBack();
       else if (phase.kind === 'replaying' && !phase.woken) this.replayFailed();
+      // a RESUME of a kept job the board did not have: page 0 again
+      else if (phase.kind === 'run' && this.machine.kind !== 'running' && this.machine.kind !== 'paused') {
+        if (this.machine.kind !== 'ended') this.resumeRefused();
+      }
       host.setState({ busy: false });
     } else if (text.includes(Tokens.ok)) {
       if (phase.kind === 'positioning') this.positioning.onOk();

@@ -64,6 +64,8 @@ export interface LaserHost {
   readonly demoWithoutCutter: boolean;
   /** The film has strokes to centre; Center positioning needs them. */
   readonly hasStrokes: boolean;
+  /** The time line shown (the clock redraws while it moves). */
+  readonly timeText: string;
   task: string[];
   taskString: string;
   midX: number;

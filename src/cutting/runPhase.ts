@@ -40,6 +40,8 @@ export type RunEvent =
   | 'replay'
   | 'replayWoken'
   | 'replayFailed'
+  /** RESUME of the job a board kept from a lost link: page 2 follows its run. */
+  | 'resumeHeld'
   /** START after a finished preview: page 1 and a start at once. */
   | 'startAfterPreview'
   | 'back'
@@ -49,7 +51,11 @@ export type RunEvent =
 type Kind = RunPhase['kind'];
 
 const TRANSITIONS: { [K in Kind]: Partial<Record<RunEvent, (p: Extract<RunPhase, { kind: K }>) => RunPhase>> } = {
-  choosing: { next: () => ({ kind: 'positioning' }), positioned: () => ({ kind: 'ready' }) },
+  choosing: {
+    next: () => ({ kind: 'positioning' }),
+    positioned: () => ({ kind: 'ready' }),
+    resumeHeld: () => ({ kind: 'run' }),
+  },
   positioning: {
     positioned: () => ({ kind: 'ready' }),
     unpositioned: () => ({ kind: 'choosing' }),

@@ -103,7 +103,14 @@ interface QueuedWrite {
 }
 
 /** What an "ok" or "error" outside a run answers. */
-type Awaiting = { kind: 'home' } | { kind: 'move'; to: Point } | { kind: 'origin' } | { kind: 'close' } | null;
+type Awaiting =
+  | { kind: 'home' }
+  | { kind: 'move'; to: Point }
+  | { kind: 'origin' }
+  | { kind: 'close' }
+  /** "B236\n" to a board that may still hold the job of a lost link. */
+  | { kind: 'resumeHeld' }
+  | null;
 
 export class Hold {
   private released = false;
@@ -304,6 +311,7 @@ export class CutterOwner {
     if (text === CutterCommands.home) this.awaiting = { kind: 'home' };
     else if (text === CutterCommands.setOrigin) this.awaiting = { kind: 'origin' };
     else if (text === CutterCommands.stopJob) this.awaiting = { kind: 'close' };
+    else if (text === CutterCommands.runJob && this.state.mayHoldJob) this.awaiting = { kind: 'resumeHeld' };
     else {
       const move = parseMove(text);
       this.awaiting = move ? { kind: 'move', to: move } : null;
@@ -376,6 +384,13 @@ export class CutterOwner {
     if (!awaiting || oks + errors === 0) return;
     this.awaiting = null;
     const placement = this.hold?.placement ?? '';
+    if (awaiting.kind === 'resumeHeld') {
+      // Its lines answered, the board runs the job it kept; refused, it held none.
+      this.state = { ...this.state, mayHoldJob: false };
+      if (errors > 0) this.setPhase(p);
+      else this.setPhase({ kind: 'running', origin: null, run: { lines: oks, refusedLines: 0 }, lineSince: now });
+      return;
+    }
     if (errors > 0) {
       if (awaiting.kind === 'home') this.setPhase({ kind: 'notHomed' });
       else if (awaiting.kind === 'move' && (p.kind === 'homed' || p.kind === 'originSet')) {

@@ -97,7 +97,7 @@ describe('positioning', () => {
     expect(r.log.texts()).toContain('error occur!');
     expect(r.screen.positioningPhase).toBe(-1);
     expect(shown(r)).toEqual({
-      alert: 'The cutter refused the move. Please check the film placement and the offsets, then press NEXT again.',
+      alert: 'The cutter refused the move. Please check the offsets, then press Positioning again.',
       busy: false,
     });
     r.alerts.dismiss();

@@ -390,7 +390,7 @@ export class SettingsScreen extends Screen<SettingsState> {
       // A refused step ends the run: the origin must never be taken where no move was confirmed.
       if (this.positioningPhase !== -1) {
         this.positioningPhase = -1;
-        this.deps.alerts.alert('Error', this.deps.strings.text('moveRefused'), [{ text: 'OK' }]);
+        this.deps.alerts.alert('Error', this.deps.strings.text('positioningMoveRefused'), [{ text: 'OK' }]);
       }
       this.releaseChannel();
     } else if (text !== '') {

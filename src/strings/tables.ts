@@ -129,8 +129,9 @@ export const en = {
   cutterBusy: 'The cutter is busy with another task. Please try again when it has finished.',
   cutterStillCutting: 'The cutter is still cutting a job. Please wait until it has finished.',
   moveRefused: 'The cutter refused the move. Please check the film placement and the offsets, then press NEXT again.',
+  positioningMoveRefused: 'The cutter refused the move. Please check the offsets, then press Positioning again.',
   cutterMayHoldJob:
-    'The cutter may still hold the job it was cutting when the link was lost. Please switch the cutter off and on, then press NEXT again.',
+    'The cutter may still hold the job it was cutting when the link was lost. Switch the cutter off and on, then press NEXT again; or press RESUME to let it go on with that job.',
   pauseFailed: 'PAUSE did not reach the cutter, which is still cutting. Please press PAUSE again.',
   cutterDidNotPause: 'The cutter did not pause and is still cutting.',
   linesRefused: 'The cutter refused some lines of this job, so the cut may be incomplete. Lines refused:',
@@ -275,7 +276,9 @@ export const zhHans: Record<StringKey, string> = {
   cutterBusy: '切膜机正在执行其他操作，请在完成后重试。',
   cutterStillCutting: '切膜机仍在切割，请等待切割完成。',
   moveRefused: '切膜机拒绝了移动指令。请检查膜的摆放位置和偏移量，然后重新点击“下一步”。',
-  cutterMayHoldJob: '连接断开时切膜机可能仍保留着正在切割的任务。请关闭切膜机再重新打开，然后重新点击“下一步”。',
+  positioningMoveRefused: '切膜机拒绝了移动指令。请检查偏移量，然后重新点击“定位”。',
+  cutterMayHoldJob:
+    '连接断开时切膜机可能仍保留着正在切割的任务。请关闭切膜机再重新打开，然后重新点击“下一步”；或点击“继续”，让它接着切割该任务。',
   pauseFailed: '暂停指令未送达切膜机，切膜机仍在切割。请再次点击“暂停”。',
   cutterDidNotPause: '切膜机没有暂停，仍在切割。',
   linesRefused: '切膜机拒绝执行本次任务中的部分指令，切割可能不完整。被拒绝的行数：',
