@@ -22,7 +22,8 @@ async function smsCode(phoneNumber: string): Promise<string> {
 
 /** The main tabs are a root: no pushed screen's top bar, no back control. */
 async function expectRootAfter(page: Page, title: string) {
-  await page.getByRole('heading', { name: title, exact: true }).waitFor({ state: 'detached' });
+  // found among hidden elements too: the busy overlay hides what it covers from the tree
+  await page.getByRole('heading', { name: title, exact: true, includeHidden: true }).waitFor({ state: 'detached' });
   await expect(backControl(page).count()).resolves.toBe(0);
 }
 
