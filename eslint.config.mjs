@@ -9,7 +9,7 @@ import tseslint from 'typescript-eslint';
 // views.ts, its React side); ui/, platform/, strings/ and core/ import no feature and not the
 // wiring (app/); production code takes neither sim/, server/ nor the test helpers (testing/),
 // except the browser wiring, which picks the virtual central.
-const FEATURES = ['shell', 'device', 'cutting', 'cloud', 'catalogue', 'settings', 'firmware', 'account'];
+const FEATURES = ['shell', 'device', 'cutting', 'cloud', 'catalogue', 'settings', 'firmware', 'account', 'history'];
 const BASE = ['core', 'ui', 'platform', 'strings'];
 const src = (folder) => `./src/${folder}`;
 
@@ -87,6 +87,13 @@ const viewImports = {
   patterns: [
     {
       caseSensitive: true,
+      regex:
+        '^(react-native-ble-plx|react-native-webview|@react-native-async-storage/|@react-native-community/netinfo|expo(-|$)|@sqlite\\.org/|better-sqlite3$)',
+      message:
+        'a view reaches the Bluetooth, the network, storage and the phone through its screen, which holds their ports.',
+    },
+    {
+      caseSensitive: true,
       regex: '^\\.\\./(?!(ui/views|core|strings)$)',
       allowTypeImports: true,
       message:
@@ -100,6 +107,41 @@ const viewImports = {
     },
   ],
 };
+
+// The same rules on what an import resolves to, whatever path or form (a dynamic `import()`
+// included) it takes: the patterns above read the module names as written, these the files.
+const DOMAIN_FILES = inFeatures('!(*Screen|index|views|MainTabView|*.test).ts');
+const REACT_OR_PLATFORM_FILES =
+  './node_modules/{react,react-dom,react-native,react-native-*,@react-native,@react-native-*,@react-navigation,expo,expo-*}/**';
+const VIEW_PIECES = ['./src/**/*.tsx', './src/**/{views,hooks}.ts'];
+const kindZones = [
+  {
+    target: DOMAIN_FILES,
+    from: REACT_OR_PLATFORM_FILES,
+    message: 'domain code knows nothing of React or the platform: platform services come through their ports.',
+  },
+  {
+    // the navigator port names React's node type for what a screen renders, and nothing more
+    target: src('core'),
+    from: REACT_OR_PLATFORM_FILES.replace('{react,', '{'),
+    message: 'the kernel knows nothing of the platform: platform services come through their ports.',
+  },
+  {
+    target: DOMAIN_FILES,
+    from: [...VIEW_PIECES, './src/**/*Screen.ts', './src/**/MainTabView.ts', './src/ui/**'],
+    message: 'domain code imports no screen and no view: screens drive the domain, never the other way.',
+  },
+  {
+    target: SCREEN_FILES,
+    from: REACT_OR_PLATFORM_FILES,
+    message: 'a screen is a plain class: platform differences go through ports (src/platform).',
+  },
+  {
+    target: SCREEN_FILES,
+    from: VIEW_PIECES,
+    message: 'a screen imports no view and no view piece: its view renders it.',
+  },
+];
 
 const productionZones = [
   {
@@ -158,7 +200,7 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', 'src/testing/**', 'src/app/services.web.ts'],
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...productionZones] }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...productionZones, ...kindZones] }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
@@ -199,7 +241,20 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', domainImports] },
   },
   { files: SCREEN_FILES, rules: { 'no-restricted-imports': ['error', screenImports] } },
-  { files: VIEW_FILES, ignores: TESTS, rules: { 'no-restricted-imports': ['error', viewImports] } },
+  {
+    files: VIEW_FILES,
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': ['error', viewImports],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression',
+          message: 'a view loads no module itself: what it does goes through its screen.',
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.tsx', 'src/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },

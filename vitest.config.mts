@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vitest/config';
+import { flowSources } from './tools/flowSources.mjs';
 import { jsxInDependencies } from './tools/jsxInDependencies.mjs';
 
 const sliderSources = new URL('./node_modules/@react-native-community/slider/src/', import.meta.url).pathname;
@@ -21,7 +22,7 @@ const sliderForWeb: Plugin = {
 // Domain, screen, sim and server tests run in Node; view tests (*.test.tsx) in jsdom
 // through react-native-web.
 export default defineConfig({
-  plugins: [sliderForWeb, jsxInDependencies()],
+  plugins: [sliderForWeb, jsxInDependencies(), flowSources()],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: new URL('./web/react-native.ts', import.meta.url).pathname }],
     mainFields: ['module', 'main'],

@@ -12,6 +12,7 @@ import {
   field,
   LOCALES,
   openApp,
+  progressShows,
   useChromium,
   recordTexts,
   signInAsDemo,
@@ -82,18 +83,6 @@ async function chooseFilm(page: Page, t: Texts, locale: string): Promise<void> {
   await button(page, film.model).click();
   await button(page, film.category).click();
   await button(page, t.next).waitFor();
-}
-
-/** The progress line of the cutting screen, once it reads as the test asks. */
-async function progressShows(page: Page, test: (text: string) => boolean, timeout = 60000): Promise<string> {
-  const line = page.getByTestId('device-line');
-  const until = Date.now() + timeout;
-  for (;;) {
-    const text = (await line.textContent()) ?? '';
-    if (test(text)) return text;
-    if (Date.now() > until) throw new Error(`the progress line stayed at "${text}"`);
-    await page.waitForTimeout(50);
-  }
 }
 
 async function positionAtCentre(page: Page, t: Texts): Promise<void> {

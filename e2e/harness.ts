@@ -70,10 +70,10 @@ export async function openApp(browser: Browser, locale: string, options: OpenOpt
  * One Chromium for the file's journeys: launched before them, closed after them. Call at the top
  * of the file; the getter gives the browser once it runs.
  */
-export function useChromium(): () => Browser {
+export function useChromium(extraArgs: readonly string[] = []): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchChromium(extraArgs);
   });
   afterAll(async () => {
     await browser?.close();
@@ -90,6 +90,18 @@ export async function signInAsDemo(app: AppPage): Promise<void> {
   await button(page, t.login).click();
   await field(page, t.phoneNumber).fill('000000');
   await button(page, t.login).click();
+}
+
+/** The progress line of the cutting screen, once it reads as the test asks. */
+export async function progressShows(page: Page, test: (text: string) => boolean, timeout = 60000): Promise<string> {
+  const line = page.getByTestId('device-line');
+  const until = Date.now() + timeout;
+  for (;;) {
+    const text = (await line.textContent()) ?? '';
+    if (test(text)) return text;
+    if (Date.now() > until) throw new Error(`the progress line stayed at "${text}"`);
+    await page.waitForTimeout(50);
+  }
 }
 
 /** A main tab, by its title. */

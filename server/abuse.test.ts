@@ -8,7 +8,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SMS_MAX_ATTEMPTS, SMS_RESEND_INTERVAL_MS } from './accounts';
+import { Accounts, openDatabase, SMS_MAX_ATTEMPTS, SMS_RESEND_INTERVAL_MS } from './accounts';
 import { DEFAULT_LIMITS, type CloudLimits, type RunningCloud } from './cloud';
 import { Busy, Gate } from './limits';
 import { cookieOf, json, post, raw, withCloud, type RawOptions } from './testRequests';
@@ -283,6 +283,42 @@ describe('SMS codes', () => {
       const reset = { phone_number: KNOWN, password: 'a-new-password', verification_code: owners };
       expect((await post(cloud, '/api/user/forget-password', reset, OWNER)).status).toBe(200);
     });
+  });
+
+  it("one address asking anew and guessing wrong at each new code leaves its owner's live code", async () => {
+    let now = 1_000_000;
+    const OWNER = { from: '127.0.0.9' };
+    await withCloud({ ...seeded, now: () => now }, async (cloud, _log, sms) => {
+      expect((await ask(cloud, KNOWN, 'forget-password', OWNER)).status).toBe(200);
+      const owners = sms[0];
+      // Four codes of its own a minute apart, five wrong guesses at each: twenty in four minutes.
+      for (let round = 0; round < 4; round++) {
+        expect((await ask(cloud, KNOWN, 'forget-password', A)).status).toBe(200);
+        for (let i = 0; i < SMS_MAX_ATTEMPTS; i++)
+          expect((await check(cloud, KNOWN, '999999', A, 'forget-password')).status).toBe(400);
+        now += SMS_RESEND_INTERVAL_MS;
+      }
+      expect((await check(cloud, KNOWN, owners, OWNER, 'forget-password')).status).toBe(200);
+    });
+  });
+
+  it('keeps no more codes than the last hours sent, whether anyone signs in or not', () => {
+    let now = 1_000_000;
+    const db = openDatabase(':memory:');
+    const accounts = new Accounts(db, () => now);
+    const rows = () => (db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }).n;
+    // Ten codes a minute for ten hours, each from an address and for a number of its own.
+    for (let minute = 0; minute < 600; minute++) {
+      for (let i = 0; i < 10; i++)
+        accounts.issueCode(
+          `+86139${String(minute * 10 + i).padStart(8, '0')}`,
+          'registration',
+          `10.0.${minute % 256}.${i}`,
+        );
+      now += 60_000;
+    }
+    expect(rows()).toBeLessThanOrEqual(10 * (60 + 60 + 5));
+    db.close();
   });
 
   it('a handful of addresses spending their guesses at a number leave its owner theirs', async () => {

@@ -291,6 +291,8 @@ export class Accounts {
    */
   issueCode(phoneNumber: string, reason: SmsReason, address: string): string | 'too-soon' {
     const now = this.now();
+    // Codes are swept out as they are sent too, so a cloud where no one signs in keeps no more.
+    if (now - this.lastPrune >= SESSION_PRUNE_INTERVAL_MS) this.pruneSessions();
     const last = this.db
       .prepare('SELECT sent_at FROM sms_codes WHERE phone_number = ? AND reason = ? AND address = ?')
       .get(phoneNumber, reason, address) as { sent_at: number } | undefined;
@@ -308,22 +310,42 @@ export class Accounts {
 
   /**
    * "right" for a live code of the number and reason, "wrong" for another guess at them,
-   * "none" when the number has no live code (never sent, expired or used up). A wrong guess
-   * counts towards every live code's limit for all clients together (the limits per client
-   * are the caller's).
+   * "none" when the number has no live code (never sent, expired or used up). The guess is
+   * tried only on the codes `mayTry` lets this client try (each known by its id, the client
+   * that asked for it and when); with none of them left, "closed". A wrong guess counts
+   * towards the limit for all clients together of each code it was tried on, whose ids
+   * `tried` is given (the limits per client are the caller's).
    */
-  checkCode(phoneNumber: string, reason: SmsReason, code: string): 'right' | 'wrong' | 'none' {
-    const live = `phone_number = ? AND reason = ? AND attempts < ? AND sent_at > ?`;
-    const args = [phoneNumber, reason, SMS_MAX_ATTEMPTS_TOTAL, this.now() - SMS_CODE_LIFETIME_MS] as const;
-    const rows = this.db.prepare(`SELECT code_digest FROM sms_codes WHERE ${live}`).all(...args) as {
+  checkCode(
+    phoneNumber: string,
+    reason: SmsReason,
+    code: string,
+    mayTry: (codeId: string) => boolean = () => true,
+    tried: (codeIds: readonly string[]) => void = () => {},
+  ): 'right' | 'wrong' | 'none' | 'closed' {
+    const rows = this.db
+      .prepare(
+        `SELECT address, sent_at, code_digest FROM sms_codes
+         WHERE phone_number = ? AND reason = ? AND attempts < ? AND sent_at > ?`,
+      )
+      .all(phoneNumber, reason, SMS_MAX_ATTEMPTS_TOTAL, this.now() - SMS_CODE_LIFETIME_MS) as {
+      address: string;
+      sent_at: number;
       code_digest: string;
     }[];
     if (rows.length === 0) return 'none';
+    const open = rows.filter((row) => mayTry(`${row.address}\n${row.sent_at}`));
+    if (open.length === 0) return 'closed';
     const guess = Buffer.from(this.codeDigest(phoneNumber, reason, code));
     // Every one compared, so the time taken tells nothing of which matched.
-    const ok = rows.reduce((found, row) => timingSafeEqual(guess, Buffer.from(row.code_digest)) || found, false);
-    if (!ok) this.db.prepare(`UPDATE sms_codes SET attempts = attempts + 1 WHERE ${live}`).run(...args);
-    return ok ? 'right' : 'wrong';
+    const ok = open.reduce((found, row) => timingSafeEqual(guess, Buffer.from(row.code_digest)) || found, false);
+    if (ok) return 'right';
+    const count = this.db.prepare(
+      'UPDATE sms_codes SET attempts = attempts + 1 WHERE phone_number = ? AND reason = ? AND address = ? AND sent_at = ?',
+    );
+    for (const row of open) count.run(phoneNumber, reason, row.address, row.sent_at);
+    tried(open.map((row) => `${row.address}\n${row.sent_at}`));
+    return 'wrong';
   }
 
   /** A code serves one registration or reset, and voids the number's others for it. */

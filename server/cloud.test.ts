@@ -482,6 +482,25 @@ describe('a password is one and the same in either Unicode form', () => {
       db.close();
     }
   });
+
+  it('so does one that logs in over the service, typed as it was kept', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'cloud-db-'));
+    try {
+      const db = openDatabase(dir);
+      const accounts = new Accounts(db, Date.now, new PasswordHasher(1, 8));
+      const { id } = await accounts.create({ ...SEED_FIELDS, phone_number: SEEDED }, 'placeholder');
+      db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(await accounts.hasher.hash(DECOMPOSED), id);
+      db.close();
+      await withCloud({ dataDir: dir }, async (cloud) => {
+        for (const typed of [DECOMPOSED, COMPOSED]) {
+          const login = await post(cloud, '/api/user/login', { username: SEEDED, password: typed });
+          expect(json(login).type).toBe('LOGIN_SUCCESS');
+        }
+      });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('SMS codes', () => {

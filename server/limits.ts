@@ -114,9 +114,6 @@ export class SmsGuard {
   private readonly guessesPerCode: WindowCounter;
   private readonly guessesPerNumberAndAddress: WindowCounter;
   private readonly guessesPerNumber: WindowCounter;
-  /** Which code of the number and reason is the live one: the count of codes sent before. */
-  private readonly codeNumbers = new Map<string, number>();
-  private codesSent = 0;
 
   constructor(
     private readonly limits: SmsLimits,
@@ -146,40 +143,40 @@ export class SmsGuard {
     );
   }
 
-  sent(phone: string, reason: string, address: string): void {
+  sent(phone: string, address: string): void {
     this.sendsPerNumberAndAddress.add(`${phone}\n${address}`);
     this.sendsPerNumber.add(phone);
     this.sendsPerAddress.add(address);
     this.sendsInTotal.add('');
-    // Only codes of the last day can still be guessed at; older entries may go.
-    if (this.codeNumbers.size >= 10_000) this.codeNumbers.clear();
-    this.codeNumbers.set(`${phone}\n${reason}`, ++this.codesSent);
   }
 
   /**
-   * "open" while this client may still guess the live code; "closed" once it has guessed
-   * wrong too often for this code; "spent" once the number's daily budget is used up, from
-   * this client or from all.
+   * "spent" once the number's daily budget of guesses is used up, from this client or from
+   * all; "open" before.
    */
-  guessing(phone: string, reason: string, address: string): 'open' | 'closed' | 'spent' {
-    if (
-      this.guessesPerNumberAndAddress.count(`${phone}\n${address}`) >= this.limits.guessesPerNumberPerAddressPerDay ||
+  guessing(phone: string, address: string): 'open' | 'spent' {
+    return this.guessesPerNumberAndAddress.count(`${phone}\n${address}`) >=
+      this.limits.guessesPerNumberPerAddressPerDay ||
       this.guessesPerNumber.count(phone) >= this.limits.guessesPerNumberPerDay
-    ) {
-      return 'spent';
-    }
-    return this.guessesPerCode.count(this.codeKey(phone, reason, address)) >= this.limits.guessesPerCodeAndAddress
-      ? 'closed'
+      ? 'spent'
       : 'open';
   }
 
-  wrongGuess(phone: string, reason: string, address: string): void {
-    this.guessesPerCode.add(this.codeKey(phone, reason, address));
-    this.guessesPerNumberAndAddress.add(`${phone}\n${address}`);
-    this.guessesPerNumber.add(phone);
+  /**
+   * Whether this client may still try the code: five wrong guesses close each code to the
+   * client that made them, counted per code, so a client that asks for codes of its own
+   * anew gets new guesses at those only, never more at another client's.
+   */
+  mayTry(phone: string, reason: string, codeId: string, address: string): boolean {
+    return (
+      this.guessesPerCode.count(`${phone}\n${reason}\n${codeId}\n${address}`) < this.limits.guessesPerCodeAndAddress
+    );
   }
 
-  private codeKey(phone: string, reason: string, address: string): string {
-    return `${phone}\n${reason}\n${this.codeNumbers.get(`${phone}\n${reason}`) ?? 0}\n${address}`;
+  /** A wrong guess from this client, tried on the codes `codeIds`. */
+  wrongGuess(phone: string, reason: string, codeIds: readonly string[], address: string): void {
+    for (const codeId of codeIds) this.guessesPerCode.add(`${phone}\n${reason}\n${codeId}\n${address}`);
+    this.guessesPerNumberAndAddress.add(`${phone}\n${address}`);
+    this.guessesPerNumber.add(phone);
   }
 }

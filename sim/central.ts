@@ -235,6 +235,7 @@ let nextId = 1;
 
 export class VirtualDevice implements Device {
   readonly id: DeviceId;
+  readonly reach = 'virtual' as const;
   readonly peripheral: Peripheral;
   private readonly central: VirtualCentral;
   private negotiatedMtu = DEFAULT_MTU;

@@ -17,6 +17,16 @@ export function wholeNumber(text: string | undefined, name: string, min: number,
 }
 
 /**
+ * The option's decimal number (digits, a point and more digits allowed) between min and max,
+ * or the message that refuses it: a link's latency such as Android's shortest interval, 7.5 ms.
+ */
+export function decimalNumber(text: string | undefined, name: string, min: number, max: number): number | string {
+  if (text === undefined || !/^\d+(\.\d+)?$/.test(text)) return `${name} needs a number, such as 7.5`;
+  const n = Number(text);
+  return n < min || n > max ? `${name} must lie between ${min} and ${max}` : n;
+}
+
+/**
  * Reads a command's words: each option goes to `option`, which takes the word after it through
  * `next` and answers whether it knows the option, or the message that refuses its value; the
  * one word that is no option is the file.

@@ -51,7 +51,8 @@ describe('runCut', () => {
     expect(r.pieces).toBe(Math.ceil(r.jobBytes / 20));
     expect(job.every((p) => p.length <= 20)).toBe(true);
     expect(job.join('')).not.toMatch(/V0X|S0X/);
-    expect(r.idealMs).toBe(r.pieces);
+    // START's "\n$X\n" and each piece: one acknowledged write each
+    expect(r.idealMs).toBe(r.pieces + 1);
     expect(r.elapsedMs).toBeGreaterThanOrEqual(r.idealMs);
     expect(r.progress.at(-1)).toBe('Preview Done');
   });
@@ -125,6 +126,9 @@ describe('cutter cut', () => {
     [['film.gcode', '--offset', '20'], /--offset takes X,Y/],
     [['film.gcode', '--mtu', '600'], /--mtu must lie between 1 and 509/],
     [['film.gcode', '--power', 'x'], /--power needs a whole number/],
+    [['film.gcode', '--latency', '7,5'], /--latency needs a number/],
+    [['film.gcode', '--latency', '-1'], /--latency needs a number/],
+    [['film.gcode', '--latency', '10000.5'], /--latency must lie between 0 and 10000/],
     [['--json'], /no G-code file/],
   ])('refuses %j', (args, message) => {
     const parsed = parseCutArgs(args);
@@ -153,6 +157,14 @@ describe('cutter cut', () => {
         latencyMs: 15,
       },
     });
+  });
+
+  it.each([
+    ['7.5', 7.5],
+    ['0', 0],
+    ['12', 12],
+  ])('--latency %s is %d ms', (text, ms) => {
+    expect(parseCutArgs(['f', '--latency', text])).toMatchObject({ options: { latencyMs: ms } });
   });
 
   it('reads positioning and offsets', () => {

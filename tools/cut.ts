@@ -5,11 +5,11 @@
 import type { CutterFaults } from '../sim';
 import { updateCuttingParameters } from '../src/core';
 import { createLaserScreen, TOO_SHORT_LOG, type LaserScreen, type PositioningType } from '../src/cutting';
-import { errorMessage } from '../src/platform/log';
+import { errorMessage, type RecordingLog } from '../src/platform/log';
 import { systemTimers } from '../src/platform/timers';
 import { LOAD_DEFAULTS } from '../src/settings';
 import { createKit, filmRecords, testSettings } from '../src/testing';
-import { FEED_OPTIONS, overIdeal, printResult, readFileArgs, wholeNumber } from './args';
+import { FEED_OPTIONS, decimalNumber, overIdeal, printResult, readFileArgs, wholeNumber } from './args';
 import type { CliCommand, CommandIo } from './cutter';
 import { readGcodeFile } from './gcodeFile';
 import { preciseTimers } from './preciseTimers';
@@ -46,7 +46,10 @@ export interface CutResult {
   complete: boolean;
   /** START to the last piece's acknowledgement. */
   elapsedMs: number;
-  /** The link's lower bound for the transfer: pieces × latency. */
+  /**
+   * The link's lower bound for the transfer from START: (pieces + 1) × latency, the one for
+   * START's "\n$X\n" and its reply, which the first piece waits for.
+   */
   idealMs: number;
   /**
    * The cutting screen's estimate of the board's run, from "Start gcode playback" to the end,
@@ -115,6 +118,22 @@ function until(screen: LaserScreen, done: () => boolean, limitMs: number, stallM
 const NO_LIMIT_MS = 2 ** 31 - 1;
 
 const seconds = (ms: number): string => `${Math.round(ms / 1000)} s`;
+
+/**
+ * The first warning that begins with `prefix`, asked at every change of the screen: the log
+ * gains a line per piece, so each question reads only the lines added since the last one.
+ */
+function firstWarning(log: RecordingLog, prefix: string): () => string | undefined {
+  let read = 0;
+  let found: string | undefined;
+  return () => {
+    for (const lines = log.lines; found === undefined && read < lines.length; read++) {
+      const line = lines[read];
+      if (line.level === 'warn' && line.text.startsWith(prefix)) found = line.text;
+    }
+    return found;
+  };
+}
 
 export async function runCut(options: CutOptions): Promise<CutResult> {
   // The virtual cutter runs on precise timers, so the link's latency costs what it says; the
@@ -188,9 +207,9 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
     }
     result.pieces = laser.state.pieceCount;
     result.jobBytes = laser.taskString.length;
-    result.idealMs = result.pieces * options.latencyMs;
+    result.idealMs = (result.pieces + 1) * options.latencyMs;
     const limitMs = transferLimitMs(result.pieces, options.latencyMs);
-    const writeFailed = (): string | undefined => log.texts('warn').find((t) => t.startsWith('piece write failed:'));
+    const writeFailed = firstWarning(log, 'piece write failed:');
     const sent = await until(
       laser,
       () => laser.mode === 2 || laser.closed || !laser.sending || writeFailed() !== undefined,
@@ -265,7 +284,6 @@ export function parseCutArgs(args: readonly string[]): Parsed {
   const numeric = {
     ...FEED_OPTIONS,
     '--mtu': { field: 'mtu', min: 1, max: MAX_WRITE },
-    '--latency': { field: 'latencyMs', min: 0, max: 10_000 },
   } as const;
   let json = false;
   const read = readFileArgs(args, 'no G-code file given', (arg, next) => {
@@ -281,6 +299,10 @@ export function parseCutArgs(args: readonly string[]): Parsed {
       if (!m) return '--offset takes X,Y in mm, for instance 20,20';
       options.offsetX = Number(m[1]);
       options.offsetY = Number(m[2]);
+    } else if (arg === '--latency') {
+      const value = decimalNumber(next(), arg, 0, 10_000);
+      if (typeof value === 'string') return value;
+      options.latencyMs = value;
     } else if (Object.hasOwn(numeric, arg)) {
       const { field, min, max } = numeric[arg as keyof typeof numeric];
       const value = wholeNumber(next(), arg, min, max);

@@ -56,6 +56,7 @@ describe('cutter firmware', () => {
       options: { mtu: 20, latencyMs: 0, direct: true },
       json: true,
     });
+    expect(parseFirmwareArgs(['a.bin', '--latency', '7.5'])).toMatchObject({ options: { latencyMs: 7.5 } });
     expect(parseFirmwareArgs(['a.bin', '--mtu', '510'])).toEqual({ error: '--mtu must lie between 1 and 509' });
     expect(parseFirmwareArgs([])).toEqual({ error: 'no firmware file given' });
     expect(parseFirmwareArgs(['a.bin', '--fast'])).toEqual({ error: 'unknown option --fast' });

@@ -9,7 +9,7 @@ import { createUpdateFirmwareScreen, MAX_FIRMWARE_BYTES, type UpdateFirmwareScre
 import { errorMessage } from '../src/platform/log';
 import { systemTimers } from '../src/platform/timers';
 import { createKit } from '../src/testing';
-import { overIdeal, printResult, readFileArgs, wholeNumber } from './args';
+import { decimalNumber, overIdeal, printResult, readFileArgs, wholeNumber } from './args';
 import type { CliCommand, CommandIo } from './cutter';
 import { preciseTimers } from './preciseTimers';
 
@@ -129,7 +129,7 @@ export function parseFirmwareArgs(args: readonly string[]): Parsed {
     if (arg === '--json') json = true;
     else if (arg === '--direct') options.direct = true;
     else if (arg === '--mtu' || arg === '--latency') {
-      const value = arg === '--mtu' ? wholeNumber(next(), arg, 1, MAX_WRITE) : wholeNumber(next(), arg, 0, 10_000);
+      const value = arg === '--mtu' ? wholeNumber(next(), arg, 1, MAX_WRITE) : decimalNumber(next(), arg, 0, 10_000);
       if (typeof value === 'string') return value;
       if (arg === '--mtu') options.mtu = value;
       else options.latencyMs = value;

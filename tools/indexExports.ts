@@ -7,7 +7,17 @@ import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
 /** The folders reached through an index.ts (and views.ts): the features. */
-export const FEATURE_FOLDERS = ['shell', 'device', 'cutting', 'cloud', 'catalogue', 'settings', 'firmware', 'account'];
+export const FEATURE_FOLDERS = [
+  'shell',
+  'device',
+  'cutting',
+  'cloud',
+  'catalogue',
+  'settings',
+  'firmware',
+  'account',
+  'history',
+];
 const ROOTS = ['src', 'tools', 'server', 'sim', 'e2e', 'web', 'index.ts'];
 const SOURCE = /\.(ts|tsx|mts)$/;
 const ENTRIES = ['index', 'views'];

@@ -91,7 +91,11 @@ export function accountRoutes(accounts: Accounts, codes: CodeChecks): Routes {
   const login: Handler = async (ctx) => {
     const body = await ctx.body();
     const username = text(body, 'username', ctx.lang);
-    const password = text(body, 'password', ctx.lang, { optional: true, max: MAX_PASSWORD, nfc: true });
+    // Checked composed, given on as typed: `authenticate` composes it, and tries a password
+    // kept before passwords were composed as it was typed.
+    const password = text(body, 'password', ctx.lang, { optional: true, max: MAX_PASSWORD, nfc: true })
+      ? String(body.password)
+      : '';
     if (username === 'logout') {
       accounts.endSession(ctx.sessionId);
       return { body: { success: true, type: 'LOGGED_OUT' }, cookie: sessionCookie('', 0) };

@@ -32,14 +32,17 @@ export class CodeChecks {
    * end the guessing for the number from that client, or from all once many have tried.
    */
   guess(ctx: Context, phone: string, reason: SmsReason, code: string): boolean {
-    const guessing = this.guard.guessing(phone, reason, ctx.peer);
-    if (guessing === 'spent') throw refuse(429, 'tooManyGuesses', ctx.lang);
-    if (guessing === 'closed') return false;
-    const result = this.accounts.checkCode(phone, reason, code);
+    if (this.guard.guessing(phone, ctx.peer) === 'spent') throw refuse(429, 'tooManyGuesses', ctx.lang);
     // Only guesses at a live code count: one at a number without a code cannot succeed, and
     // counted it would let anyone spend a number's budget before its owner asks for a code,
     // and fill the counters with numbers made up by the thousand.
-    if (result === 'wrong') this.guard.wrongGuess(phone, reason, ctx.peer);
+    const result = this.accounts.checkCode(
+      phone,
+      reason,
+      code,
+      (codeId) => this.guard.mayTry(phone, reason, codeId, ctx.peer),
+      (codeIds) => this.guard.wrongGuess(phone, reason, codeIds, ctx.peer),
+    );
     return result === 'right';
   }
 }
@@ -73,7 +76,7 @@ export function smsRoutes(deps: {
     if (!guard.maySend(phone, ctx.peer)) throw refuse(429, 'tooManyCodes', ctx.lang);
     const code = accounts.issueCode(phone, reason, ctx.peer);
     if (code === 'too-soon') throw refuse(429, 'tooSoon', ctx.lang);
-    guard.sent(phone, reason, ctx.peer);
+    guard.sent(phone, ctx.peer);
     sink.send(phone, reason, code);
     latestCodes?.set(phone, { reason, code });
     return { body: { success: true, message: message('codeSent', ctx.lang) } };

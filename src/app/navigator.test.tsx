@@ -38,6 +38,7 @@ function registrations(built: Named[]): ScreenRegistrations {
     login: make('login'),
     forgetPassword: screenWithoutStore((_ctx, id) => new Named('forgetPassword', id), NamedView),
     updateFirmware: make('updateFirmware'),
+    history: make('history'),
   };
 }
 

@@ -11,6 +11,7 @@ import { linkingDialler } from '../platform/dialler';
 import { consoleLog } from '../platform/log';
 import { netInfoReachability } from '../platform/net';
 import { systemRecords } from '../platform/records';
+import { systemFileSharing } from '../platform/share';
 import { systemDevice } from '../platform/device';
 import { createFilePicker } from '../platform/files';
 import { systemLocale } from '../platform/locale';
@@ -42,6 +43,7 @@ export function assemblePlatformServices(
     log: consoleLog,
     keyValueStore: AsyncStorage,
     records: systemRecords,
+    fileSharing: systemFileSharing,
     reachability: netInfoReachability,
     http,
     createCloudApi: cloudApiFactory({

@@ -1,5 +1,5 @@
 // The registration of one screen: how to build it from the app context and which view
-// renders it. The table of all eight lives in screens.ts; each later screen replaces its
+// renders it. The table of all nine lives in screens.ts; each later screen replaces its
 // placeholder line there.
 import { createElement, type ComponentType } from 'react';
 import type { TabPage } from '../shell';

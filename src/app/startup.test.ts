@@ -37,6 +37,7 @@ function probes(): ScreenRegistrations {
     login: withStore('login'),
     forgetPassword: screenWithoutStore((ctx, id) => new Probe('forgetPassword', ctx, id), View),
     updateFirmware: withStore('updateFirmware'),
+    history: withStore('history'),
   };
 }
 
@@ -50,7 +51,7 @@ function launched(locales: string[] = ['en-US']) {
 }
 
 describe('start-up', () => {
-  it('registers the eight screens in order under their identifiers', () => {
+  it('registers the nine screens in order under their identifiers', () => {
     const services = testServices();
     startApp(services, probes());
     expect(services.navigator.registered).toEqual([
@@ -62,6 +63,7 @@ describe('start-up', () => {
       'tavi.login.screen',
       'tavi.forget.password.screen',
       'tavi.update.firmware.screen',
+      'tavi.history.screen',
     ]);
     expect(services.navigator.registered).toEqual(REGISTRATION_ORDER.map((k) => ScreenConstants[k]));
     // nothing is shown before the app-launched event
@@ -99,6 +101,7 @@ describe('navigation operations', () => {
     ['startLaser', 'tavi.laser.screen', 'Laser', '激光切割'],
     ['startBlueToothSelect', 'tavi.blue.tooth.select.screen', 'Select a Device', '请选择设备'],
     ['startUpdateFirmware', 'tavi.update.firmware.screen', 'Update Firmware', '更新固件'],
+    ['startHistory', 'tavi.history.screen', 'Run History', '切割记录'],
   ])('%s pushes %s with its title, black on white, portrait', (op, id, english, chinese) => {
     for (const [locales, title, backLabel] of [
       [['en-US'], english, 'Back'],

@@ -1,4 +1,4 @@
-// Start-up: the one store, the eight registrations in order, and on app launch the
+// Start-up: the one store, the nine registrations in order, and on app launch the
 // welcome stack as the root.
 import { withoutStore, type AppContext, type PlatformServices } from '../core/context';
 import { createNavigation, REGISTRATION_ORDER, ScreenConstants } from '../core/navigation';

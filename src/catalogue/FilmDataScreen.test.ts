@@ -233,7 +233,10 @@ describe('start-up', () => {
     // held back beyond the limit; the clock is the test's, so the server's wait is too
     cloud.faults.set('/api/data/brand-list', { kind: 'slow', delayMs: REQUEST_TIME_LIMIT_MS + 10_000, times: 1 });
     const page = opened({ remembered: true, noCentral: true });
-    await vi.waitFor(() => expect(proxy.lines).toEqual(['POST api/data/brand-list']));
+    // both lists are asked for at once
+    await vi.waitFor(() =>
+      expect([...proxy.lines].sort()).toEqual(['POST api/data/all-phone-type', 'POST api/data/brand-list']),
+    );
     await page.r.tick(REQUEST_TIME_LIMIT_MS - 1000);
     expect(page.screen.state.busy).toBe(true);
     await page.r.tick(1000);

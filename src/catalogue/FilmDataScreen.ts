@@ -212,8 +212,12 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       // the search keys' converter loads while the lists come
       const keysReady = loadPinyin();
       keysReady.catch(() => undefined);
-      const brands = await answerOf(await this.api.brandList(lang));
-      const models = await answerOf(await this.api.allPhoneType(lang));
+      // both lists asked for at once: neither answer depends on the other
+      const brandsAsked = this.api.brandList(lang);
+      const modelsAsked = this.api.allPhoneType(lang);
+      modelsAsked.catch(() => undefined);
+      const brands = await answerOf(await brandsAsked);
+      const models = await answerOf(await modelsAsked);
       await keysReady;
       const catalogue = new CatalogueSearch(lang);
       catalogue.buildBrands(brands, models);

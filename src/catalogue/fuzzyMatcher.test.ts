@@ -114,6 +114,63 @@ describe('the catalogue matcher against the fuzzy-search library', () => {
   });
 });
 
+describe("settings other than the catalogue's, against the fuzzy-search library", () => {
+  it.each([
+    // An exact match before the expected place, and one right at it.
+    [['ab'], 'b', { threshold: 0.6, location: 2, distance: 100 }, ['ab']],
+    [['xxab', 'ab'], 'ab', { threshold: 0.6, location: 2, distance: 100 }, ['ab', 'xxab']],
+    // Without a distance only a match at the expected place counts, at any threshold below 1.
+    [['ab', 'ba', 'xab'], 'a', { threshold: 0.6, location: 0, distance: 0 }, ['ab']],
+    [['ab', 'ba'], 'a', { threshold: 1, location: 0, distance: 0 }, ['ab', 'ba']],
+  ])('%j / %s with %j', (names, query, settings, expected) => {
+    const list = names.map((name) => ({ name, keyword: '', keywordInitial: '' }));
+    const ours = new FuzzyMatcher(list, [(e) => e.name], settings).search(query).map((e) => e.name);
+    const theirs = new Fuse(list, { ...FUSE_OPTIONS, keys: ['name'], ...settings }).search(query);
+    expect(ours).toEqual(expected);
+    expect(theirs.map((r) => r.item.name)).toEqual(expected);
+  });
+
+  it('the same entries in the same order for random lists, texts, thresholds, locations and distances', () => {
+    let s = 7;
+    const next = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+    const text = (max: number) =>
+      Array.from({ length: Math.floor(next() * max) }, () => pick([...'aabbcd 1长'])).join('');
+    const differing: unknown[] = [];
+    for (let c = 0; c < 1500; c++) {
+      const settings = {
+        threshold: pick([0, 0.1, 0.3, 0.45, 0.6, 0.8, 1]),
+        location: pick([0, 1, 2, 5, 12, 40]),
+        distance: pick([0, 1, 3, 10, 100, 1000]),
+      };
+      const list = Array.from({ length: 1 + Math.floor(next() * 6) }, () => ({
+        name: text(50),
+        keyword: text(50),
+        keywordInitial: text(8),
+      }));
+      const ours = new FuzzyMatcher(list, SEARCH_KEYS, settings);
+      const theirs = new Fuse(list, { ...FUSE_OPTIONS, ...settings });
+      for (let q = 0; q < 4; q++) {
+        const query =
+          next() < 0.5
+            ? text(8)
+            : pick(list)
+                .name.slice(Math.floor(next() * 20))
+                .slice(0, 1 + next() * 9);
+        if (!query.trim()) continue;
+        const found = ours.search(query).map((e) => list.indexOf(e));
+        const expected = theirs.search(query).map((r) => r.refIndex);
+        if (found.join() !== expected.join()) differing.push({ settings, list, query, found, expected });
+      }
+    }
+    expect(differing.slice(0, 3)).toEqual([]);
+  });
+
+  it('a distance below 0 is refused', () => {
+    expect(() => new FuzzyMatcher([], [], { threshold: 0.6, location: 0, distance: -1 })).toThrow(RangeError);
+  });
+});
+
 describe('search texts longer than 32 characters', () => {
   const entry = (name: string): SearchEntry => ({ name, keyword: name, keywordInitial: name });
   const list = [

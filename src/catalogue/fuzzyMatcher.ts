@@ -12,7 +12,10 @@ export interface FuzzySettings {
   threshold: number;
   /** Where the match is expected to begin. */
   location: number;
-  /** A perfect match this far from `location` scores as a complete mismatch. */
+  /**
+   * A perfect match this far from `location` scores as a complete mismatch; 0 lets a match
+   * count only at `location` itself (anywhere else it scores 1).
+   */
   distance: number;
 }
 
@@ -74,6 +77,24 @@ function letterBits(text: string): { asciiBits: number; otherBits: number } {
   return { asciiBits, otherBits };
 }
 
+/**
+ * The items best score first, equal scores in the order found (list order). Scores repeat a
+ * lot, so the items are grouped by score and only the distinct scores are sorted, by the
+ * engine's own numeric sort: no comparison runs as script, which costs most without a JIT.
+ */
+function byScore<T>(found: readonly Scored<T>[]): T[] {
+  const groups = new Map<number, T[]>();
+  for (const { item, score } of found) {
+    const group = groups.get(score);
+    if (group) group.push(item);
+    else groups.set(score, [item]);
+  }
+  const scores = Float64Array.from(groups.keys()).sort();
+  const out: T[] = [];
+  for (const score of scores) for (const item of groups.get(score) ?? []) out.push(item);
+  return out;
+}
+
 /** Stands after each field's letters in the buffer: no pattern letter, so it never matches. */
 const PAD = 65536;
 /** The pattern's letters as bit masks, one slot per UTF-16 code unit, cleared after each search. */
@@ -88,6 +109,8 @@ export class FuzzyMatcher<T> {
   private readonly letters: Int32Array;
   private readonly rowA: Int32Array;
   private readonly rowB: Int32Array;
+  /** allowedErrorsAt(location, m) for the pattern searched now, m its length. */
+  private readonly allowedErrors: Int32Array;
   private readonly threshold: number;
   private readonly location: number;
   private readonly distance: number;
@@ -97,7 +120,7 @@ export class FuzzyMatcher<T> {
     keys: readonly ((item: T) => unknown)[],
     settings: FuzzySettings = CATALOGUE_FUZZY_SETTINGS,
   ) {
-    if (!(settings.distance > 0)) throw new RangeError('the fuzzy matcher needs a distance above 0');
+    if (!(settings.distance >= 0)) throw new RangeError('the fuzzy matcher needs a distance of 0 or more');
     this.threshold = settings.threshold;
     this.location = settings.location;
     this.distance = settings.distance;
@@ -128,6 +151,7 @@ export class FuzzyMatcher<T> {
           for (let i = 0; i < field.text.length; i++) this.letters[field.offset + i] = field.text.charCodeAt(i);
     this.rowA = new Int32Array(longest + MAX_APPROXIMATE_LENGTH + 3);
     this.rowB = new Int32Array(longest + MAX_APPROXIMATE_LENGTH + 3);
+    this.allowedErrors = new Int32Array(longest + 1);
   }
 
   /** The entries that match, best score first, equal scores in list order. */
@@ -137,7 +161,10 @@ export class FuzzyMatcher<T> {
     const approximate = pattern.length <= MAX_APPROXIMATE_LENGTH;
     const found: Scored<T>[] = [];
     const scores: number[] = [];
-    if (approximate) this.setAlphabet(pattern);
+    if (approximate) {
+      this.setAlphabet(pattern);
+      if (this.distance > 0) this.allowedErrorsAt(this.location, pattern.length, this.allowedErrors);
+    }
     try {
       for (let index = 0; index < this.fields.length; index++) {
         const row = this.fields[index];
@@ -162,8 +189,7 @@ export class FuzzyMatcher<T> {
     } finally {
       if (approximate) this.clearAlphabet(pattern);
     }
-    found.sort((a, b) => a.score - b.score || a.index - b.index);
-    return found.map((s) => s.item);
+    return byScore(found);
   }
 
   private setAlphabet(pattern: string): void {
@@ -181,6 +207,13 @@ export class FuzzyMatcher<T> {
     }
   }
 
+  /** The score of a match with `errors` errors lying `away` places from the expected one. */
+  private score(errors: number, m: number, away: number): number {
+    const accuracy = errors / m;
+    if (this.distance === 0) return away ? 1 : accuracy;
+    return accuracy + away / this.distance;
+  }
+
   /**
    * A search text longer than the bit rows hold matches where a field contains it, case
    * ignored, early enough for a perfect match to stay within the threshold; its score is that
@@ -191,7 +224,7 @@ export class FuzzyMatcher<T> {
     if (text === pattern) return 0;
     const at = text.indexOf(pattern);
     if (at < 0) return -1;
-    const score = Math.abs(this.location - at) / this.distance;
+    const score = this.score(0, pattern.length, Math.abs(this.location - at));
     return score <= this.threshold ? Math.max(0.001, score) : -1;
   }
 
@@ -216,7 +249,27 @@ export class FuzzyMatcher<T> {
    * The windowed rows of the scoring pass below never find fewer errors than this, so a field
    * that fails here cannot match, and most fields are left out at a fraction of the cost.
    */
+  /**
+   * How many errors a match beginning at each place may have, for this pattern length, by the
+   * threshold: a whole number compared in the loop below in place of the score. Rounded up by
+   * a hair, so that it may let a field through that the scoring then refuses, never the other
+   * way round.
+   */
+  private allowedErrorsAt(
+    expected: number,
+    m: number,
+    into: Int32Array = new Int32Array(this.allowedErrors.length),
+  ): Int32Array {
+    const slack = this.threshold + 1e-9;
+    for (let here = 0; here < into.length; here++) {
+      into[here] = Math.floor((slack - Math.abs(expected - here) / this.distance) * m + 1e-7);
+    }
+    return into;
+  }
+
   private comesClose(field: Field, m: number): boolean {
+    // Without a distance a match counts only at the expected place: rare enough to score all.
+    if (this.distance === 0) return true;
     const letters = this.letters;
     const offset = field.offset;
     const distance = this.distance;
@@ -230,9 +283,7 @@ export class FuzzyMatcher<T> {
     const top = m - 1;
     // Multiplications for the divisions, and a hair of slack: this test may let a field
     // through that the scoring then refuses, never the other way round.
-    const perError = 1 / m;
-    const perPlace = 1 / distance;
-    const slack = limit + 1e-9;
+    const allowed = expected === this.location ? this.allowedErrors : this.allowedErrorsAt(expected, m);
     let pv = -1;
     let mv = 0;
     let errors = m;
@@ -247,7 +298,7 @@ export class FuzzyMatcher<T> {
       mh <<= 1;
       pv = mh | ~(xv | ph);
       mv = ph & xv;
-      if (errors * perError + Math.abs(expected - here) * perPlace <= slack) return true;
+      if (errors <= allowed[here]) return true;
     }
     return false;
   }
@@ -261,25 +312,34 @@ export class FuzzyMatcher<T> {
     if (text === pattern) return 0;
     const m = pattern.length;
     const textLen = text.length;
-    const distance = this.distance;
     const expected = Math.max(0, Math.min(this.location, textLen));
 
-    // Exact occurrences first: they bound the score an approximate match must beat.
+    // Exact occurrences from the expected place on bound the score an approximate match must
+    // beat; one before it bounds nothing, but the rows below find it.
+    // (Later occurrences lie further from it and bound nothing more.)
     let limit = this.threshold;
     let inReach = false;
     const first = text.indexOf(pattern, expected);
-    for (let at = first; at > -1; at = text.indexOf(pattern, at + m)) {
-      const score = Math.abs(expected - at) / distance;
-      inReach ||= score <= limit;
+    if (first > -1) {
+      const score = this.score(0, m, first - expected);
+      inReach = score <= limit;
       limit = Math.min(score, limit);
+    }
+    if (!inReach && expected > 0) {
+      const before = text.lastIndexOf(pattern, expected - 1);
+      inReach = before > -1 && this.score(0, m, expected - before) <= limit;
     }
     // An exact occurrence closer to the start than one error costs is the best match: the rows
     // below would find it first and stop.
-    if (first > -1 && expected === 0 && first / distance === limit && 1 / m > limit) {
+    if (first > -1 && expected === 0 && this.score(0, m, first) === limit && 1 / m > limit) {
       return Math.max(0.001, limit);
     }
-    // Without an exact occurrence in reach, leave out the fields that cannot come close.
-    if (!inReach && !(this.mayHoldEnoughLetters(field, pattern) && this.comesClose(field, m))) {
+    // Without an exact occurrence in reach, leave out the fields that cannot come close: all of
+    // them when a single error already costs more than the threshold allows.
+    if (
+      !inReach &&
+      (this.score(1, m, 0) > limit || !(this.mayHoldEnoughLetters(field, pattern) && this.comesClose(field, m)))
+    ) {
       return -1;
     }
 
@@ -293,12 +353,11 @@ export class FuzzyMatcher<T> {
     let last = this.rowA;
     let row = this.rowB;
     for (let errors = 0; errors < m; errors++) {
-      const accuracy = errors / m;
       // How far from the expected place a match with this many errors may lie.
       let binMin = 0;
       let binMid = binMax;
       while (binMin < binMid) {
-        if (accuracy + binMid / distance <= limit) binMin = binMid;
+        if (this.score(errors, m, binMid) <= limit) binMin = binMid;
         else binMax = binMid;
         binMid = Math.floor((binMax - binMin) / 2 + binMin);
       }
@@ -307,6 +366,7 @@ export class FuzzyMatcher<T> {
       const finish = Math.min(expected + binMid, textLen) + m;
       let next = (1 << errors) - 1;
       row[finish + 1] = next;
+      let lowest = finish + 1;
       for (let j = finish; j >= start; j--) {
         let bits = ((next << 1) | 1) & alphabet[letters[base + j]];
         if (errors) {
@@ -314,11 +374,12 @@ export class FuzzyMatcher<T> {
           bits |= ((before | last[j]) << 1) | 1 | before;
         }
         row[j] = bits;
+        lowest = j;
         next = bits;
         if (bits & mask) {
           // The last score computed is the one reported, accepted or not.
           const here = j - 1;
-          finalScore = accuracy + Math.abs(expected - here) / distance;
+          finalScore = this.score(errors, m, Math.abs(expected - here));
           if (finalScore <= limit) {
             limit = finalScore;
             best = here;
@@ -327,7 +388,9 @@ export class FuzzyMatcher<T> {
           }
         }
       }
-      if ((errors + 1) / m > limit) break;
+      if (this.score(errors + 1, m, 0) > limit) break;
+      // Slots the scan did not reach hold nothing for the next row (they are reused arrays).
+      row.fill(0, 0, lowest);
       const swap = last;
       last = row;
       row = swap;

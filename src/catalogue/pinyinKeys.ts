@@ -86,7 +86,41 @@ function allReadings(char: string, inContext: string): string[] {
   return readings;
 }
 
+const NOT_ASCII = /[\u0080-\uffff]+/g;
+
+// The keys of each run of letters beyond ASCII seen so far: names repeat their words ("青春版",
+// "全网通"), and the converter is the cost of building the lists on a phone.
+const runKeys = new Map<string, SearchKeys>();
+
+/**
+ * The keys of a display text. The converter leaves ASCII as it is; the letters beyond it are
+ * converted run by run, each run once, and the rest is copied. An ASCII letter or sign ends a
+ * word, so "(行业版)" reads "hangyeban" whatever stands before the parenthesis.
+ */
 export function searchKeys(text: string): SearchKeys {
+  let keyword = '';
+  let keywordInitial = '';
+  let from = 0;
+  for (const run of text.matchAll(NOT_ASCII)) {
+    const ascii = text.slice(from, run.index);
+    let keys = runKeys.get(run[0]);
+    if (keys === undefined) {
+      keys = convertedKeys(run[0]);
+      runKeys.set(run[0], keys);
+    }
+    keyword += ascii + keys.keyword;
+    keywordInitial += ascii + keys.keywordInitial;
+    from = run.index + run[0].length;
+  }
+  const rest = from === 0 ? text : text.slice(from);
+  return {
+    keyword: (keyword + rest).replace(COMMAS, ''),
+    keywordInitial: (keywordInitial + rest).replace(COMMAS, ''),
+  };
+}
+
+/** The keys of a whole text by the converter, commas kept. */
+export function convertedKeys(text: string): SearchKeys {
   let keyword = '';
   let keywordInitial = '';
   const { segment, OutputFormat } = loaded();
@@ -107,5 +141,5 @@ export function searchKeys(text: string): SearchKeys {
       }
     }
   }
-  return { keyword: keyword.replace(COMMAS, ''), keywordInitial: keywordInitial.replace(COMMAS, '') };
+  return { keyword, keywordInitial };
 }

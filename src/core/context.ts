@@ -12,6 +12,7 @@ import type { Locale } from '../platform/locale/types';
 import type { Log } from '../platform/log';
 import type { Reachability } from '../platform/net/types';
 import type { Records } from '../platform/records/types';
+import type { FileSharing } from '../platform/share/types';
 import type { KeyValueStore } from '../platform/storage';
 import type { Timers } from '../platform/timers';
 import type { WeChat } from '../platform/wechat/types';
@@ -37,6 +38,8 @@ export interface PlatformServices extends DomainServices {
   keyValueStore: KeyValueStore;
   /** The records database (SQLite): what outgrows the key-value store. */
   records: Records;
+  /** Hands a file to the user: the share sheet on the phones, a download in the browser. */
+  fileSharing: FileSharing;
   reachability: Reachability;
   locale: Locale;
   device: DeviceInfo;

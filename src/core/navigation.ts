@@ -1,6 +1,6 @@
 // The one place of navigation: the screen identifiers, the navigator port (our own
 // interface; React Navigation behind it in the app, a recording fake in tests) and the
-// eight navigation operations, each deciding its destination's identifier, top bar and
+// nine navigation operations, each deciding its destination's identifier, top bar and
 // portrait lock.
 import type { ReactNode } from 'react';
 import type { StringKey, Strings } from '../strings';
@@ -14,6 +14,7 @@ export const ScreenConstants = {
   login: 'tavi.login.screen',
   forgetPassword: 'tavi.forget.password.screen',
   updateFirmware: 'tavi.update.firmware.screen',
+  history: 'tavi.history.screen',
 } as const;
 
 export type ScreenKey = keyof typeof ScreenConstants;
@@ -29,6 +30,7 @@ export const REGISTRATION_ORDER: readonly ScreenKey[] = [
   'login',
   'forgetPassword',
   'updateFirmware',
+  'history',
 ];
 
 /** The navigator's id of one shown screen; a screen pushes with it and pops itself by it. */
@@ -132,6 +134,8 @@ export interface NavigationOperations {
   startLaser(instanceId: InstanceId): void;
   startBlueToothSelect(instanceId: InstanceId): void;
   startUpdateFirmware(instanceId: InstanceId): void;
+  /** The run history, pushed from the profile page. */
+  startHistory(instanceId: InstanceId): void;
 }
 
 /** Top-bar title keys of the pushed destinations. */
@@ -142,6 +146,7 @@ export const PUSH_TITLES = {
   laser: 'laser',
   blueToothSelect: 'pleaseSelectDevice',
   updateFirmware: 'updateFirmware',
+  history: 'runHistory',
 } as const satisfies Partial<Record<ScreenKey, StringKey>>;
 
 export function createNavigation(navigator: Navigator, strings: Strings): NavigationOperations {
@@ -171,5 +176,6 @@ export function createNavigation(navigator: Navigator, strings: Strings): Naviga
     startLaser: push('laser'),
     startBlueToothSelect: push('blueToothSelect'),
     startUpdateFirmware: push('updateFirmware'),
+    startHistory: push('history'),
   };
 }

@@ -13,11 +13,16 @@ export interface Settings {
   exemptAccountName: string;
   /** https: the start page of the maker's mobile web site, shown in the website tab. */
   officialWebsiteAddress: string;
-  weChatAppId: string;
   /** https: the address the official WeChat account's QR code holds. */
   weChatOfficialAccountUrl: string;
   /** Written in hyphen-separated groups; dialled as its digits. */
   customerServicePhoneNumber: string;
+  /**
+   * The cutter's GATT services, as lower-case 128-bit UUIDs: Web Bluetooth reaches only the
+   * services a page names when the device is chosen. Optional (the phones search every
+   * service); given as text, UUIDs apart by commas or spaces, 16-bit ones as 4 hex digits.
+   */
+  cutterServiceUuids: readonly string[];
 }
 
 export const SETTING_NAMES: readonly (keyof Settings)[] = [
@@ -30,12 +35,26 @@ export const SETTING_NAMES: readonly (keyof Settings)[] = [
   'demoPassword',
   'exemptAccountName',
   'officialWebsiteAddress',
-  'weChatAppId',
   'weChatOfficialAccountUrl',
   'customerServicePhoneNumber',
 ];
 
 export class SettingsError extends Error {}
+
+const UUID_128 = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const UUID_16 = /^[0-9a-f]{4}$/;
+
+/** "ffe0, 0000ffe5-0000-1000-8000-00805f9b34fb" → both in the 128-bit form; anything else is an error. */
+export function parseServiceUuids(text: string): string[] {
+  const uuids = text
+    .split(/[\s,]+/)
+    .filter((u) => u !== '')
+    .map((u) => u.toLowerCase());
+  for (const u of uuids) {
+    if (!UUID_128.test(u) && !UUID_16.test(u)) throw new SettingsError(`cutterServiceUuids holds no UUID: "${u}"`);
+  }
+  return [...new Set(uuids.map((u) => (UUID_16.test(u) ? `0000${u}-0000-1000-8000-00805f9b34fb` : u)))];
+}
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
@@ -69,12 +88,14 @@ export function checkHttpsAddress(name: keyof Settings, value: string): string {
 }
 
 export function parseSettings(raw: Partial<Record<keyof Settings, string | undefined>>): Settings {
+  const serviceUuids = parseServiceUuids(raw.cutterServiceUuids ?? '');
   const missing = SETTING_NAMES.filter((name) => typeof raw[name] !== 'string');
   if (missing.length) throw new SettingsError(`missing settings: ${missing.join(', ')}`);
   const settings = Object.fromEntries(SETTING_NAMES.map((n) => [n, raw[n] as string])) as unknown as Settings;
   settings.cloudBaseAddress = checkCloudBaseAddress(settings.cloudBaseAddress);
   settings.officialWebsiteAddress = checkHttpsAddress('officialWebsiteAddress', settings.officialWebsiteAddress);
   settings.weChatOfficialAccountUrl = checkHttpsAddress('weChatOfficialAccountUrl', settings.weChatOfficialAccountUrl);
+  settings.cutterServiceUuids = serviceUuids;
   return settings;
 }
 

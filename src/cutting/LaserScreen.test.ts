@@ -134,7 +134,7 @@ describe('positioning (NEXT)', () => {
       beforeCheck: true,
       busy: false,
     });
-    expect(r.screen.footer().map((b) => b.key)).toEqual(['start', 'preview']);
+    expect(r.screen.footer().map((b) => b.key)).toEqual(['start', 'preview', 'frame']);
   });
 
   it('each step waits for the "ok" to the one before', async () => {
@@ -359,7 +359,7 @@ describe('STOP', () => {
     expect(r.written().slice(3)).toEqual(['\n$X\n', '\nB235\n']);
     expect(seen(r)).toMatchObject({ beforeCheck: true, isStopping: false, taskHead: 0, busy: false, mode: 1 });
     expect(r.screen.taskString).toBe('\n');
-    expect(keys(r)).toEqual(['start', 'preview']);
+    expect(keys(r)).toEqual(['start', 'preview', 'frame']);
     expect(r.cutter.board.runs).toBe(0);
   });
 
@@ -547,7 +547,7 @@ describe('faults', () => {
     await reach(r);
     await settle(200);
     expect(seen(r)).toMatchObject({ sending: false, isStopping: false, beforeCheck: true, busy: false });
-    expect(keys(r)).toEqual(['start', 'preview']);
+    expect(keys(r)).toEqual(['start', 'preview', 'frame']);
     await r.screen.handlePlayPress();
     await vi.runAllTimersAsync();
     expect(jobPieces(r).join('').endsWith('B235\nB236\n')).toBe(true);
@@ -579,7 +579,7 @@ describe('faults', () => {
     await settle(500);
     expect(r.written()).toHaveLength(3);
     expect(seen(r)).toMatchObject({ sending: false, busy: false, beforeCheck: true });
-    expect(keys(r)).toEqual(['start', 'preview']);
+    expect(keys(r)).toEqual(['start', 'preview', 'frame']);
   });
 });
 
@@ -601,7 +601,7 @@ describe('a cutter that stays linked and never answers', () => {
         r.cutter.setFaults(SILENT);
         await start(r);
       },
-      ['start', 'preview'],
+      ['start', 'preview', 'frame'],
       start,
     ],
     [
@@ -610,7 +610,7 @@ describe('a cutter that stays linked and never answers', () => {
         r.cutter.setFaults(SILENT);
         await r.screen.handlePreviewPress();
       },
-      ['start', 'preview'],
+      ['start', 'preview', 'frame'],
       (r) => r.screen.handlePreviewPress(),
     ],
     [
@@ -620,13 +620,13 @@ describe('a cutter that stays linked and never answers', () => {
         await start(r);
         r.cutter.setFaults({ latencyMs: 15 });
       },
-      ['start', 'preview'],
+      ['start', 'preview', 'frame'],
       async (r) => {
         // the late acknowledgement, and the "ok" behind it: the start stays given up
         await settle(REPLY_LIMIT_MS + 1000);
         expect(r.written()).toEqual(['\n$X\n']);
         expect(seen(r)).toMatchObject({ busy: false, beforeCheck: true, taskHead: 0 });
-        expect(keys(r)).toEqual(['start', 'preview']);
+        expect(keys(r)).toEqual(['start', 'preview', 'frame']);
         await start(r);
       },
     ],
@@ -637,7 +637,7 @@ describe('a cutter that stays linked and never answers', () => {
         await start(r);
         stop(r);
       },
-      ['start', 'preview'],
+      ['start', 'preview', 'frame'],
       start,
     ],
     [
@@ -647,7 +647,7 @@ describe('a cutter that stays linked and never answers', () => {
         r.cutter.setFaults(SILENT);
         stop(r);
       },
-      ['start', 'preview'],
+      ['start', 'preview', 'frame'],
       start,
     ],
     [
@@ -660,7 +660,7 @@ describe('a cutter that stays linked and never answers', () => {
         r.cutter.setFaults({ latencyMs: 15 });
         stop(r);
       },
-      ['start', 'preview'],
+      ['start', 'preview', 'frame'],
       start,
     ],
     [
@@ -672,7 +672,7 @@ describe('a cutter that stays linked and never answers', () => {
         await settle(30);
         r.cutter.setFaults({ latencyMs: 15 });
       },
-      ['start', 'preview'],
+      ['start', 'preview', 'frame'],
       start,
     ],
     [

@@ -8,11 +8,13 @@
 import { brandName, categoryName, isDemoShop, modelName, newManager, resetDevice, screenContext } from '../core';
 import type { AppContext, InstanceId } from '../core';
 import { createCheckConnection } from '../cloud';
+import { cuttingRecords } from './cuttingRecords';
 import { LinkWatch, type Hold, type MachinePhase } from '../device';
 import type { Subscription } from '../platform/ble/types';
 import type { StringKey, Strings } from '../strings';
 import { Screen } from '../ui';
 import type { RunEstimate } from './estimate';
+import { frameTask } from './frame';
 import { buildJob } from './job';
 import type { Coordinate, JobPreview } from './job';
 import { JobTimes, type JobTimesSource } from './jobTimes';
@@ -21,7 +23,8 @@ import type { FooterButton, LaserHost, LaserScreenDeps, LaserState } from './las
 import { PositioningPhases, PositioningTypes, type PositioningType } from './positioning';
 import { progressText, type Page } from './progress';
 import { advance, pageOf, runFlags, type RunEvent, type RunFlags } from './runPhase';
-import { ParameterTypes, correctWorkingValue, type ParameterType, type WorkingValue } from './workingValues';
+import { PageValues, type StrengthType } from './pageValues';
+import { ParameterTypes, type WorkingValue } from './workingValues';
 
 export type { FooterButton, LaserScreenDeps, LaserState } from './laserState';
 export { REPLY_LIMIT_MS } from './laserEngine';
@@ -29,7 +32,9 @@ export { REPLY_LIMIT_MS } from './laserEngine';
 export class LaserScreen extends Screen<LaserState> implements LaserHost {
   // Job preparation (built on page 0, cleaned and framed on each start, written on its "ok").
   rawTask: string[] = [];
-  task: string[] = [];
+  /** The film's job list, and the frame's (empty for a film without strokes). */
+  private filmTask: string[] = [];
+  private frameList: string[] = [];
   taskString = '\n';
   midX = 0;
   midY = 0;
@@ -45,6 +50,7 @@ export class LaserScreen extends Screen<LaserState> implements LaserHost {
   private readonly deps: LaserScreenDeps;
   private readonly engine: LaserEngine;
   private readonly watch: LinkWatch;
+  private readonly values: PageValues;
 
   constructor(deps: LaserScreenDeps) {
     const parameter = deps.store.getState().parameter;
@@ -62,6 +68,8 @@ export class LaserScreen extends Screen<LaserState> implements LaserHost {
       pieceCount: 0,
       preventDoublePress: false,
       preview: null,
+      framing: false,
+      valuesFrom: null,
     });
     this.deps = deps;
     this.times = new JobTimes(deps.strings);
@@ -78,6 +86,8 @@ export class LaserScreen extends Screen<LaserState> implements LaserHost {
       this.engine.dispose();
     });
     this.handleCanvas();
+    this.values = new PageValues(this, deps);
+    void this.values.setKept();
     // A board still running a job (a cutting screen left during its run) takes no new one.
     if (this.engine.owner.cutting) {
       deps.alerts.alert('Warning', deps.strings.text('cutterStillCutting'), [{ text: 'OK' }]);
@@ -93,11 +103,22 @@ export class LaserScreen extends Screen<LaserState> implements LaserHost {
     return this.watch.disconnectSubscription;
   }
 
-  /** Builds the job list and the preview from the film (page 0's canvas). */
+  /** The job list the next start sends: the frame's after FRAME, else the film's. */
+  get task(): string[] {
+    return this.state.framing ? this.frameList : this.filmTask;
+  }
+  set task(task: string[]) {
+    if (this.state.framing) this.frameList = task;
+    else this.filmTask = task;
+  }
+
+  /** Builds the job list and the preview from the film (page 0's canvas), and the frame's. */
   handleCanvas(windowWidth = this.deps.windowWidth): void {
     const built = buildJob(this.deps.store.getState().filmData.gcode, windowWidth);
     this.rawTask = built.rawTask;
-    this.task = built.task;
+    this.setState({ framing: false });
+    this.filmTask = built.task;
+    this.frameList = frameTask(built) ?? [];
     this.midX = built.midX;
     this.midY = built.midY;
     this.lastX = built.lastX;
@@ -228,7 +249,11 @@ export class LaserScreen extends Screen<LaserState> implements LaserHost {
     if (this.mode === 1) {
       if (this.sending) return this.canStop ? [button('stop', () => this.handleStopSendPress())] : [];
       if (kind === 'stopping') return [];
-      return [button('start', () => this.handlePlayPress()), button('preview', () => this.handlePreviewPress())];
+      return [
+        button('start', () => this.handleStartPress()),
+        button('preview', () => this.handlePreviewPress()),
+        button('frame', () => this.handleFramePress()),
+      ];
     }
     if (kind === 'replaying') return [];
     if (this.isCutting) return [button('pause', () => this.handlePausePress())];
@@ -277,29 +302,16 @@ export class LaserScreen extends Screen<LaserState> implements LaserHost {
     this.setState({ positioningType });
   }
 
-  handleParameterPress(parameterType: Exclude<ParameterType, typeof ParameterTypes.custom>): void {
-    if (!this.editable) return;
-    const p = this.deps.store.getState().parameter;
-    const [power, speed] =
-      parameterType === ParameterTypes.strong
-        ? [p.powerStrong, p.speedStrong]
-        : parameterType === ParameterTypes.medium
-          ? [p.powerMedium, p.speedMedium]
-          : [p.powerWeak, p.speedWeak];
-    this.setState({ parameterType, power: String(power), speed: String(speed) });
+  // page 1's values: the strength buttons, the inputs, the category's kept values (pageValues.ts)
+  /** "as last cut with Matte Film", while page 1 shows a category's kept values. */
+  get valuesLine(): string | null {
+    return this.values.line;
   }
-
-  onChangeText(field: WorkingValue, text: string): void {
-    if (this.editable) this.setState({ [field]: text } as Pick<LaserState, WorkingValue>);
-  }
-
-  onFocus(field: WorkingValue): void {
-    if (this.editable && field !== 'movingSpeed') this.setState({ parameterType: ParameterTypes.custom });
-  }
-
-  onEndEditing(field: WorkingValue): void {
-    this.setState({ [field]: correctWorkingValue(field, this.state[field]) } as Pick<LaserState, WorkingValue>);
-  }
+  readonly handleForgetValuesPress = (): void => this.values.forget();
+  readonly handleParameterPress = (type: StrengthType): void => this.values.strength(type);
+  readonly onChangeText = (field: WorkingValue, text: string): void => this.values.changeText(field, text);
+  readonly onFocus = (field: WorkingValue): void => this.values.focus(field);
+  readonly onEndEditing = (field: WorkingValue): void => this.values.endEditing(field);
 
   handleBlueToothPress(): void {
     const { store, log } = this.deps;
@@ -358,16 +370,30 @@ export class LaserScreen extends Screen<LaserState> implements LaserHost {
     return this.engine.play();
   }
 
+  /** START on page 1: the film, also after a FRAME that was stopped or refused. */
+  handleStartPress(): Promise<void> {
+    if (this.state.framing && this.state.phase.kind === 'ready') this.setState({ framing: false, isPreviewing: false });
+    return this.handlePlayPress();
+  }
+
   async handlePreviewPress(): Promise<void> {
     if (this.state.phase.kind !== 'ready') return;
-    this.setState({ isPreviewing: true });
+    this.setState({ isPreviewing: true, framing: false });
+    await this.handlePlayPress();
+  }
+
+  /** FRAME: the preview's commands with the job of the rectangle round the film. */
+  async handleFramePress(): Promise<void> {
+    if (this.state.phase.kind !== 'ready') return;
+    if (this.frameList.length === 0) return this.deps.log.info('frame: the film has no outline to go round');
+    this.setState({ isPreviewing: true, framing: true });
     await this.handlePlayPress();
   }
 
   async handlePlayPressInPreview(): Promise<void> {
     if (!this.isComplete) return;
     this.taskString = '\n';
-    this.go('startAfterPreview', { isPreviewing: false });
+    this.go('startAfterPreview', { isPreviewing: false, framing: false });
     await this.handlePlayPress();
   }
 
@@ -411,5 +437,6 @@ export function createLaserScreen(ctx: AppContext, instanceId: InstanceId): Lase
     createManager: () => ctx.createBleManager(),
     windowWidth: ctx.metrics.windowWidth,
     rowWidth: ctx.metrics.sliderWidth,
+    records: cuttingRecords(ctx),
   });
 }

@@ -8,6 +8,10 @@ import { filmRecords, type Kit, type RecordingNavigator } from '../testing';
 import { fakeTimeKit } from '../testing/fakeTimeKit';
 import { createLaserScreen, type LaserScreen } from './LaserScreen';
 import { LaserView } from './LaserView';
+import { CategoryValuesStore } from './categoryValues';
+import { RecordingLog } from '../platform/log';
+import { nodeRecords, type Records } from '../platform/records/node';
+import Database from 'better-sqlite3';
 // the worked example film that the job preparation's tests use
 import FILM from './fixtures/worked-example.gcode?raw';
 import { withBusyOverlay } from '../testing/viewKit';
@@ -35,10 +39,10 @@ const settle = async (ms = 50): Promise<void> => {
   });
 };
 
-async function rig(options: { mtu?: number; latencyMs?: number } = {}): Promise<Rig> {
+async function rig(options: { mtu?: number; latencyMs?: number; records?: Records } = {}): Promise<Rig> {
   const kit = fakeTimeKit({
     cutter: { latencyMs: options.latencyMs ?? 0, homingMs: 3000 },
-    services: { locales: ['en'] },
+    services: { locales: ['en'], ...(options.records ? { records: options.records } : {}) },
     film: { ...filmRecords('Apple', 'iPhone X', 'Clear'), gcode: FILM },
     windowWidth: 360,
   });
@@ -294,5 +298,38 @@ describe('the back rule and the device line', () => {
     fireEvent.click(line);
     fireEvent.click(line);
     expect(r.nav.ids().filter((id) => id === ScreenConstants.blueToothSelect)).toHaveLength(1);
+  });
+});
+
+describe('the values kept for the category and FRAME', () => {
+  it('page 1 says where its values come from; FORGET gives the Medium ones back', async () => {
+    const records = nodeRecords(Database);
+    await new CategoryValuesStore(records, new RecordingLog()).remember(
+      'Clear',
+      { parameterType: 3, power: '31', speed: '12', movingSpeed: '180' },
+      1,
+    );
+    const r = await rig({ records });
+    await toPage1(r);
+    expect(view.getByTestId('values-from').textContent).toBe('as last cut with Clear');
+    expect([input('power').value, input('speed').value, input('movingSpeed').value]).toEqual(['31', '12', '180']);
+    pressText('FORGET');
+    await settle();
+    expect(view.queryByTestId('values-from')).toBeNull();
+    expect([input('power').value, input('speed').value, input('movingSpeed').value]).toEqual(['20', '25', '150']);
+  });
+
+  it('FRAME stands beside PREVIEW; its run draws no cut over the outline', async () => {
+    const r = await rig();
+    await toPage1(r);
+    expect(view.getByText('FRAME').closest('[role=button]')?.parentElement).toBe(
+      view.getByText('PREVIEW').closest('[role=button]')?.parentElement,
+    );
+    pressText('FRAME');
+    for (let waited = 0; r.screen.mode !== 2 && waited < 3000; waited += 10) await settle(10);
+    expect(r.screen.mode).toBe(2);
+    expect(view.queryByTestId('cut-drawing')).toBeNull();
+    for (let waited = 0; !r.screen.isComplete && waited < 20_000; waited += 100) await settle(100);
+    expect(view.getByText('Preview Done')).toBeTruthy();
   });
 });

@@ -22,7 +22,7 @@ import {
   type TextInputHandle,
 } from '../ui/views';
 import type { JobPreview } from './job';
-import type { LaserScreen } from './LaserScreen';
+import type { FooterButton, LaserScreen } from './LaserScreen';
 import type { WorkingValue } from './workingValues';
 
 /** Page 2's drawing stands in a box this high at most; it keeps the outline's proportions. */
@@ -109,6 +109,19 @@ export function LaserView({ screen }: ScreenViewProps<LaserScreen>) {
               onChoose={(type) => press(() => screen.handleParameterPress(type))()}
               testID="strength"
             />
+            {screen.valuesLine !== null ? (
+              <View style={[styles.valuesRow, { width: rowWidth }]}>
+                <Text style={styles.valuesLine} testID="values-from">
+                  {screen.valuesLine}
+                </Text>
+                <FramedButton
+                  title={text('forgetValues')}
+                  onPress={press(() => screen.handleForgetValuesPress())}
+                  disabled={!screen.editable}
+                  style={styles.forget}
+                />
+              </View>
+            ) : null}
             {(
               [
                 ['power', 'laserPower', ' (%)'],
@@ -133,22 +146,38 @@ export function LaserView({ screen }: ScreenViewProps<LaserScreen>) {
                 onBlur={() => endEditing(field)}
               />
             ))}
-            {screen.mode === 2 ? <CutDrawing screen={screen} width={rowWidth} /> : null}
+            {/* the frame's job is no stroke of the outline: nothing is drawn as cut */}
+            {screen.mode === 2 && !state.framing ? <CutDrawing screen={screen} width={rowWidth} /> : null}
           </>
         )}
       </ScrollView>
       <View style={[styles.footer, { width: rowWidth }]} testID="footer">
-        {footer.map((button) => (
-          <FramedButton
-            key={button.key}
-            title={text(button.key)}
-            onPress={press(button.press)}
-            style={styles.footerButton}
-          />
+        {footerRows(footer).map((row) => (
+          <View key={row[0].key} style={styles.footerRow}>
+            {row.map((button) => (
+              <FramedButton
+                key={button.key}
+                title={text(button.key)}
+                onPress={press(button.press)}
+                style={styles.footerButton}
+              />
+            ))}
+          </View>
         ))}
       </View>
     </View>
   );
+}
+
+/** One button a row, but FRAME stands beside PREVIEW. */
+function footerRows(buttons: readonly FooterButton[]): FooterButton[][] {
+  const rows: FooterButton[][] = [];
+  for (const button of buttons) {
+    const last = rows.at(-1);
+    if (button.key === 'frame' && last?.[0]?.key === 'preview') last.push(button);
+    else rows.push([button]);
+  }
+  return rows;
 }
 
 interface ChoiceRowProps<T extends number> {
@@ -373,5 +402,9 @@ const styles = StyleSheet.create({
   // locked once the job text is prepared: quieter, still readable
   locked: { color: hintColor, backgroundColor: ColorConstants.grays[5].light, borderColor: hintColor },
   footer: { alignSelf: 'center', paddingTop: 8, paddingBottom: 4 },
-  footerButton: { marginBottom: 8 },
+  footerRow: { flexDirection: 'row', gap: 10 },
+  footerButton: { marginBottom: 8, flex: 1 },
+  valuesRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
+  valuesLine: { flex: 1, fontSize: 14, color: textColor, marginRight: 8 },
+  forget: { paddingVertical: 6, paddingHorizontal: 10, minHeight: 44, justifyContent: 'center' },
 });

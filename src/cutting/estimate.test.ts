@@ -20,7 +20,7 @@ describe('estimateRun', () => {
     // the time left after the stroke's last cut line is the way home
     const lastCut = 11; // "G1X10Y5.00" closing the rectangle
     expect(runTimeLeft(e, lastCut + 1)).toBeCloseTo(travel, 6);
-    expect(e.endsAt[0]).toBe(0); // B243 takes no time
+    expect(e.endsAt(0)).toBe(0); // B243 takes no time
     expect([...e.targets.slice(2 * 16)]).toEqual([0, 0]); // B244 leaves the head at home
   });
 
@@ -31,6 +31,13 @@ describe('estimateRun', () => {
     ['lines after the close are not the run', 'B230\nG1F600X6\nB235\nG1X100\n', {}, at(6, 10)],
     ['a text without the open: every line', 'G1F600X6\nG1X0\n', {}, at(12, 10)],
     ['a line naming one axis keeps the other', 'B230\nG1F600X3Y4\nG1X0\nG1Y0\nB235\n', {}, at(5 + 3 + 4, 10)],
+    // G0 goes at the board's rapid rate and leaves the feed for the G1 after it
+    ['G0 at the rapid rate', 'B230\nG0X30\nG1X0\nB235\n', {}, at(30, 200) + at(30, 10)],
+    ['G0 is modal until G1', 'B230\nG0X30\nY40\nG1X0Y0\nB235\n', {}, at(70, 200) + at(50, 10)],
+    // after G91 a coordinate is a step from the head; G90 goes back to places
+    ['G91 relative moves', 'B230\nG1F600X3\nG91\nG1X3Y4\nG1X-6\nB235\n', {}, at(3 + 5 + 6, 10)],
+    ['G90 back to absolute', 'B230\nG91G1F600X5\nX5\nG90\nG1X0\nB235\n', {}, at(5 + 5 + 10, 10)],
+    ['G4 dwells for P seconds', 'B230\nG4P1.5\nG1F600X6\nB235\n', {}, 1500 + at(6, 10)],
   ])('%s', (_name, text, start, ms) => {
     const e = estimateRun(text, { x: 0, y: 0, feed: 600, ...start });
     expect(e.runMs).toBeCloseTo(ms, 6);

@@ -6,7 +6,7 @@ import { JobTimes } from './jobTimes';
 /** Three lines ending 1 s, 3 s and 6 s into the run. */
 const RUN: RunEstimate = {
   lineCount: 3,
-  endsAt: Float64Array.of(1000, 3000, 6000),
+  endsAt: (line) => [1000, 3000, 6000][line] ?? 0,
   targets: new Float64Array(6),
   moves: Uint8Array.of(1, 1, 1),
   runMs: 6000,

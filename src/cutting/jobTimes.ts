@@ -5,11 +5,12 @@
 import type { MachinePhase } from '../device';
 import type { StringKey, Strings } from '../strings';
 import { cutPointCount, linePoints } from './cutProgress';
-import { LinkPace, durationText, estimateRun, runTimeLeft, type RunEstimate } from './estimate';
-import { cleanAndFrame, computation, leadingWholeNumber, type Coordinate, type JobPreview } from './job';
-import { PositioningTypes, getSpeed, type PositioningType } from './positioning';
+import { LinkPace, durationText, runTimeLeft, type RunEstimate } from './estimate';
+import { leadingWholeNumber, type Coordinate, type JobPreview } from './job';
+import { PositioningTypes, type PositioningType } from './positioning';
 import type { Page } from './progress';
-import { correctWorkingValue } from './workingValues';
+import { RunEstimator, type JobEstimate } from './runEstimator';
+import { correctWorkingValue, type WorkingValue } from './workingValues';
 
 /** What the times are worked out from, read afresh each time. */
 export interface JobTimesSource {
@@ -40,40 +41,33 @@ export interface JobTimesSource {
 export class JobTimes {
   /** How long the link takes per write, for the time of a transfer. */
   readonly linkPace = new LinkPace();
-  private estimateMemo: { key: unknown[]; value: RunEstimate | null; bytes: number } | null = null;
+  private readonly estimator = new RunEstimator();
   private drawingMemo: { run: RunEstimate; preview: JobPreview; map: Int32Array } | null = null;
 
   constructor(private readonly strings: Strings) {}
 
-  /** The job text the board will run: the prepared one, or the one START would prepare now. */
-  private jobText(s: JobTimesSource): string | null {
-    if (s.taskString !== '\n') return s.taskString;
-    const framed = cleanAndFrame(s.task);
-    if (!framed) return null;
-    const feeds = {
-      power: leadingWholeNumber(correctWorkingValue('power', s.power)) ?? 0,
-      speed: leadingWholeNumber(correctWorkingValue('speed', s.speed)) ?? 0,
-      movingSpeed: leadingWholeNumber(correctWorkingValue('movingSpeed', s.movingSpeed)) ?? 0,
-    };
-    return computation(framed, feeds, { isPreviewing: false, lastX: s.lastX, lastY: s.lastY }).taskString;
+  /**
+   * The board's run of this job and the job's size: of the prepared text, or of the one START
+   * would prepare now, the job read once and then worked out for each typed value. Null before
+   * there is a job to run.
+   */
+  jobEstimate(s: JobTimesSource): JobEstimate | null {
+    const value = (field: WorkingValue): number => leadingWholeNumber(correctWorkingValue(field, s[field])) ?? 0;
+    // Center positioning leaves the head on the film's centre; the others on the origin.
+    const centred = s.positioningType === PositioningTypes.center;
+    return this.estimator.estimate({
+      task: s.task,
+      lastX: s.lastX,
+      lastY: s.lastY,
+      taskString: s.taskString,
+      feeds: { power: value('power'), speed: value('speed'), movingSpeed: value('movingSpeed') },
+      start: { x: centred ? s.midX : 0, y: centred ? s.midY : 0 },
+    });
   }
 
   /** The board's run of this job, line by line; null before there is a job to run. */
   runEstimate(s: JobTimesSource): RunEstimate | null {
-    const key: unknown[] = [s.taskString, s.task, s.power, s.speed, s.movingSpeed, s.positioningType];
-    const memo = this.estimateMemo;
-    if (memo && memo.key.every((k, i) => k === key[i])) return memo.value;
-    const text = this.jobText(s);
-    // Center positioning leaves the head on the film's centre; the others on the origin.
-    const centred = s.positioningType === PositioningTypes.center;
-    const travelFeed = getSpeed(true, {
-      speed: s.speed,
-      movingSpeed: correctWorkingValue('movingSpeed', s.movingSpeed),
-    });
-    const value =
-      text === null ? null : estimateRun(text, { x: centred ? s.midX : 0, y: centred ? s.midY : 0, feed: travelFeed });
-    this.estimateMemo = { key, value, bytes: text?.length ?? 0 };
-    return value;
+    return this.jobEstimate(s)?.run ?? null;
   }
 
   /** Lines the board has answered in the run it carries out. */
@@ -86,22 +80,22 @@ export class JobTimes {
     const done = JobTimes.linesDone(machine);
     const left = runTimeLeft(run, done);
     if (done >= run.lineCount || (machine.kind !== 'running' && machine.kind !== 'paused')) return left;
-    const lineMs = run.endsAt[done] - (done > 0 ? run.endsAt[done - 1] : 0);
+    const lineMs = run.endsAt(done) - (done > 0 ? run.endsAt(done - 1) : 0);
     const spent = machine.kind === 'running' ? now - machine.lineSince : machine.lineElapsed;
     return left - Math.min(lineMs, Math.max(0, spent));
   }
 
   /** The time line of pages 1 and 2: the estimate before START, then the time left. */
   timeText(s: JobTimesSource): string {
-    const run = this.runEstimate(s);
-    if (!run || s.mode === 0) return '';
+    const estimate = s.mode === 0 ? null : this.jobEstimate(s);
+    if (!estimate) return '';
+    const run = estimate.run;
     const text = (key: StringKey, ms: number): string => `${this.strings.text(key)} ${durationText(ms)}`;
     const perWrite = this.linkPace.msPerWrite ?? 0;
     if (s.mode === 1) {
       if (!s.transferring) {
         const mtu = Math.max(1, Math.floor(s.mtu));
-        const bytes = this.estimateMemo?.bytes ?? 0;
-        return text('estimatedTime', Math.ceil(bytes / mtu) * perWrite + run.runMs);
+        return text('estimatedTime', Math.ceil(estimate.jobBytes / mtu) * perWrite + run.runMs);
       }
       return text('timeLeft', Math.max(0, s.pieceCount - s.taskHead) * perWrite + run.runMs);
     }

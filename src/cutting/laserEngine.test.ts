@@ -7,6 +7,7 @@ import { fakeTimeKit } from '../testing/fakeTimeKit';
 import { SMALL_FILM, testSettings } from '../testing';
 import { createCheckConnection } from '../cloud';
 import { screenContext } from '../core';
+import { cuttingRecords } from './cuttingRecords';
 import { JobTimes } from './jobTimes';
 import { LaserEngine } from './laserEngine';
 import type { LaserHost, LaserState } from './laserState';
@@ -44,6 +45,8 @@ async function rig(): Promise<{ k: Kit; host: Host; engine: LaserEngine }> {
       pieceCount: 0,
       preventDoublePress: false,
       preview: null,
+      framing: false,
+      valuesFrom: null,
     },
     closed: false,
     demoWithoutCutter: false,
@@ -74,6 +77,7 @@ async function rig(): Promise<{ k: Kit; host: Host; engine: LaserEngine }> {
     createManager: () => k.central,
     windowWidth: 360,
     rowWidth: 300,
+    records: cuttingRecords(k.ctx),
   };
   return { k, host, engine: new LaserEngine(deps, host, new JobTimes(k.services.strings)) };
 }

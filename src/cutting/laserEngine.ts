@@ -91,6 +91,7 @@ export class LaserEngine {
     this.positioning.cancel();
     this.replyLimit.clear();
     this.stopClock();
+    this.deps.records.runEnded('left');
     if (this.host.state.phase.kind !== 'streaming') this.release();
   }
 
@@ -143,6 +144,7 @@ export class LaserEngine {
     this.positioning.cancel();
     const s = host.state;
     const underWay = s.taskHead !== 0 || s.isPreviewing || this.sending();
+    this.deps.records.runEnded('linkLost');
     this.hold = null;
     host.go('linkLost', { busy: false, isPreviewing: false, taskHead: 0 });
     if (underWay) host.kick();
@@ -163,6 +165,7 @@ export class LaserEngine {
     if (phase.kind === 'run' && machine.kind === 'ended' && this.hold?.exchange === 'job') {
       this.release();
       const refused = machine.run.refusedLines;
+      this.deps.records.runEnded('done', refused);
       if (refused > 0) this.alert('Warning', 'linesRefused', ` ${refused}`);
     }
     if (phase.kind === 'run' && machine.kind === 'running') this.runClock();
@@ -329,6 +332,8 @@ export class LaserEngine {
       host.task = framed;
       this.stream = null;
       host.go('start', { taskHead: 0, pieceCount: 0 });
+      const s = host.state;
+      this.deps.records.runStarted(s.framing ? 'frame' : s.isPreviewing ? 'preview' : 'cut', s);
       this.replyLimit.follow(true);
       void this.write(CutterCommands.wake, () => this.setBack());
     } finally {
@@ -434,6 +439,7 @@ export class LaserEngine {
     this.stream = null;
     this.release();
     this.replyLimit.clear();
+    this.deps.records.runEnded('stopped');
     this.host.go('stopped', { taskHead: 0, busy: false });
   }
 
@@ -456,11 +462,13 @@ export class LaserEngine {
     if (!this.take('job')) return;
     // Overlay up at once: a second tap finds the replay under way.
     this.host.go('replay', { busy: true });
+    this.deps.records.runStarted('replay', this.host.state);
     this.replyLimit.follow(true);
     await this.write(CutterCommands.wake, () => this.replayFailed());
   }
 
   private replayFailed(): void {
+    this.deps.records.runEnded('stopped');
     this.release();
     this.replyLimit.clear();
     this.host.go('replayFailed', { busy: false });

@@ -7,6 +7,7 @@ import type { BleManager } from '../platform/ble/types';
 import type { Log } from '../platform/log';
 import type { Timers } from '../platform/timers';
 import type { StringKey, Strings } from '../strings';
+import type { CuttingRecords } from './cuttingRecords';
 import type { Coordinate, JobPreview } from './job';
 import type { PositioningPhase, PositioningType } from './positioning';
 import type { RunEvent, RunPhase } from './runPhase';
@@ -30,6 +31,10 @@ export interface LaserState {
   pieceCount: number;
   preventDoublePress: boolean;
   preview: JobPreview | null;
+  /** The job on pages 1 and 2 is the FRAME round the film (run as a preview), not the film. */
+  framing: boolean;
+  /** The category whose kept values page 1 shows; null once they are changed or there are none. */
+  valuesFrom: string | null;
 }
 
 export interface FooterButton {
@@ -55,6 +60,8 @@ export interface LaserScreenDeps {
   windowWidth: number;
   /** Width of the button rows and inputs (ScreenMetrics' `sliderWidth`). */
   rowWidth: number;
+  /** The run history's rows and the values kept per film category; never awaited by a press. */
+  records: CuttingRecords;
 }
 
 /** What the engine reads and changes of the screen: its record, its phase and its job. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCutter } from '../../sim';
+import { createCutter, createVirtualCentral } from '../../sim';
 import { createAppStore, updateBlueTooth } from '../core/store';
 import { AlertQueue } from '../platform/alert';
 import { ScanMode } from '../platform/ble/types';
@@ -10,7 +10,7 @@ import { BlueToothSelectScreen } from './BlueToothSelectScreen';
 import { setUpLink } from './link';
 import { tryConnectBluetooth } from './reconnect';
 import type { PlatformDescriptor } from './platform';
-import { deviceRig, otherDevice, secondCutter, type DeviceRig } from '../testing/fakeTimeKit';
+import { deviceRig, otherDevice, secondCutter, withBrowserChooser, type DeviceRig } from '../testing/fakeTimeKit';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -302,5 +302,52 @@ describe('device selection: with a link up', () => {
     expect(s.alerts.current).toBeUndefined();
     expect(s.pops).toEqual([]);
     expect(s.screen.state.busy).toBe(false);
+  });
+});
+
+describe('device selection in the browser: the chooser beside the list', () => {
+  it('offers the choose button only where the central has a chooser', async () => {
+    const r = deviceRig();
+    expect((await shown(r)).screen.state.canChoose).toBe(false);
+    withBrowserChooser(r);
+    expect((await shown(r)).screen.state.canChoose).toBe(true);
+  });
+
+  it('links the device chosen in the browser, remembers it and closes; it is listed next time', async () => {
+    const r = deviceRig();
+    const chooser = withBrowserChooser(r);
+    const real = secondCutter('WEB-CUTTER', 'Shop cutter');
+    const web = createVirtualCentral({ devices: [real], timers: systemTimers }).deviceFor(real.id)!;
+    chooser.next = web;
+    const s = await shown(r);
+    await s.screen.handleChoosePress();
+    await r.tick(300);
+    expect(chooser.opened).toBe(1);
+    expect(r.store.getState().blueTooth.device?.id).toBe('WEB-CUTTER');
+    expect(r.kv.data.get('@taviBleId')).toBe('WEB-CUTTER');
+    expect(real.receivedText()).toBe('\n$X\n');
+    expect(s.pops).toEqual(['select-1']);
+    // chosen once, the browser lists it again: a tap links it without the chooser
+    expect((await shown(r)).names()).toContain('Shop cutter');
+    real.dispose();
+  });
+
+  it.each([
+    { case: 'closed unchosen', next: null, alert: undefined },
+    {
+      case: 'Bluetooth off or missing',
+      next: new Error('Bluetooth adapter not available.'),
+      alert: { title: 'Error', message: strings.text('browserBluetoothUnavailable') },
+    },
+  ])('the chooser $case: nothing linked, the list stays', async ({ next, alert }) => {
+    const r = deviceRig();
+    withBrowserChooser(r).next = next;
+    const s = await shown(r);
+    await s.screen.handleChoosePress();
+    await r.tick(10);
+    expect(r.store.getState().blueTooth.device).toBeNull();
+    expect(s.alerts.current).toMatchObject(alert ?? {});
+    if (!alert) expect(s.alerts.current).toBeUndefined();
+    expect(s.names()).toContain(r.cutter.name);
   });
 });

@@ -19,6 +19,8 @@ export interface BlueToothSelectState {
   busy: boolean;
   /** The devices found, in the order of their first report. */
   blueToothDevices: Device[];
+  /** The central has a chooser of its own (the browser's Web Bluetooth): the choose button shows. */
+  canChoose: boolean;
 }
 
 /** What the device selection uses, narrowed from the app context by `createBlueToothSelect`. */
@@ -43,7 +45,11 @@ export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
   private linking: string | null = null;
 
   constructor(readonly deps: BlueToothSelectDeps) {
-    super({ busy: false, blueToothDevices: [] });
+    super({
+      busy: false,
+      blueToothDevices: [],
+      canChoose: deps.store.getState().blueTooth.manager?.chooser !== undefined,
+    });
     this.own(() => this.stopScan());
   }
 
@@ -55,6 +61,40 @@ export class BlueToothSelectScreen extends Screen<BlueToothSelectState> {
       return;
     }
     if (await requestScanPermission(platform, permissions, log)) this.scanAndConnect();
+    await this.listKnownDevices();
+  }
+
+  /** Devices chosen in the browser before are listed too: a tap links them without the chooser. */
+  private async listKnownDevices(): Promise<void> {
+    const chooser = this.deps.store.getState().blueTooth.manager?.chooser;
+    if (!chooser) return;
+    try {
+      for (const device of await chooser.knownDevices()) this.onScanReport(null, device);
+    } catch (e) {
+      this.deps.log.warn('known devices unavailable', errorMessage(e));
+    }
+  }
+
+  /**
+   * The choose button (the browser): the browser's own chooser, opened from this press; the
+   * device chosen is linked as a tapped row is. Closing the chooser unchosen does nothing.
+   */
+  async handleChoosePress(): Promise<void> {
+    const chooser = this.deps.store.getState().blueTooth.manager?.chooser;
+    if (!chooser || this.linking !== null || this.state.busy) return;
+    const { alerts, strings, log } = this.deps;
+    let device: Device | null;
+    try {
+      device = await chooser.chooseDevice();
+    } catch (e) {
+      log.warn('the browser chose no device', errorMessage(e));
+      if (!this.closed)
+        alerts.alert('Error', strings.text('browserBluetoothUnavailable'), [{ text: strings.text('confirm') }]);
+      return;
+    }
+    if (!device || this.closed) return;
+    this.onScanReport(null, device);
+    this.handleBlueToothPress(device);
   }
 
   scanAndConnect(): void {

@@ -173,14 +173,17 @@ export function isAck(rawBase64: string | null | undefined): boolean {
 
 /**
  * Watches the notify characteristic; each value arrives decoded and raw. Errors (a dropped
- * link, for one) are logged and otherwise ignored.
+ * link, for one) are logged and otherwise ignored. Once removed the watch hears nothing: the
+ * Bluetooth library ends a removed monitor with a cancellation error, which is no fault.
  */
 export function watchNotifications(
   characteristic: Characteristic,
   onValue: (text: string, rawBase64: string) => void,
   log: Log,
 ): Subscription {
-  return characteristic.monitor((error, changed) => {
+  let removed = false;
+  const subscription = characteristic.monitor((error, changed) => {
+    if (removed) return;
     if (error) {
       log.warn('notification error', error.message);
       return;
@@ -189,6 +192,12 @@ export function watchNotifications(
     if (raw == null) return;
     onValue(decodeNotification(raw), raw);
   });
+  return {
+    remove: () => {
+      removed = true;
+      subscription.remove();
+    },
+  };
 }
 
 export interface LinkCharacteristics {

@@ -5,6 +5,7 @@ export {
   JobElements,
   Tokens,
   numberText,
+  encodeCommand,
   writeCommand,
   writePiece,
   cutIntoPieces,
@@ -15,7 +16,7 @@ export { setUpLink } from './link';
 export { LinkWatch, isCutterConnected } from './linkWatch';
 export type { PlatformDescriptor } from './platform';
 export { BlueToothSelectScreen, createBlueToothSelect } from './BlueToothSelectScreen';
-export { checkAdapterAndReconnect } from './reconnect';
+export { checkAdapterAndReconnect, tryConnectBluetooth } from './reconnect';
 export type { Reconnection } from './reconnect';
 export { HOME_PLACEMENT, REFUSAL_MESSAGES, cutterOwner } from './owner';
 export type { CutterOwner, Exchange, Hold, MachineEvent, MachinePhase, Origin } from './owner';

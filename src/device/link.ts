@@ -11,8 +11,13 @@ export const REQUESTED_MTU = 512;
 const ATT_HEADER = 3;
 /** The write size of the smallest MTU every link has (23). */
 const MIN_WRITE_SIZE = 20;
+/**
+ * The longest attribute value one write may carry, whatever the MTU: Android 14 on negotiates
+ * 517 by itself, whose 514-byte payload a GATT server refuses.
+ */
+export const MAX_WRITE_SIZE = 512;
 
-export type LinkStage = 'connect' | 'discover' | 'mtu' | 'priority' | 'services' | 'lost' | 'wake';
+export type LinkStage = 'connect' | 'discover' | 'priority' | 'services' | 'lost' | 'wake';
 
 /** A set-up that ended early; `stage` says at which step. */
 export class LinkSetUpError extends Error {
@@ -95,8 +100,7 @@ async function runSetUp(
   let lost = false;
   const lossWatch = watchLinkLoss(device, store, log, () => (lost = true));
   try {
-    const negotiated = await step('mtu', () => device.requestMTU(REQUESTED_MTU));
-    const mtu = writeSize(negotiated.mtu);
+    const mtu = writeSize(await requestMtu(device, log));
     await step('priority', () => device.requestConnectionPriority(ConnectionPriority.High));
     const found = await step('services', async () => findCharacteristics(await device.services(), onServiceWithout));
     if (!found) {
@@ -127,10 +131,28 @@ async function runSetUp(
   }
 }
 
-/** The negotiated MTU less the ATT header; an answer below the minimum MTU counts as it. */
+/**
+ * Asks for the largest MTU; the answer holds the negotiated one. A platform or peripheral that
+ * refuses the request (iOS settles the MTU itself; some boards refuse the exchange) leaves the
+ * link at the MTU it has, which still carries every write in smaller pieces; a dropped link
+ * shows at the next step.
+ */
+async function requestMtu(device: Device, log: Log): Promise<number> {
+  try {
+    return (await device.requestMTU(REQUESTED_MTU)).mtu;
+  } catch (e) {
+    log.warn('MTU request refused, the link keeps its MTU', device.mtu, errorMessage(e));
+    return device.mtu;
+  }
+}
+
+/**
+ * The negotiated MTU less the ATT header, at most one attribute value; an answer below the
+ * minimum MTU (or none) counts as it.
+ */
 function writeSize(negotiatedMtu: number): number {
   return Number.isFinite(negotiatedMtu)
-    ? Math.max(MIN_WRITE_SIZE, Math.floor(negotiatedMtu) - ATT_HEADER)
+    ? Math.min(MAX_WRITE_SIZE, Math.max(MIN_WRITE_SIZE, Math.floor(negotiatedMtu) - ATT_HEADER))
     : MIN_WRITE_SIZE;
 }
 

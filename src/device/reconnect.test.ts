@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createOtherDevice } from '../../sim';
+import { createOtherDevice, createVirtualCentral } from '../../sim';
 import { AlertQueue } from '../platform/alert';
 import type { State } from '../platform/ble/types';
 import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
 import type { PlatformDescriptor } from './platform';
 import { checkAdapterAndReconnect, tryConnectBluetooth, type Reconnection } from './reconnect';
-import { deviceRig, otherDevice, type DeviceRig } from '../testing/fakeTimeKit';
+import { deviceRig, otherDevice, secondCutter, withBrowserChooser, type DeviceRig } from '../testing/fakeTimeKit';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -210,5 +210,44 @@ describe('checkAdapterAndReconnect', () => {
     expect(r.central.requests.scans).toEqual([]);
     expect(r.log.texts('warn').join()).toContain('not authorized');
     expect(c.busy.at(-1)).toBe(false);
+  });
+});
+
+describe('tryConnectBluetooth in the browser: a cutter chosen there before', () => {
+  function chosenBefore(r: DeviceRig, nearby: boolean | undefined) {
+    const chooser = withBrowserChooser(r);
+    const real = secondCutter('WEB-CUTTER', 'Shop cutter');
+    const web = createVirtualCentral({ devices: [real], timers: systemTimers }).deviceFor(real.id)!;
+    chooser.known.push(web);
+    chooser.nearby = nearby;
+    r.kv.data.set('@taviBleId', real.id);
+    return { real, manager: r.store.getState().blueTooth.manager! };
+  }
+
+  it.each([
+    { heard: true, result: 'linked' },
+    // the browser cannot watch advertisements: the link is simply tried
+    { heard: undefined, result: 'linked' },
+    { heard: false, result: 'notFound' },
+  ] as const)('heard nearby: $heard, without the chooser: $result', async ({ heard, result }) => {
+    const r = deviceRig();
+    const { real, manager } = chosenBefore(r, heard);
+    const reconnection = tryConnectBluetooth({ manager, store: r.store, kv: r.kv, timers: systemTimers, log: r.log });
+    await r.tick(200);
+    expect(await reconnection.done).toBe(result);
+    expect(real.receivedText()).toBe(result === 'linked' ? '\n$X\n' : '');
+    // the virtual cutter was not scanned for
+    expect(r.central.requests.scans).toEqual([]);
+    real.dispose();
+  });
+
+  it('a remembered virtual cutter is still found by the scan', async () => {
+    const r = deviceRig();
+    const { manager } = chosenBefore(r, true);
+    r.kv.data.set('@taviBleId', r.cutter.id);
+    const reconnection = tryConnectBluetooth({ manager, store: r.store, kv: r.kv, timers: systemTimers, log: r.log });
+    await r.tick(200);
+    expect(await reconnection.done).toBe('linked');
+    expect(r.store.getState().blueTooth.device?.id).toBe(r.cutter.id);
   });
 });

@@ -2,7 +2,7 @@
 // check the film catalogue runs at its start. Both take the catalogue's own context.
 import type { AppStore } from '../core/store';
 import type { Alerts } from '../platform/alert';
-import { ScanMode, State, type BleManager, type Device } from '../platform/ble/types';
+import { BleErrorCode, bleErrorCode, ScanMode, State, type BleManager, type Device } from '../platform/ble/types';
 import type { KeyValueStore } from '../platform/storage';
 import { errorMessage, type Log } from '../platform/log';
 import type { TimerHandle, Timers } from '../platform/timers';
@@ -13,6 +13,11 @@ import { claimScan, stopClaimedScan, type ScanClaim } from './scan';
 
 /** How long the reconnection scans for the remembered cutter. */
 export const RECONNECT_SCAN_MS = 1500;
+/**
+ * How long the reconnection waits for the adapter to come on after the platform was asked to
+ * switch it on and answered before it was on (Android 12 on: its own dialog asks the user).
+ */
+export const ADAPTER_ON_WAIT_MS = 60_000;
 
 export type ReconnectResult = 'nothingStored' | 'linked' | 'notFound' | 'noChannel' | 'failed';
 
@@ -81,6 +86,33 @@ export function tryConnectBluetooth(ctx: ReconnectContext): Reconnection {
     );
   };
 
+  /**
+   * The browser: a cutter chosen there before is found again without the chooser and linked,
+   * once heard nearby where the browser can tell. True when it was the remembered one.
+   */
+  const linkKnownDevice = async (remembered: string): Promise<boolean> => {
+    const chooser = manager.chooser;
+    if (!chooser) return false;
+    let known: Device | undefined;
+    try {
+      known = (await chooser.knownDevices()).find((d) => d.id === remembered);
+    } catch (e) {
+      log.warn('known devices unavailable', errorMessage(e));
+      return false;
+    }
+    if (!known || cancelled) return false;
+    const device = known;
+    void chooser.heardNearby(device, RECONNECT_SCAN_MS).then(
+      (near) => {
+        if (cancelled) finish('notFound');
+        else if (near === false) finish('notFound');
+        else link(device);
+      },
+      () => link(device),
+    );
+    return true;
+  };
+
   const started = (async () => {
     let id: string | null;
     try {
@@ -94,6 +126,11 @@ export function tryConnectBluetooth(ctx: ReconnectContext): Reconnection {
       return;
     }
     const remembered = id;
+    if (await linkKnownDevice(remembered)) return;
+    if (cancelled) {
+      finish('notFound');
+      return;
+    }
     timer = timers.setTimeout(() => {
       timer = null;
       stopScan();
@@ -192,11 +229,59 @@ export async function checkAdapterAndReconnect(ctx: AdapterCheckContext): Promis
     setBusy(true);
     try {
       await manager.enable();
+    } catch (e) {
+      if (bleErrorCode(e) !== BleErrorCode.BluetoothStateChangeFailed) {
+        log.warn('could not switch bluetooth on', errorMessage(e));
+        setBusy(false);
+        return;
+      }
+      // From Android 12 on the platform answers at once that it could not, while its own dialog
+      // asks the user: the adapter may still come on.
+      log.info('bluetooth not switched on yet', errorMessage(e));
+    }
+    try {
       if ((await manager.state()) === State.PoweredOn) await reconnect();
+      else {
+        const waiting = reconnectWhenOn(ctx);
+        ctx.onReconnection?.(waiting);
+      }
     } catch (e) {
       log.warn('could not switch bluetooth on', errorMessage(e));
     } finally {
       setBusy(false);
     }
   }
+}
+
+/**
+ * The reconnection once the adapter comes on, if it does within ADAPTER_ON_WAIT_MS; nothing is
+ * shown meanwhile. Cancelling it (the catalogue closing) ends the wait or the reconnection.
+ */
+function reconnectWhenOn(ctx: ReconnectContext): Reconnection {
+  let inner: Reconnection | null = null;
+  let finish: (result: ReconnectResult) => void = () => {};
+  const done = new Promise<ReconnectResult>((resolve) => (finish = resolve));
+  const stopWaiting = () => {
+    ctx.timers.clearTimeout(timer);
+    subscription.remove();
+  };
+  const subscription = ctx.manager.onStateChange((state) => {
+    if (state !== State.PoweredOn || inner) return;
+    stopWaiting();
+    inner = tryConnectBluetooth(ctx);
+    void inner.done.then(finish);
+  });
+  const timer = ctx.timers.setTimeout(() => {
+    subscription.remove();
+    if (!inner) finish('notFound');
+  }, ADAPTER_ON_WAIT_MS);
+  return {
+    started: Promise.resolve(),
+    done,
+    cancel: () => {
+      stopWaiting();
+      if (inner) inner.cancel();
+      else finish('notFound');
+    },
+  };
 }

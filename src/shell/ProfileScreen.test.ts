@@ -55,6 +55,20 @@ describe('profile: what it shows', () => {
   });
 });
 
+describe('profile: the run history', () => {
+  it('opens on top of the main tabs; not while the overlay is up', async () => {
+    const app = await signedIn();
+    const profile = app.profile();
+    profile.setState({ busy: true });
+    profile.handleHistoryPress();
+    expect(app.nav.ids()).toEqual([ScreenConstants.mainTabView]);
+    profile.setState({ busy: false });
+    profile.handleHistoryPress();
+    expect(app.nav.ids()).toEqual([ScreenConstants.mainTabView, ScreenConstants.history]);
+    expect(app.nav.top?.layout.topBar).toMatchObject({ title: 'Run History' });
+  });
+});
+
 describe('profile: logout', () => {
   it.each([
     ['CANCEL', (a: AlertQueue) => a.press('CANCEL')],

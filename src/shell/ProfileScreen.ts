@@ -1,7 +1,7 @@
 // The profile tab: who is signed in, the logout, the app's version. Logout ends the link to
 // the cutter, then the cloud session, then goes back to a new welcome screen; a logout the
 // cloud did not confirm leaves the user signed in and says so.
-import { resetDevice, type AppContext, type AppStore, type NavigationOperations } from '../core';
+import { resetDevice, type AppContext, type AppStore, type InstanceId, type NavigationOperations } from '../core';
 import { screenContext, type CloudService, type CloudServiceFactory } from '../core';
 import { createCheckConnection, type CheckConnection } from '../cloud';
 import type { Alerts } from '../platform/alert';
@@ -18,7 +18,9 @@ export interface ProfileState {
 /** What the profile uses, narrowed from the app context by `createProfileScreen`. */
 export interface ProfileDeps {
   store: AppStore;
-  navigation: Pick<NavigationOperations, 'startWelcome'>;
+  navigation: Pick<NavigationOperations, 'startWelcome' | 'startHistory'>;
+  /** The main tab view's id: the history is pushed with it. */
+  instanceId: InstanceId;
   alerts: Alerts;
   strings: Strings;
   device: Pick<DeviceInfo, 'appVersion'>;
@@ -50,6 +52,12 @@ export class ProfileScreen extends Screen<ProfileState> {
   get versionLine(): string {
     return `${this.deps.strings.text('appVersion')} ${this.deps.device.appVersion}`;
   }
+
+  /** The run history of this phone. */
+  handleHistoryPress = (): void => {
+    if (this.state.busy) return;
+    this.deps.navigation.startHistory(this.deps.instanceId);
+  };
 
   /** Asks first; "CANCEL" and a dismissal do nothing. */
   handleLogoutPress = (): void => {
@@ -99,9 +107,10 @@ export class ProfileScreen extends Screen<ProfileState> {
   }
 }
 
-export function createProfileScreen(ctx: AppContext): ProfileScreen {
+export function createProfileScreen(ctx: AppContext, tabViewInstanceId: InstanceId): ProfileScreen {
   return new ProfileScreen({
     ...screenContext(ctx),
+    instanceId: tabViewInstanceId,
     device: ctx.device,
     createCloudApi: ctx.createCloudApi,
     checkConnection: createCheckConnection(ctx),

@@ -17,6 +17,12 @@ export function ProfileView({ screen }: ScreenViewProps<ProfileScreen>) {
         <Text style={styles.large} testID="profile-name">
           {screen.nameLine}
         </Text>
+        <FramedButton
+          title={strings.text('runHistory')}
+          onPress={screen.handleHistoryPress}
+          style={styles.button}
+          testID="profile-history"
+        />
         <FramedButton title={strings.text('logoutAccount')} onPress={screen.handleLogoutPress} style={styles.button} />
       </View>
       <Text style={styles.version} testID="profile-version">
@@ -30,6 +36,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white', paddingHorizontal: 24 },
   who: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   large: { fontSize: 24, color: textColor, textAlign: 'center', marginVertical: 6 },
-  button: { marginTop: 32, minWidth: 200 },
+  button: { marginTop: 24, minWidth: 200 },
   version: { fontSize: 14, color: textColor, textAlign: 'center', paddingBottom: 16 },
 });

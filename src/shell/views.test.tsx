@@ -29,7 +29,8 @@ describe('shell views', () => {
     const store = createAppStore();
     const profile = new ProfileScreen({
       store,
-      navigation: { startWelcome: () => {} },
+      navigation: { startWelcome: () => {}, startHistory: () => {} },
+      instanceId: 'tabs',
       alerts: new AlertQueue(),
       strings: createStrings(['en-US']),
       device: { appVersion: '1.0.3' },

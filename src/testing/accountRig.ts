@@ -39,6 +39,7 @@ function registrations(): ScreenRegistrations {
     login: screenWithStore(createLoginScreen, NoView),
     forgetPassword: screenWithoutStore(createForgetPasswordScreen, NoView),
     updateFirmware: placeholder('updateFirmware'),
+    history: placeholder('history'),
   };
 }
 

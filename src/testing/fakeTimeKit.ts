@@ -8,6 +8,9 @@ import {
   type Peripheral,
   type VirtualCutter,
 } from '../../sim';
+import { newManager } from '../core';
+import { FakeChooser } from '../platform/ble/types';
+import { withChooser } from '../platform/ble/webBluetooth';
 import { systemTimers } from '../platform/timers';
 import { createKit, type Kit, type KitOptions } from './kit';
 
@@ -53,3 +56,13 @@ export const otherDevice = (id: string, name: string | null): Peripheral =>
 
 export const secondCutter = (id: string, name: string): VirtualCutter =>
   createCutter({ id, name, timers: systemTimers, speedUp: Infinity });
+
+/**
+ * The browser's way beside the virtual central: the store's central gains a chooser (as the
+ * browser build's does with Web Bluetooth) that answers as the test tells it.
+ */
+export function withBrowserChooser(kit: Kit): FakeChooser {
+  const chooser = new FakeChooser();
+  kit.store.dispatch(newManager(withChooser(kit.central, chooser)));
+  return chooser;
+}

@@ -37,7 +37,7 @@ import {
 } from '../core';
 import { setUpLink } from '../device';
 import type { AlertQueue } from '../platform/alert';
-import type { Device } from '../platform/ble/types';
+import { ScanMode, type BleManager, type Device } from '../platform/ble/types';
 import type { RecordingLog } from '../platform/log';
 import type { MemoryKeyValueStore } from '../platform/storage';
 import { systemTimers, type Timers } from '../platform/timers';
@@ -60,11 +60,19 @@ export interface KitOptions {
   film?: Partial<FilmData>;
   /** The window's width for ScreenMetrics. */
   windowWidth?: number;
+  /**
+   * The central the app is given in place of the virtual one, over the same nearby
+   * peripherals (react-native-ble-plx over its native stand-in, for one).
+   */
+  bleManager?: (devices: Peripheral[]) => BleManager;
 }
 
 export interface Kit {
   cutter: VirtualCutter;
+  /** The virtual central over the nearby peripherals (the app's own unless `bleManager` is given). */
   central: VirtualCentral;
+  /** The central the app holds: the virtual one or the one `bleManager` made. */
+  manager: BleManager;
   store: AppStore;
   services: TestServices;
   /** The app context over the store and the recording navigator, as start-up builds it. */
@@ -77,8 +85,12 @@ export interface Kit {
   timers: Timers;
   /** Lets `ms` pass and every resulting callback run. */
   tick(ms?: number): Promise<void>;
-  /** The central's handle of a peripheral, as a scan would report it. */
+  /** Lets the clock run in steps of `step` ms until `done` holds; throws after `ms` without it. */
+  until(done: () => boolean, ms?: number, step?: number): Promise<void>;
+  /** The virtual central's handle of a peripheral, as a scan would report it. */
   handle(p: Peripheral): Device;
+  /** The app's central's handle of a peripheral: from a scan of it (at most 2 s of the clock). */
+  scanFor(p: Peripheral): Promise<Device>;
   /** Links a peripheral (the cutter by default) the app's way; resolves once the store holds it. */
   link(p?: Peripheral, options?: { mtu?: number }): Promise<void>;
   /** A bare link to the cutter, for the virtual cutter's own tests and the benchmarks. */
@@ -114,6 +126,7 @@ const PUSHES: Partial<Record<ScreenKey, keyof NavigationOperations>> = {
   laser: 'startLaser',
   blueToothSelect: 'startBlueToothSelect',
   updateFirmware: 'startUpdateFirmware',
+  history: 'startHistory',
 };
 
 const standIn = () => ({ screen: { close: () => {} }, render: () => null });
@@ -126,14 +139,15 @@ export function createKit(options: KitOptions = {}): Kit {
   const timers = options.timers ?? systemTimers;
   const cutter = isCutter(options.cutter) ? options.cutter : createCutter({ ...options.cutter, timers });
   const central = createVirtualCentral({ ...options.central, devices: [...(options.others ?? []), cutter], timers });
+  const manager = options.bleManager ? options.bleManager(central.devices) : central;
   const store = createAppStore();
-  store.dispatch(newManager(central));
+  store.dispatch(newManager(manager));
   if (options.film) store.dispatch(newFilm(options.film));
   const overrides = options.services ?? {};
   const device = overrides.device;
   const services = testServices({
     timers,
-    createBleManager: () => central,
+    createBleManager: () => manager,
     ...(device ? { device } : {}),
     metrics: computeScreenMetrics(
       device ?? { systemName: 'Android', modelName: 'Pixel 8' },
@@ -170,9 +184,31 @@ export function createKit(options: KitOptions = {}): Kit {
     return promise;
   }
 
+  async function until(done: () => boolean, ms = 30000, step = 50): Promise<void> {
+    for (let waited = 0; !done() && waited < ms; waited += step) await tick(step);
+    if (done()) return;
+    const written = cutter.written.slice(-6).map((w) => w.text);
+    throw new Error(
+      `the state waited for did not come; last writes ${JSON.stringify(written)}, log: ${services.log.texts().slice(-4).join(' | ')}`,
+    );
+  }
+
+  async function scanFor(p: Peripheral): Promise<Device> {
+    if (manager === central) return handle(p);
+    let found: Device | null = null;
+    await manager.startDeviceScan(null, { scanMode: ScanMode.LowLatency }, (error, d) => {
+      if (!error && d?.id === p.id) found ??= d;
+    });
+    for (let waited = 0; !found && waited < 2000; waited += LINK_STEP_MS) await tick(LINK_STEP_MS);
+    await manager.stopDeviceScan();
+    if (!found) throw new Error(`no scan report of ${p.id}`);
+    return found;
+  }
+
   return {
     cutter,
     central,
+    manager,
     store,
     services,
     ctx,
@@ -183,9 +219,12 @@ export function createKit(options: KitOptions = {}): Kit {
     kv: services.keyValueStore,
     timers,
     tick,
+    until,
     handle,
+    scanFor,
     async link(p = cutter, { mtu } = {}) {
-      const outcome = await settle(setUpLink(handle(p), { store, log: services.log }), LINK_LIMIT_MS);
+      const device = await scanFor(p);
+      const outcome = await settle(setUpLink(device, { store, log: services.log }), LINK_LIMIT_MS);
       if (outcome.kind !== 'linked') throw new Error(`${p.id} offers no cutter channel`);
       await tick(LINK_SETTLE_MS);
       if (mtu) store.dispatch(updateBlueTooth({ mtu }));

@@ -11,6 +11,7 @@ import { FixedLocale } from '../platform/locale/types';
 import { RecordingLog } from '../platform/log';
 import { FakeReachability } from '../platform/net/types';
 import { UnavailableRecords } from '../platform/records/types';
+import { RecordingFileSharing } from '../platform/share/types';
 import { MemoryKeyValueStore } from '../platform/storage';
 import { systemTimers } from '../platform/timers';
 import { FakeWeChat } from '../platform/wechat/types';
@@ -30,10 +31,12 @@ export interface TestServices extends PlatformServices {
   filePicker: FakeFilePicker;
   dialler: RecordingDialler;
   weChat: FakeWeChat;
+  fileSharing: RecordingFileSharing;
 }
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return parseSettings({
+  const { cutterServiceUuids, ...text } = overrides;
+  const settings = parseSettings({
     cloudBaseAddress: 'http://127.0.0.1:1/',
     sessionProbeAccount: '0000',
     sessionProbePassword: '0000',
@@ -43,11 +46,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     demoPassword: 'demo-local-00000',
     exemptAccountName: '00000',
     officialWebsiteAddress: 'https://example.com/',
-    weChatAppId: 'wx-test',
     weChatOfficialAccountUrl: 'https://example.com/wechat-official-account',
     customerServicePhoneNumber: '400-000-0000',
-    ...overrides,
+    ...text,
   });
+  return cutterServiceUuids ? { ...settings, cutterServiceUuids } : settings;
 }
 
 export function testServices({
@@ -64,6 +67,7 @@ export function testServices({
     keyValueStore: new MemoryKeyValueStore(),
     // tests of what is kept pass nodeRecords(Database) (platform/records/node.ts)
     records: new UnavailableRecords('this test gives no records store'),
+    fileSharing: new RecordingFileSharing(),
     reachability: new FakeReachability(true),
     timers: systemTimers,
     locale,

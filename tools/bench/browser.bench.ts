@@ -4,7 +4,7 @@
 // from LOGIN to the catalogue's brands shown. A step whose screen is not in this build yet is
 // skipped with a line saying so.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,17 +62,22 @@ function weighFiles(outDir: string): BenchFigure[] {
   let initial = 0;
   for (const file of files.sort()) {
     const code = readFileSync(join(assets, file), 'utf8');
-    const map = JSON.parse(readFileSync(join(assets, `${file}.map`), 'utf8')) as SourceMapV3;
-    // sources are relative to the map's folder; the weights name them from the repository
-    map.sources = map.sources.map((s) => relative(root, resolve(assets, s)));
-    sources.push({ code, map });
+    const mapFile = join(assets, `${file}.map`);
+    // a file copied into the build as it is (a library's worker) comes without a map
+    if (existsSync(mapFile)) {
+      const map = JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMapV3;
+      // sources are relative to the map's folder; the weights name them from the repository
+      map.sources = map.sources.map((s) => relative(root, resolve(assets, s)));
+      sources.push({ code, map });
+    }
     const size = gzipped(code);
     total += size;
     // index.html names the entry and the chunks it preloads; the rest load on demand
     const atStart = html.includes(`/assets/${file}`);
     if (atStart) initial += size;
     const name = file.replace(/-[\w-]{8}\.js$/, '');
-    const [main] = packageWeights([{ code, map }]).sort((a, b) => b.code.length - a.code.length);
+    const own = sources.at(-1)?.code === code ? sources.slice(-1) : [];
+    const [main] = packageWeights(own).sort((a, b) => b.code.length - a.code.length);
     const label = `${name}${main && !atStart ? `, mostly ${main.name}` : ''}`;
     figures.push({
       name: `JS gzipped, ${label} (${atStart ? 'at start' : 'loaded later'})`,
@@ -191,6 +196,158 @@ async function loginToBrands(browser: Browser, url: string, brand: string): Prom
   return times;
 }
 
+// ---------------------------------------------------------------------------------------------
+// A slow phone on a mobile network: Chromium's CPU slowed 4 × and its Fast 3G profile (562.5 ms
+// round trip, 1.44 Mbit/s down, 675 kbit/s up), set through the DevTools protocol before the
+// page loads. Each journey is a cold load in a fresh context: welcome usable, LOGIN to the
+// brands, a search typed key by key, a brand, a model, a category to the cutting screen.
+
+const SLOW_CPU = 4;
+const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1000) / 8) * 0.9,
+};
+const CUTTER = 'CUTTER-SIM-1';
+/** The goals on a slow phone: not met yet (see the README), printed as targets. */
+const SLOW_TARGETS = { welcome: 2500, login: 2000, laser: 1000, keystroke: 100 };
+
+/**
+ * Page side: the time from each keydown to the last change of the page it caused (the results
+ * drawn), read once the page has been quiet for a while.
+ */
+const WATCH_KEYSTROKES = `(() => {
+  window.__lastChange = 0;
+  document.addEventListener('keydown', (e) => { window.__keyAt = e.timeStamp; window.__lastChange = 0; }, true);
+  const watch = () => new MutationObserver(() => { window.__lastChange = performance.now(); })
+    .observe(document.getElementById('root'), { subtree: true, childList: true, characterData: true });
+  if (document.body) watch(); else document.addEventListener('DOMContentLoaded', watch);
+})();`;
+
+const HIDE_SIM_PANEL = `document.addEventListener('DOMContentLoaded', () => {
+  const style = document.createElement('style');
+  style.textContent = '#sim-panel { display: none !important; }';
+  document.head.appendChild(style);
+});`;
+
+interface SlowJourney {
+  welcome: number;
+  login: number;
+  keystrokes: number[];
+  brand: number;
+  model: number;
+  laser: number;
+}
+
+/** Milliseconds from a press to `shown` on the page, by the page's clock. */
+async function pressTo(page: Page, press: () => Promise<void>, shown: () => Promise<unknown>): Promise<number> {
+  const start = (await page.evaluate('performance.now()')) as number;
+  await press();
+  await shown();
+  return ((await page.evaluate('performance.now()')) as number) - start;
+}
+
+async function slowJourney(browser: Browser, url: string, film: { brand: string; model: string; category: string }) {
+  const { context, page } = await phonePage(browser, 'en-US');
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+    await page.addInitScript(watchButtonsUsable(['REGISTER', 'LOGIN']));
+    await page.addInitScript(WATCH_KEYSTROKES);
+    // the virtual cutter's panel ("?sim") would sit over the phone-sized app
+    await page.addInitScript(HIDE_SIM_PANEL);
+    await page.goto(`${url}?sim`, { waitUntil: 'commit' });
+    const welcome = await usableAt(page, 60000);
+    if (welcome === null) throw new Error('the slow welcome screen never became usable');
+    await page.evaluate(
+      "document.getElementById('sim-panel') && (document.getElementById('sim-panel').style.display = 'none')",
+    );
+    const button = (name: string) => page.getByRole('button', { name, exact: true }).last();
+    await button('LOGIN').click();
+    await page.getByPlaceholder('Phone Number', { exact: true }).last().fill(BENCH_PHONE);
+    await page.getByPlaceholder('Password', { exact: true }).last().fill(BENCH_PASSWORD);
+    const login = await pressTo(
+      page,
+      () => button('LOGIN').click(),
+      () => page.getByText(film.brand, { exact: true }).first().waitFor({ timeout: 60000 }),
+    );
+    await button('Device Disconnected').click({ timeout: 60000 });
+    await button(CUTTER).click({ timeout: 60000 });
+    await button('Device Connecting').waitFor({ timeout: 60000 });
+
+    const search = page.getByPlaceholder('Please Enter Brand or Phone Model', { exact: true }).last();
+    await search.click();
+    const keystrokes: number[] = [];
+    for (const key of [...film.model.toLowerCase()]) {
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      // quiet for half a second: the page has done what the key asked (a key whose results
+      // are those of the key before changes nothing and is not counted)
+      await page.waitForFunction('performance.now() - Math.max(window.__keyAt, window.__lastChange) > 500', null, {
+        timeout: 30000,
+        polling: 100,
+      });
+      const ms = (await page.evaluate(
+        'window.__lastChange > window.__keyAt ? window.__lastChange - window.__keyAt : -1',
+      )) as number;
+      if (ms >= 0) keystrokes.push(ms);
+    }
+    await search.fill('');
+    const brand = await pressTo(
+      page,
+      () => button(film.brand).click(),
+      () => button(film.model).waitFor({ timeout: 60000 }),
+    );
+    const model = await pressTo(
+      page,
+      () => button(film.model).click(),
+      () => button(film.category).waitFor({ timeout: 60000 }),
+    );
+    const laser = await pressTo(
+      page,
+      () => button(film.category).click(),
+      () => button('NEXT').waitFor({ timeout: 60000 }),
+    );
+    return { welcome, login, keystrokes, brand, model, laser };
+  } finally {
+    await context.close();
+  }
+}
+
+async function slowFigures(browser: Browser, url: string, film: { brand: string; model: string; category: string }) {
+  const runs: SlowJourney[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await slowJourney(browser, url, film));
+  const of = (pick: (j: SlowJourney) => number) => median(runs.map(pick));
+  const keys = runs.flatMap((r) => r.keystrokes);
+  const where = `CPU ${SLOW_CPU} × slower, Fast 3G, median of ${RUNS} cold loads`;
+  return [
+    {
+      name: `slow phone: welcome usable (${where})`,
+      value: of((j) => j.welcome),
+      unit: 'ms',
+      target: SLOW_TARGETS.welcome,
+    },
+    { name: 'slow phone: LOGIN to brands shown', value: of((j) => j.login), unit: 'ms', target: SLOW_TARGETS.login },
+    { name: 'slow phone: brand to its models', value: of((j) => j.brand), unit: 'ms' },
+    { name: 'slow phone: model to its categories', value: of((j) => j.model), unit: 'ms' },
+    {
+      name: 'slow phone: category to the cutting screen',
+      value: of((j) => j.laser),
+      unit: 'ms',
+      target: SLOW_TARGETS.laser,
+    },
+    { name: `slow phone: keystroke to results, median of ${keys.length}`, value: median(keys), unit: 'ms' },
+    {
+      name: 'slow phone: keystroke to results, slowest',
+      value: Math.max(...keys),
+      unit: 'ms',
+      target: SLOW_TARGETS.keystroke,
+    },
+  ];
+}
+
 export default async function bench(): Promise<BenchFigure[]> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-web-'));
   try {
@@ -215,6 +372,14 @@ export default async function bench(): Promise<BenchFigure[]> {
       const login = await loginToBrands(browser, cloud.url, brand);
       if (typeof login === 'string') skipped('LOGIN to brands shown', login);
       else figures.push({ name: `LOGIN to brands shown, median of ${RUNS}`, value: median(login), unit: 'ms' });
+      const huawei = cloud.catalogue.brands.find((b) => b.name_en === 'HUAWEI');
+      const mate = cloud.catalogue.models.find((m) => m.model_en === 'Mate 60');
+      const clear = cloud.catalogue.file.categories.find((c) => c.name_en === 'Clear Film');
+      if (!huawei || !mate || !clear) skipped('slow phone', 'the local catalogue lacks HUAWEI Mate 60 Clear Film');
+      else
+        figures.push(
+          ...(await slowFigures(browser, cloud.url, { brand: 'HUAWEI', model: 'Mate 60', category: 'Clear Film' })),
+        );
     } finally {
       await browser.close();
       await cloud.close();

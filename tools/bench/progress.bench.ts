@@ -9,7 +9,8 @@ import { cutStrokes, previewStrokes, strokePathData } from '../../src/ui';
 import type { BenchFigure } from './index';
 import { medianMs } from './index';
 
-function loops(count: number): Point[][] {
+/** `count` small round loops on a grid: every point of a loop is its own line of the job. */
+export function loops(count: number): Point[][] {
   return Array.from({ length: count }, (_, i) => {
     const cx = 10 + (i % 20) * 11;
     const cy = 10 + Math.floor(i / 20) * 11;

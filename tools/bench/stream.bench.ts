@@ -1,7 +1,9 @@
 // The job stream of the cutting screen: a 200 KB job over the virtual link at 15 ms per
 // acknowledged write and 509-byte writes must take at most 2 % longer than the link's lower
-// bound (pieces × latency); with writes acknowledged at once, the engine's own time per piece
-// must stay under 50 µs.
+// bound ((pieces + 1) × latency: START's "\n$X\n" round trip, then each piece), a 10 KB job at
+// most 5 % (median of rounds); with writes acknowledged at once, the engine's own time per
+// piece must stay under 50 µs.
+import { filmGcode } from '../../server';
 import { JobElements } from '../../src/device';
 import { buildJob, cleanAndFrame, computation, PieceStream } from '../../src/cutting';
 import { silentLog } from '../../src/platform/log';
@@ -11,8 +13,11 @@ import { runCut } from '../cut';
 import { preciseTimers } from '../preciseTimers';
 import type { BenchFigure } from './index';
 import { generateGcode } from './job.bench';
+import { loops } from './progress.bench';
 
 const JOB_BYTES = 200_000;
+const SMALL_JOB_BYTES = 10_000;
+const SMALL_JOB_ROUNDS = 7;
 const LATENCY_MS = 15;
 
 function jobBytesOf(gcode: string): number {
@@ -24,7 +29,7 @@ function jobBytesOf(gcode: string): number {
 }
 
 /** A film whose job text (at the default feeds) is at least `bytes` long, and not much more. */
-function filmOfJobSize(bytes: number): string {
+export function filmOfJobSize(bytes: number): string {
   // the shortening and the thinning make the job text a fraction of the file: grow to fit
   let size = bytes;
   for (;;) {
@@ -32,6 +37,14 @@ function filmOfJobSize(bytes: number): string {
     const job = jobBytesOf(gcode);
     if (job >= bytes) return gcode;
     size = Math.ceil((size * bytes * 1.02) / Math.max(job, 1));
+  }
+}
+
+/** A film of round loops whose job text is at least `bytes` long, by one loop more at a time. */
+function smallFilmOfJobSize(bytes: number): string {
+  for (let count = 1; ; count++) {
+    const gcode = filmGcode(loops(count), { layout: 'usual', compensated: false });
+    if (jobBytesOf(gcode) >= bytes) return gcode;
   }
 }
 
@@ -53,8 +66,8 @@ interface LinkFigures {
 async function bareTransfer(pieces: readonly string[], latencyMs: number): Promise<number> {
   const kit = createKit({ timers: preciseTimers, cutter: { latencyMs } });
   const link = await kit.openLink();
-  await link.send('\n$X\n');
   const started = performance.now();
+  await link.send('\n$X\n');
   for (const piece of pieces) await link.send(piece);
   const elapsed = performance.now() - started;
   await link.close();
@@ -62,7 +75,7 @@ async function bareTransfer(pieces: readonly string[], latencyMs: number): Promi
   return elapsed;
 }
 
-async function linkTransfer(gcode: string, latencyMs: number): Promise<LinkFigures> {
+async function linkTransfer(gcode: string, latencyMs: number, jobBytes = JOB_BYTES): Promise<LinkFigures> {
   const r = await runCut({
     gcode,
     positioning: 2,
@@ -78,7 +91,7 @@ async function linkTransfer(gcode: string, latencyMs: number): Promise<LinkFigur
     // the acknowledgement of the last piece with work that is not the link's
   });
   if (r.failure) throw new Error(`the bench cut failed: ${r.failure}`);
-  if (r.jobBytes < JOB_BYTES) throw new Error(`the bench job is only ${r.jobBytes} bytes`);
+  if (r.jobBytes < jobBytes) throw new Error(`the bench job is only ${r.jobBytes} bytes`);
   const written = r.received.slice(r.received.lastIndexOf('\n$X\n') + 1);
   return { ...r, written, overPercent: r.idealMs > 0 ? (100 * (r.elapsedMs - r.idealMs)) / r.idealMs : 0 };
 }
@@ -140,22 +153,38 @@ export default async function streamBench(): Promise<BenchFigure[]> {
     (a, b) => a.overPercent - b.overPercent,
   )[0];
   const bareMs = await bareTransfer(link.written, LATENCY_MS);
+  const smallFilm = smallFilmOfJobSize(SMALL_JOB_BYTES);
+  const small: LinkFigures[] = [];
+  for (let i = 0; i < SMALL_JOB_ROUNDS; i++) small.push(await linkTransfer(smallFilm, LATENCY_MS, SMALL_JOB_BYTES));
+  small.sort((a, b) => a.overPercent - b.overPercent);
+  const smallMedian = small[Math.floor(small.length / 2)];
   const appShare = (100 * (link.elapsedMs - bareMs)) / link.idealMs;
   return [
     {
-      name: `transfer of ${link.jobBytes} bytes, ${link.pieces} pieces at ${LATENCY_MS} ms: the app's time over pieces × latency`,
+      name: `transfer of ${link.jobBytes} bytes, ${link.pieces} pieces at ${LATENCY_MS} ms: the app's time over (pieces + 1) × latency`,
       value: appShare,
       unit: '%',
       limit: 2,
     },
-    { name: 'START to the last acknowledgement, over pieces × latency', value: link.overPercent, unit: '%', limit: 2 },
     {
-      name: 'reference: the virtual link alone (a bare loop writing the same pieces), over pieces × latency',
+      name: 'START to the last acknowledgement, over (pieces + 1) × latency',
+      value: link.overPercent,
+      unit: '%',
+      limit: 2,
+    },
+    {
+      name: `${smallMedian.jobBytes} bytes, ${smallMedian.pieces} pieces: START to the last acknowledgement / (pieces + 1) × latency, median of ${SMALL_JOB_ROUNDS}`,
+      value: smallMedian.elapsedMs / smallMedian.idealMs,
+      unit: '×',
+      limit: 1.05,
+    },
+    {
+      name: 'reference: the virtual link alone (a bare loop writing "\\n$X\\n" and the same pieces), over the bound',
       value: (100 * (bareMs - link.idealMs)) / link.idealMs,
       unit: '%',
     },
     { name: 'reference: transfer time', value: link.elapsedMs, unit: 'ms' },
-    { name: 'reference: pieces × latency', value: link.idealMs, unit: 'ms' },
+    { name: 'reference: (pieces + 1) × latency', value: link.idealMs, unit: 'ms' },
     {
       name: 'reference: the same transfer at no latency',
       value: fast.elapsedMs,

@@ -53,16 +53,25 @@ const LATIN = [
 ];
 const SUFFIX = ['5G', '4G', 'NFC', 'Dual SIM', 'Global', 'CN'];
 
+// Characters with several readings: a lone one keeps them all in its keys, so a catalogue
+// heavy in them has long Pinyin keys with many near matches.
+const HETERONYMS = '长行重乐还传调朝解藏降弹差便曾和都校角觉没分发几种数省少好空应着看相';
+
 export interface SyntheticCatalogue {
   brands: BrandListAnswer;
   models: AllPhoneTypeAnswer;
 }
 
-/** `entries` brands and models in all, about one brand to fifty models. */
-export function syntheticCatalogue(entries = 5000, seed = 11): SyntheticCatalogue {
+/**
+ * `entries` brands and models in all, about one brand to fifty models. With `heteronyms` the
+ * Chinese names are mostly made of characters with several readings, alone or in twos and
+ * threes between the Latin words.
+ */
+export function syntheticCatalogue(entries = 5000, seed = 11, heteronyms = false): SyntheticCatalogue {
   const next = random(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
-  const han = (n: number): string => Array.from({ length: n }, () => pick([...HAN])).join('');
+  const letters = [...(heteronyms ? HETERONYMS : HAN)];
+  const han = (n: number): string => Array.from({ length: n }, () => pick(letters)).join('');
   const brandCount = Math.max(PRIOR_BRANDS.length + 1, Math.round(entries / 50));
   const brand_list = Array.from({ length: brandCount }, (_, i) => {
     if (i < PRIOR_BRANDS.length) return { name: PRIOR_BRANDS[i], name_en: PRIOR_BRANDS_EN[i] };
@@ -77,7 +86,8 @@ export function syntheticCatalogue(entries = 5000, seed = 11): SyntheticCatalogu
     while (en.length < length) {
       const word = `${pick(LATIN)} ${Math.floor(next() * 100)}`;
       en += (en ? ' ' : '') + word;
-      zh += (zh ? ' ' : '') + (next() < 0.5 ? `${pick(HAN_WORDS)}${han(1)}` : word);
+      const chinese = heteronyms ? han(1 + Math.floor(next() * 3)) : `${pick(HAN_WORDS)}${han(1)}`;
+      zh += (zh ? ' ' : '') + (next() < (heteronyms ? 0.7 : 0.5) ? chinese : word);
     }
     en = `${en} ${pick(SUFFIX)}`.slice(0, length).trimEnd();
     zh = `${zh} ${pick(SUFFIX)}`.slice(0, length).trimEnd();

@@ -37,6 +37,17 @@ export interface BleError {
   reason?: string | null;
 }
 
+/** Same numbers as the library's BleErrorCode, for the codes the app tells apart. */
+export const BleErrorCode = {
+  /** The adapter did not reach the state asked for (Android 12 on: its dialog asks the user). */
+  BluetoothStateChangeFailed: 105,
+} as const;
+
+export function bleErrorCode(e: unknown): number | undefined {
+  const code: unknown = typeof e === 'object' && e !== null ? (e as { errorCode?: unknown }).errorCode : undefined;
+  return typeof code === 'number' ? code : undefined;
+}
+
 export interface ScanOptions {
   allowDuplicates?: boolean;
   scanMode?: ScanMode;
@@ -74,6 +85,11 @@ export interface Service {
 
 export interface Device {
   readonly id: DeviceId;
+  /**
+   * Where the device is reached, where a central offers more than one way: the virtual cutter
+   * or a real device through the browser's Web Bluetooth. Absent on the phones.
+   */
+  readonly reach?: 'virtual' | 'webBluetooth';
   readonly name: string | null;
   readonly localName: string | null;
   readonly rssi: number | null;
@@ -89,7 +105,25 @@ export interface Device {
   onDisconnected(listener: (error: BleError | null, device: Device) => void): Subscription;
 }
 
+/**
+ * A central whose devices the user picks in the platform's own chooser (Web Bluetooth) instead
+ * of a scan the app runs: the chooser opens only from a press (a user gesture).
+ */
+export interface DeviceChooser {
+  /** Opens the chooser; call it from the press itself. Null when the user closes it unchosen. */
+  chooseDevice(): Promise<Device | null>;
+  /** The devices chosen on this site before, which may be linked again without the chooser. */
+  knownDevices(): Promise<Device[]>;
+  /**
+   * Resolves true once the device is heard nearby within `ms` (its advertisements, where the
+   * browser can watch them); undefined where it cannot tell, so a link is simply tried.
+   */
+  heardNearby(device: Device, ms: number): Promise<boolean | undefined>;
+}
+
 export interface BleManager {
+  /** Present where devices are chosen in the platform's chooser (the browser); phones have none. */
+  readonly chooser?: DeviceChooser;
   state(): Promise<State>;
   onStateChange(listener: (newState: State) => void, emitCurrentState?: boolean): Subscription;
   /** Android only: asks the platform to switch the adapter on. */
@@ -104,4 +138,56 @@ export interface BleManager {
   cancelDeviceConnection(deviceIdentifier: DeviceId): Promise<Device>;
   isDeviceConnected(deviceIdentifier: DeviceId): Promise<boolean>;
   destroy(): Promise<void> | void;
+}
+
+/** A chooser with the by-id operations of the central it stands beside (see withChooser). */
+export interface ChooserCentral extends DeviceChooser {
+  /** Whether the device was chosen (or found again) through this chooser. */
+  knows(id: DeviceId): boolean;
+  connectToDevice(id: DeviceId): Promise<Device>;
+  cancelDeviceConnection(id: DeviceId): Promise<Device>;
+  isDeviceConnected(id: DeviceId): Promise<boolean>;
+  destroy(): void;
+}
+
+/** For tests: a chooser that answers as told, over devices of another central. */
+export class FakeChooser implements ChooserCentral {
+  /** What the next chooser answers: a device, null (closed unchosen) or the error it fails with. */
+  next: Device | null | Error = null;
+  readonly known: Device[] = [];
+  /** What heardNearby answers. */
+  nearby: boolean | undefined = undefined;
+  opened = 0;
+
+  chooseDevice(): Promise<Device | null> {
+    this.opened++;
+    const next = this.next;
+    if (next instanceof Error) return Promise.reject(next);
+    if (next && !this.known.includes(next)) this.known.push(next);
+    return Promise.resolve(next);
+  }
+  knownDevices(): Promise<Device[]> {
+    return Promise.resolve([...this.known]);
+  }
+  heardNearby(): Promise<boolean | undefined> {
+    return Promise.resolve(this.nearby);
+  }
+  knows(id: DeviceId): boolean {
+    return this.known.some((d) => d.id === id);
+  }
+  private device(id: DeviceId): Device {
+    const d = this.known.find((k) => k.id === id);
+    if (!d) throw new Error(`device ${id} was not chosen`);
+    return d;
+  }
+  connectToDevice(id: DeviceId): Promise<Device> {
+    return this.device(id).connect();
+  }
+  cancelDeviceConnection(id: DeviceId): Promise<Device> {
+    return this.device(id).cancelConnection();
+  }
+  isDeviceConnected(id: DeviceId): Promise<boolean> {
+    return this.knows(id) ? this.device(id).isConnected() : Promise.resolve(false);
+  }
+  destroy(): void {}
 }

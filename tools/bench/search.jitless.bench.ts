@@ -1,0 +1,183 @@
+// The catalogue search on a phone's engine (this file runs under `node --jitless`): the
+// brand-level search, as the screen runs it at each keystroke, on the made-up catalogue and on
+// one heavy in characters with several readings, at 5,000 and 50,000 entries, by class of
+// query; the same entries in the same order as Fuse.js 7; and the Pinyin keys of 5,000 names.
+// Times are medians of interleaved rounds (every query once per round), so a burst of other
+// work on the machine lands on one round of many queries, not on all rounds of one.
+import Fuse from 'fuse.js';
+import { CatalogueSearch, loadPinyin, searchKeys, type SearchEntry } from '../../src/catalogue';
+import { FUSE_OPTIONS } from '../../src/testing/fuseReference';
+import type { BenchFigure } from './index';
+import { syntheticCatalogue, type SyntheticCatalogue } from './syntheticCatalogue';
+
+const CLASS_MEDIAN_MS = 16;
+const CLASS_WORST_MS = 33;
+const LARGE_WORST_MS = 100;
+const KEYS_MS = 150;
+const QUERIES_PER_CLASS = 6;
+
+type QueryClass = '1 char' | '2-4 chars' | '5-12 chars' | 'a typo' | '20-32 chars' | 'Chinese';
+const CLASSES: readonly QueryClass[] = ['1 char', '2-4 chars', '5-12 chars', 'a typo', '20-32 chars', 'Chinese'];
+
+function random(seed: number): () => number {
+  let s = seed;
+  return () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
+}
+
+const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Queries of each class, cut from the entries' own texts as a user would type them. */
+function queriesOf(entries: readonly SearchEntry[], seed: number): Map<QueryClass, string[]> {
+  const next = random(seed);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+  const cut = (text: string, min: number, max: number): string => {
+    const length = Math.min(text.length, min + Math.floor(next() * (max - min + 1)));
+    const from = Math.floor(next() * Math.max(1, Math.min(text.length - length, 20)));
+    return text.slice(from, from + length);
+  };
+  const out = new Map<QueryClass, string[]>();
+  const fill = (cls: QueryClass, make: () => string | null): void => {
+    const list: string[] = [];
+    while (list.length < QUERIES_PER_CLASS) {
+      const q = make();
+      if (q && q.trim() && !list.includes(q)) list.push(q);
+    }
+    out.set(cls, list);
+  };
+  const source = (): string => {
+    const e = pick(entries);
+    return pick([e.name, e.keyword, e.keywordInitial]).toLowerCase();
+  };
+  fill('1 char', () => pick([...'abcdefghijklmnopqrstuvwxyz0123456789']));
+  fill('2-4 chars', () => cut(pick(entries).keywordInitial.toLowerCase(), 2, 4));
+  fill('5-12 chars', () => cut(source(), 5, 12));
+  fill('a typo', () => {
+    const q = [...cut(source(), 6, 10)];
+    if (q.length < 6) return null;
+    q[1 + Math.floor(next() * (q.length - 2))] = pick([...'aeiouxyz']);
+    return q.join('');
+  });
+  fill('20-32 chars', () => {
+    const q = cut(pick(entries).keyword.toLowerCase(), 20, 32);
+    return q.length >= 20 ? q : null;
+  });
+  fill('Chinese', () => {
+    const han = pick(entries).name.match(/[\u4e00-\u9fff]{2,}/);
+    return han ? cut(han[0], 2, 4) : null;
+  });
+  return out;
+}
+
+interface Timed {
+  cls: QueryClass;
+  query: string;
+  ms: number;
+}
+
+/** Every query once per round, `rounds` rounds; each query's time is its median. */
+function timeQueries(search: CatalogueSearch, queries: Map<QueryClass, string[]>, rounds: number): Timed[] {
+  const all = [...queries].flatMap(([cls, list]) => list.map((query) => ({ cls, query })));
+  const times = all.map(() => [] as number[]);
+  for (const { query } of all) search.brandResults(query); // warm-up, untimed
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, { query }] of all.entries()) {
+      const start = performance.now();
+      search.brandResults(query);
+      times[i].push(performance.now() - start);
+    }
+  }
+  return all.map((q, i) => ({ ...q, ms: median(times[i]) }));
+}
+
+function built(catalogue: SyntheticCatalogue): CatalogueSearch {
+  const search = new CatalogueSearch('zh-Hans');
+  search.buildBrands(catalogue.brands, catalogue.models);
+  return search;
+}
+
+function keysMs(catalogue: SyntheticCatalogue): number {
+  const names = [...catalogue.brands.brand_list.map((b) => b.name), ...catalogue.models.all_list.map((m) => m.model)];
+  const start = performance.now();
+  for (const name of names) searchKeys(name);
+  return performance.now() - start;
+}
+
+/** Our results beside Fuse.js 7's for every query; the queries whose entries or order differ. */
+function compareWithFuse(search: CatalogueSearch, queries: readonly string[]): { differing: string[]; ratio: number } {
+  const prior = new Fuse([...search.priorBlendList], FUSE_OPTIONS);
+  const other = new Fuse([...search.blendList], FUSE_OPTIONS);
+  const differing: string[] = [];
+  const ratios: number[] = [];
+  for (const query of queries) {
+    let start = performance.now();
+    const ours = search.brandResults(query);
+    const oursMs = performance.now() - start;
+    start = performance.now();
+    const theirs = [...prior.search(query), ...other.search(query)].map((r) => r.item);
+    ratios.push(oursMs / (performance.now() - start));
+    if (ours.length !== theirs.length || ours.some((e, i) => e !== theirs[i])) differing.push(query);
+  }
+  return { differing, ratio: median(ratios) };
+}
+
+export default async function searchWithoutJit(): Promise<BenchFigure[]> {
+  await loadPinyin();
+  const figures: BenchFigure[] = [];
+  const catalogues = [
+    { name: 'made-up', make: (n: number) => syntheticCatalogue(n) },
+    { name: 'heteronym-heavy', make: (n: number) => syntheticCatalogue(n, 11, true) },
+  ];
+  // The first build of the keys is the one a phone pays at the catalogue's start: measured in
+  // this fresh process before anything has converted a name.
+  for (const { name, make } of catalogues) {
+    const ms = keysMs(make(5000));
+    figures.push({
+      name: `${name}, 5,000 names: Pinyin keys, first build`,
+      value: ms,
+      unit: 'ms',
+      limit: name === 'made-up' ? KEYS_MS : undefined,
+    });
+  }
+  for (const { name, make } of catalogues) {
+    const search = built(make(5000));
+    const queries = queriesOf([...search.priorBlendList, ...search.blendList], 5);
+    const timed = timeQueries(search, queries, 5);
+    for (const cls of CLASSES) {
+      const ms = timed.filter((t) => t.cls === cls);
+      const worst = ms.reduce((a, b) => (b.ms > a.ms ? b : a));
+      figures.push({
+        name: `${name}, 5,000: ${cls}, median`,
+        value: median(ms.map((t) => t.ms)),
+        unit: 'ms',
+        target: CLASS_MEDIAN_MS,
+      });
+      figures.push({
+        name: `${name}, 5,000: ${cls}, slowest ("${worst.query}")`,
+        value: worst.ms,
+        unit: 'ms',
+        target: CLASS_WORST_MS,
+      });
+    }
+    const { differing, ratio } = compareWithFuse(search, [...queries.values()].flat());
+    figures.push({
+      name: `${name}, 5,000: queries whose entries or order differ from Fuse.js 7's${differing.length ? ` (${differing.map((q) => `"${q}"`).join(', ')})` : ''}`,
+      value: differing.length,
+      unit: '',
+      limit: 0,
+    });
+    figures.push({ name: `${name}, 5,000: ours / Fuse.js 7, median of per-query shares`, value: ratio, unit: '' });
+  }
+  for (const { name, make } of catalogues) {
+    const search = built(make(50000));
+    const timed = timeQueries(search, queriesOf([...search.priorBlendList, ...search.blendList], 7), 3);
+    const worst = timed.reduce((a, b) => (b.ms > a.ms ? b : a));
+    figures.push({ name: `${name}, 50,000: median of all queries`, value: median(timed.map((t) => t.ms)), unit: 'ms' });
+    figures.push({
+      name: `${name}, 50,000: slowest query (${worst.cls}, "${worst.query}")`,
+      value: worst.ms,
+      unit: 'ms',
+      target: LARGE_WORST_MS,
+    });
+  }
+  return figures;
+}
