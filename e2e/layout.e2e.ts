@@ -16,6 +16,7 @@ import {
   LOCALES,
   openApp,
   setCloudFault,
+  shown,
   smsCode,
   tab,
   useChromium,
@@ -233,6 +234,19 @@ async function cuttingStates(pass: LayoutPass, page: Page, t: Texts, locale: str
   await pass.check('cutting-leave-alert');
   await button(page, t.yes).click();
   await tab(page, t.cutting).waitFor();
+
+  // the same film again: page 1 opens with the values it was cut with, and FORGET
+  await button(page, film.category).click();
+  await button(page, t.next).click();
+  await shown(page, t.valuesFromCategory.replace('{category}', film.category)).waitFor({ timeout: 30000 });
+  await overlayGone(page);
+  await pass.check('cutting-kept-values');
+  await goBack(page);
+  await button(page, t.next).waitFor();
+  // the outline is built again on page 0; the back key is held until it is
+  await overlayGone(page);
+  await goBack(page);
+  await tab(page, t.cutting).waitFor();
 }
 
 async function tabStates(
@@ -278,6 +292,15 @@ async function tabStates(
   await tab(page, t.profile).click();
   await button(page, t.logoutAccount).waitFor();
   await pass.check('profile');
+  await button(page, t.runHistory).click();
+  const [before, after] = t.runsToday.split('{count}');
+  await page
+    .getByText(new RegExp(`^${before}\\d+${after}$`))
+    .last()
+    .waitFor();
+  await pass.check('history');
+  await goBack(page);
+  await button(page, t.logoutAccount).waitFor();
   await button(page, t.logoutAccount).click();
   await alertUp(page);
   await pass.check('logout-alert');
