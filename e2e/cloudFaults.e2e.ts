@@ -113,14 +113,14 @@ describe('the fault matrix: the cloud', () => {
   );
 
   it.each(FAULTS)(
-    '%s at a brand press: nothing shown, the brands stay; the press again lists the models',
+    '%s at a brand press: the models never received, so the message; the brands stay; the press again lists the models',
     async (fault) => {
       app = await openApp(browser, 'en-US');
       const { page } = app;
       await onCatalogue(page);
       const heal = await breakCloud(page, '/api/data/phone-type', fault);
       await button(page, 'HUAWEI').click();
-      await settled(page, null);
+      await settled(page, t.notReceivedYet);
       await expect(button(page, 'Mate 60').count()).resolves.toBe(0);
       await heal();
       await button(page, 'HUAWEI').click();

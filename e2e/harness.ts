@@ -70,10 +70,10 @@ export async function openApp(browser: Browser, locale: string, options: OpenOpt
  * One Chromium for the file's journeys: launched before them, closed after them. Call at the top
  * of the file; the getter gives the browser once it runs.
  */
-export function useChromium(extraArgs: readonly string[] = []): () => Browser {
+export function useChromium(): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchChromium(extraArgs);
+    browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();

@@ -3,7 +3,9 @@
 // the browser's chooser opened from the choose button, GATT connection and discovery of a cutter
 // laid out as the virtual one, the job stream's writes taken and answered by a virtual cutter's
 // board, the loss of the link, and the link made again at the next sign-in without the chooser.
-import { afterEach, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { launchChromium } from './browser';
 import { emulateCutter, type AdapterState, type EmulatedCutter } from './emulatedCutter';
 import {
   alertBox,
@@ -18,18 +20,28 @@ import {
   shown,
   signInAsDemo,
   tab,
-  useChromium,
   type AppPage,
 } from './harness';
 
-const browser = useChromium(['--enable-experimental-web-platform-features']);
 const [locale, t] = LOCALES[0];
 
+// A Chromium of its own for each test: the emulated adapter belongs to the browser, and a test
+// leaves it in any state.
+let browserOfTest: Browser | null = null;
+const browser = (): Browser => {
+  if (!browserOfTest) throw new Error('Chromium is not running yet');
+  return browserOfTest;
+};
 let open: { app: AppPage; emu: EmulatedCutter } | null = null;
+beforeEach(async () => {
+  browserOfTest = await launchChromium(['--enable-experimental-web-platform-features']);
+});
 afterEach(async () => {
-  await open?.emu.close();
   await open?.app.close();
+  await open?.emu.close();
   open = null;
+  await browserOfTest?.close();
+  browserOfTest = null;
 });
 
 async function opened(adapter?: AdapterState) {

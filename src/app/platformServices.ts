@@ -3,6 +3,7 @@
 // The settings' source and the Bluetooth LE central come from services.native.ts / services.web.ts.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Dimensions } from 'react-native';
+import { accountBoundCloud, RecordsKeptCatalogue } from '../catalogue';
 import { cloudApiFactory } from '../cloud';
 import type { AlertQueue } from '../platform/alert';
 import type { BleManager } from '../platform/ble/types';
@@ -31,6 +32,7 @@ export function assemblePlatformServices(
 ): PlatformServices {
   const locale = systemLocale;
   const http = createPlatformHttp();
+  const keptCatalogue = new RecordsKeptCatalogue({ records: systemRecords, log: consoleLog, now: () => Date.now() });
   return {
     navigator,
     alerts,
@@ -46,12 +48,11 @@ export function assemblePlatformServices(
     fileSharing: systemFileSharing,
     reachability: netInfoReachability,
     http,
-    createCloudApi: cloudApiFactory({
-      baseAddress: settings.cloudBaseAddress,
-      http,
-      alerts,
-      log: consoleLog,
-    }),
+    createCloudApi: accountBoundCloud(
+      cloudApiFactory({ baseAddress: settings.cloudBaseAddress, http, alerts, log: consoleLog }),
+      keptCatalogue,
+    ),
+    keptCatalogue,
     device: systemDevice,
     filePicker: createFilePicker(),
     metrics: computeScreenMetrics(systemDevice, Dimensions.get('window').width),

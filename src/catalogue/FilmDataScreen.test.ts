@@ -1,5 +1,6 @@
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../server';
 import { CloudApi, createCheckConnection } from '../cloud';
@@ -7,9 +8,11 @@ import { createNavigation, ScreenConstants } from '../core/navigation';
 import { createAppStore, setLanguageTag, updateCuttingParameters, updateUser } from '../core/store';
 import type { PlatformDescriptor } from '../device';
 import { REQUEST_TIME_LIMIT_MS, type Http } from '../platform/http/types';
-import { testServices } from '../testing';
+import { nodeRecords } from '../platform/records/node';
+import { testServices, testSettings } from '../testing';
 import { deviceRig } from '../testing/fakeTimeKit';
 import { FilmDataScreen } from './FilmDataScreen';
+import { RecordsKeptCatalogue } from './keptCatalogue';
 
 // The local cloud behind a loopback proxy of the test's own, which passes every request on and
 // can answer a path itself: the faults the local cloud never makes (an empty file list, a
@@ -41,6 +44,8 @@ async function proxyTo(target: string): Promise<Proxy> {
         answer.pipe(res);
       },
     );
+    // an upstream that drops the connection drops this one too
+    forward.on('error', () => res.destroy());
     req.pipe(forward);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -85,6 +90,8 @@ interface Options {
   http?: Http;
   /** Runs as the G-code file's download is sent. */
   onDownload?: () => void;
+  /** What the phone kept, shared by pages opened one after another (a reload of the app). */
+  kept?: RecordsKeptCatalogue;
 }
 
 /** The main tab view shown as the root, with the catalogue as its first page. */
@@ -104,6 +111,7 @@ function opened(options: Options = {}) {
   const { navigator, alerts, strings, reachability } = services;
   const navigation = createNavigation(navigator, strings);
   const http = options.http ?? cloud.http;
+  const kept = options.kept ?? new RecordsKeptCatalogue({ records: nodeRecords(Database), log: r.log, now: Date.now });
   for (const key of ['welcome', 'laser', 'blueToothSelect'] as const) {
     navigator.registerScreen(ScreenConstants[key], () => ({ screen: { close() {} }, render: () => null }));
   }
@@ -115,11 +123,14 @@ function opened(options: Options = {}) {
       navigator,
       navigation,
       checkConnection: createCheckConnection({ reachability, alerts, strings }),
+      reachability,
       createCloudApi: () => new CloudApi({ baseAddress: proxy.url, http, alerts, log: r.log }),
+      kept,
+      sessionProbe: testSettings(),
       http: {
         request: (req) => {
           options.onDownload?.();
-          return cloud.http.request(req);
+          return http.request(req);
         },
       },
       cloudBaseAddress: proxy.url,
@@ -147,6 +158,7 @@ function opened(options: Options = {}) {
     r,
     services,
     store,
+    kept,
     screen,
     started,
     alerts,
@@ -242,9 +254,10 @@ describe('start-up', () => {
     await page.r.tick(1000);
     await page.started;
     expect(page.screen.state.busy).toBe(false);
-    expect(page.r.log.texts('warn')).toContain('catalogue start-up failed Network request timed out');
+    expect(page.r.log.texts('warn')).toContain('catalogue: the brands did not come: Network request timed out');
     expect(page.alerts.history).toEqual([]);
     expect(page.screen.entries).toEqual([]);
+    expect(page.screen.state.startFailed).toBe(true);
     expect(page.store.getState().blueTooth.manager).toBeNull();
     // the held answer goes out to a client that has long gone
     await page.r.tick(10_000);
@@ -257,21 +270,21 @@ describe('start-up', () => {
     proxy.answers.set('api/data/brand-list', answer);
     const page = opened({ remembered: true, noCentral: true, lang: 'en' });
     await page.started;
-    expect(page.screen.state).toMatchObject({ busy: false, listsFailed: true });
+    expect(page.screen.state).toMatchObject({ busy: false, startFailed: true });
     expect(page.alerts.history).toEqual([]);
 
     // offline, the press only warns: the user stays, signed in, with the message
     page.services.reachability.online = false;
-    await page.screen.handleRetryListsPress();
+    await page.screen.handleRetryPress();
     expect(page.alerts.current?.message).toBe(page.services.strings.text('notConnected'));
     page.alerts.press('OK');
     expect(page.ids()).toEqual([ScreenConstants.mainTabView]);
-    expect(page.screen.state.listsFailed).toBe(true);
+    expect(page.screen.state.startFailed).toBe(true);
 
     page.services.reachability.online = true;
     proxy.answers.clear();
-    await page.screen.handleRetryListsPress();
-    expect(page.screen.state).toMatchObject({ busy: false, listsFailed: false });
+    await page.screen.handleRetryPress();
+    expect(page.screen.state).toMatchObject({ busy: false, startFailed: false });
     expect(page.labels()).toContain('HUAWEI');
     // the start-up went on where it had stopped: a central, the remembered cutter linked
     expect(page.store.getState().blueTooth.manager).not.toBeNull();
@@ -421,12 +434,16 @@ describe('brand, model and category', () => {
     expect(android.screen.state.brandKeyword).toBe('');
   });
 
-  it('a failed model request keeps the level, with the overlay down and nothing shown', async () => {
+  it('a failed model request with nothing kept keeps the level, the overlay down; its message tries again', async () => {
     proxy.answers.set('api/data/phone-type', { status: 200, body: '<html>' });
     const page = await started();
     await page.press('VIVO');
     expect(page.screen.state).toMatchObject({ mode: 0, busy: false });
-    expect(page.alerts.history).toEqual([]);
+    expect(page.alerts.current?.message).toBe('本机尚未保存此列表，且无法连接云端，请检查网络后重试。');
+    expect(page.alerts.current?.buttons.map((b) => b.text)).toEqual(['重试', 'OK']);
+    proxy.answers.clear();
+    page.alerts.press('重试');
+    await vi.waitFor(() => expect(page.screen.state).toMatchObject({ mode: 1, brand: { name: 'VIVO' }, busy: false }));
   });
 });
 
@@ -584,5 +601,179 @@ describe('the device line', () => {
     page.screen.handleDeviceTextPress();
     expect(page.store.getState().blueTooth.manager).toBe(page.r.central);
     expect(page.ids()).toEqual([MAIN, ScreenConstants.blueToothSelect]);
+  });
+});
+
+describe('kept on the phone', () => {
+  const gone: Http = { request: () => Promise.reject(new TypeError('Network request failed')) };
+  const CLEAR = 'Clear Film';
+  // the local cloud's records of the film the tests cut
+  const APPLE = { name: '苹果(Apple)', name_en: 'Apple' };
+  const IPHONE_X = { model: 'iPhone X', model_en: 'iPhone X' };
+  const CLEAR_FILM = { category__name: '高清膜', category__name_en: CLEAR };
+  const FAVOURITE = { brand: APPLE, model: IPHONE_X };
+
+  /** A first session with the cloud: down to an Apple film, cut, and the model starred. */
+  async function keptByAnEarlierVisit() {
+    const first = await started({ lang: 'en', shopName: 'Demo Shop' });
+    await atCategories(first, 'Apple', 'iPhone X');
+    expect(first.screen.titleModel).toEqual(FAVOURITE);
+    await first.screen.handleStarPress(FAVOURITE);
+    await first.press(CLEAR);
+    await vi.waitFor(() => expect(first.screen.state.recentFilms).toEqual([{ ...FAVOURITE, category: CLEAR_FILM }]));
+    first.services.navigator.back();
+    first.screen.goBack();
+    first.screen.goBack();
+    expect(first.screen.recentEntries.map((e) => e.label)).toEqual(['iPhone X · Clear Film']);
+    const gcode = first.store.getState().filmData.gcode;
+    first.screen.close();
+    return { kept: first.kept, gcode, brands: first.labels() };
+  }
+
+  it('without the cloud: the kept lists with the offline line, and the kept film opens, saying so', async () => {
+    const { kept, gcode, brands } = await keptByAnEarlierVisit();
+    const page = await started({ lang: 'en', shopName: 'Demo Shop', http: gone, kept });
+    expect(page.labels()).toEqual(brands);
+    expect(page.screen.offlineLine).toMatch(
+      /^Offline since \d{4}-\d\d-\d\d \d\d:\d\d: the cloud cannot be reached, showing what this phone kept$/,
+    );
+    expect(page.screen.state.startFailed).toBe(false);
+    await atCategories(page, 'Apple', 'iPhone X');
+    await page.press(CLEAR);
+    expect(page.ids()).toEqual([MAIN, ScreenConstants.laser]);
+    expect(page.store.getState().filmData).toEqual({ ...FAVOURITE, category: CLEAR_FILM, gcode });
+    expect(page.alerts.current?.message).toMatch(
+      /^The film could not be downloaded\. The copy kept on this phone on .+ is used\.$/,
+    );
+    page.alerts.press('OK');
+
+    // a brand never received: the message, and the level stays
+    page.services.navigator.back();
+    page.screen.goBack();
+    page.screen.goBack();
+    await page.press('HUAWEI');
+    expect(page.screen.state).toMatchObject({ mode: 0, busy: false });
+    expect(page.alerts.current?.message).toMatch(/^This list has not been received on this phone yet/);
+  });
+
+  it('a phone without network that kept the lists shows them: no warning, no logout', async () => {
+    const { kept, brands } = await keptByAnEarlierVisit();
+    proxy.lines.length = 0;
+    const page = await started({ lang: 'en', online: false, kept });
+    expect(page.labels()).toEqual(brands);
+    expect(page.screen.offlineLine).not.toBeNull();
+    expect(page.alerts.history).toEqual([]);
+    expect(proxy.lines).toEqual([]);
+    expect(page.ids()).toEqual([MAIN]);
+  });
+
+  it('nothing received and nothing kept: the start-up message, whose retry loads the lists', async () => {
+    cloud.faults.set('/api/data/brand-list', { kind: 'drop', times: 1 });
+    const page = await started({ lang: 'en' });
+    expect(page.screen.state).toMatchObject({ startFailed: true, busy: false });
+    expect(page.screen.entries).toEqual([]);
+    await page.screen.handleRetryPress();
+    expect(page.screen.state).toMatchObject({ startFailed: false, busy: false, offlineSince: null });
+    expect(page.labels().slice(0, 2)).toEqual(['HUAWEI', 'Honor']);
+  });
+
+  it('the cloud back: its answers replace what was kept and the offline line goes', async () => {
+    const { kept } = await keptByAnEarlierVisit();
+    let cloudGone = true;
+    const flaky: Http = { request: (req) => (cloudGone ? gone.request(req) : cloud.http.request(req)) };
+    const page = await started({ lang: 'en', shopName: 'Demo Shop', http: flaky, kept });
+    expect(page.screen.offlineLine).not.toBeNull();
+    cloudGone = false;
+    const fresh = {
+      brand_list: [
+        { name: '苹果(Apple)', name_en: 'Apple' },
+        { name: '新(New)', name_en: 'New Brand' },
+      ],
+    };
+    proxy.answers.set('api/data/brand-list', { status: 200, body: JSON.stringify(fresh) });
+    await page.press('Apple');
+    expect(page.screen.state).toMatchObject({ mode: 1, brand: APPLE });
+    await vi.waitFor(() => expect(page.screen.offlineLine).toBeNull());
+    page.screen.goBack();
+    expect(page.labels()).toEqual(['Apple', 'New Brand']);
+    expect((await kept.keptList('brands', 'en', {}))?.value).toEqual(fresh);
+  });
+
+  it('a kept film is downloaded again when the cloud answers; the kept copy only when the download fails', async () => {
+    const { kept, gcode } = await keptByAnEarlierVisit();
+    const page = await started({ lang: 'en', shopName: 'Demo Shop', kept });
+    await atCategories(page, 'Apple', 'iPhone X');
+    // the cloud names a file of its own making now, with another text
+    proxy.answers.set('api/data/gcode', { status: 200, body: '{"gcode_path": [{"gcode_file": "changed.gcode"}]}' });
+    proxy.answers.set('media/changed.gcode', { status: 200, body: 'G21\nG1 X1 Y1\n' });
+    proxy.lines.length = 0;
+    await page.press(CLEAR);
+    expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/changed.gcode']);
+    expect(page.store.getState().filmData.gcode).toBe('G21\nG1 X1 Y1\n');
+    expect(page.alerts.history).toEqual([]);
+    await vi.waitFor(async () =>
+      expect((await kept.keptFilm('en', { ...FAVOURITE, category: CLEAR_FILM }, false))?.value).toBe('G21\nG1 X1 Y1\n'),
+    );
+
+    // a failed download, and a page that is no film (a captive portal's): the kept copy, kept as it was
+    expect(gcode).not.toBe('G21\nG1 X1 Y1\n');
+    for (const answer of [
+      { status: 404, body: '{}' },
+      { status: 200, body: '<html><body>Sign in to the hotel network</body></html>' },
+    ]) {
+      page.services.navigator.back();
+      page.alerts.dismiss();
+      proxy.answers.set('media/changed.gcode', answer);
+      await page.press(CLEAR);
+      expect(page.store.getState().filmData.gcode).toBe('G21\nG1 X1 Y1\n');
+      expect(page.alerts.current?.message).toMatch(/copy kept on this phone/);
+      expect((await kept.keptFilm('en', { ...FAVOURITE, category: CLEAR_FILM }, false))?.value).toBe('G21\nG1 X1 Y1\n');
+    }
+  });
+
+  it('the recent film and the favourite at the brand level open with one press', async () => {
+    const { kept } = await keptByAnEarlierVisit();
+    const page = await started({ lang: 'en', shopName: 'Demo Shop', kept });
+    await vi.waitFor(() => expect(page.screen.favouriteEntries.map((e) => e.label)).toEqual(['iPhone X']));
+    proxy.lines.length = 0;
+    await page.screen.recentEntries[0]?.press();
+    expect(page.ids()).toEqual([MAIN, ScreenConstants.laser]);
+    expect(page.store.getState().filmData).toMatchObject({ ...FAVOURITE, category: CLEAR_FILM });
+    expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/gcode/apple-03/clear.gcode']);
+    page.services.navigator.back();
+
+    await page.screen.favouriteEntries[0]?.press();
+    expect(page.screen.state).toMatchObject({ mode: 2, brand: APPLE, phoneType: IPHONE_X });
+    expect(page.screen.starLabel(FAVOURITE)).toBe('Remove iPhone X from favourites');
+    await page.screen.handleStarPress(FAVOURITE);
+    expect(page.screen.starLabel(FAVOURITE)).toBe('Add iPhone X to favourites');
+    page.screen.goBack();
+    expect(page.screen.favouriteEntries).toEqual([]);
+    // searching hides both rows; the level's own entries stay as they were
+    page.screen.onChangeSearchText('iphone');
+    expect(page.screen.recentEntries).toEqual([]);
+  });
+
+  it('a recent film still needs a linked cutter', async () => {
+    const { kept } = await keptByAnEarlierVisit();
+    const page = await started({ lang: 'en', kept });
+    await vi.waitFor(() => expect(page.screen.recentEntries).toHaveLength(1));
+    await page.screen.recentEntries[0]?.press();
+    expect(page.alerts.current?.message).toBe('Please connect device first!');
+    expect(page.ids()).toEqual([MAIN]);
+  });
+
+  it.each([
+    ['refused: the welcome screen', undefined, [ScreenConstants.welcome]],
+    ['not answered: the page stays, to ask again', { kind: 'drop', times: 1 } as const, [MAIN]],
+  ])('after a launch from kept data, the first answer checks the session; %s', async (_case, fault, ids) => {
+    const { kept } = await keptByAnEarlierVisit();
+    kept.sessionUnchecked = true;
+    if (fault) cloud.faults.set('/api/user/login', fault);
+    proxy.lines.length = 0;
+    const page = await started({ lang: 'en', kept });
+    await vi.waitFor(() => expect(proxy.lines).toContain('POST api/user/login'));
+    await vi.waitFor(() => expect(page.ids()).toEqual(ids));
+    expect(kept.sessionUnchecked).toBe(fault !== undefined);
   });
 });

@@ -1,15 +1,16 @@
 // The film catalogue, first page of the main tabs and where a cut begins: brand, phone model and
 // film category, each level narrowed by a search field; a category press downloads the film's
 // G-code and opens the cutting screen. At its start it loads the catalogue and hands over to
-// the device link (adapter check, reconnection to the remembered cutter).
-import { CloudAnswerError, createCheckConnection, type CheckConnection } from '../cloud';
+// the device link (adapter check, reconnection to the remembered cutter). What the cloud sent is
+// kept on the phone: without the cloud the page shows what it kept, with a line saying so; the
+// recent films and the favourite models stand above the brands.
+import { createCheckConnection, type CheckConnection } from '../cloud';
 import {
   brandName,
   brandOf,
   categoryName,
   modelName,
   type Brand,
-  type CloudReply,
   type CloudService,
   type CloudServiceFactory,
   type FilmCategory,
@@ -17,21 +18,23 @@ import {
 } from '../core/cloudService';
 import { screenContext, type AppContext } from '../core/context';
 import type { InstanceId, NavigationOperations, Navigator, Removable } from '../core/navigation';
+import type { FilmChoice, KeptCatalogue, ModelChoice } from '../core/keptCatalogue';
+import { isDemoShop, type Settings } from '../core/settings';
 import { newFilm, newManager, resetDevice, updateBlueTooth, type AppStore } from '../core/store';
-import { isDemoShop } from '../core/settings';
 import { checkAdapterAndReconnect, type PlatformDescriptor, type Reconnection } from '../device';
 import { currentPlatform } from '../platform/os';
 import type { Alerts } from '../platform/alert';
 import type { BleManager } from '../platform/ble/types';
 import type { Http } from '../platform/http/types';
 import { errorMessage, type Log } from '../platform/log';
+import type { Reachability } from '../platform/net/types';
 import type { KeyValueStore } from '../platform/storage';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { StringKey, Strings } from '../strings';
 import { Screen } from '../ui';
+import { CatalogueSource, formatKeptTime, type FilmResult } from './catalogueSource';
 import { loadPinyin } from './pinyinKeys';
 import { CatalogueSearch, type BrandLevelEntry } from './search';
-import { filmProblem } from './filmCheck';
 
 /** 0 brand, 1 phone model, 2 film category. */
 export type FilmDataMode = 0 | 1 | 2;
@@ -52,10 +55,16 @@ export interface FilmDataState {
   /** Counts the builds of the lists, so the view draws them again. */
   lists: number;
   /**
-   * The brand lists could not be had (no answer, a refusal, an unreadable one): the page says so
-   * and offers `handleRetryListsPress` in place of the empty brand level.
+   * Set while the level shown came from what the phone kept, as the cloud could not be reached or
+   * failed: when the cloud last answered (milliseconds since the epoch). null while it answers.
    */
-  listsFailed: boolean;
+  offlineSince: number | null;
+  /** The start-up got no brand lists, from the cloud or kept: the message and its retry. */
+  startFailed: boolean;
+  /** Newest first, up to eight, in the catalogue's language. */
+  recentFilms: FilmChoice[];
+  /** Newest marked first. */
+  favourites: ModelChoice[];
 }
 
 /** What the catalogue uses, narrowed from the app context by `createFilmDataScreen`. */
@@ -66,7 +75,12 @@ export interface FilmDataDeps {
   navigator: Pick<Navigator, 'registerCommandListener' | 'takeBackKey'>;
   navigation: Pick<NavigationOperations, 'startWelcome' | 'startLaser' | 'startBlueToothSelect'>;
   checkConnection: CheckConnection;
+  /** Asked, without a warning, whether the phone has a network before the kept data is used. */
+  reachability: Reachability;
   createCloudApi: CloudServiceFactory;
+  kept: KeptCatalogue;
+  /** The session probe, sent when the cloud answers after a launch from kept data. */
+  sessionProbe: Pick<Settings, 'sessionProbeAccount' | 'sessionProbePassword'>;
   /** For the G-code download, a plain GET beside the cloud client. */
   http: Http;
   cloudBaseAddress: string;
@@ -86,6 +100,8 @@ export interface ContentEntry {
   label: string;
   /** Settles when the press has been handled. */
   press: () => Promise<void>;
+  /** A model of the model level: the model its star marks. */
+  star?: ModelChoice;
 }
 
 /** Brands whose found models are labelled by the model alone. */
@@ -102,13 +118,6 @@ const PLACEHOLDERS: Record<FilmDataMode, StringKey> = {
   2: 'pleaseEnterFilmType',
 };
 
-/** A success's answer; a refusal or an unreadable body is a failure of the step. */
-async function answerOf<T>(reply: CloudReply<T>): Promise<T> {
-  if (reply.ok) return reply.json();
-  const refusal = await reply.json();
-  throw new CloudAnswerError(`refused (${reply.status}): ${refusal.message}`);
-}
-
 export class FilmDataScreen extends Screen<FilmDataState> {
   cloudApi: CloudService | null = null;
   /** The lists and matchers: brands built once at start, models and categories at each press. */
@@ -122,6 +131,8 @@ export class FilmDataScreen extends Screen<FilmDataState> {
   private doublePressTimer: TimerHandle | null = null;
   private categoryPressUnderWay = false;
   private leaving = false;
+  private sessionCheck: Promise<void> | null = null;
+  readonly source: CatalogueSource;
 
   constructor(readonly deps: FilmDataDeps) {
     super({
@@ -134,9 +145,20 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       typeKeyword: '',
       categoryKeyword: '',
       lists: 0,
-      listsFailed: false,
+      offlineSince: null,
+      startFailed: false,
+      recentFilms: [],
+      favourites: [],
     });
     this.manager = deps.store.getState().blueTooth.manager;
+    this.source = new CatalogueSource({
+      api: () => this.api,
+      kept: deps.kept,
+      http: deps.http,
+      cloudBaseAddress: deps.cloudBaseAddress,
+      log: deps.log,
+      onAnswered: this.onCloudAnswered,
+    });
   }
 
   /** When first shown: the navigation listener, the cloud client, the back key, the start-up. */
@@ -185,80 +207,185 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     return true;
   };
 
-  /** Loads the catalogue, then checks the adapter and reconnects to the remembered cutter. */
-  async setBrandListAndBle(): Promise<void> {
-    // Without a network the overlay stays until the warning is answered, then the user leaves;
-    // a tap outside the warning leaves too, so the overlay never stays up for good.
-    if (!(await this.deps.checkConnection(this.navigationPop, this.navigationPop))) return;
-    await this.loadListsAndLink();
-  }
-
   /**
-   * The message's way on after the first lists failed: the lists are asked for again and, once
-   * they are built, the start-up goes on to the device link as it would have. Offline, the
-   * network guard's warning only; the user stays signed in.
+   * Loads the catalogue, then checks the adapter and reconnects to the remembered cutter. A phone
+   * without network that kept the lists shows them; one that kept nothing takes the guard's way.
    */
-  handleRetryListsPress = async (): Promise<void> => {
-    if (this.state.busy || !this.state.listsFailed) return;
-    if (!(await this.deps.checkConnection())) return;
-    await this.loadListsAndLink();
-  };
-
-  private async loadListsAndLink(): Promise<void> {
-    const { store, log } = this.deps;
-    this.setState({ busy: true, listsFailed: false });
-    try {
-      const lang = this.languageTag;
-      // the search keys' converter loads while the lists come
-      const keysReady = loadPinyin();
-      keysReady.catch(() => undefined);
-      // both lists asked for at once: neither answer depends on the other
-      const brandsAsked = this.api.brandList(lang);
-      const modelsAsked = this.api.allPhoneType(lang);
-      modelsAsked.catch(() => undefined);
-      const brands = await answerOf(await brandsAsked);
-      const models = await answerOf(await modelsAsked);
-      await keysReady;
-      const catalogue = new CatalogueSearch(lang);
-      catalogue.buildBrands(brands, models);
-      this.catalogue = catalogue;
-      this.setState({ lists: this.state.lists + 1 });
-    } catch (e) {
-      log.warn('catalogue start-up failed', errorMessage(e));
-      this.setState({ busy: false, listsFailed: true });
+  async setBrandListAndBle(): Promise<void> {
+    const { checkConnection, log } = this.deps;
+    void this.loadRows();
+    const offline = !(await this.isOnline());
+    if (offline && (await this.showKeptBrands())) {
+      await this.startLink();
       return;
     }
-    if (this.closed) return;
+    // Without a network the overlay stays until the warning is answered, then the user leaves;
+    // a tap outside the warning leaves too, so the overlay never stays up for good.
+    if (offline && !(await checkConnection(this.navigationPop, this.navigationPop))) return;
+    this.setState({ busy: true, startFailed: false });
     try {
-      let manager = this.manager;
-      if (!manager) {
-        manager = this.deps.createBleManager();
-        this.manager = manager;
-        store.dispatch(newManager(manager));
+      if (!(await this.loadBrands())) {
+        this.setState({ busy: false, startFailed: true });
+        return;
       }
-      await checkAdapterAndReconnect({
-        manager,
-        store,
-        kv: this.deps.kv,
-        timers: this.deps.timers,
-        log,
-        alerts: this.deps.alerts,
-        strings: this.deps.strings,
-        platform: this.deps.platform,
-        setBusy: (busy) => this.setBusy(busy),
-        onReconnection: (reconnection) => {
-          this.reconnection = reconnection;
-          // closed while the remembered id was read: the scan it started stops at once
-          if (this.closed) reconnection.cancel();
-        },
-        onConnected: () => {
-          this.isConnected = true;
-        },
-      });
+      if (this.closed) return;
+      await this.startLink();
     } catch (e) {
       log.warn('catalogue start-up failed', errorMessage(e));
       this.setBusy(false);
     }
+  }
+
+  /** The brand lists from the cloud, or kept; false when neither. */
+  private async loadBrands(): Promise<boolean> {
+    const lang = this.languageTag;
+    // the search keys' converter loads while the lists come
+    const keysReady = loadPinyin();
+    keysReady.catch(() => undefined);
+    // both lists asked for at once: neither answer depends on the other
+    const brandsAsked = this.source.list('brands', lang, {}, (api) => api.brandList(lang));
+    const modelsAsked = this.source.list('models', lang, {}, (api) => api.allPhoneType(lang));
+    const [brands, models] = [await brandsAsked, await modelsAsked];
+    // both lists of one kind: the cloud's pair, or else the kept pair
+    if (brands?.keptAt === null && models?.keptAt === null) {
+      await keysReady;
+      this.buildBrandLists(brands.value, models.value, null);
+      return true;
+    }
+    return this.showKeptBrands();
+  }
+
+  private async showKeptBrands(): Promise<boolean> {
+    const lang = this.languageTag;
+    const brands = await this.source.kept('brands', lang, {});
+    const models = brands ? await this.source.kept('models', lang, {}) : null;
+    if (!brands || !models) return false;
+    await loadPinyin();
+    const since = (await this.deps.kept.lastAnswered()) ?? Math.max(brands.keptAt ?? 0, models.keptAt ?? 0);
+    this.buildBrandLists(brands.value, models.value, since);
+    return true;
+  }
+
+  private buildBrandLists(
+    brands: Parameters<CatalogueSearch['buildBrands']>[0],
+    models: Parameters<CatalogueSearch['buildBrands']>[1],
+    offlineSince: number | null,
+  ): void {
+    const catalogue = new CatalogueSearch(this.languageTag);
+    catalogue.buildBrands(brands, models);
+    this.catalogue = catalogue;
+    this.setState({ lists: this.state.lists + 1, offlineSince, startFailed: false });
+  }
+
+  /** The reconnection to the remembered cutter, once the lists are there. */
+  private async startLink(): Promise<void> {
+    const { store, log } = this.deps;
+    let manager = this.manager;
+    if (!manager) {
+      manager = this.deps.createBleManager();
+      this.manager = manager;
+      store.dispatch(newManager(manager));
+    }
+    await checkAdapterAndReconnect({
+      manager,
+      store,
+      kv: this.deps.kv,
+      timers: this.deps.timers,
+      log,
+      alerts: this.deps.alerts,
+      strings: this.deps.strings,
+      platform: this.deps.platform,
+      setBusy: (busy) => this.setBusy(busy),
+      onReconnection: (reconnection) => {
+        this.reconnection = reconnection;
+        // closed while the remembered id was read: the scan it started stops at once
+        if (this.closed) reconnection.cancel();
+      },
+      onConnected: () => {
+        this.isConnected = true;
+      },
+    });
+  }
+
+  /** The retry of the start-up's message, and of the offline line: the brand lists again. */
+  handleRetryPress = async (): Promise<void> => {
+    if (this.state.busy) return;
+    if (!(await this.deps.checkConnection())) return;
+    const linked = this.manager !== null;
+    this.setState({ busy: true });
+    // the lists asked for here are the fresh ones a refresh would ask for again
+    this.refreshing = true;
+    try {
+      const loaded = await this.loadBrands();
+      if (!loaded) this.setState({ startFailed: true });
+      else if (!linked && !this.closed) {
+        await this.startLink();
+        return;
+      }
+    } catch (e) {
+      this.deps.log.warn('catalogue: the retry failed', errorMessage(e));
+    } finally {
+      this.refreshing = false;
+    }
+    this.setBusy(false);
+  };
+
+  private async isOnline(): Promise<boolean> {
+    try {
+      return await this.deps.reachability.isConnected();
+    } catch (e) {
+      this.deps.log.warn('catalogue: the network state is unknown', errorMessage(e));
+      return true;
+    }
+  }
+
+  /**
+   * The cloud answered. After kept data was shown, fresh brand lists replace it (the offline
+   * line goes once they have come); after a launch from kept data, the session is checked, and
+   * a session the cloud no longer knows goes to the welcome screen.
+   */
+  private onCloudAnswered = (): void => {
+    if (this.deps.kept.sessionUnchecked) this.sessionCheck ??= this.checkSession();
+    if (this.state.offlineSince !== null && !this.refreshing) {
+      this.refreshing = true;
+      void this.refreshBrands().finally(() => (this.refreshing = false));
+    }
+  };
+  private refreshing = false;
+
+  private async refreshBrands(): Promise<void> {
+    const lang = this.languageTag;
+    const brands = await this.source.list('brands', lang, {}, (api) => api.brandList(lang));
+    if (brands?.keptAt !== null) return;
+    const models = await this.source.list('models', lang, {}, (api) => api.allPhoneType(lang));
+    if (models?.keptAt !== null || this.closed) return;
+    await loadPinyin();
+    this.buildBrandLists(brands.value, models.value, null);
+  }
+
+  private async checkSession(): Promise<void> {
+    const { kept, sessionProbe, navigation, log } = this.deps;
+    try {
+      const reply = await this.api.login(sessionProbe.sessionProbeAccount, sessionProbe.sessionProbePassword);
+      // no answer: the cloud is gone again; the next answer asks once more
+      if (!reply) return;
+      const answer = reply.ok ? await reply.json() : null;
+      kept.sessionUnchecked = false;
+      if (answer?.type === 'LOGGED_IN' || this.closed) return;
+      log.info('catalogue: the session ended while the app was offline');
+      navigation.startWelcome();
+    } catch (e) {
+      log.warn('catalogue: the session check failed', errorMessage(e));
+    } finally {
+      this.sessionCheck = null;
+    }
+  }
+
+  /** The recent films and the favourites, from the phone's store. */
+  private async loadRows(): Promise<void> {
+    const lang = this.languageTag;
+    const [recentFilms, favourites] = [await this.deps.kept.recentFilms(lang), await this.deps.kept.favourites(lang)];
+    if (!this.closed) this.setState({ recentFilms, favourites });
   }
 
   /** Leaves for the welcome screen: logout first; a failed logout leaves all the same. */
@@ -301,13 +428,25 @@ export class FilmDataScreen extends Screen<FilmDataState> {
   }
 
   async handleBrandPress(brand: Brand): Promise<void> {
-    if (!(await this.deps.checkConnection())) return;
+    const lang = this.languageTag;
+    const name = brandName(brand, lang);
+    const online = await this.isOnline();
+    const kept = online ? null : await this.source.kept('types', lang, { brand: name });
+    if (!online && !kept) {
+      await this.deps.checkConnection();
+      return;
+    }
     this.setBusy(true);
     try {
-      const lang = this.languageTag;
-      const answer = await answerOf(await this.api.phoneType(brandName(brand, lang), lang));
-      this.listsFor().buildPhoneTypes(answer);
-      this.setState({ mode: 1, brand, busy: false, lists: this.state.lists + 1 });
+      const answer =
+        kept ?? (await this.source.list('types', lang, { brand: name }, (api) => api.phoneType(name, lang)));
+      if (!answer) {
+        this.notReceived(() => this.handleBrandPress(brand));
+        return;
+      }
+      const line = await this.offlineLineFor(answer.keptAt);
+      this.listsFor().buildPhoneTypes(answer.value);
+      this.setState({ mode: 1, brand, busy: false, lists: this.state.lists + 1, ...line });
     } catch (e) {
       this.deps.log.warn('phone types failed', errorMessage(e));
       this.setBusy(false);
@@ -318,13 +457,25 @@ export class FilmDataScreen extends Screen<FilmDataState> {
   async handleTypePress(model: PhoneModel, brand: Brand | null = null, jumped = false): Promise<void> {
     const ofBrand = brand ?? this.state.brand;
     if (!ofBrand) return;
-    if (!(await this.deps.checkConnection())) return;
+    const lang = this.languageTag;
+    const key = { brand: brandName(ofBrand, lang), model: modelName(model, lang) };
+    const online = await this.isOnline();
+    const kept = online ? null : await this.source.kept('categories', lang, key);
+    if (!online && !kept) {
+      await this.deps.checkConnection();
+      return;
+    }
     this.setBusy(true);
     try {
-      const lang = this.languageTag;
-      const answer = await answerOf(await this.api.category(brandName(ofBrand, lang), modelName(model, lang), lang));
+      const answer =
+        kept ?? (await this.source.list('categories', lang, key, (api) => api.category(key.brand, key.model, lang)));
+      if (!answer) {
+        this.notReceived(() => this.handleTypePress(model, brand, jumped));
+        return;
+      }
       await loadPinyin();
-      this.listsFor().buildCategories(answer);
+      const line = await this.offlineLineFor(answer.keptAt);
+      this.listsFor().buildCategories(answer.value);
       if (jumped) this.isJumped = true;
       this.setState({
         mode: 2,
@@ -332,11 +483,31 @@ export class FilmDataScreen extends Screen<FilmDataState> {
         ...(jumped ? { brand: ofBrand } : {}),
         busy: false,
         lists: this.state.lists + 1,
+        ...line,
       });
     } catch (e) {
       this.deps.log.warn('categories failed', errorMessage(e));
       this.setBusy(false);
     }
+  }
+
+  /**
+   * The offline line after a level was shown: kept data shows it (or keeps it), a fresh answer
+   * leaves it to the brand lists' refresh.
+   */
+  private async offlineLineFor(keptAt: number | null): Promise<Partial<FilmDataState>> {
+    if (keptAt === null || this.state.offlineSince !== null) return {};
+    return { offlineSince: (await this.deps.kept.lastAnswered()) ?? keptAt };
+  }
+
+  /** Nothing kept and no answer: the overlay down, the message with its way to try again. */
+  private notReceived(again: () => Promise<void>): void {
+    const { alerts, strings } = this.deps;
+    this.setBusy(false);
+    alerts.alert('Warning', strings.text('notReceivedYet'), [
+      { text: strings.text('tryAgain'), onPress: () => void again() },
+      { text: 'OK' },
+    ]);
   }
 
   async handleCategoryPress(category: FilmCategory): Promise<void> {
@@ -346,18 +517,102 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       this.deps.log.info('prevent press too frequently');
       return;
     }
+    const { brand, phoneType: model } = this.state;
+    if (!brand || !model) return;
     this.categoryPressUnderWay = true;
     try {
-      await this.downloadFilm(category);
+      await this.openFilm({ brand, model, category });
     } finally {
       this.categoryPressUnderWay = false;
     }
   }
 
-  private async downloadFilm(category: FilmCategory): Promise<void> {
-    const { store, log, alerts, strings } = this.deps;
-    if (!(await this.deps.checkConnection())) return;
+  /** A recent film: the cutting screen with it, through the category press's checks. */
+  async handleRecentPress(film: FilmChoice): Promise<void> {
+    if (this.preventDoublePress || this.categoryPressUnderWay) {
+      this.deps.log.info('prevent press too frequently');
+      return;
+    }
+    this.categoryPressUnderWay = true;
+    try {
+      await this.openFilm(film);
+    } finally {
+      this.categoryPressUnderWay = false;
+    }
+  }
 
+  /** A favourite: the model's categories, as a model found by the search opens them. */
+  handleFavouritePress = (favourite: ModelChoice): Promise<void> =>
+    this.handleTypePress(favourite.model, favourite.brand, true);
+
+  /** The star: marks the model a favourite, or unmarks it. */
+  handleStarPress = async (model: ModelChoice): Promise<void> => {
+    await this.deps.kept.setFavourite(this.languageTag, model, !this.isFavourite(model));
+    await this.loadRows();
+  };
+
+  /** By the names in the catalogue's language, as the favourites are kept. */
+  isFavourite(choice: ModelChoice): boolean {
+    const lang = this.languageTag;
+    const brand = brandName(choice.brand, lang);
+    const model = modelName(choice.model, lang);
+    return this.state.favourites.some((f) => brandName(f.brand, lang) === brand && modelName(f.model, lang) === model);
+  }
+
+  private async openFilm(film: FilmChoice): Promise<void> {
+    const { store, alerts, strings } = this.deps;
+    const lang = this.languageTag;
+    const compensated = store.getState().parameter.applyCompensation;
+    const online = await this.isOnline();
+    const keptOffline = online ? null : await this.source.keptFilm(lang, film, compensated);
+    if (!online && !keptOffline) {
+      await this.deps.checkConnection();
+      return;
+    }
+    if (!(await this.cutterReady())) {
+      alerts.alert('Warning', strings.text('pleaseConnectDeviceFirst'), [{ text: 'OK' }]);
+      return;
+    }
+    // The compensation flag read now picks both the endpoint and the field naming the file;
+    // the overlay shows only while the file downloads.
+    let result: FilmResult;
+    try {
+      result = keptOffline ?? (await this.source.film(lang, film, compensated, () => this.setBusy(true)));
+    } catch (e) {
+      this.deps.log.warn('G-code download failed', errorMessage(e));
+      result = { kind: 'no-file' };
+    }
+    if (result.kind === 'no-name') {
+      this.setBusy(false);
+      return;
+    }
+    if (result.kind === 'no-file' || result.kind === 'not-a-film') {
+      const down = () => this.setBusy(false);
+      const message = strings.text(result.kind === 'no-file' ? 'noGcode' : 'notAFilm');
+      alerts.alert('Warning', message, [{ text: 'OK', onPress: down }], down);
+      return;
+    }
+    this.setBusy(false);
+    // a page closed meanwhile (its user signed out) opens no film
+    if (this.closed) return;
+    store.dispatch(newFilm({ ...film, gcode: result.gcode }));
+    this.preventDoublePress = true;
+    this.doublePressTimer = this.deps.timers.setTimeout(() => {
+      this.doublePressTimer = null;
+      this.preventDoublePress = false;
+    }, DOUBLE_PRESS_GUARD_MS);
+    this.deps.navigation.startLaser(this.deps.instanceId);
+    if (result.keptAt !== null) {
+      alerts.alert('Warning', strings.text('keptFilmUsed').replace('{time}', formatKeptTime(result.keptAt)), [
+        { text: 'OK' },
+      ]);
+    }
+    void this.deps.kept.markCut(lang, film).then(() => this.loadRows());
+  }
+
+  /** The connected check of a category press; the demo shop goes on without a cutter. */
+  private async cutterReady(): Promise<boolean> {
+    const { store, log } = this.deps;
     this.isConnected = false;
     const device = store.getState().blueTooth.device;
     if (device) {
@@ -368,62 +623,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       }
       store.dispatch(this.isConnected ? updateBlueTooth({ isConnected: true }) : resetDevice());
     }
-    if (!this.isConnected && !isDemoShop(store.getState().user.shopName, this.deps.demoShopName)) {
-      alerts.alert('Warning', strings.text('pleaseConnectDeviceFirst'), [{ text: 'OK' }]);
-      return;
-    }
-
-    // The compensation flag read now picks both the endpoint and the field naming the file.
-    const { brand, phoneType: model } = this.state;
-    if (!brand || !model) return;
-    const compensated = store.getState().parameter.applyCompensation;
-    let path: string | undefined;
-    try {
-      const lang = this.languageTag;
-      const film = [brandName(brand, lang), modelName(model, lang), categoryName(category, lang), lang] as const;
-      path = compensated
-        ? (await answerOf(await this.api.gcode_compensation(...film))).gcode_path[0]?.gcode_file_c02
-        : (await answerOf(await this.api.gcode(...film))).gcode_path[0]?.gcode_file;
-      if (!path) throw new CloudAnswerError('the answer names no G-code file');
-    } catch (e) {
-      log.warn('G-code file name failed', errorMessage(e));
-      this.setBusy(false);
-      return;
-    }
-
-    this.setBusy(true);
-    let gcode: string;
-    try {
-      const response = await this.deps.http.request({
-        method: 'GET',
-        url: `${this.deps.cloudBaseAddress}media/${path}`,
-      });
-      if (!response.ok) throw new Error(`the G-code file answered ${response.status}`);
-      gcode = await response.text();
-    } catch (e) {
-      log.warn('G-code download failed', errorMessage(e));
-      const down = () => this.setBusy(false);
-      alerts.alert('Warning', strings.text('noGcode'), [{ text: 'OK', onPress: down }], down);
-      return;
-    }
-    // Whatever answered (a captive portal's page, binary bytes) becomes a film only if it reads as one.
-    const problem = filmProblem(gcode);
-    if (problem) {
-      log.warn('G-code download is no film', problem, JSON.stringify(gcode.slice(0, 40)));
-      const down = () => this.setBusy(false);
-      alerts.alert('Warning', strings.text('notAFilm'), [{ text: 'OK', onPress: down }], down);
-      return;
-    }
-    this.setBusy(false);
-    // a page closed meanwhile (its user signed out) opens no film
-    if (this.closed) return;
-    store.dispatch(newFilm({ brand, model, category, gcode }));
-    this.preventDoublePress = true;
-    this.doublePressTimer = this.deps.timers.setTimeout(() => {
-      this.doublePressTimer = null;
-      this.preventDoublePress = false;
-    }, DOUBLE_PRESS_GUARD_MS);
-    this.deps.navigation.startLaser(this.deps.instanceId);
+    return this.isConnected || isDemoShop(store.getState().user.shopName, this.deps.demoShopName);
   }
 
   private listsFor(): CatalogueSearch {
@@ -495,13 +695,67 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     if (!lists) return [];
     if (mode === 0) return lists.brandResults(brandKeyword).map((e, i) => this.renderBrandButton(e, i));
     if (mode === 1) {
-      return lists
-        .modelResults(typeKeyword)
-        .map((e, i) => ({ key: `m${i}`, label: e.name, press: () => this.handleTypePress(e.record) }));
+      const brand = this.state.brand;
+      return lists.modelResults(typeKeyword).map((e, i) => ({
+        key: `m${i}`,
+        label: e.name,
+        press: () => this.handleTypePress(e.record),
+        ...(brand ? { star: { brand, model: e.record } } : {}),
+      }));
     }
     return lists
       .categoryResults(categoryKeyword)
       .map((e, i) => ({ key: `c${i}`, label: e.name, press: () => this.handleCategoryPress(e.record) }));
+  }
+
+  /** The brand level without a search text shows the recent films and the favourites above the brands. */
+  private get showsOwnRows(): boolean {
+    return this.state.mode === 0 && this.state.brandKeyword === '';
+  }
+
+  /** The recent films: brand (unless `skipBrand`), model and category, as the buttons show them. */
+  get recentEntries(): ContentEntry[] {
+    if (!this.showsOwnRows) return [];
+    const lang = this.languageTag;
+    return this.state.recentFilms.map((film, i) => ({
+      key: `r${i}`,
+      label: `${this.modelLabel(film)} · ${categoryName(film.category, lang)}`,
+      press: () => this.handleRecentPress(film),
+    }));
+  }
+
+  get favouriteEntries(): ContentEntry[] {
+    if (!this.showsOwnRows) return [];
+    return this.state.favourites.map((favourite, i) => ({
+      key: `f${i}`,
+      label: this.modelLabel(favourite),
+      press: () => this.handleFavouritePress(favourite),
+    }));
+  }
+
+  /** A model as a found model is labelled: the brand, a space and the model, unless `skipBrand`. */
+  private modelLabel(choice: ModelChoice): string {
+    const brand = brandName(choice.brand, this.languageTag);
+    const model = modelName(choice.model, this.languageTag);
+    return skipBrand(brand) ? model : `${brand} ${model}`;
+  }
+
+  /** The line over the content while the level shown is what the phone kept. */
+  get offlineLine(): string | null {
+    const since = this.state.offlineSince;
+    return since === null ? null : this.deps.strings.text('offlineSince').replace('{time}', formatKeptTime(since));
+  }
+
+  /** The model the title's star marks: the category level's. */
+  get titleModel(): ModelChoice | null {
+    const { mode, brand, phoneType } = this.state;
+    return mode === 2 && brand && phoneType ? { brand, model: phoneType } : null;
+  }
+
+  /** The star's accessible name for a model. */
+  starLabel(model: ModelChoice): string {
+    const key = this.isFavourite(model) ? 'unmarkFavourite' : 'markFavourite';
+    return this.deps.strings.text(key).replace('{model}', modelName(model.model, this.languageTag));
   }
 
   /** The content in rows: entries one and two fill the first row, an odd last one stands alone. */
@@ -541,7 +795,10 @@ export function createFilmDataScreen(ctx: AppContext, tabViewInstanceId: Instanc
     ...screenContext(ctx),
     instanceId: tabViewInstanceId,
     checkConnection: createCheckConnection(ctx),
+    reachability: ctx.reachability,
     createCloudApi: ctx.createCloudApi,
+    kept: ctx.keptCatalogue,
+    sessionProbe: ctx.settings,
     http: ctx.http,
     cloudBaseAddress: ctx.settings.cloudBaseAddress,
     demoShopName: ctx.settings.demoShopName,

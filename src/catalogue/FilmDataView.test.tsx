@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen as view, waitFor, within } from '@testing-library/react';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createVirtualCentral } from '../../sim';
 import { Catalogue, startTestCloud, type TestCloud } from '../../server';
@@ -8,10 +9,13 @@ import { createAppStore, newManager, updateBlueTooth } from '../core/store';
 import { AlertQueue } from '../platform/alert';
 import { RecordingLog } from '../platform/log';
 import { FakeReachability } from '../platform/net/types';
+import { nodeRecords } from '../platform/records/node';
 import { MemoryKeyValueStore } from '../platform/storage';
 import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
+import { testSettings } from '../testing';
 import { FilmDataScreen } from './FilmDataScreen';
+import { RecordsKeptCatalogue } from './keptCatalogue';
 import { FilmDataView } from './FilmDataView';
 import { withBusyOverlay } from '../testing/viewKit';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -34,7 +38,10 @@ beforeAll(async () => {
 afterAll(() => cloud.close());
 afterEach(cleanup);
 
-function page(platform: { os: 'android' | 'ios' } = { os: 'android' }) {
+function page(
+  kept = new RecordsKeptCatalogue({ records: nodeRecords(Database), log: new RecordingLog(), now: Date.now }),
+  platform: { os: 'android' | 'ios' } = { os: 'android' },
+) {
   const store = createAppStore();
   const central = createVirtualCentral({ devices: [] });
   store.dispatch(newManager(central));
@@ -52,7 +59,10 @@ function page(platform: { os: 'android' | 'ios' } = { os: 'android' }) {
       startBlueToothSelect: () => pushes.push('blueToothSelect'),
     },
     checkConnection: createCheckConnection({ reachability: new FakeReachability(true), alerts, strings }),
+    reachability: new FakeReachability(true),
     createCloudApi: () => cloud.cloudApi(alerts),
+    kept,
+    sessionProbe: testSettings(),
     http: cloud.http,
     cloudBaseAddress: cloud.url,
     demoShopName: 'Demo Shop',
@@ -103,7 +113,7 @@ describe('FilmDataView', () => {
   });
 
   it('on an iPhone the top bar keeps the status bar and the notch free: 47 points above the device line', async () => {
-    const { screen } = page({ os: 'ios' });
+    const { screen } = page(undefined, { os: 'ios' });
     render(onPhone(withBusyOverlay(FilmDataView, screen), 47));
     await act(() => screen.show());
     const bar = view.getByTestId('catalogue-top-bar');
@@ -111,13 +121,34 @@ describe('FilmDataView', () => {
     expect(within(bar).getByRole('button').textContent).toBe('Device Disconnected');
   });
 
-  it('first lists failing: the message with TRY AGAIN in place of the empty brands; the press lists them', async () => {
+  it('stars a model by its accessible name; the brand level then lists it, and the recent film, above the brands', async () => {
+    const kept = new RecordsKeptCatalogue({ records: nodeRecords(Database), log: new RecordingLog(), now: Date.now });
+    await kept.markCut('en', {
+      brand: { name: '苹果(Apple)', name_en: 'Apple' },
+      model: { model: 'iPhone X', model_en: 'iPhone X' },
+      category: { category__name: '高清膜', category__name_en: 'Clear Film' },
+    });
+    const { screen } = page(kept);
+    render(onPhone(withBusyOverlay(FilmDataView, screen)));
+    await act(() => screen.show());
+    expect(buttons().slice(2, 4)).toEqual(['iPhone X · Clear Film', 'HUAWEI']);
+    expect(view.getByText('Recently Cut')).toBeTruthy();
+    expect(view.queryByText('Favourites')).toBeNull();
+    fireEvent.click(view.getByText('Apple'));
+    await waitFor(() => expect(view.getByLabelText('Add iPhone X to favourites')).toBeTruthy());
+    fireEvent.click(view.getByLabelText('Add iPhone X to favourites'));
+    await waitFor(() => expect(view.getByLabelText('Remove iPhone X from favourites')).toBeTruthy());
+    fireEvent.click(view.getByLabelText('Back'));
+    expect(view.getByText('Favourites')).toBeTruthy();
+    expect(buttons().slice(2, 5)).toEqual(['iPhone X · Clear Film', 'iPhone X', 'HUAWEI']);
+  });
+
+  it('the start-up failing with nothing kept: the message and TRY AGAIN, which loads the brands', async () => {
     cloud.faults.set('/api/data/brand-list', { kind: '500', times: 1 });
     const { screen } = page();
     render(onPhone(withBusyOverlay(FilmDataView, screen)));
     await act(() => screen.show());
-    expect(view.getByText(/^The film catalogue could not be loaded/)).toBeTruthy();
-    expect(view.queryByText('HUAWEI')).toBeNull();
+    expect(view.getByText('The catalogue could not be loaded. Please check the network and try again.')).toBeTruthy();
     fireEvent.click(view.getByText('TRY AGAIN'));
     await waitFor(() => expect(view.getByText('HUAWEI')).toBeTruthy());
     expect(view.queryByText('TRY AGAIN')).toBeNull();

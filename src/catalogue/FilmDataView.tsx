@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
+import type { ModelChoice } from '../core/keptCatalogue';
 import { ColorConstants, hintColor, textColor, type ScreenViewProps } from '../core';
 import { FittedLabel, Notice, Text, TextInput, useScreenState, useStoreFields } from '../ui/views';
 import type { ContentEntry, FilmDataScreen } from './FilmDataScreen';
@@ -11,8 +12,11 @@ const grey = ColorConstants.grays;
 const CONTENT_PADDING = 12;
 const ENTRY_MARGIN = 4;
 const ENTRY_INSIDE = 2 * 8 + 2;
+/** What the star at a model's end takes from its label. */
+const STAR_ROOM = 44 - 8;
 const LABEL_MAX = 15;
 const LABEL_MIN = 11;
+const STAR_COLOUR = '#B8860B';
 
 /** The close picture at the search field's end: a grey disc with a white cross. */
 export function CloseButtonPicture({ size = 18 }: { size?: number }) {
@@ -56,17 +60,59 @@ function DeviceLine({ screen }: ScreenViewProps<FilmDataScreen>) {
   );
 }
 
-function renderBrandButton(entry: ContentEntry, wide: boolean, labelWidth: number) {
+const STAR = 'M12 2.5 L14.9 8.6 L21.5 9.3 L16.6 13.8 L18 20.3 L12 17 L6 20.3 L7.4 13.8 L2.5 9.3 L9.1 8.6 Z';
+
+/** The favourite star: filled for a favourite, an outline otherwise. */
+function Star({ screen, model }: ScreenViewProps<FilmDataScreen> & { model: ModelChoice }) {
+  const on = screen.isFavourite(model);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={screen.starLabel(model)}
+      accessibilityState={{ selected: on }}
+      onPress={() => void screen.handleStarPress(model)}
+      style={styles.star}
+    >
+      <Svg width={24} height={24} viewBox="0 0 24 24">
+        <Path d={STAR} fill={on ? STAR_COLOUR : 'none'} stroke={on ? STAR_COLOUR : textColor} strokeWidth={1.6} />
+      </Svg>
+    </Pressable>
+  );
+}
+
+/** The recent films or the favourites: a heading, then one entry a row. */
+function OwnRows({ title, entries, labelWidth }: { title: string; entries: ContentEntry[]; labelWidth: number }) {
+  if (entries.length === 0) return null;
+  return (
+    <View>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      {entries.map((entry) => (
+        <View key={entry.key} style={styles.row}>
+          {renderBrandButton(entry, true, labelWidth)}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function renderBrandButton(entry: ContentEntry, wide: boolean, labelWidth: number, starred = false) {
   return (
     <Pressable
       key={entry.key}
       accessibilityRole="button"
       onPress={() => void entry.press()}
-      style={({ pressed }) => [styles.entry, wide && styles.entryWide, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.entry,
+        wide && styles.entryWide,
+        starred && styles.entryStarred,
+        pressed && styles.pressed,
+      ]}
     >
       <FittedLabel
         label={entry.label}
-        width={labelWidth}
+        width={starred ? labelWidth - STAR_ROOM : labelWidth}
         maxFontSize={LABEL_MAX}
         minFontSize={LABEL_MIN}
         style={[styles.entryLabel, wide && styles.entryLabelWide]}
@@ -75,14 +121,29 @@ function renderBrandButton(entry: ContentEntry, wide: boolean, labelWidth: numbe
   );
 }
 
+/** A model of the model level, with its star at the button's end. */
+function renderModelButton(screen: FilmDataScreen, entry: ContentEntry, model: ModelChoice, labelWidth: number) {
+  return (
+    <View key={entry.key} style={styles.modelEntry}>
+      {renderBrandButton(entry, false, labelWidth, true)}
+      <View style={styles.modelStar}>
+        <Star screen={screen} model={model} />
+      </View>
+    </View>
+  );
+}
+
 export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
   const state = useScreenState(screen);
   const { width } = useWindowDimensions();
-  const text = screen.deps.strings.text;
   const wide = screen.entriesPerRow === 1;
   const ios = screen.usesClearButton;
-  const entryWidth = (width - 2 * CONTENT_PADDING) / (wide ? 1 : 2) - 2 * ENTRY_MARGIN;
-  const labelWidth = entryWidth - ENTRY_INSIDE;
+  const strings = screen.deps.strings;
+  // the room for a label: a row's width, less the content's padding, shared by its entries
+  const rowWidth = width - 2 * CONTENT_PADDING;
+  const wideLabel = rowWidth - 2 * ENTRY_MARGIN - ENTRY_INSIDE;
+  const halfLabel = rowWidth / 2 - 2 * ENTRY_MARGIN - ENTRY_INSIDE;
+  const labelWidth = wide ? wideLabel : halfLabel;
   return (
     <View style={styles.page}>
       <DeviceLine screen={screen} />
@@ -90,7 +151,7 @@ export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
         {screen.showsBackArrow ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={text('back')}
+            accessibilityLabel={strings.text('back')}
             onPress={screen.handleTitlePress}
             style={styles.back}
           >
@@ -100,7 +161,23 @@ export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
         <Text style={styles.title} numberOfLines={2}>
           {screen.titleText}
         </Text>
+        {screen.titleModel ? (
+          <View style={styles.titleStar}>
+            <Star screen={screen} model={screen.titleModel} />
+          </View>
+        ) : null}
       </View>
+      {screen.offlineLine !== null ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityHint={strings.text('retry')}
+          onPress={() => void screen.handleRetryPress()}
+          style={styles.offline}
+        >
+          <Text style={styles.offlineText}>{screen.offlineLine}</Text>
+          <Text style={styles.offlineRetry}>{strings.text('retry')}</Text>
+        </Pressable>
+      ) : null}
       <View style={styles.searchRow}>
         <TextInput
           key={state.mode}
@@ -119,7 +196,7 @@ export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
         {!ios ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={text('clearSearch')}
+            accessibilityLabel={strings.text('clearSearch')}
             onPress={screen.handleClearPress}
             style={styles.close}
           >
@@ -132,10 +209,21 @@ export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
         contentContainerStyle={styles.contentInner}
         keyboardShouldPersistTaps="handled"
       >
-        {state.listsFailed && state.mode === 0 ? <CatalogueNotLoaded screen={screen} /> : null}
+        {state.startFailed && state.mode === 0 ? <CatalogueNotLoaded screen={screen} /> : null}
+        <OwnRows title={strings.text('recentFilms')} entries={screen.recentEntries} labelWidth={wideLabel} />
+        <OwnRows title={strings.text('favouriteModels')} entries={screen.favouriteEntries} labelWidth={wideLabel} />
+        {screen.recentEntries.length + screen.favouriteEntries.length > 0 && screen.rows.length > 0 ? (
+          <Text style={styles.sectionTitle} accessibilityRole="header">
+            {strings.text('brand')}
+          </Text>
+        ) : null}
         {screen.rows.map((row, i) => (
           <View key={i} style={styles.row}>
-            {row.map((entry) => renderBrandButton(entry, wide, labelWidth))}
+            {row.map((entry) =>
+              entry.star
+                ? renderModelButton(screen, entry, entry.star, labelWidth)
+                : renderBrandButton(entry, wide, labelWidth),
+            )}
             {!wide && row.length === 1 ? <View style={styles.entryGap} /> : null}
           </View>
         ))}
@@ -145,8 +233,8 @@ export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
 }
 
 /**
- * The catalogue's lists never came: what happened and the way to have them loaded again. Shown
- * by the catalogue page in place of its empty brand level.
+ * The catalogue's lists never came (from the cloud or kept): what happened and the way to have
+ * them loaded again. Shown by the catalogue page in place of its empty brand level.
  */
 export function CatalogueNotLoaded({ screen }: ScreenViewProps<FilmDataScreen>) {
   const { text } = screen.deps.strings;
@@ -155,7 +243,7 @@ export function CatalogueNotLoaded({ screen }: ScreenViewProps<FilmDataScreen>) 
       testID="catalogue-not-loaded"
       message={text('catalogueNotLoaded')}
       actionTitle={text('tryAgain')}
-      onAction={() => void screen.handleRetryListsPress()}
+      onAction={() => void screen.handleRetryPress()}
     />
   );
 }
@@ -220,8 +308,35 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
   },
   entryWide: { alignItems: 'flex-start' },
-  entryLabelWide: { textAlign: 'left' },
+  // room for the star at the end
+  entryStarred: { paddingRight: 44 },
   entryGap: { flex: 1, margin: ENTRY_MARGIN },
   pressed: { opacity: 0.6 },
   entryLabel: { color: textColor, textAlign: 'center' },
+  entryLabelWide: { textAlign: 'left' },
+  titleStar: { position: 'absolute', right: 8, top: 2 },
+  star: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  modelEntry: { flex: 1, flexDirection: 'row' },
+  modelStar: { position: 'absolute', right: 4, top: 6 },
+  offline: {
+    marginHorizontal: 16,
+    marginBottom: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 4,
+    backgroundColor: '#FFF4D6',
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+  },
+  offlineText: { flex: 1, fontSize: 13, color: textColor },
+  offlineRetry: { marginLeft: 8, fontSize: 13, fontWeight: '600', color: '#1A5FB4' },
+  sectionTitle: {
+    marginTop: 8,
+    marginHorizontal: 4,
+    marginBottom: 2,
+    fontSize: 13,
+    fontWeight: '600',
+    color: '#555555',
+  },
 });

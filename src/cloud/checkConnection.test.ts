@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AlertQueue } from '../platform/alert';
 import { FakeReachability, type Reachability } from '../platform/net/types';
 import { createStrings } from '../strings';
-import { checkConnection, createCheckConnection } from './checkConnection';
+import { checkConnection, createCheckConnection, createKeptDataCheck } from './checkConnection';
 
 const strings = createStrings(['en-US']);
 
@@ -65,5 +65,24 @@ describe('checkConnection', () => {
     );
     alerts.press('OK');
     expect(runs).toEqual(['outside', 'ok']);
+  });
+});
+
+describe('createKeptDataCheck', () => {
+  const account = { phoneNumber: '+8613800000001', lastName: 'Wang', firstName: 'Li', shopName: 'Shop' };
+  it.each([
+    ['online', true, null, true, 0],
+    ['offline with a signed-in account kept', false, account, true, 0],
+    ['offline with nothing kept', false, null, false, 1],
+  ] as const)('%s', async (_case, online, kept, answer, warnings) => {
+    const alerts = new AlertQueue();
+    const guard = createKeptDataCheck({
+      reachability: new FakeReachability(online),
+      alerts,
+      strings,
+      keptCatalogue: { account: () => Promise.resolve(kept) },
+    });
+    expect(await guard()).toBe(answer);
+    expect(alerts.history).toHaveLength(warnings);
   });
 });

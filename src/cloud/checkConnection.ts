@@ -1,5 +1,6 @@
 // The network guard that screens call before a cloud request. It answers at once; when the
 // phone is offline it has also told the user, and the caller just stops.
+import type { KeptCatalogue } from '../core/keptCatalogue';
 import type { Alerts } from '../platform/alert';
 import type { Reachability } from '../platform/net/types';
 import { errorMessage, type Log } from '../platform/log';
@@ -45,4 +46,28 @@ export async function checkConnection(
 /** The guard bound to its ports, as screens hold it. */
 export function createCheckConnection(deps: NetworkGuardDeps): CheckConnection {
   return (onDismiss, onTapOutside) => checkConnection(deps, onDismiss, onTapOutside);
+}
+
+/**
+ * The guard of a step that needs no cloud itself (START and PREVIEW send nothing to it): a phone
+ * without network that holds a signed-in account's kept catalogue goes on, as the shop cuts from
+ * what it kept; a phone that kept nothing meets the guard as before.
+ */
+export function createKeptDataCheck(
+  deps: NetworkGuardDeps & { keptCatalogue: Pick<KeptCatalogue, 'account'> },
+): CheckConnection {
+  return async (onDismiss, onTapOutside) => {
+    let online = false;
+    try {
+      online = await deps.reachability.isConnected();
+    } catch {
+      // the guard below asks again and says so
+    }
+    if (online) return true;
+    if (await deps.keptCatalogue.account()) {
+      deps.log?.info('no network: going on with what the phone kept');
+      return true;
+    }
+    return checkConnection(deps, onDismiss, onTapOutside);
+  };
 }

@@ -10,4 +10,4 @@ export {
   parseJsonBody,
   parsePhoneType,
 } from './cloudAnswers';
-export { createCheckConnection, type CheckConnection } from './checkConnection';
+export { createCheckConnection, createKeptDataCheck, type CheckConnection } from './checkConnection';

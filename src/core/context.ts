@@ -18,6 +18,7 @@ import type { Timers } from '../platform/timers';
 import type { WeChat } from '../platform/wechat/types';
 import type { Strings } from '../strings';
 import type { CloudServiceFactory } from './cloudService';
+import type { KeptCatalogue } from './keptCatalogue';
 import type { ScreenMetrics } from './metrics';
 import type { Navigator, NavigationOperations } from './navigation';
 import type { Settings } from './settings';
@@ -27,6 +28,8 @@ import type { AppStore } from './store';
 export interface DomainServices {
   /** Makes a cloud client; each screen that talks to the cloud owns its own instance. */
   createCloudApi: CloudServiceFactory;
+  /** What the phone keeps of the catalogue, of the signed-in account (the records database). */
+  keptCatalogue: KeptCatalogue;
 }
 
 export interface PlatformServices extends DomainServices {

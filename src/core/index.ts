@@ -10,3 +10,4 @@ export { computeScreenMetrics, topOffsetFor, type ScreenMetrics } from './metric
 export { ColorConstants, hintColor, linkColor, textColor, type ColorPair } from './colors';
 export * from './settings';
 export * from './cloudService';
+export * from './keptCatalogue';

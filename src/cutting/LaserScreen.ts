@@ -7,7 +7,7 @@
 // the overlay down on every path: a press never waits on them (`void` below).
 import { brandName, categoryName, isDemoShop, modelName, newManager, resetDevice, screenContext } from '../core';
 import type { AppContext, InstanceId } from '../core';
-import { createCheckConnection } from '../cloud';
+import { createKeptDataCheck } from '../cloud';
 import { cuttingRecords } from './cuttingRecords';
 import { LinkWatch, type Hold, type MachinePhase } from '../device';
 import type { Subscription } from '../platform/ble/types';
@@ -433,7 +433,8 @@ export function createLaserScreen(ctx: AppContext, instanceId: InstanceId): Lase
     ...screenContext(ctx),
     instanceId,
     settings: ctx.settings,
-    checkConnection: createCheckConnection(ctx),
+    // a shop without network cuts the films it kept
+    checkConnection: createKeptDataCheck(ctx),
     createManager: () => ctx.createBleManager(),
     windowWidth: ctx.metrics.windowWidth,
     rowWidth: ctx.metrics.sliderWidth,

@@ -1,9 +1,13 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { RecordsKeptCatalogue } from '../catalogue';
+import { silentLog } from '../platform/log';
+import { nodeRecords } from '../platform/records/node';
 import { LOAD_DEFAULTS, PARAMETER_KEYS, saveFanStopTime } from '../settings';
 import { createNodeHttp, type CookieStore } from '../platform/http/node';
 import { MemoryKeyValueStore } from '../platform/storage';
 import { FakeReachability } from '../platform/net/types';
-import { testSettings } from '../testing';
+import { filmRecords, testSettings } from '../testing';
 import { launchShell, SHOP_ACCOUNT, shellCloudForFile, type ShellApp } from '../testing/shellApp';
 import { ScreenConstants } from '../core';
 import { CloudApi } from '../cloud';
@@ -195,3 +199,80 @@ describe('welcome screen: probe answers that are not a restored session', () => 
     expect(app.nav.ids()).toEqual([ScreenConstants.welcome, ScreenConstants.login]);
   });
 });
+
+describe('welcome screen: a launch without the cloud, from what the phone kept', () => {
+  const SHOP_PROFILE = {
+    phone_number: ACCOUNT.phone_number,
+    last_name: ACCOUNT.last_name,
+    first_name: ACCOUNT.first_name,
+    shop_name: ACCOUNT.shop_name,
+    shop_address: '',
+  };
+  const keptFor = async (profile?: typeof SHOP_PROFILE, lists = true) => {
+    const kept = new RecordsKeptCatalogue({ records: nodeRecords(Database), log: silentLog, now: Date.now });
+    if (profile) await kept.signedIn(profile);
+    if (lists) await kept.keepList('brands', 'en', {}, { brand_list: [] });
+    return kept;
+  };
+
+  it.each([
+    ['no network', () => new FakeReachability(false), () => {}],
+    ['the cloud dropping every request', () => new FakeReachability(true), () => dropEverything()],
+    ['the cloud failing (500)', () => new FakeReachability(true), () => fail500()],
+  ])(
+    '%s and a signed-in account kept: the main tabs with its names, the session to be checked',
+    async (_c, reach, arrange) => {
+      arrange();
+      const keptCatalogue = await keptFor(SHOP_PROFILE);
+      const app = launchShell({ cloud: shell.cloud, http: shell.http, reachability: reach(), keptCatalogue });
+      await app.settle(() => app.nav.ids()[0] === ScreenConstants.mainTabView);
+      expect(app.ctx.store.getState().user).toMatchObject({
+        lastName: 'Wang',
+        firstName: 'Li',
+        shopName: 'Corner Films',
+      });
+      expect(keptCatalogue.sessionUnchecked).toBe(true);
+      expect(app.services.alerts.history).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['nothing kept and the cloud dropping', () => dropEverything(), undefined],
+    ['an account kept but the session refused', () => {}, SHOP_PROFILE],
+    ['an account kept without its brand lists, and no network', () => {}, SHOP_PROFILE, false, false],
+  ])('%s: the welcome screen, as without anything kept', async (_c, arrange, profile, lists = true, online = true) => {
+    arrange();
+    const keptCatalogue = await keptFor(profile, lists);
+    const reachability = new FakeReachability(online);
+    const app = launchShell({ cloud: shell.cloud, http: shell.http, keptCatalogue, reachability });
+    await app.settle();
+    expect(app.nav.ids()).toEqual([ScreenConstants.welcome]);
+    expect(keptCatalogue.sessionUnchecked).toBe(false);
+  });
+
+  it('a sign-in keeps the account, and logout empties what was kept', async () => {
+    const keptCatalogue = await keptFor({ ...SHOP_PROFILE, phone_number: '+8613700000000' });
+    await keptCatalogue.markCut('zh-Hans', filmRecords('b', 'm', 'c'));
+    const cookies = memoryCookies();
+    await signInEarlier(cookies);
+    const app = launchShell({ cloud: shell.cloud, http: createNodeHttp({ cookies }), keptCatalogue });
+    await app.settle(() => app.nav.ids()[0] === ScreenConstants.mainTabView);
+    // another account's data went with the restored sign-in
+    expect((await keptCatalogue.account())?.phoneNumber).toBe(ACCOUNT.phone_number);
+    expect(await keptCatalogue.recentFilms('zh-Hans')).toEqual([]);
+    await keptCatalogue.markCut('zh-Hans', filmRecords('b', 'm', 'c'));
+    app.profile().handleLogoutPress();
+    app.services.alerts.press('OK');
+    await app.settle(() => app.nav.ids()[0] === ScreenConstants.welcome);
+    expect(await keptCatalogue.account()).toBeNull();
+    expect(await keptCatalogue.recentFilms('zh-Hans')).toEqual([]);
+  });
+});
+
+function dropEverything(): void {
+  shell.cloud.faults.set('/api/', { kind: 'drop' });
+  shell.cloud.faults.set('/media/', { kind: 'drop' });
+}
+function fail500(): void {
+  shell.cloud.faults.set('/api/', { kind: '500' });
+}

@@ -1,6 +1,8 @@
 // The welcome screen, first of every run and the screen the app returns to after a logout:
 // it sets the catalogue language, loads the stored cutting parameters into the store and
-// tries the session probe; a session still signed in goes straight to the main tabs.
+// tries the session probe; a session still signed in goes straight to the main tabs. When the
+// cloud cannot be reached and the phone kept a signed-in account's catalogue, the main tabs open
+// from what was kept, and the catalogue checks the session once the cloud answers.
 import {
   setLanguageTag,
   updateCuttingParameters,
@@ -8,6 +10,7 @@ import {
   type AppContext,
   type AppStore,
   type InstanceId,
+  type KeptCatalogue,
   type NavigationOperations,
   type Settings,
 } from '../core';
@@ -36,6 +39,7 @@ export interface WelcomeDeps {
   locale: Locale;
   settings: Pick<Settings, 'sessionProbeAccount' | 'sessionProbePassword'>;
   createCloudApi: CloudServiceFactory;
+  keptCatalogue: Pick<KeptCatalogue, 'account' | 'keptList' | 'sessionUnchecked'>;
   log: Log;
 }
 
@@ -85,6 +89,24 @@ export class WelcomeScreen extends Screen<WelcomeState> {
 
   onPressLogin = (): void => this.deps.navigation.startLogin(this.deps.instanceId);
 
+  /**
+   * Without the cloud: the main tabs from a signed-in account's kept data, its names shown. Only
+   * with the brand lists kept in this language: a catalogue without them would take its
+   * no-network way out, back here.
+   */
+  private async openFromKept(): Promise<void> {
+    const { keptCatalogue, navigation, store, log } = this.deps;
+    const account = await keptCatalogue.account();
+    const brands = account ? await keptCatalogue.keptList('brands', store.getState().user.languageTag, {}) : null;
+    if (!account || !brands || this.closed) return;
+    log.info('welcome: the cloud cannot be reached; the main tabs open from what the phone kept');
+    keptCatalogue.sessionUnchecked = true;
+    navigation.startMainTabView();
+    store.dispatch(
+      updateUser({ lastName: account.lastName, firstName: account.firstName, shopName: account.shopName }),
+    );
+  }
+
   private async restoreSession(): Promise<void> {
     const { store, keyValueStore, reachability, settings, navigation, log } = this.deps;
     try {
@@ -102,11 +124,28 @@ export class WelcomeScreen extends Screen<WelcomeState> {
       log.warn('welcome: the network state is unknown, taken as offline:', errorMessage(error));
       return;
     }
-    if (!online || this.closed) return;
+    if (this.closed) return;
+    if (!online) {
+      await this.openFromKept();
+      return;
+    }
     const api = this.cloudApi ?? this.deps.createCloudApi();
     const reply = await api.login(settings.sessionProbeAccount, settings.sessionProbePassword);
-    if (!reply || !reply.ok || this.closed) return;
-    const answer = await reply.json();
+    if (this.closed) return;
+    // no answer, or the cloud failing (as opposed to refusing the session)
+    if (!reply || reply.status >= 500) {
+      await this.openFromKept();
+      return;
+    }
+    if (!reply.ok) return;
+    let answer;
+    try {
+      answer = await reply.json();
+    } catch (error) {
+      log.warn('welcome: the session probe was not readable:', errorMessage(error));
+      await this.openFromKept();
+      return;
+    }
     if (answer.type !== 'LOGGED_IN' || this.closed) return;
     const profile = await api.userProfile();
     if (this.closed) return;
@@ -127,6 +166,7 @@ export function createWelcomeScreen(ctx: AppContext, instanceId: InstanceId): We
     locale: ctx.locale,
     settings: ctx.settings,
     createCloudApi: ctx.createCloudApi,
+    keptCatalogue: ctx.keptCatalogue,
   });
   void screen.start();
   return screen;

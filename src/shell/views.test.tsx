@@ -98,7 +98,7 @@ describe('shell views', () => {
     expect(screen.getByText('没有网络连接，无法打开官网。')).toBeTruthy();
     expect(screen.queryByTestId('official-website')).toBeNull();
     net.online = true;
-    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await waitFor(() => expect(screen.getByTestId('official-website').querySelector('iframe')).toBeTruthy());
   });
 

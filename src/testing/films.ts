@@ -1,5 +1,5 @@
 // Films the screen tests cut. Plain text, so any test (and the browser typecheck) can use it.
-import type { FilmData } from '../core/store';
+import type { FilmChoice } from '../core/keptCatalogue';
 
 /**
  * One rectangle of 10.25 × 4 mm (so midX 5.125, midY 2): 20 job elements, a run of a few
@@ -28,11 +28,7 @@ export const SMALL_FILM = [
 ].join('\n');
 
 /** The catalogue records of a chosen film, each named alike in both languages. */
-export function filmRecords(
-  brand: string,
-  model: string,
-  category: string,
-): Pick<FilmData, 'brand' | 'model' | 'category'> {
+export function filmRecords(brand: string, model: string, category: string): FilmChoice {
   return {
     brand: { name: brand, name_en: brand },
     model: { model, model_en: model },

@@ -5,12 +5,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startTestCloud, type SeedAccount, type TestCloud } from '../../server';
 import { tabPage } from '../app/registry';
+import { accountBoundCloud, RecordsKeptCatalogue } from '../catalogue';
 import { CloudApi } from '../cloud';
 import type { AppContext } from '../core';
 import type { Device } from '../platform/ble/types';
 import { createNodeHttp, type NodeHttp } from '../platform/http/node';
 import type { Http, HttpRequest } from '../platform/http/types';
+import { silentLog } from '../platform/log';
 import { FakeReachability } from '../platform/net/types';
+import { UnavailableRecords } from '../platform/records/types';
 import {
   createCustomerServiceScreen,
   createOfficialWebsiteScreen,
@@ -165,17 +168,25 @@ export function launchShell(
   const transport = http ?? ('http' in cloud ? cloud.http : undefined);
   if (!transport) throw new Error('launchShell: give the HTTP port for this cloud');
   let built: Kit | null = null;
+  // bound to the account as the app binds it; nothing is kept unless the test gives a store
+  const keptCatalogue =
+    services.keptCatalogue ??
+    new RecordsKeptCatalogue({ records: new UnavailableRecords(), log: silentLog, now: Date.now });
   const kit = createKit({
     services: {
       ...services,
+      keptCatalogue,
       settings: { ...(services.settings ?? testSettings()), cloudBaseAddress: cloud.url },
-      createCloudApi: () =>
-        new CloudApi({
-          baseAddress: cloud.url,
-          http: recording(transport, cloud.url, requests, () => built),
-          alerts: kit.alerts,
-          log: kit.log,
-        }),
+      createCloudApi: accountBoundCloud(
+        () =>
+          new CloudApi({
+            baseAddress: cloud.url,
+            http: recording(transport, cloud.url, requests, () => built),
+            alerts: kit.alerts,
+            log: kit.log,
+          }),
+        keptCatalogue,
+      ),
     },
   });
   built = kit;

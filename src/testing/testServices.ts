@@ -2,13 +2,14 @@
 // whose buttons tests press, memory storage, settable reachability and locale, a recording
 // log. Any of them can be replaced.
 import type { CloudService } from '../core/cloudService';
+import { RecordsKeptCatalogue } from '../catalogue';
 import type { BleManager } from '../platform/ble/types';
 import { AlertQueue } from '../platform/alert';
 import { fixedDevice } from '../platform/device/types';
 import { RecordingDialler } from '../platform/dialler/types';
 import { FakeFilePicker } from '../platform/files/fake';
 import { FixedLocale } from '../platform/locale/types';
-import { RecordingLog } from '../platform/log';
+import { RecordingLog, silentLog } from '../platform/log';
 import { FakeReachability } from '../platform/net/types';
 import { UnavailableRecords } from '../platform/records/types';
 import { RecordingFileSharing } from '../platform/share/types';
@@ -67,6 +68,7 @@ export function testServices({
     keyValueStore: new MemoryKeyValueStore(),
     // tests of what is kept pass nodeRecords(Database) (platform/records/node.ts)
     records: new UnavailableRecords('this test gives no records store'),
+    keptCatalogue: new RecordsKeptCatalogue({ records: new UnavailableRecords(), log: silentLog, now: Date.now }),
     fileSharing: new RecordingFileSharing(),
     reachability: new FakeReachability(true),
     timers: systemTimers,

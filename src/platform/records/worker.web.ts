@@ -20,9 +20,31 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
+const ATTEMPTS = 5;
+
+/**
+ * The pool's files are held by one worker at a time: a page loaded again may start before the
+ * old page's worker has let them go, so the first attempts can fail and are tried again. A
+ * failed attempt keeps the pool's files (by default it would delete them, and what was kept).
+ */
 const pool = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  return sqlite3.installOpfsSAHPoolVfs({ name: 'records', directory: '/records' });
+  const options = {
+    name: 'records',
+    directory: '/records',
+    // each database takes a file and its journal from the pool: room for a few features' databases
+    initialCapacity: 12,
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (attempt >= ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250 * attempt));
+    }
+  }
 })();
 const open = new Map<string, Database>();
 
