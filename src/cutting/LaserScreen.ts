@@ -8,11 +8,11 @@
 import { brandName, categoryName, isDemoShop, modelName, newManager, resetDevice, screenContext } from '../core';
 import type { AppContext, InstanceId } from '../core';
 import { createKeptDataCheck } from '../cloud';
-import { cuttingRecords } from './cuttingRecords';
 import { LinkWatch, type Hold, type MachinePhase } from '../device';
 import type { Subscription } from '../platform/ble/types';
 import type { StringKey, Strings } from '../strings';
 import { Screen } from '../ui';
+import { cuttingRecords } from './cuttingRecords';
 import type { RunEstimate } from './estimate';
 import { frameTask } from './frame';
 import { buildJob } from './job';

@@ -39,7 +39,10 @@ const pool = (async () => {
   };
   for (let attempt = 1; ; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs(options);
+      const vfs = await sqlite3.installOpfsSAHPoolVfs(options);
+      // the initial capacity sizes only a new pool: one made earlier grows here, never shrinks
+      await vfs.reserveMinimumCapacity(options.initialCapacity);
+      return vfs;
     } catch (error) {
       if (attempt >= ATTEMPTS) throw error;
       await new Promise((resolve) => setTimeout(resolve, 250 * attempt));
