@@ -1,15 +1,15 @@
 // The root of the main stack: five pages side by side under a bottom tab bar. All five are
 // built with the tab view and live as long as it does; switching tabs only changes which
 // one is shown, and the selection outlives screens pushed above.
-import { screenContext, type AppContext, type InstanceId, type MountedScreen } from '../core';
+import { isBusy, screenContext, type AppContext, type InstanceId, type MountedScreen } from '../core';
 import { errorMessage, type Log } from '../platform/log';
 import type { Strings } from '../strings';
 import { Screen } from '../ui';
 import { TAB_ROUTES, type TabPages, type TabRouteKey } from './tabs';
 
 export interface MainTabState {
-  /** The tab view itself never waits; its pages carry their own overlays. */
-  busy: false;
+  /** Any page waits behind the busy overlay: the tab view reports it, so the back key is held. */
+  busy: boolean;
   selectedIndex: number;
   /** The tabs shown at least once, the selected one among them. */
   shownKeys: readonly TabRouteKey[];
@@ -51,7 +51,17 @@ export class MainTabView extends Screen<MainTabState> {
       throw error;
     }
     this.tabs = built;
+    for (const tab of built) {
+      const stop = tab.page.screen.subscribe?.(this.followPages);
+      if (stop) this.own(stop);
+    }
+    this.followPages();
   }
+
+  private readonly followPages = (): void => {
+    const busy = this.tabs.some((t) => isBusy(t.page));
+    if (busy !== this.state.busy) this.setState({ busy });
+  };
 
   get selectedKey(): TabRouteKey {
     return this.tabs[this.state.selectedIndex].key;
@@ -69,6 +79,7 @@ export class MainTabView extends Screen<MainTabState> {
     if (index < 0 || index === this.state.selectedIndex) return;
     const { shownKeys } = this.state;
     this.setState({ selectedIndex: index, shownKeys: shownKeys.includes(key) ? shownKeys : [...shownKeys, key] });
+    this.tabs[index].page.screen.onTabShown?.();
   }
 
   /** Whether the tab's page is drawn: always, or for a page drawn when first shown, once it has been. */

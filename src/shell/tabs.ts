@@ -6,8 +6,8 @@ import type { StringKey } from '../strings';
 export const TAB_ROUTES = [
   { key: 'filmData', titleKey: 'cutting' },
   { key: 'setting', titleKey: 'setting' },
-  // a page with no state to follow, drawn only once first shown: its web page would
-  // otherwise load with the tab bar, competing with the catalogue on a slow network
+  // drawn only once first shown: its web page would otherwise load with the tab bar,
+  // competing with the catalogue on a slow network
   { key: 'website', titleKey: 'website', drawnWhenFirstShown: true },
   { key: 'customerService', titleKey: 'service' },
   { key: 'profile', titleKey: 'profile' },
