@@ -65,7 +65,7 @@ async function cutFilm(k: Kit, askedFirst = false): Promise<string> {
   void s.handleNextPress();
   await k.tick(10);
   if (askedFirst) {
-    expect(k.alerts.current?.message).toBe(t.text('cutterMayHoldJob'));
+    expect(k.alerts.current?.message).toBe(t.text('cutterMayHoldJobOff'));
     k.alerts.press(t.text('confirm'));
   }
   await k.until(() => s.mode === 1);
