@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { phonePage } from './browser';
-import { useChromium } from './harness';
+import { backControl, useChromium } from './harness';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
 const browser = useChromium();
@@ -22,8 +22,9 @@ async function smsCode(phoneNumber: string): Promise<string> {
 
 /** The main tabs are a root: no pushed screen's top bar, no back control. */
 async function expectRootAfter(page: Page, title: string) {
-  await page.getByRole('heading', { name: title, exact: true }).waitFor({ state: 'detached' });
-  await expect(page.getByLabel('Go back').count()).resolves.toBe(0);
+  // found among hidden elements too: the busy overlay hides what it covers from the tree
+  await page.getByRole('heading', { name: title, exact: true, includeHidden: true }).waitFor({ state: 'detached' });
+  await expect(backControl(page).count()).resolves.toBe(0);
 }
 
 describe('accounts in Chromium', () => {

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { zhHans } from '../src/strings';
 import {
+  backControl,
   alertBox,
   button,
   busyOverlay,
@@ -32,7 +33,7 @@ async function expectMainTabs(page: Page, t: Texts): Promise<void> {
     await expect(tab(page, t[key]).isVisible()).resolves.toBe(true);
   }
   await expect(tab(page, t.cutting).getAttribute('aria-selected')).resolves.toBe('true');
-  await expect(page.getByLabel('Go back').count()).resolves.toBe(0);
+  await expect(backControl(page).count()).resolves.toBe(0);
   await expect(busyOverlay(page).count()).resolves.toBe(0);
 }
 

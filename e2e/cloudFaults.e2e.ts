@@ -91,7 +91,7 @@ const FAULTS: Fault[] = ['unreachable', '500', 'not-json'];
 
 describe('the fault matrix: the cloud', () => {
   it.each(FAULTS)(
-    "%s at the catalogue's start: no brands, the page's message; a new start loads them",
+    "%s at the catalogue's start: no brands, the page says so; TRY AGAIN loads them, as does a new start",
     async (fault) => {
       app = await openApp(browser, 'en-US');
       const { page } = app;
@@ -99,9 +99,12 @@ describe('the fault matrix: the cloud', () => {
       await signIn(page, '000000', 'x');
       await tab(page, t.cutting).waitFor();
       await settled(page, null);
-      await page.getByText(t.catalogueNotLoaded, { exact: true }).waitFor();
       await expect(button(page, 'HUAWEI').count()).resolves.toBe(0);
+      await expect(page.getByText(t.catalogueNotLoaded, { exact: true }).last().isVisible()).resolves.toBe(true);
       await heal();
+      await button(page, t.tryAgain).click();
+      await button(page, 'HUAWEI').waitFor();
+      await expect(button(page, t.tryAgain).count()).resolves.toBe(0);
       // the session is kept: the app started again opens the main tabs, with the brands
       await app.reload();
       await button(page, 'HUAWEI').waitFor();
@@ -132,8 +135,9 @@ describe('the fault matrix: the cloud', () => {
     await setCloudFault('/api/data/phone-type', 'slow', { delayMs: 2000, times: 1 });
     await button(page, 'HUAWEI').click();
     await busyOverlay(page).waitFor();
-    // a second brand pressed under the overlay does nothing
-    await button(page, 'Apple').click({ force: true });
+    // a second brand pressed under the overlay does nothing (what it covers is hidden from
+    // the accessibility tree meanwhile, so the button is found among the hidden ones)
+    await page.getByRole('button', { name: 'Apple', exact: true, includeHidden: true }).last().click({ force: true });
     await button(page, 'Mate 60').waitFor();
     await expect(button(page, 'iPhone 15').count()).resolves.toBe(0);
     await expect(busyOverlay(page).count()).resolves.toBe(0);

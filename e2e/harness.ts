@@ -45,7 +45,8 @@ export function baseUrl(): string {
 }
 
 function appAddress(options: OpenOptions): string {
-  const q = new URLSearchParams({ sim: '' });
+  // the virtual cutter without its development panel
+  const q = new URLSearchParams({ sim: '', simPanel: 'hidden' });
   if (options.simSpeed !== undefined) q.set('simSpeed', String(options.simSpeed));
   if (options.simLatency !== undefined) q.set('simLatency', String(options.simLatency));
   return `${baseUrl()}?${q.toString()}`;
@@ -60,8 +61,6 @@ export async function openApp(browser: Browser, locale: string, options: OpenOpt
   const load = async () => {
     await page.goto(address);
     await page.waitForFunction('window.virtualCutter !== undefined');
-    // the development panel that "?sim" brings sits over the phone-sized app: out of the way
-    await page.evaluate("document.getElementById('sim-panel').style.display = 'none'");
   };
   await load();
   return { page, context, errors, t: entry[1], reload: load, close: () => context.close() };
@@ -108,6 +107,13 @@ export async function progressShows(page: Page, test: (text: string) => boolean,
 /** A main tab, by its title. */
 export function tab(page: Page, title: string): Locator {
   return page.getByRole('tab', { name: title, exact: true });
+}
+
+const BACK_LABELS = new RegExp(`^(${en.back}|${zhHans.back})$`);
+
+/** The back controls shown (the top bar's, the catalogue's arrow), in either language; the last is on top. */
+export function backControl(page: Page): Locator {
+  return page.getByLabel(BACK_LABELS);
 }
 
 /** The button with this text on the screen on top (earlier screens of the stack stay in the page). */

@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  backControl,
   alertBox,
   busyOverlay,
   button,
@@ -54,7 +55,7 @@ async function cutToTheEnd(page: Page, t: Texts): Promise<void> {
   await waitForRecord(page, (r) => r.runs === runs);
   await page.getByTestId('device-line').getByText(t.cuttingDone).waitFor({ timeout: 30000 });
   // the top bar's back control
-  await page.getByLabel('Go back', { exact: true }).click();
+  await backControl(page).last().click();
   // leaving with the cutter linked asks first
   await button(page, t.yes).click();
   await button(page, t.next).waitFor({ state: 'detached' });
@@ -90,8 +91,8 @@ describe.each(LOCALES)('%s: the catalogue kept on the phone', (locale, t) => {
     await shoot(page, `categories-${locale}`);
     await button(page, film.category).click();
     await cutToTheEnd(page, t);
-    if (await button(page, 'back').count()) await button(page, 'back').click();
-    if (await button(page, 'back').count()) await button(page, 'back').click();
+    if (await button(page, t.back).count()) await button(page, t.back).click();
+    if (await button(page, t.back).count()) await button(page, t.back).click();
     await page.getByText(t.recentFilms, { exact: true }).waitFor();
     await button(page, film.recent).waitFor();
     await page.getByText(t.favouriteModels, { exact: true }).waitFor();
@@ -118,7 +119,7 @@ describe.each(LOCALES)('%s: the catalogue kept on the phone', (locale, t) => {
     await button(page, film.category).click();
     await button(page, 'OK').click();
     await cutToTheEnd(page, t);
-    if (await button(page, 'back').count()) await button(page, 'back').click();
+    if (await button(page, t.back).count()) await button(page, t.back).click();
 
     await button(page, film.never).click();
     await alertBox(page).getByText(t.notReceivedYet, { exact: true }).waitFor();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { phonePage } from './browser';
-import { useChromium } from './harness';
+import { backControl, useChromium } from './harness';
 import { signInThroughCloud } from './cloudSession';
 
 // pictures to look at, kept out of the repository
@@ -77,7 +77,7 @@ describe('the shell in Chromium', () => {
     await page.getByRole('button', { name: 'Firmware Upgrade', exact: true }).click();
     const title = page.getByRole('heading', { name: 'Update Firmware', exact: true });
     await title.waitFor();
-    await page.getByLabel('Go back').last().click();
+    await backControl(page).last().click();
     await title.waitFor({ state: 'detached' });
     await expect(selected(page, 'Setting')).resolves.toBe('true');
     await expect(page.getByRole('button', { name: 'Firmware Upgrade', exact: true }).isVisible()).resolves.toBe(true);

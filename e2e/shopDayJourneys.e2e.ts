@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  backControl,
   alertBox,
   busyOverlay,
   button,
@@ -45,9 +46,9 @@ async function openMatte(page: Page, t: Texts, locale: string, model: string): P
 
 /** Back from page 2 after the run: the warning, YES, the catalogue's categories again. */
 async function leaveAfterRun(page: Page, t: Texts): Promise<void> {
-  await page.getByLabel('Go back').last().click();
+  await backControl(page).last().click();
   await button(page, t.yes).click();
-  await page.getByLabel('back').last().click();
+  await backControl(page).last().click();
 }
 
 const values = async (page: Page) =>

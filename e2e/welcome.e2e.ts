@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { phonePage } from './browser';
-import { useChromium } from './harness';
+import { backControl, useChromium } from './harness';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
 const browser = useChromium();
@@ -23,7 +23,7 @@ describe('start and navigation in Chromium', () => {
     await expect(page.getByRole('button', { name: login, exact: true }).isVisible()).resolves.toBe(true);
     // the welcome screen is the only one, with no top bar
     await expect(page.getByRole('heading').count()).resolves.toBe(0);
-    await expect(page.getByLabel('Go back').count()).resolves.toBe(0);
+    await expect(backControl(page).count()).resolves.toBe(0);
     await page.screenshot({ path: `${shots}welcome-${locale}.png` });
 
     await registerButton.click();
@@ -32,7 +32,7 @@ describe('start and navigation in Chromium', () => {
     await page.waitForTimeout(600); // let the push transition settle for the picture
     await page.screenshot({ path: `${shots}register-${locale}.png` });
 
-    await page.getByLabel('Go back').last().click();
+    await backControl(page).last().click();
     await title.waitFor({ state: 'detached' });
     await expect(registerButton.isVisible()).resolves.toBe(true);
     await expect(page.getByRole('heading').count()).resolves.toBe(0);

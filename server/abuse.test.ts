@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { Accounts, openDatabase, SMS_MAX_ATTEMPTS, SMS_RESEND_INTERVAL_MS } from './accounts';
 import { DEFAULT_LIMITS, type CloudLimits, type RunningCloud } from './cloud';
 import { Busy, Gate } from './limits';
-import { cookieOf, json, post, raw, withCloud, type RawOptions } from './testRequests';
+import { cookieOf, json, post, raw, registration, withCloud, type RawOptions } from './testRequests';
 
 const KNOWN = '+8613912345678';
 const UNKNOWN = '+8613900000001';
@@ -29,18 +29,6 @@ const check = (cloud: RunningCloud, phone: string, code: string, options?: RawOp
     undefined,
     options,
   );
-const registration = (phone: string, code: string, password = 'a-good-password') => ({
-  phone_number: phone,
-  password,
-  last_name: 'Wang',
-  first_name: 'Fang',
-  another_phone: '',
-  shop_name: 'Film Shop',
-  shop_address: '1 Road',
-  verification_code: code,
-  reseller_id: 'R9',
-  rail_sn: 'SN9',
-});
 const answerOf = (r: { status: number; text: string }) => ({ status: r.status, body: JSON.parse(r.text) as unknown });
 
 describe('password hashing', () => {

@@ -93,6 +93,21 @@ export const DEFAULT_LIMITS: CloudLimits = {
   guessesPerNumberPerDay: 160,
 };
 
+/**
+ * Tests ask for many codes from one address within an "hour": the screen tests' cloud and
+ * the end-to-end run's (`--test-faults`) take these wide send and guess budgets; one code a
+ * minute per number and five wrong guesses per code hold as in production.
+ */
+export const TEST_SMS_LIMITS: Partial<CloudLimits> = {
+  smsPerNumberPerAddressPerDay: 1000,
+  smsPerNumberPerDay: 1000,
+  smsPerAddressPerHour: 10_000,
+  smsPerHour: 10_000,
+  smsPerHourCeiling: 10_000,
+  guessesPerNumberPerAddressPerDay: 10_000,
+  guessesPerNumberPerDay: 10_000,
+};
+
 export interface CloudOptions {
   /** 0 (the default) picks a free port. */
   port?: number;

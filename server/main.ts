@@ -13,7 +13,7 @@ import { randomInt } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { startCloud, type SeedAccount } from './cloud';
+import { startCloud, TEST_SMS_LIMITS, type SeedAccount } from './cloud';
 
 export const DEMO_PHONE = '+8613800138000';
 
@@ -89,6 +89,8 @@ async function main(): Promise<void> {
     dataDir: values.data,
     dev: values.dev,
     faults: values['test-faults'],
+    // the end-to-end run asks for every journey's codes from one loopback address
+    limits: values['test-faults'] ? TEST_SMS_LIMITS : undefined,
     allowedHosts: values['allow-host'],
     staticDir: values.static ?? null,
     accounts: values.demo ? demoAccounts(settings, password) : [],

@@ -10,7 +10,7 @@ import type { Alerts } from '../src/platform/alert';
 import { createNodeHttp, type NodeHttp } from '../src/platform/http/node';
 import type { Log } from '../src/platform/log';
 import type { SmsReason } from './accounts';
-import { startCloud, type CloudLimits, type CloudOptions, type RunningCloud } from './cloud';
+import { startCloud, TEST_SMS_LIMITS, type CloudOptions, type RunningCloud } from './cloud';
 import type { FaultSwitch } from './faults';
 
 export interface TestCloud {
@@ -27,23 +27,13 @@ export interface TestCloud {
   close(): Promise<void>;
 }
 
-const SCREEN_TEST_LIMITS: Partial<CloudLimits> = {
-  smsPerNumberPerAddressPerDay: 1000,
-  smsPerNumberPerDay: 1000,
-  smsPerAddressPerHour: 10_000,
-  smsPerHour: 10_000,
-  smsPerHourCeiling: 10_000,
-  guessesPerNumberPerAddressPerDay: 10_000,
-  guessesPerNumberPerDay: 10_000,
-};
-
 export async function startTestCloud(options: CloudOptions = {}): Promise<TestCloud> {
   const sent: { phone: string; reason: SmsReason; code: string }[] = [];
   const cloud = await startCloud({
     staticDir: null,
     log: () => {},
     ...options,
-    limits: { ...SCREEN_TEST_LIMITS, ...options.limits },
+    limits: { ...TEST_SMS_LIMITS, ...options.limits },
     faults: true,
     sms: { send: (phone, reason, code) => sent.push({ phone, reason, code }) },
   });

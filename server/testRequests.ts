@@ -56,6 +56,20 @@ export const post = (cloud: RunningCloud, path: string, body: unknown, options: 
     headers: { 'Content-Type': 'application/json', ...options.headers },
   });
 
+/** A shop's registration, complete but for its phone number and SMS code. */
+export const registration = (phone: string, code: string, password = 'a-good-password') => ({
+  phone_number: phone,
+  password,
+  last_name: 'Wang',
+  first_name: 'Fang',
+  another_phone: '',
+  shop_name: 'Film Shop',
+  shop_address: '1 Road',
+  verification_code: code,
+  reseller_id: 'R9',
+  rail_sn: 'SN9',
+});
+
 export const json = (r: Raw) => JSON.parse(r.text) as Record<string, unknown>;
 
 /** The session cookie of a login's answer, as a Cookie header. */

@@ -1,6 +1,9 @@
 // The development panel of the browser build: what the virtual cutter's board is doing,
 // its fault knobs, and a drawing of what it has cut. Shown only when the address asks for
-// it ("?sim"); plain DOM, since it exists only in the browser.
+// it ("?sim"; "simPanel=hidden" keeps the cutter without the panel); plain DOM, since it
+// exists only in the browser. In a window wider than 720 px the app keeps a phone's width and
+// the panel stands beside it; in a narrower one the panel opens from a slim handle at the left
+// edge, clear of the top bar and the tab bar.
 
 import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -18,6 +21,11 @@ export interface SimPanelProps {
 }
 
 const STATES: State[] = ['PoweredOn', 'PoweredOff', 'Unsupported', 'Unauthorized', 'Resetting', 'Unknown'];
+
+/** Wider than this, the panel stands beside a phone-sized app. */
+export const SIDE_BY_SIDE_MIN_WIDTH = 720;
+/** The app's width beside the panel: a large phone's. */
+export const PHONE_WIDTH = 412;
 
 const box: CSSProperties = {
   position: 'fixed',
@@ -44,27 +52,79 @@ function printable(text: string): string {
     .replace(/[^\x20-\x7e⏎]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
 }
 
+/** The folded panel: a slim handle at the window's left edge, half way down. */
+const handle: CSSProperties = {
+  position: 'fixed',
+  left: 0,
+  top: '45%',
+  width: 16,
+  height: 56,
+  padding: 0,
+  border: '1px solid #999',
+  borderLeft: 0,
+  borderRadius: '0 6px 6px 0',
+  background: 'rgba(255,255,255,0.92)',
+  font: '10px/1 ui-monospace, monospace',
+  writingMode: 'vertical-rl',
+  cursor: 'pointer',
+  zIndex: 100000,
+};
+
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+/** Where the panel stands: beside the app in a wide window (the app a phone's width), else over it. */
+export function panelPlace(windowWidth: number): { sideBySide: boolean; panel: CSSProperties; app: CSSProperties } {
+  if (windowWidth <= SIDE_BY_SIDE_MIN_WIDTH) return { sideBySide: false, panel: box, app: {} };
+  const left = PHONE_WIDTH + 12;
+  return {
+    sideBySide: true,
+    panel: { ...box, left, right: 'auto', top: 8, bottom: 'auto', width: Math.min(420, windowWidth - left - 8) },
+    app: { width: `${PHONE_WIDTH}px`, maxWidth: `${PHONE_WIDTH}px`, borderRight: '1px solid #ccc' },
+  };
+}
+
 export function SimPanel({ central, cutter, refreshMs = 250 }: SimPanelProps): ReactElement {
   const [, setTick] = useState(0);
-  const [open, setOpen] = useState(true);
+  const width = useWindowWidth();
+  const place = panelPlace(width);
+  // beside the app it is open from the start; over a phone-sized app only when asked for
+  const [open, setOpen] = useState<boolean | null>(null);
+  const shown = open ?? place.sideBySide;
   const [runOnly, setRunOnly] = useState(true);
   useEffect(() => {
     const id = setInterval(() => setTick((t) => t + 1), refreshMs);
     return () => clearInterval(id);
   }, [refreshMs]);
+  useEffect(() => {
+    const root = document.getElementById('root');
+    if (!root) return undefined;
+    const { sideBySide, app } = panelPlace(width);
+    Object.assign(root.style, shown && sideBySide ? app : { width: '', maxWidth: '', borderRight: '' });
+    // the app lays itself out again for its new width
+    window.dispatchEvent(new Event('resize'));
+    return undefined;
+  }, [shown, width]);
 
   const board = cutter.board;
   const faults = cutter.faults;
-  if (!open) {
+  if (!shown) {
     return (
-      <div style={{ ...box, width: 'auto' }}>
-        <button onClick={() => setOpen(true)}>cutter ▸ {board.state}</button>
-      </div>
+      <button style={handle} onClick={() => setOpen(true)} title={`cutter: ${board.state}`} data-testid="sim-handle">
+        cutter
+      </button>
     );
   }
   const svg = pathToSvg(board.path, { scale: 1.4, run: runOnly && board.runs > 0 ? board.runs : undefined });
   return (
-    <div style={box} data-testid="sim-panel">
+    <div style={place.panel} data-testid="sim-panel">
       <div style={{ display: 'flex', justifyContent: 'space-between' }}>
         <strong>
           {cutter.name} · {cutter.connected ? 'linked' : 'not linked'} · {board.state}
@@ -221,10 +281,12 @@ export function mountSimPanel(props: SimPanelProps): () => void {
 
 /** The panel over the page's own virtual central and cutter, when the address holds "sim". */
 export function mountSimPanelIfAsked(search: string = window.location.search): (() => void) | null {
-  if (!new URLSearchParams(search).has('sim')) return null;
+  const query = new URLSearchParams(search);
+  if (!query.has('sim')) return null;
   const sim = browserSimulation();
   const { central, nearby } = sim;
   // Reachable from the page for end-to-end tests that set fault knobs or read the record.
   Object.assign(window, { virtualCutter: sim });
+  if (query.get('simPanel') === 'hidden') return () => undefined;
   return mountSimPanel({ central, cutter: nearby.cutter });
 }

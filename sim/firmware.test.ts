@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ACK, BLOCK_SIZE, EOT, NAK, STX } from './board';
+import { firmwareImage } from '../src/testing';
 import { simRig, type SimRig } from '../src/testing/fakeTimeKit';
 
 let r: SimRig | null = null;
@@ -26,10 +27,7 @@ function blocks(file: Uint8Array): Uint8Array[] {
   return out;
 }
 
-function file(n: number, seed = 1): Uint8Array {
-  let x = seed;
-  return new Uint8Array(n).map(() => (x = (x * 1103515245 + 12345) >>> 0) >>> 24);
-}
+const file = (n: number): Uint8Array => firmwareImage(n, 1);
 
 async function sendBlock(rg: SimRig, block: Uint8Array): Promise<void> {
   for (let i = 0; i < block.length; i += rg.link.payload)

@@ -46,6 +46,8 @@ export interface CutResult {
   complete: boolean;
   /** START to the last piece's acknowledgement. */
   elapsedMs: number;
+  /** From the first piece's write to the last acknowledgement: the pieces alone. */
+  streamMs: number;
   /**
    * The link's lower bound for the transfer from START: (pieces + 1) × latency, the one for
    * START's "\n$X\n" and its reply, which the first piece waits for.
@@ -156,6 +158,7 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
     progress: [],
     complete: false,
     elapsedMs: 0,
+    streamMs: 0,
     idealMs: 0,
     estimatedRunMs: 0,
     runMs: 0,
@@ -219,7 +222,11 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
       .slice(writesBefore)
       .map((w) => w.ackAt)
       .filter((at): at is number => at !== null);
-    result.elapsedMs = acks.length > 0 ? Math.max(...acks) - startedAt : 0;
+    const lastAck = acks.length > 0 ? Math.max(...acks) : null;
+    result.elapsedMs = lastAck === null ? 0 : lastAck - startedAt;
+    // the first write after START is its "\n$X\n"; the pieces follow it
+    const firstPiece = cutter.written[writesBefore + 1];
+    result.streamMs = lastAck === null || !firstPiece ? 0 : lastAck - firstPiece.at;
     // read afresh: the waits above changed the page behind the type checker's back
     const page: number = laser.mode;
     if (page !== 2) {

@@ -16,6 +16,8 @@ export interface ForgetPasswordState {
   /** 0 telephone number, 1 verification code, 2 new password, 3 done. */
   mode: VerificationMode;
   busy: boolean;
+  /** When the last code was sent, for the RESEND hint; 0 before. */
+  codeSentAt: number;
 }
 
 export type ForgetPasswordField = TypedField<ForgetPasswordState>;
@@ -37,6 +39,7 @@ const EMPTY: ForgetPasswordState = {
   password: '',
   confirmPassword: '',
   mode: 0,
+  codeSentAt: 0,
   busy: false,
 };
 

@@ -25,8 +25,8 @@ export function ForgetPasswordView({ screen }: ScreenViewProps<ForgetPasswordScr
     >
       <View key="password">
         <FormField readOnly placeholder={text('phoneNumber')} value={state.phoneNumber} />
-        <FormField password="new" autoFocus placeholder={text('newPassword')} {...bind('password')} />
-        <FormField password="new" placeholder={text('confirmPassword')} {...bind('confirmPassword')} />
+        <FormField keepsLabel password="new" autoFocus placeholder={text('newPassword')} {...bind('password')} />
+        <FormField keepsLabel password="new" placeholder={text('confirmPassword')} {...bind('confirmPassword')} />
         <View style={formStyles.buttons}>
           <FormButton title={text('cancel')} onPress={screen.navigationPop} />
           <FormButton title={text('confirm')} onPress={() => void screen.onResetPress()} />

@@ -1,11 +1,11 @@
 // The pieces the account forms share: a form that keeps the edited field above the keyboard,
 // the framed text field and button, and the page of the screens that prove a number (its
 // number and code steps, the screen's own form, the done text).
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
-import { textColor } from '../core';
+import { hintColor, textColor } from '../core';
 import type { StringKey } from '../strings';
-import { BusyOverlay, FramedButton, Text, TextInput, useScreenState } from '../ui/views';
+import { FramedButton, Text, TextInput, useScreenState } from '../ui/views';
 import type { NumberProvingDeps, NumberProvingScreen, TypedField } from './NumberProvingScreen';
 import type { VerificationState } from './smsVerification';
 
@@ -57,9 +57,27 @@ export interface FormFieldProps extends Omit<TextInputProps, 'style' | 'allowFon
   readOnly?: boolean;
   /** One of two fields side by side. */
   half?: boolean;
+  /**
+   * Once the field holds text, its placeholder stays readable above it as its label (a form of
+   * many fields), the room for it kept so nothing moves.
+   */
+  keepsLabel?: boolean;
 }
 
-export function FormField({ password, readOnly, half, ...props }: FormFieldProps) {
+export function FormField({ keepsLabel, half, ...props }: FormFieldProps) {
+  if (!keepsLabel) return <FieldInput half={half} {...props} />;
+  const typed = typeof props.value === 'string' && props.value !== '';
+  return (
+    <View style={[styles.labelled, half && styles.half]}>
+      <Text style={styles.label} numberOfLines={1}>
+        {typed ? props.placeholder : ''}
+      </Text>
+      <FieldInput {...props} />
+    </View>
+  );
+}
+
+function FieldInput({ password, readOnly, half, ...props }: Omit<FormFieldProps, 'keepsLabel'>) {
   const passwordProps: TextInputProps = password
     ? {
         secureTextEntry: true,
@@ -71,12 +89,13 @@ export function FormField({ password, readOnly, half, ...props }: FormFieldProps
     : {};
   return (
     <TextInput
-      placeholderTextColor="#999"
+      placeholderTextColor={hintColor}
       clearButtonMode={readOnly ? 'never' : 'while-editing'}
       editable={!readOnly}
       // a touch on a field is the field's own, not the form backdrop's (the native inputs
       // claim their touches themselves; on the web this keeps it from the backdrop)
       onStartShouldSetResponder={claimTouch}
+      accessibilityLabel={props.placeholder}
       {...passwordProps}
       {...props}
       style={[styles.field, readOnly && styles.readOnly, half && styles.half]}
@@ -123,6 +142,8 @@ export interface NumberProvingPageProps {
   onBackdropPress?: () => void;
   /** The screen's own form, mode 2. */
   children: ReactNode;
+  /** Mode 2's buttons: below the form, in view however long the form is. */
+  footer?: ReactNode;
 }
 
 /** Modes 0 and 1 prove the number, mode 2 shows the screen's form, mode 3 the done text. */
@@ -133,6 +154,7 @@ export function NumberProvingPage({
   doneText,
   onBackdropPress,
   children,
+  footer,
 }: NumberProvingPageProps) {
   return (
     <View style={styles.page}>
@@ -146,7 +168,11 @@ export function NumberProvingPage({
           </View>
         )}
       </KeyboardForm>
-      <BusyOverlay visible={state.busy} caption={screen.deps.strings.text('processing')} />
+      {state.mode === 2 && footer ? (
+        <View style={styles.footer} testID="footer">
+          {footer}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -174,6 +200,7 @@ function VerificationSteps({ screen, state }: Pick<NumberProvingPageProps, 'scre
     return (
       <View key="code">
         <FormField readOnly placeholder={text('phoneNumber')} value={state.phoneNumber} />
+        <CodeSentHint screen={screen} text={text} />
         <FormField
           autoFocus
           autoCapitalize="none"
@@ -194,6 +221,28 @@ function VerificationSteps({ screen, state }: Pick<NumberProvingPageProps, 'scre
   return null;
 }
 
+/**
+ * Where the code went, and while the cloud would not send another, the seconds until RESEND
+ * brings one (counted down on screen).
+ */
+function CodeSentHint({ screen, text }: Pick<NumberProvingPageProps, 'screen'> & { text: (key: StringKey) => string }) {
+  const [now, setNow] = useState(() => Date.now());
+  const seconds = screen.resendWaitAt(now);
+  useEffect(() => {
+    if (seconds <= 0) return undefined;
+    const timer = setTimeout(() => setNow(Date.now()), 1000);
+    return () => clearTimeout(timer);
+  }, [seconds, now]);
+  return (
+    <View style={styles.hint} accessibilityLiveRegion="polite">
+      <Text style={styles.hintText}>{`${text('codeSentTo')} ${screen.codeSentTo}`}</Text>
+      {seconds > 0 ? (
+        <Text style={styles.hintText} testID="resend-wait">{`${text('resendWait')} ${seconds} ${text('second')}`}</Text>
+      ) : null}
+    </View>
+  );
+}
+
 export const formStyles = StyleSheet.create({
   title: { fontSize: 24, color: textColor, textAlign: 'center', marginTop: 24, marginBottom: 24 },
   buttons: { marginTop: 16 },
@@ -205,7 +254,9 @@ export const formStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  // filling the stack's card rather than growing with the form, so the form scrolls in its own
+  // area and a footer keeps its place at the bottom
+  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'white' },
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   content: { flexGrow: 1, paddingHorizontal: 32, paddingBottom: 24 },
@@ -215,11 +266,24 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 12,
     paddingVertical: 10,
+    minHeight: 44,
     fontSize: 16,
     color: textColor,
     marginVertical: 8,
     backgroundColor: 'white',
   },
-  readOnly: { backgroundColor: '#f2f2f7', color: '#666' },
+  readOnly: { backgroundColor: '#f2f2f7', color: hintColor },
   half: { flex: 1, minWidth: 0 },
+  labelled: { marginTop: 4 },
+  footer: {
+    paddingHorizontal: 32,
+    paddingVertical: 4,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: hintColor,
+    backgroundColor: 'white',
+  },
+  hint: { marginBottom: 4, minHeight: 40 },
+  hintText: { color: hintColor, fontSize: 14, lineHeight: 20 },
+  // the field's own margin keeps it apart from the field above; the label sits in it
+  label: { color: hintColor, fontSize: 12, lineHeight: 16, height: 16, marginBottom: -8, marginLeft: 2 },
 });

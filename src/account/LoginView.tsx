@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { linkColor, type ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
-import { BusyOverlay, Text, useScreenState } from '../ui/views';
+import { Text, useScreenState } from '../ui/views';
 import { FormButton, FormField, formStyles, KeyboardForm, phoneNumberProps } from './FormPieces';
 import type { LoginScreen } from './LoginScreen';
 
@@ -32,10 +32,11 @@ export function LoginView({ screen }: ScreenViewProps<LoginScreen>) {
         </View>
         <View style={styles.spacer} />
         <Pressable accessibilityRole="link" onPress={screen.startForgetPassword} style={styles.link}>
-          <Text style={styles.linkText}>{text('forgetPassword')}</Text>
+          <Text style={styles.linkText} testID="forget-password-link">
+            {text('forgetPassword')}
+          </Text>
         </Pressable>
       </KeyboardForm>
-      <BusyOverlay visible={state.busy} caption={text('processing')} />
     </View>
   );
 }
@@ -43,6 +44,7 @@ export function LoginView({ screen }: ScreenViewProps<LoginScreen>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   spacer: { flexGrow: 1, minHeight: 24 },
-  link: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  // the colour is the one the link is given; only its target grows to 44 points
+  link: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
   linkText: { color: linkColor, fontSize: 16 },
 });

@@ -15,6 +15,8 @@ import type { Log } from '../platform/log';
 import type { Strings } from '../strings';
 import { Screen } from '../ui';
 import {
+  internationalNumber,
+  secondsUntilResend,
   SmsVerification,
   type SmsVerificationDeps,
   type VerificationMode,
@@ -45,7 +47,7 @@ export function accountScreenDeps<C extends ContextWithoutStore>(
 }
 
 /** The typed values of a state record, each bound to one field. */
-export type TypedField<S extends VerificationState> = Exclude<keyof S, 'mode' | 'busy'>;
+export type TypedField<S extends VerificationState> = Exclude<keyof S, 'mode' | 'busy' | 'codeSentAt'>;
 
 export abstract class NumberProvingScreen<
   S extends VerificationState,
@@ -69,6 +71,16 @@ export abstract class NumberProvingScreen<
 
   setField(field: TypedField<S>, text: string): void {
     this.setState({ [field]: text } as Partial<S>);
+  }
+
+  /** The number the code went to, as the cloud took it. */
+  get codeSentTo(): string {
+    return internationalNumber(this.state.phoneNumber);
+  }
+
+  /** Whole seconds at `now` (ms since 1970) until RESEND brings another code; 0 when it would. */
+  resendWaitAt(now: number): number {
+    return secondsUntilResend(this.state.codeSentAt, now);
   }
 
   onVerifyPress = (): Promise<void> => this.verification.requestCode('verify');

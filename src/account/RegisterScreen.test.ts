@@ -45,7 +45,11 @@ describe('registration: the SMS verification steps', () => {
   it('VERIFY asks a code for "+86" and the digits with the reason "registration", then shows the code step', async () => {
     const { screen, alerts } = await openRegister();
     screen.setField('phoneNumber', NUMBER);
+    const before = Date.now();
     await screen.onVerifyPress();
+    // the time it was sent, for the hint of when RESEND brings another
+    expect(screen.state.codeSentAt).toBeGreaterThanOrEqual(before);
+    expect(screen.state.codeSentAt).toBeLessThanOrEqual(Date.now());
     expect(rig.requests).toEqual([
       {
         line: 'POST /api/user/send-sms-verification-code',
@@ -96,12 +100,14 @@ describe('registration: the SMS verification steps', () => {
     const { screen, alerts } = await openRegister();
     screen.setField('phoneNumber', NUMBER);
     await screen.onVerifyPress();
+    const sentAt = screen.state.codeSentAt;
     await screen.onResendPress();
     expect(alerts.current).toMatchObject({
       title: 'Warning',
       message: 'Please wait a minute before asking for another code.',
     });
-    expect(screen.state).toMatchObject({ mode: 1, busy: false });
+    // no new code: the hint keeps counting from the one sent
+    expect(screen.state).toMatchObject({ mode: 1, busy: false, codeSentAt: sentAt });
     const { code } = await rig.smsCode(`+86${NUMBER}`);
     screen.setField('verificationCode', code === '000000' ? '000001' : '000000');
     await screen.onCheckVerificationCode();

@@ -28,6 +28,8 @@ export interface RegisterState {
   /** 0 telephone number, 1 verification code, 2 account details, 3 registered. */
   mode: VerificationMode;
   busy: boolean;
+  /** When the last code was sent, for the RESEND hint; 0 before. */
+  codeSentAt: number;
 }
 
 /** The typed values, each bound to one field. */
@@ -50,6 +52,7 @@ const EMPTY: RegisterState = {
   resellerId: '',
   railSn: '',
   mode: 0,
+  codeSentAt: 0,
   busy: false,
 };
 

@@ -11,22 +11,24 @@ export function RegisterView({ screen }: ScreenViewProps<RegisterScreen>) {
       state={state}
       title={state.mode === 2 ? null : text('register')}
       doneText={text('registerSuccess')}
+      footer={
+        <>
+          <FormButton title={text('cancel')} onPress={screen.navigationPop} />
+          <FormButton title={text('register')} onPress={() => void screen.onRegisterPress()} />
+        </>
+      }
     >
       <View key="details" style={styles.details}>
         <View style={formStyles.row}>
-          <FormField half clearButtonMode="never" placeholder={text('lastName')} {...bind('lastName')} />
-          <FormField half clearButtonMode="never" placeholder={text('firstName')} {...bind('firstName')} />
+          <FormField keepsLabel half clearButtonMode="never" placeholder={text('lastName')} {...bind('lastName')} />
+          <FormField keepsLabel half clearButtonMode="never" placeholder={text('firstName')} {...bind('firstName')} />
         </View>
-        <FormField password="new" placeholder={text('password')} {...bind('password')} />
-        <FormField password="new" placeholder={text('confirmPassword')} {...bind('confirmPassword')} />
-        <FormField placeholder={text('shopAddress')} {...bind('address')} />
-        <FormField placeholder={text('shopName')} {...bind('shopName')} />
-        <FormField autoCapitalize="none" placeholder={text('resellerId')} {...bind('resellerId')} />
-        <FormField autoCapitalize="none" placeholder={text('railSn')} {...bind('railSn')} />
-        <View style={formStyles.buttons}>
-          <FormButton title={text('cancel')} onPress={screen.navigationPop} />
-          <FormButton title={text('register')} onPress={() => void screen.onRegisterPress()} />
-        </View>
+        <FormField keepsLabel password="new" placeholder={text('password')} {...bind('password')} />
+        <FormField keepsLabel password="new" placeholder={text('confirmPassword')} {...bind('confirmPassword')} />
+        <FormField keepsLabel placeholder={text('shopAddress')} {...bind('address')} />
+        <FormField keepsLabel placeholder={text('shopName')} {...bind('shopName')} />
+        <FormField keepsLabel autoCapitalize="none" placeholder={text('resellerId')} {...bind('resellerId')} />
+        <FormField keepsLabel autoCapitalize="none" placeholder={text('railSn')} {...bind('railSn')} />
       </View>
     </NumberProvingPage>
   );

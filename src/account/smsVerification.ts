@@ -17,6 +17,21 @@ export interface VerificationState {
   verificationCode: string;
   mode: VerificationMode;
   busy: boolean;
+  /** When the last code was sent (ms since 1970), for the hint of when RESEND gets a new one; 0 before. */
+  codeSentAt: number;
+}
+
+/** The cloud sends one code a minute per number and reason. */
+export const RESEND_INTERVAL_MS = 60_000;
+
+/**
+ * Whole seconds until the cloud sends another code to the number; 0 when it would now. A `now`
+ * read before the code was sent counts as the moment it was sent.
+ */
+export function secondsUntilResend(codeSentAt: number, now: number): number {
+  if (codeSentAt <= 0) return 0;
+  const left = Math.ceil((codeSentAt + RESEND_INTERVAL_MS - Math.max(now, codeSentAt)) / 1000);
+  return Math.max(0, left);
 }
 
 /** The screen whose state record the steps read and change. */
@@ -71,7 +86,7 @@ export class SmsVerification {
     try {
       const reply = await cloudApi.sendSMSVerificationCode(internationalNumber(phoneNumber), reason);
       if (reply.ok) {
-        host.setState({ mode: 1, busy: false });
+        host.setState({ mode: 1, busy: false, codeSentAt: Date.now() });
         return;
       }
       const refusal = await reply.json();

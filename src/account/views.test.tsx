@@ -13,6 +13,7 @@ import { ForgetPasswordScreen } from './ForgetPasswordScreen';
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
 import { ForgetPasswordView, LoginView, RegisterView } from './views';
+import { withBusyOverlay } from '../testing/viewKit';
 
 afterEach(cleanup);
 
@@ -53,7 +54,7 @@ describe('account views', () => {
       navigation: { startMainTabView: vi.fn(), startForgetPassword },
       settings: { demoShortcutCode: '', demoAccount: '', demoPassword: '', exemptAccountName: '' },
     });
-    render(<LoginView screen={screen} />);
+    render(withBusyOverlay(LoginView, screen));
     const phone = input('Phone Number');
     expect(document.activeElement).toBe(phone);
     expect(phone.inputMode).toBe('numeric');
@@ -77,10 +78,13 @@ describe('account views', () => {
       store: createAppStore(),
       navigation: { startMainTabView: vi.fn() },
     });
-    render(<RegisterView screen={screen} />);
+    render(withBusyOverlay(RegisterView, screen));
     expect(placeholders()).toEqual(['手机号码']);
     fireEvent.change(input('手机号码'), { target: { value: '13912345678' } });
-    act(() => screen.setState({ mode: 1 }));
+    act(() => screen.setState({ mode: 1, codeSentAt: Date.now() - 15_500 }));
+    // where the code went, and the seconds until RESEND brings another
+    expect(view.getByText('验证码已发送至 +8613912345678')).toBeTruthy();
+    expect(view.getByTestId('resend-wait').textContent).toBe('重新获取验证码还需 45 秒');
     expect(input('手机号码').readOnly).toBe(true);
     expect(input('手机号码').value).toBe('13912345678');
     expect(document.activeElement).toBe(input('验证码'));
@@ -95,7 +99,11 @@ describe('account views', () => {
       '经销商编号',
       '导轨序列号',
     ]);
-    expect(input('姓').parentElement).toBe(input('名').parentElement);
+    expect(input('姓').parentElement?.parentElement).toBe(input('名').parentElement?.parentElement);
+    // a field typed in keeps its name above it
+    expect(view.queryByText('店铺名称')).toBeNull();
+    fireEvent.change(input('店铺名称'), { target: { value: '雷氏贴膜' } });
+    expect(view.getByText('店铺名称')).toBeTruthy();
     expect(input('密码').type).toBe('password');
     expect(input('确认密码').type).toBe('password');
     // the title stands above modes 0, 1 and 3 only: "注册" is here just the button
@@ -107,7 +115,7 @@ describe('account views', () => {
 
   it('password reset: the title names the step; a touch on the backdrop closes the keyboard and keeps the text', () => {
     const screen = new ForgetPasswordScreen({ ...common(), navigation: { startWelcome: vi.fn() } });
-    render(<ForgetPasswordView screen={screen} />);
+    render(withBusyOverlay(ForgetPasswordView, screen));
     expect(view.getByText('Please Enter Your Phone Number')).toBeTruthy();
     act(() => screen.setState({ mode: 2, phoneNumber: '13912345678' }));
     expect(view.getByText('Please Enter New Password')).toBeTruthy();

@@ -1,16 +1,27 @@
-// The root view on every target: the navigator's stack with the one alert host above it.
+// The root view on every target: the navigator's stack with the one busy overlay and the one
+// alert host above it.
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AlertQueue } from '../platform/alert';
 import { NavigatorHost, type ReactNavigationNavigator } from './navigator';
-import { AlertHost, Text } from '../ui/views';
+import { AlertHost, BusyHost, Text, UnderBusyOverlay } from '../ui/views';
 
-export function App({ navigator, alerts }: { navigator: ReactNavigationNavigator; alerts: AlertQueue }) {
+export interface AppProps {
+  navigator: ReactNavigationNavigator;
+  alerts: AlertQueue;
+  /** The text of `processing`, the busy overlay's caption. */
+  busyCaption: string;
+}
+
+export function App({ navigator, alerts, busyCaption }: AppProps) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <NavigatorHost navigator={navigator} />
+        <UnderBusyOverlay source={navigator}>
+          <NavigatorHost navigator={navigator} />
+        </UnderBusyOverlay>
+        <BusyHost source={navigator} caption={busyCaption} />
         <AlertHost queue={alerts} />
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -3,22 +3,13 @@
 // by the stand-in of sim/blePlxNative over the virtual cutter. Through it the app's own link
 // set-up, device selection, automatic reconnection, cutting and firmware screens run as they do
 // over the virtual central, and the cutter must receive the same bytes.
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { resetDevice, updateUser } from '../core';
+import { describe, expect, it, vi } from 'vitest';
 import { createLaserScreen, type LaserScreen } from '../cutting';
-import {
-  BlueToothSelectScreen,
-  checkAdapterAndReconnect,
-  createBlueToothSelect,
-  tryConnectBluetooth,
-  encodeCommand,
-  watchNotifications,
-} from '../device';
-import { createUpdateFirmwareScreen } from '../firmware';
+import { BlueToothSelectScreen, tryConnectBluetooth, encodeCommand, watchNotifications } from '../device';
+import { createUpdateFirmwareScreen, type UpdateFirmwareScreen } from '../firmware';
 import { createStrings } from '../strings';
-import { SMALL_FILM, filmRecords, type Kit } from '../testing';
-import { fakeTimeKit } from '../testing/fakeTimeKit';
-import { loadPlx, plxKit, type Plx, type PlxOptions } from '../testing/plx/rig';
+import { SMALL_FILM, filmRecords, firmwareImage, type Kit } from '../testing';
+import { checkAdapter, cutFilm, plxSuite, startCut } from '../testing/plx/rig';
 import { systemTimers } from '../platform/timers';
 
 vi.mock('react-native', () => import('../testing/plx/reactNative'));
@@ -27,58 +18,14 @@ const t = createStrings(['en']);
 const FILM = { ...filmRecords('Apple', 'iPhone X', 'Clear'), gcode: SMALL_FILM };
 const CUTTER = { latencyMs: 15, homingMs: 3000, speedUp: 4, cIntervalMs: 500 };
 
-let plx: Plx;
-const kits: Kit[] = [];
-beforeAll(async () => {
-  plx = await loadPlx('android');
-});
-afterEach(async () => {
-  for (const k of kits.splice(0)) {
-    // the cutter's owner lets its watch go with the link, while the library is still there
-    k.store.dispatch(resetDevice());
-    k.dispose();
-  }
-  await plx.reset();
-  vi.useRealTimers();
-});
+const suite = plxSuite('android', { cutter: CUTTER, film: FILM });
+const { onPlx, onVirtualCentral } = suite;
 
-function onPlx(options: { plx?: PlxOptions } = {}): Kit {
-  const k = plxKit(plx, { cutter: CUTTER, film: FILM, ...options });
-  k.store.dispatch(updateUser({ firstName: 'Lei', lastName: 'Li', shopName: 'Lei Films' }));
-  k.register('blueToothSelect', createBlueToothSelect);
-  kits.push(k);
-  return k;
-}
-
-function onVirtualCentral(): Kit {
-  const k = fakeTimeKit({ cutter: CUTTER, film: FILM });
-  k.store.dispatch(updateUser({ firstName: 'Lei', lastName: 'Li', shopName: 'Lei Films' }));
-  kits.push(k);
-  return k;
-}
-
-/** NEXT, then START: the small film cut to its end; what the cutter received. */
-/** `askedFirst`: linked again after a loss in mid-run, NEXT first asks; the board has run its job out. */
-async function cutFilm(k: Kit, askedFirst = false): Promise<string> {
-  const s = k.open('laser', createLaserScreen);
-  await k.tick(10);
-  void s.handleNextPress();
-  await k.tick(10);
-  if (askedFirst) {
-    expect(k.alerts.current?.message).toBe(t.text('cutterMayHoldJobOff'));
-    k.alerts.press(t.text('confirm'));
-  }
-  await k.until(() => s.mode === 1);
-  void s.handlePlayPress();
-  await k.until(() => s.isComplete);
-  expect(s.progressText).toBe(t.text('cuttingDone'));
-  s.close();
-  return k.cutter.receivedText();
-}
-
-function image(n: number): Uint8Array {
-  let x = 7;
-  return new Uint8Array(n).map(() => (x = (x * 1103515245 + 12345) >>> 0) >>> 24);
+/** The image picked on the firmware screen and UPDATE pressed; the transfer is under way. */
+async function pickAndUpdate(s: UpdateFirmwareScreen, k: Kit, file: Uint8Array): Promise<void> {
+  k.services.filePicker.willPick('mainboard.bin', file);
+  await s.handleSelectFile();
+  void s.handleUpdatePress();
 }
 
 describe('link set-up through the library', () => {
@@ -92,8 +39,8 @@ describe('link set-up through the library', () => {
     await k.link();
     const bt = k.store.getState().blueTooth;
     expect(bt).toMatchObject({ isConnected: true, mtu: writeSize });
-    expect(plx.native.connectionOf(k.cutter.id)?.mtu).toBe(mtu);
-    expect(plx.native.calls.map((c) => c.method).filter((m) => m !== 'isDeviceConnected')).toEqual(
+    expect(suite.plx.native.connectionOf(k.cutter.id)?.mtu).toBe(mtu);
+    expect(suite.plx.native.calls.map((c) => c.method).filter((m) => m !== 'isDeviceConnected')).toEqual(
       expect.arrayContaining([
         'connectToDevice',
         'discoverAllServicesAndCharacteristicsForDevice',
@@ -103,7 +50,7 @@ describe('link set-up through the library', () => {
         'characteristicsForService',
       ]),
     );
-    expect(plx.native.priorities()).toEqual([1]);
+    expect(suite.plx.native.priorities()).toEqual([1]);
     expect(k.written()).toEqual(['\n$X\n']);
     expect(bt.writeCharacteristic?.uuid).toContain('fe61');
     expect(bt.monitorCharacteristic?.uuid).toContain('fe62');
@@ -113,7 +60,7 @@ describe('link set-up through the library', () => {
     const k = onPlx({ plx: { peripheralMaxMtu: 23 } });
     await k.link();
     expect(k.store.getState().blueTooth.mtu).toBe(20);
-    await cutFilm(k);
+    await cutFilm(k, t);
     expect(Math.max(...k.cutter.written.map((w) => w.bytes.length))).toBeLessThanOrEqual(20);
   });
 });
@@ -132,7 +79,7 @@ describe('device selection and automatic reconnection through the library', () =
     expect(k.kv.data.get('@taviBleId')).toBe(k.cutter.id);
     expect(k.written()).toEqual(['\n$X\n']);
     // the scan stopped with the link: nothing reports further
-    expect(plx.native.calls.at(-1)?.method).not.toBe('startDeviceScan');
+    expect(suite.plx.native.calls.at(-1)?.method).not.toBe('startDeviceScan');
   });
 
   it('reconnects the remembered cutter within the scan, and the film cuts over that link', async () => {
@@ -148,7 +95,7 @@ describe('device selection and automatic reconnection through the library', () =
     await k.tick(200);
     expect(await reconnection.done).toBe('linked');
     expect(k.store.getState().blueTooth.device?.id).toBe(k.cutter.id);
-    await cutFilm(k);
+    await cutFilm(k, t);
     expect(k.cutter.board.runs).toBe(1);
   });
 });
@@ -157,10 +104,10 @@ describe('the job stream and the firmware transfer through the library', () => {
   it('cuts the film with the same bytes as over the virtual central', async () => {
     const virtual = onVirtualCentral();
     await virtual.link();
-    const expected = await cutFilm(virtual);
+    const expected = await cutFilm(virtual, t);
     const k = onPlx({ plx: { androidApiLevel: 33 } });
     await k.link();
-    const sent = await cutFilm(k);
+    const sent = await cutFilm(k, t);
     expect(sent).toBe(expected);
     expect(k.cutter.written.map((w) => w.text)).toEqual(virtual.cutter.written.map((w) => w.text));
     expect(k.cutter.board.path).toEqual(virtual.cutter.board.path);
@@ -171,10 +118,8 @@ describe('the job stream and the firmware transfer through the library', () => {
     await k.link();
     const s = k.open('updateFirmware', createUpdateFirmwareScreen);
     await k.tick(10);
-    const IMAGE = image(5000);
-    k.services.filePicker.willPick('mainboard.bin', IMAGE);
-    await s.handleSelectFile();
-    void s.handleUpdatePress();
+    const IMAGE = firmwareImage(5000);
+    await pickAndUpdate(s, k, IMAGE);
     await k.until(() => k.alerts.current?.message === t.text('updateFirmwareDone'));
     expect(k.cutter.board.firmware?.bytes).toEqual(IMAGE);
   });
@@ -204,11 +149,7 @@ describe('link loss through the library', () => {
   ])('during $phase: the record is emptied, the warning shows, linked again the film cuts', async ({ when, asked }) => {
     const k = onPlx();
     await k.link(undefined, { mtu: 20 });
-    const s = k.open('laser', createLaserScreen);
-    await k.tick(10);
-    void s.handleNextPress();
-    await k.until(() => s.mode === 1);
-    void s.handlePlayPress();
+    const s = await startCut(k);
     await k.until(() => when(k, s), 30000, 5);
     k.cutter.dropLink();
     await k.until(() => k.alerts.current !== undefined);
@@ -220,7 +161,7 @@ describe('link loss through the library', () => {
     // the board drops a partial job, or carries the one it runs to its end
     await k.until(() => k.cutter.board.state === 'idle');
     await k.link();
-    await cutFilm(k, asked);
+    await cutFilm(k, t, asked);
   });
 
   it('during a firmware transfer: the screen links again and the update then succeeds', async () => {
@@ -228,19 +169,15 @@ describe('link loss through the library', () => {
     await k.link();
     const s = k.open('updateFirmware', createUpdateFirmwareScreen);
     await k.tick(10);
-    const IMAGE = image(20_000);
-    k.services.filePicker.willPick('mainboard.bin', IMAGE);
-    await s.handleSelectFile();
-    void s.handleUpdatePress();
+    const IMAGE = firmwareImage(20_000);
+    await pickAndUpdate(s, k, IMAGE);
     await k.until(() => (k.cutter.board.firmware?.blocks ?? 0) > 2 || k.cutter.written.length > 20);
     k.cutter.dropLink();
     await k.until(() => k.alerts.current?.message === t.text('firmwareNoReply'), 30000);
     expect(k.store.getState().blueTooth.device?.id).toBe(k.cutter.id);
     k.alerts.press('OK');
     k.cutter.board.reset();
-    k.services.filePicker.willPick('mainboard.bin', IMAGE);
-    await s.handleSelectFile();
-    void s.handleUpdatePress();
+    await pickAndUpdate(s, k, IMAGE);
     await k.until(() => k.alerts.current?.message === t.text('updateFirmwareDone'));
     expect(k.cutter.board.firmware?.bytes).toEqual(IMAGE);
   });
@@ -270,24 +207,12 @@ describe('the adapter switched off and on through the library', () => {
     const k = onPlx();
     await k.link();
     k.kv.data.set('@taviBleId', k.cutter.id);
-    plx.native.setState('PoweredOff');
+    suite.plx.native.setState('PoweredOff');
     await k.tick(10);
     expect(k.store.getState().blueTooth.device).toBeNull();
-    plx.native.setState('PoweredOn');
-    const busy: boolean[] = [];
-    expect(
-      await checkAdapterAndReconnect({
-        manager: k.manager,
-        store: k.store,
-        kv: k.kv,
-        timers: systemTimers,
-        log: k.log,
-        alerts: k.alerts,
-        strings: t,
-        platform: { os: 'android', androidApiLevel: 34 },
-        setBusy: (b) => busy.push(b),
-      }),
-    ).toBe('reconnecting');
+    suite.plx.native.setState('PoweredOn');
+    const { result, busy } = await checkAdapter(k, { os: 'android', androidApiLevel: 34 }, t);
+    expect(result).toBe('reconnecting');
     await k.tick(300);
     expect(k.store.getState().blueTooth.device?.id).toBe(k.cutter.id);
     expect(busy.at(-1)).toBe(false);
@@ -302,18 +227,7 @@ describe('the adapter switched off and on through the library', () => {
   ])('off at the catalogue on API $api, OK, the user answers $answer', async ({ api, answer, linked }) => {
     const k = onPlx({ plx: { androidApiLevel: api, state: 'PoweredOff', enableDialog: { answer, afterMs: 2000 } } });
     k.kv.data.set('@taviBleId', k.cutter.id);
-    const busy: boolean[] = [];
-    const result = await checkAdapterAndReconnect({
-      manager: k.manager,
-      store: k.store,
-      kv: k.kv,
-      timers: systemTimers,
-      log: k.log,
-      alerts: k.alerts,
-      strings: t,
-      platform: { os: 'android', androidApiLevel: api },
-      setBusy: (b) => busy.push(b),
-    });
+    const { result, busy } = await checkAdapter(k, { os: 'android', androidApiLevel: api }, t);
     expect(result).toBe('askedToTurnOn');
     k.alerts.press('OK');
     await k.tick(5000);

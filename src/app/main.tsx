@@ -13,14 +13,18 @@ export function createRootComponent(): ComponentType {
   const navigator = new ReactNavigationNavigator();
   const alerts = new AlertQueue();
   let failure: string | null = null;
+  let busyCaption = '';
   try {
-    startApp(platformServices(navigator, alerts), screenRegistrations);
+    const services = platformServices(navigator, alerts);
+    busyCaption = services.strings.text('processing');
+    startApp(services, screenRegistrations);
   } catch (e) {
     failure = errorMessage(e);
     consoleLog.error('start-up failed:', failure);
   }
   const message = failure;
+  const caption = busyCaption;
   return message === null
-    ? () => <App navigator={navigator} alerts={alerts} />
+    ? () => <App navigator={navigator} alerts={alerts} busyCaption={caption} />
     : () => <StartupError message={message} />;
 }

@@ -60,7 +60,7 @@ describe('the main tabs in React Navigation', () => {
 
     act(() => ctx.navigation.startUpdateFirmware(tabView.deps.instanceId));
     await screen.findByRole('heading', { name: '更新固件' });
-    const backs = await screen.findAllByLabelText('Go back');
+    const backs = await screen.findAllByLabelText('返回');
     fireEvent.click(backs[backs.length - 1]);
     await waitFor(() => expect(screen.queryByRole('heading', { name: '更新固件' })).toBeNull());
 

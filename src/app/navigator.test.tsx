@@ -60,7 +60,7 @@ describe('the React Navigation navigator', () => {
     await screen.findByText('LOGIN');
     const login = built[1];
 
-    const backs = await screen.findAllByLabelText('Go back');
+    const backs = await screen.findAllByLabelText('Back');
     fireEvent.click(backs[backs.length - 1]);
     await waitFor(() => expect(login.closed).toBe(true));
     expect(heard).toEqual([
@@ -76,7 +76,7 @@ describe('the React Navigation navigator', () => {
     const laser = built[built.length - 1];
     let presses = 0;
     const taken = navigator.takeBackKey(laser.instanceId, () => presses++);
-    const laserBacks = await screen.findAllByLabelText('Go back');
+    const laserBacks = await screen.findAllByLabelText('Back');
     fireEvent.click(laserBacks[laserBacks.length - 1]);
     await waitFor(() => expect(presses).toBe(1));
     expect(laser.closed).toBe(false);
@@ -101,7 +101,7 @@ describe('the React Navigation navigator', () => {
     const login = built[1];
 
     login.setState({ busy: true });
-    const backs = await screen.findAllByLabelText('Go back');
+    const backs = await screen.findAllByLabelText('Back');
     fireEvent.click(backs[backs.length - 1]);
     await new Promise((r) => setTimeout(r, 50));
     expect(login.closed).toBe(false);

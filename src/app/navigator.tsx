@@ -11,8 +11,10 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import { HeaderBackButton } from '@react-navigation/elements';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
 import type { InstanceId, TopBar } from '../core';
 import { ScreenStack } from '../core';
 
@@ -118,8 +120,15 @@ function optionsFor(topBar: TopBar | undefined): StackNavigationOptions {
     headerTitleAllowFontScaling: false,
     headerBackAllowFontScaling: false,
     headerBackTitle: '',
+    headerBackAccessibilityLabel: topBar.backLabel,
+    // the back control is a full 44-point target, not just its arrow
+    headerLeft: (props) => (props.onPress ? <HeaderBackButton {...props} style={styles.back} /> : null),
   };
 }
+
+const styles = StyleSheet.create({
+  back: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
+});
 
 interface RemovalEvents {
   addListener(type: 'beforeRemove', listener: (e: { preventDefault(): void }) => void): () => void;

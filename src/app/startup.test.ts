@@ -103,9 +103,9 @@ describe('navigation operations', () => {
     ['startUpdateFirmware', 'tavi.update.firmware.screen', 'Update Firmware', '更新固件'],
     ['startHistory', 'tavi.history.screen', 'Run History', '切割记录'],
   ])('%s pushes %s with its title, black on white, portrait', (op, id, english, chinese) => {
-    for (const [locales, title] of [
-      [['en-US'], english],
-      [['zh-Hans-CN'], chinese],
+    for (const [locales, title, backLabel] of [
+      [['en-US'], english, 'Back'],
+      [['zh-Hans-CN'], chinese, '返回'],
     ] as const) {
       const { nav, go } = launched([...locales]);
       const below = nav.top!;
@@ -113,7 +113,7 @@ describe('navigation operations', () => {
       expect(nav.ids()).toEqual(['tavi.welcome.screen', id]);
       expect(nav.top?.layout).toEqual({
         id,
-        topBar: { visible: true, title, titleColor: 'black', backgroundColor: 'white' },
+        topBar: { visible: true, title, titleColor: 'black', backgroundColor: 'white', backLabel },
         orientation: 'portrait',
       });
       expect(nav.commands.at(-1)?.params.instanceId).toBe(below.instanceId);

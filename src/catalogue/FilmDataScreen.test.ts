@@ -263,6 +263,34 @@ describe('start-up', () => {
     await page.r.tick(10_000);
   });
 
+  it.each([
+    ['a refusal', { status: 500, body: '{"message":"oops"}' }],
+    ['an answer that is not JSON', { status: 200, body: '<html>' }],
+  ])('first lists failing with %s: the page says so; TRY AGAIN loads them and links the cutter', async (_, answer) => {
+    proxy.answers.set('api/data/brand-list', answer);
+    const page = opened({ remembered: true, noCentral: true, lang: 'en' });
+    await page.started;
+    expect(page.screen.state).toMatchObject({ busy: false, startFailed: true });
+    expect(page.alerts.history).toEqual([]);
+
+    // offline, the press only warns: the user stays, signed in, with the message
+    page.services.reachability.online = false;
+    await page.screen.handleRetryPress();
+    expect(page.alerts.current?.message).toBe(page.services.strings.text('notConnected'));
+    page.alerts.press('OK');
+    expect(page.ids()).toEqual([ScreenConstants.mainTabView]);
+    expect(page.screen.state.startFailed).toBe(true);
+
+    page.services.reachability.online = true;
+    proxy.answers.clear();
+    await page.screen.handleRetryPress();
+    expect(page.screen.state).toMatchObject({ busy: false, startFailed: false });
+    expect(page.labels()).toContain('HUAWEI');
+    // the start-up went on where it had stopped: a central, the remembered cutter linked
+    expect(page.store.getState().blueTooth.manager).not.toBeNull();
+    await vi.waitFor(() => expect(page.store.getState().blueTooth.isConnected).toBe(true));
+  });
+
   it('a failed catalogue request: the overlay goes down, nothing shows, no central and no scan', async () => {
     proxy.answers.set('api/data/all-phone-type', { status: 500, body: 'oops' });
     const page = opened({ remembered: true, noCentral: true });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen as view, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen as view, waitFor, within } from '@testing-library/react';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createVirtualCentral } from '../../sim';
@@ -17,6 +17,18 @@ import { testSettings } from '../testing';
 import { FilmDataScreen } from './FilmDataScreen';
 import { RecordsKeptCatalogue } from './keptCatalogue';
 import { FilmDataView } from './FilmDataView';
+import { withBusyOverlay } from '../testing/viewKit';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import type { ReactElement } from 'react';
+
+/** Drawn as on a phone whose status bar and notch take `top` points. */
+function onPhone(element: ReactElement, top = 0): ReactElement {
+  return (
+    <SafeAreaInsetsContext.Provider value={{ top, bottom: 34, left: 0, right: 0 }}>
+      {element}
+    </SafeAreaInsetsContext.Provider>
+  );
+}
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -28,6 +40,7 @@ afterEach(cleanup);
 
 function page(
   kept = new RecordsKeptCatalogue({ records: nodeRecords(Database), log: new RecordingLog(), now: Date.now }),
+  platform: { os: 'android' | 'ios' } = { os: 'android' },
 ) {
   const store = createAppStore();
   const central = createVirtualCentral({ devices: [] });
@@ -59,7 +72,7 @@ function page(
     strings,
     timers: systemTimers,
     log: new RecordingLog(),
-    platform: { os: 'android' },
+    platform,
   });
   return { screen, store, pushes };
 }
@@ -69,13 +82,13 @@ const buttons = () => view.getAllByRole('button').map((b) => b.textContent);
 describe('FilmDataView', () => {
   it('draws the levels: device line, title, search field with its close picture, rows of entries', async () => {
     const { screen, store, pushes } = page();
-    render(<FilmDataView screen={screen} />);
+    render(onPhone(withBusyOverlay(FilmDataView, screen)));
     expect(view.getByText('Processing')).toBeTruthy();
     await act(() => screen.show());
     expect(view.queryByText('Processing')).toBeNull();
     expect(view.getByText('Device Disconnected')).toBeTruthy();
     expect(view.getByText('Brand')).toBeTruthy();
-    expect(view.queryByLabelText('back')).toBeNull();
+    expect(view.queryByLabelText('Back')).toBeNull();
     // the device line, the close picture (a drawing, no text), then the brands
     expect(buttons().slice(0, 5)).toEqual(['Device Disconnected', '', 'HUAWEI', 'Honor', 'Apple']);
     await act(() => {
@@ -88,15 +101,24 @@ describe('FilmDataView', () => {
     const field = view.getByPlaceholderText('Please Enter Brand or Phone Model');
     fireEvent.change(field, { target: { value: 'mate 60' } });
     expect(view.getByText('HUAWEI Mate 60 Pro')).toBeTruthy();
-    fireEvent.click(view.getByLabelText('close-button'));
+    fireEvent.click(view.getByLabelText('Clear the search'));
     expect(screen.state.brandKeyword).toBe('');
 
     fireEvent.click(view.getByText('Apple'));
     await waitFor(() => expect(view.getByText('iPhone X')).toBeTruthy());
     expect(view.getByPlaceholderText('Please Enter Phone Model')).toBeTruthy();
-    expect(view.getByLabelText('back')).toBeTruthy();
-    fireEvent.click(view.getByLabelText('back'));
+    expect(view.getByLabelText('Back')).toBeTruthy();
+    fireEvent.click(view.getByLabelText('Back'));
     expect(view.getByText('Brand')).toBeTruthy();
+  });
+
+  it('on an iPhone the top bar keeps the status bar and the notch free: 47 points above the device line', async () => {
+    const { screen } = page(undefined, { os: 'ios' });
+    render(onPhone(withBusyOverlay(FilmDataView, screen), 47));
+    await act(() => screen.show());
+    const bar = view.getByTestId('catalogue-top-bar');
+    expect(getComputedStyle(bar).paddingTop).toBe('47px');
+    expect(within(bar).getByRole('button').textContent).toBe('Device Disconnected');
   });
 
   it('stars a model by its accessible name; the brand level then lists it, and the recent film, above the brands', async () => {
@@ -107,7 +129,7 @@ describe('FilmDataView', () => {
       category: { category__name: '高清膜', category__name_en: 'Clear Film' },
     });
     const { screen } = page(kept);
-    render(<FilmDataView screen={screen} />);
+    render(onPhone(withBusyOverlay(FilmDataView, screen)));
     await act(() => screen.show());
     expect(buttons().slice(2, 4)).toEqual(['iPhone X · Clear Film', 'HUAWEI']);
     expect(view.getByText('Recently Cut')).toBeTruthy();
@@ -116,7 +138,7 @@ describe('FilmDataView', () => {
     await waitFor(() => expect(view.getByLabelText('Add iPhone X to favourites')).toBeTruthy());
     fireEvent.click(view.getByLabelText('Add iPhone X to favourites'));
     await waitFor(() => expect(view.getByLabelText('Remove iPhone X from favourites')).toBeTruthy());
-    fireEvent.click(view.getByLabelText('back'));
+    fireEvent.click(view.getByLabelText('Back'));
     expect(view.getByText('Favourites')).toBeTruthy();
     expect(buttons().slice(2, 5)).toEqual(['iPhone X · Clear Film', 'iPhone X', 'HUAWEI']);
   });
@@ -124,7 +146,7 @@ describe('FilmDataView', () => {
   it('the start-up failing with nothing kept: the message and TRY AGAIN, which loads the brands', async () => {
     cloud.faults.set('/api/data/brand-list', { kind: '500', times: 1 });
     const { screen } = page();
-    render(<FilmDataView screen={screen} />);
+    render(onPhone(withBusyOverlay(FilmDataView, screen)));
     await act(() => screen.show());
     expect(view.getByText('The catalogue could not be loaded. Please check the network and try again.')).toBeTruthy();
     fireEvent.click(view.getByText('TRY AGAIN'));

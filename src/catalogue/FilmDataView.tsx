@@ -1,11 +1,21 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 import type { ModelChoice } from '../core/keptCatalogue';
-import { ColorConstants, textColor, type ScreenViewProps } from '../core';
-import { BusyOverlay, Text, TextInput, useScreenState, useStoreFields } from '../ui/views';
+import { ColorConstants, hintColor, textColor, type ScreenViewProps } from '../core';
+import { FittedLabel, Notice, Text, TextInput, useScreenState, useStoreFields } from '../ui/views';
 import type { ContentEntry, FilmDataScreen } from './FilmDataScreen';
 
 const grey = ColorConstants.grays;
+
+/** The content's side padding and an entry's margin, padding and frame, as styled below. */
+const CONTENT_PADDING = 12;
+const ENTRY_MARGIN = 4;
+const ENTRY_INSIDE = 2 * 8 + 2;
+/** What the star at a model's end takes from its label. */
+const STAR_ROOM = 44 - 8;
+const LABEL_MAX = 15;
+const LABEL_MIN = 11;
 const STAR_COLOUR = '#B8860B';
 
 /** The close picture at the search field's end: a grey disc with a white cross. */
@@ -26,13 +36,25 @@ function BackArrow() {
   );
 }
 
+/**
+ * The top bar with the device line, below the status bar and the notch: the phone's top inset
+ * is kept free. The line is the only way to link a cutter from here, so its whole corner of
+ * the bar is the touch target; the state reads in the text colour beside a coloured dot.
+ */
 function DeviceLine({ screen }: ScreenViewProps<FilmDataScreen>) {
   const { isConnected } = useStoreFields(screen.deps.store, 'blueTooth', ['isConnected']);
+  const { top } = useSafeAreaInsets();
   const text = screen.deps.strings.text(isConnected ? 'deviceConnecting' : 'deviceDisconnected');
   return (
-    <View style={styles.topBar}>
-      <Pressable accessibilityRole="button" onPress={screen.handleDeviceTextPress} hitSlop={8}>
-        <Text style={[styles.deviceLine, isConnected && styles.deviceLineOn]}>{text}</Text>
+    <View style={[styles.topBar, { paddingTop: top }]} testID="catalogue-top-bar">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityHint={screen.deps.strings.text('deviceLineHint')}
+        onPress={screen.handleDeviceTextPress}
+        style={({ pressed }) => [styles.deviceTarget, pressed && styles.pressed]}
+      >
+        <View style={[styles.dot, isConnected ? styles.dotOn : styles.dotOff]} />
+        <Text style={styles.deviceLine}>{text}</Text>
       </Pressable>
     </View>
   );
@@ -50,7 +72,6 @@ function Star({ screen, model }: ScreenViewProps<FilmDataScreen> & { model: Mode
       accessibilityState={{ selected: on }}
       onPress={() => void screen.handleStarPress(model)}
       style={styles.star}
-      hitSlop={6}
     >
       <Svg width={24} height={24} viewBox="0 0 24 24">
         <Path d={STAR} fill={on ? STAR_COLOUR : 'none'} stroke={on ? STAR_COLOUR : textColor} strokeWidth={1.6} />
@@ -60,7 +81,7 @@ function Star({ screen, model }: ScreenViewProps<FilmDataScreen> & { model: Mode
 }
 
 /** The recent films or the favourites: a heading, then one entry a row. */
-function OwnRows({ title, entries }: { title: string; entries: ContentEntry[] }) {
+function OwnRows({ title, entries, labelWidth }: { title: string; entries: ContentEntry[]; labelWidth: number }) {
   if (entries.length === 0) return null;
   return (
     <View>
@@ -69,14 +90,14 @@ function OwnRows({ title, entries }: { title: string; entries: ContentEntry[] })
       </Text>
       {entries.map((entry) => (
         <View key={entry.key} style={styles.row}>
-          {renderBrandButton(entry, true)}
+          {renderBrandButton(entry, true, labelWidth)}
         </View>
       ))}
     </View>
   );
 }
 
-function renderBrandButton(entry: ContentEntry, wide: boolean, starred = false) {
+function renderBrandButton(entry: ContentEntry, wide: boolean, labelWidth: number, starred = false) {
   return (
     <Pressable
       key={entry.key}
@@ -89,18 +110,22 @@ function renderBrandButton(entry: ContentEntry, wide: boolean, starred = false) 
         pressed && styles.pressed,
       ]}
     >
-      <Text style={styles.entryLabel} numberOfLines={1} ellipsizeMode="tail">
-        {entry.label}
-      </Text>
+      <FittedLabel
+        label={entry.label}
+        width={starred ? labelWidth - STAR_ROOM : labelWidth}
+        maxFontSize={LABEL_MAX}
+        minFontSize={LABEL_MIN}
+        style={[styles.entryLabel, wide && styles.entryLabelWide]}
+      />
     </Pressable>
   );
 }
 
 /** A model of the model level, with its star at the button's end. */
-function renderModelButton(screen: FilmDataScreen, entry: ContentEntry, model: ModelChoice) {
+function renderModelButton(screen: FilmDataScreen, entry: ContentEntry, model: ModelChoice, labelWidth: number) {
   return (
     <View key={entry.key} style={styles.modelEntry}>
-      {renderBrandButton(entry, false, true)}
+      {renderBrandButton(entry, false, labelWidth, true)}
       <View style={styles.modelStar}>
         <Star screen={screen} model={model} />
       </View>
@@ -110,9 +135,15 @@ function renderModelButton(screen: FilmDataScreen, entry: ContentEntry, model: M
 
 export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
   const state = useScreenState(screen);
+  const { width } = useWindowDimensions();
   const wide = screen.entriesPerRow === 1;
   const ios = screen.usesClearButton;
   const strings = screen.deps.strings;
+  // the room for a label: a row's width, less the content's padding, shared by its entries
+  const rowWidth = width - 2 * CONTENT_PADDING;
+  const wideLabel = rowWidth - 2 * ENTRY_MARGIN - ENTRY_INSIDE;
+  const halfLabel = rowWidth / 2 - 2 * ENTRY_MARGIN - ENTRY_INSIDE;
+  const labelWidth = wide ? wideLabel : halfLabel;
   return (
     <View style={styles.page}>
       <DeviceLine screen={screen} />
@@ -120,15 +151,14 @@ export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
         {screen.showsBackArrow ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="back"
+            accessibilityLabel={strings.text('back')}
             onPress={screen.handleTitlePress}
             style={styles.back}
-            hitSlop={10}
           >
             <BackArrow />
           </Pressable>
         ) : null}
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={2}>
           {screen.titleText}
         </Text>
         {screen.titleModel ? (
@@ -154,7 +184,8 @@ export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
           style={styles.search}
           value={screen.searchText}
           placeholder={screen.searchPlaceholder}
-          placeholderTextColor={grey[1].light}
+          placeholderTextColor={hintColor}
+          accessibilityLabel={screen.searchPlaceholder}
           onChangeText={screen.onChangeSearchText}
           onEndEditing={state.mode === 0 ? screen.onEndEditingBrandKeyword : undefined}
           clearButtonMode={ios ? 'while-editing' : 'never'}
@@ -165,10 +196,9 @@ export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
         {!ios ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="close-button"
+            accessibilityLabel={strings.text('clearSearch')}
             onPress={screen.handleClearPress}
             style={styles.close}
-            hitSlop={10}
           >
             <CloseButtonPicture />
           </Pressable>
@@ -179,20 +209,9 @@ export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
         contentContainerStyle={styles.contentInner}
         keyboardShouldPersistTaps="handled"
       >
-        {state.startFailed && state.mode === 0 ? (
-          <View style={styles.failed}>
-            <Text style={styles.failedText}>{strings.text('catalogueNotLoaded')}</Text>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => void screen.handleRetryPress()}
-              style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-            >
-              <Text style={styles.entryLabel}>{strings.text('tryAgain')}</Text>
-            </Pressable>
-          </View>
-        ) : null}
-        <OwnRows title={strings.text('recentFilms')} entries={screen.recentEntries} />
-        <OwnRows title={strings.text('favouriteModels')} entries={screen.favouriteEntries} />
+        {state.startFailed && state.mode === 0 ? <CatalogueNotLoaded screen={screen} /> : null}
+        <OwnRows title={strings.text('recentFilms')} entries={screen.recentEntries} labelWidth={wideLabel} />
+        <OwnRows title={strings.text('favouriteModels')} entries={screen.favouriteEntries} labelWidth={wideLabel} />
         {screen.recentEntries.length + screen.favouriteEntries.length > 0 && screen.rows.length > 0 ? (
           <Text style={styles.sectionTitle} accessibilityRole="header">
             {strings.text('brand')}
@@ -201,33 +220,66 @@ export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
         {screen.rows.map((row, i) => (
           <View key={i} style={styles.row}>
             {row.map((entry) =>
-              entry.star ? renderModelButton(screen, entry, entry.star) : renderBrandButton(entry, wide),
+              entry.star
+                ? renderModelButton(screen, entry, entry.star, labelWidth)
+                : renderBrandButton(entry, wide, labelWidth),
             )}
             {!wide && row.length === 1 ? <View style={styles.entryGap} /> : null}
           </View>
         ))}
       </ScrollView>
-      <BusyOverlay visible={state.busy} caption={screen.deps.strings.text('processing')} />
     </View>
+  );
+}
+
+/**
+ * The catalogue's lists never came (from the cloud or kept): what happened and the way to have
+ * them loaded again. Shown by the catalogue page in place of its empty brand level.
+ */
+export function CatalogueNotLoaded({ screen }: ScreenViewProps<FilmDataScreen>) {
+  const { text } = screen.deps.strings;
+  return (
+    <Notice
+      testID="catalogue-not-loaded"
+      message={text('catalogueNotLoaded')}
+      actionTitle={text('tryAgain')}
+      onAction={() => void screen.handleRetryPress()}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   topBar: {
-    height: 44,
-    paddingHorizontal: 16,
+    paddingHorizontal: 4,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: grey[2].light,
   },
-  deviceLine: { fontSize: 14, color: ColorConstants.red.dark },
-  deviceLineOn: { color: ColorConstants.green.dark },
-  titleRow: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 44 },
-  back: { position: 'absolute', left: 12, top: 13 },
-  title: { fontSize: 20, fontWeight: '600', color: textColor },
+  deviceTarget: { minHeight: 44, paddingHorizontal: 12, flexDirection: 'row', alignItems: 'center' },
+  deviceLine: { fontSize: 14, color: textColor },
+  dot: { width: 10, height: 10, borderRadius: 5, marginRight: 8 },
+  dotOn: { backgroundColor: ColorConstants.green.dark },
+  dotOff: { backgroundColor: ColorConstants.red.dark },
+  titleRow: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 52,
+  },
+  back: {
+    position: 'absolute',
+    left: 4,
+    top: 2,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontSize: 20, fontWeight: '600', color: textColor, textAlign: 'center' },
   searchRow: {
     marginHorizontal: 16,
     marginBottom: 8,
@@ -238,16 +290,16 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     backgroundColor: grey[5].light,
   },
-  search: { flex: 1, height: 40, paddingHorizontal: 10, fontSize: 15, color: textColor },
-  close: { paddingHorizontal: 10 },
+  search: { flex: 1, minWidth: 0, height: 44, paddingHorizontal: 10, fontSize: 15, color: textColor },
+  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   content: { flex: 1 },
-  contentInner: { paddingHorizontal: 12, paddingBottom: 16 },
+  contentInner: { paddingHorizontal: CONTENT_PADDING, paddingBottom: 16 },
   row: { flexDirection: 'row' },
   entry: {
     flex: 1,
-    margin: 4,
+    margin: ENTRY_MARGIN,
     height: 48,
-    paddingHorizontal: 10,
+    paddingHorizontal: 8,
     borderWidth: 1,
     borderColor: textColor,
     borderRadius: 4,
@@ -258,9 +310,10 @@ const styles = StyleSheet.create({
   entryWide: { alignItems: 'flex-start' },
   // room for the star at the end
   entryStarred: { paddingRight: 44 },
-  entryGap: { flex: 1, margin: 4 },
+  entryGap: { flex: 1, margin: ENTRY_MARGIN },
   pressed: { opacity: 0.6 },
-  entryLabel: { fontSize: 15, color: textColor },
+  entryLabel: { color: textColor, textAlign: 'center' },
+  entryLabelWide: { textAlign: 'left' },
   titleStar: { position: 'absolute', right: 8, top: 2 },
   star: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   modelEntry: { flex: 1, flexDirection: 'row' },
@@ -285,17 +338,5 @@ const styles = StyleSheet.create({
     fontSize: 13,
     fontWeight: '600',
     color: '#555555',
-  },
-  failed: { paddingVertical: 24, alignItems: 'center' },
-  failedText: { fontSize: 15, color: textColor, textAlign: 'center', marginBottom: 12, paddingHorizontal: 12 },
-  retry: {
-    height: 48,
-    minWidth: 160,
-    paddingHorizontal: 16,
-    borderWidth: 1,
-    borderColor: textColor,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
 });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type RunningCloud } from '../../server';
+import { registration } from '../../server/testRequests';
 import { AlertQueue } from '../platform/alert';
 import type { Http, HttpRequest } from '../platform/http/types';
 import { createNodeHttp, fileCookieStore } from '../platform/http/node';
@@ -238,18 +239,7 @@ describe('SMS steps, registration and password reset against the local cloud', (
     expect(wrong.message).not.toBe('');
     expect((await api.checkVerificationCode(NEW, 'registration', code)).ok).toBe(true);
 
-    const account = {
-      phone_number: NEW,
-      password: 'first-pw',
-      last_name: 'Wang',
-      first_name: 'Fang',
-      another_phone: '',
-      shop_name: 'Film Shop',
-      shop_address: '1 Road',
-      verification_code: code,
-      reseller_id: 'R9',
-      rail_sn: 'SN9',
-    };
+    const account = registration(NEW, code, 'first-pw');
     expect((await api.register(account)).ok).toBe(true);
     const again = await api.register(account);
     expect(again.ok).toBe(false);

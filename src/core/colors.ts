@@ -29,5 +29,10 @@ export const ColorConstants = {
 
 /** The darkest grey's dark variant: texts, button frames and borders. */
 export const textColor = ColorConstants.grays[5].dark;
+/**
+ * The second grey's dark variant: placeholders and hints, the texts whose colour is left free
+ * that are quieter than `textColor` (at least 4.5:1 on white and on the lightest grey).
+ */
+export const hintColor = ColorConstants.grays[1].dark;
 /** The blue's light variant: the login screen's "Forget Password" link. */
 export const linkColor = ColorConstants.blue.light;

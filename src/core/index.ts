@@ -7,7 +7,7 @@ export { ScreenStack, type ShownEntry } from './screenStack';
 export type { AppContext, ContextWithoutStore, DomainServices, PlatformServices, ScreenContext } from './context';
 export { screenContext, withoutStore } from './context';
 export { computeScreenMetrics, topOffsetFor, type ScreenMetrics } from './metrics';
-export { ColorConstants, linkColor, textColor, type ColorPair } from './colors';
+export { ColorConstants, hintColor, linkColor, textColor, type ColorPair } from './colors';
 export * from './settings';
 export * from './cloudService';
 export * from './keptCatalogue';

@@ -37,7 +37,15 @@ export const REGISTRATION_ORDER: readonly ScreenKey[] = [
 export type InstanceId = string;
 
 export type TopBar =
-  { visible: false } | { visible: true; title: string; titleColor: 'black'; backgroundColor: 'white' };
+  | { visible: false }
+  | {
+      visible: true;
+      title: string;
+      titleColor: 'black';
+      backgroundColor: 'white';
+      /** The name of the top bar's back control, read out by screen readers. */
+      backLabel: string;
+    };
 
 export interface Layout {
   id: ScreenId;
@@ -49,9 +57,16 @@ export interface Layout {
 export interface MountedScreen {
   /**
    * The screen object (a `Screen` subclass); tests drive it, the view renders it. Its state
-   * record's `busy` flag holds back presses while the busy overlay is up.
+   * record's `busy` flag puts up the one busy overlay and holds back presses while it is up;
+   * `subscribe` tells of every change of that record.
    */
-  readonly screen: { close(): void; readonly state?: unknown };
+  readonly screen: {
+    close(): void;
+    readonly state?: unknown;
+    subscribe?(listener: () => void): () => void;
+    /** A page of the main tabs whose tab was just selected. */
+    onTabShown?(): void;
+  };
   /** The view bound to the screen; only renderers call this. */
   render(): ReactNode;
 }
@@ -64,8 +79,9 @@ export interface ScreenViewProps<S> {
 }
 
 /**
- * True while the screen shows the busy overlay. The overlay covers only the screen's own
- * view, so the navigators hold the top bar's back control and the hardware back key too.
+ * True while the screen waits behind the busy overlay. The overlay is drawn once, over the
+ * whole window, by the root view; the navigators hold the top bar's back control and the
+ * hardware back key as well.
  */
 export function isBusy(mounted: MountedScreen): boolean {
   const state = mounted.screen.state;
@@ -142,7 +158,13 @@ export function createNavigation(navigator: Navigator, strings: Strings): Naviga
       navigator.push(instanceId, {
         id: ScreenConstants[key],
         // looked up when the operation runs
-        topBar: { visible: true, title: strings.text(PUSH_TITLES[key]), titleColor: 'black', backgroundColor: 'white' },
+        topBar: {
+          visible: true,
+          title: strings.text(PUSH_TITLES[key]),
+          titleColor: 'black',
+          backgroundColor: 'white',
+          backLabel: strings.text('back'),
+        },
         orientation: 'portrait',
       });
   return {

@@ -8,6 +8,13 @@ function stack() {
   const s = new ScreenStack();
   const closed: string[] = [];
   const busy = new Set<string>();
+  const changes = new Set<{ instanceId: string; listener: () => void }>();
+  /** A screen's state changed: its subscribers are told. */
+  const setBusy = (id: string, on: boolean) => {
+    if (on) busy.add(id);
+    else busy.delete(id);
+    for (const c of [...changes]) c.listener();
+  };
   for (const id of ['tavi.welcome.screen', 'tavi.login.screen'] as const) {
     s.registerScreen(id, (instanceId): MountedScreen => ({
       screen: {
@@ -15,11 +22,16 @@ function stack() {
         get state() {
           return { busy: busy.has(instanceId) };
         },
+        subscribe: (listener) => {
+          const watch = { instanceId, listener };
+          changes.add(watch);
+          return () => changes.delete(watch);
+        },
       },
       render: () => null,
     }));
   }
-  return { s, closed, busy };
+  return { s, closed, busy, setBusy, changes };
 }
 
 describe('ScreenStack', () => {
@@ -63,5 +75,26 @@ describe('ScreenStack', () => {
     expect(handled).toBe(1);
     taken.remove();
     expect(s.backTaken(id)).toBe(false);
+  });
+
+  it('is busy while any shown screen is, follows their changes and forgets a closed one', () => {
+    const { s, setBusy, changes } = stack();
+    const told: boolean[] = [];
+    s.subscribeBusy(() => told.push(s.anyScreenBusy()));
+    s.setRoot(layout('tavi.welcome.screen'));
+    const root = s.top!.instanceId;
+    s.push(root, layout('tavi.login.screen'));
+    const login = s.top!.instanceId;
+    expect(s.anyScreenBusy()).toBe(false);
+    // a screen below the top still waits: the overlay covers the whole window all the same
+    setBusy(root, true);
+    expect([s.anyScreenBusy(), told.at(-1)]).toEqual([true, true]);
+    setBusy(root, false);
+    setBusy(login, true);
+    expect(s.anyScreenBusy()).toBe(true);
+    s.pop(login);
+    expect([s.anyScreenBusy(), told.at(-1)]).toEqual([false, false]);
+    // the popped screen's subscription is gone, the root's stays
+    expect([...changes].map((c) => c.instanceId)).toEqual([root]);
   });
 });

@@ -31,6 +31,8 @@ export class ScreenStack implements Navigator {
   private readonly launchListeners = new Set<() => void>();
   private readonly commandListeners = new Set<CommandListener>();
   private readonly backHandlers = new Map<InstanceId, () => void>();
+  private readonly busyListeners = new Set<() => void>();
+  private readonly unwatch = new Map<InstanceId, () => void>();
   private launched = false;
   private counter = 0;
 
@@ -109,6 +111,15 @@ export class ScreenStack implements Navigator {
     return true;
   }
 
+  /** True while any shown screen waits behind the busy overlay: the root view draws it then. */
+  anyScreenBusy = (): boolean => this.entries.some((e) => isBusy(e.mounted));
+
+  /** Told whenever a shown screen's state changes or the stack does (the busy state may follow). */
+  subscribeBusy = (listener: () => void): (() => void) => {
+    this.busyListeners.add(listener);
+    return () => this.busyListeners.delete(listener);
+  };
+
   get top(): ShownEntry | undefined {
     return this.entries[this.entries.length - 1];
   }
@@ -149,6 +160,9 @@ export class ScreenStack implements Navigator {
     const instanceId = `${layout.id}#${++this.counter}`;
     const entry = { instanceId, layout, mounted: factory(instanceId) };
     this.entries.push(entry);
+    const stop = entry.mounted.screen.subscribe?.(this.busyMayHaveChanged);
+    if (stop) this.unwatch.set(instanceId, stop);
+    this.busyMayHaveChanged();
     return entry;
   }
 
@@ -158,8 +172,15 @@ export class ScreenStack implements Navigator {
 
   private closeEntry(entry: ShownEntry): void {
     this.backHandlers.delete(entry.instanceId);
+    this.unwatch.get(entry.instanceId)?.();
+    this.unwatch.delete(entry.instanceId);
     entry.mounted.screen.close();
+    this.busyMayHaveChanged();
   }
+
+  private readonly busyMayHaveChanged = (): void => {
+    for (const l of [...this.busyListeners]) l();
+  };
 
   private emit(name: NavigationCommandName, params: NavigationCommandParams, layout?: Layout): void {
     this.commanded(name, params, layout);

@@ -19,12 +19,18 @@ import { buildJob } from './job';
 import type { Coordinate, JobPreview } from './job';
 import { JobTimes, type JobTimesSource } from './jobTimes';
 import { LaserEngine } from './laserEngine';
-import type { FooterButton, LaserHost, LaserScreenDeps, LaserState } from './laserState';
-import { PositioningPhases, PositioningTypes, type PositioningType } from './positioning';
+import {
+  initialLaserState,
+  type FooterButton,
+  type LaserHost,
+  type LaserScreenDeps,
+  type LaserState,
+} from './laserState';
+import type { PositioningType } from './positioning';
 import { progressText, type Page } from './progress';
 import { advance, pageOf, runFlags, type RunEvent, type RunFlags } from './runPhase';
 import { PageValues, type StrengthType } from './pageValues';
-import { ParameterTypes, type WorkingValue } from './workingValues';
+import type { WorkingValue } from './workingValues';
 
 export type { FooterButton, LaserScreenDeps, LaserState } from './laserState';
 export { REPLY_LIMIT_MS } from './laserEngine';
@@ -53,24 +59,7 @@ export class LaserScreen extends Screen<LaserState> implements LaserHost {
   private readonly values: PageValues;
 
   constructor(deps: LaserScreenDeps) {
-    const parameter = deps.store.getState().parameter;
-    super({
-      phase: { kind: 'choosing' },
-      busy: false,
-      positioningType: PositioningTypes.default,
-      parameterType: ParameterTypes.medium,
-      power: String(parameter.powerMedium),
-      speed: String(parameter.speedMedium),
-      movingSpeed: String(parameter.movingSpeed),
-      positioningPhase: PositioningPhases.homing,
-      isPreviewing: false,
-      taskHead: 0,
-      pieceCount: 0,
-      preventDoublePress: false,
-      preview: null,
-      framing: false,
-      valuesFrom: null,
-    });
+    super(initialLaserState(deps.store.getState().parameter));
     this.deps = deps;
     this.times = new JobTimes(deps.strings);
     this.engine = new LaserEngine(deps, this, this.times);

@@ -14,6 +14,7 @@ import { nodeRecords, type Records } from '../platform/records/node';
 import Database from 'better-sqlite3';
 // the worked example film that the job preparation's tests use
 import FILM from './fixtures/worked-example.gcode?raw';
+import { withBusyOverlay } from '../testing/viewKit';
 
 interface Rig {
   screen: LaserScreen;
@@ -49,7 +50,7 @@ async function rig(options: { mtu?: number; latencyMs?: number; records?: Record
   await kit.link(kit.cutter, { mtu: options.mtu });
   kit.mark();
   const screen = kit.open('laser', createLaserScreen);
-  render(<LaserView screen={screen} />);
+  render(withBusyOverlay(LaserView, screen));
   return { screen, cutter: kit.cutter, nav: kit.nav, alerts: kit.alerts, written: kit.written };
 }
 
@@ -64,7 +65,7 @@ const footer = (): string[] =>
 const chosen = (rowId: string): string[] =>
   within(view.getByTestId(rowId))
     .getAllByRole('button')
-    .filter((b) => b.getAttribute('aria-selected') === 'true')
+    .filter((b) => b.getAttribute('aria-pressed') === 'true')
     .map((b) => b.textContent ?? '');
 const input = (field: string): HTMLInputElement => view.getByTestId(`input-${field}`) as HTMLInputElement;
 

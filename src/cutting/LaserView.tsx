@@ -1,14 +1,14 @@
 // The cutting screen's view: page 0 (placement and the outline), pages 1 and 2 (the device
 // line with the progress, strength, power and speeds, the time, the cut drawn as it goes) and
-// the footer the engine offers. A press while an input is being edited first ends the editing,
-// so the engine never acts on an uncorrected value.
+// the footer the engine offers. The content scrolls above the footer, which stays in view from
+// the smallest phone up; page 0's outline scales to the room left. A press while an input is
+// being edited first ends the editing, so the engine never acts on an uncorrected value.
 import { memo, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { ColorConstants, textColor, type ScreenViewProps } from '../core';
+import { ColorConstants, hintColor, textColor, type ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
 import {
-  BusyOverlay,
   cutStrokes,
   displayFrames,
   FrameThrottle,
@@ -25,8 +25,6 @@ import type { JobPreview } from './job';
 import type { FooterButton, LaserScreen } from './LaserScreen';
 import type { WorkingValue } from './workingValues';
 
-/** The scroll area is the window less the top bar and the status area. */
-const WINDOW_MARGIN = 85;
 /** Page 2's drawing stands in a box this high at most; it keeps the outline's proportions. */
 const DRAWING_HEIGHT = 200;
 const OUTLINE_COLOR = ColorConstants.grays[1].light;
@@ -36,7 +34,6 @@ type Inputs = Record<WorkingValue, TextInputHandle | null>;
 
 export function LaserView({ screen }: ScreenViewProps<LaserScreen>) {
   const state = useScreenState(screen);
-  const { height } = useWindowDimensions();
   const text = (key: StringKey): string => screen.strings.text(key);
   const inputs = useRef<Inputs>({ power: null, speed: null, movingSpeed: null });
   const editing = useRef<WorkingValue | null>(null);
@@ -62,7 +59,7 @@ export function LaserView({ screen }: ScreenViewProps<LaserScreen>) {
   return (
     <View style={styles.page}>
       <ScrollView
-        style={{ height: height - WINDOW_MARGIN }}
+        style={styles.scroll}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets
@@ -83,7 +80,7 @@ export function LaserView({ screen }: ScreenViewProps<LaserScreen>) {
               onChoose={(type) => press(() => screen.setPositioningType(type))()}
               testID="positioning"
             />
-            {state.preview ? <Preview preview={state.preview} /> : null}
+            {state.preview ? <Preview preview={state.preview} /> : <View style={styles.room} />}
           </>
         ) : (
           <>
@@ -153,22 +150,21 @@ export function LaserView({ screen }: ScreenViewProps<LaserScreen>) {
             {screen.mode === 2 && !state.framing ? <CutDrawing screen={screen} width={rowWidth} /> : null}
           </>
         )}
-        <View style={[styles.footer, { width: rowWidth }]}>
-          {footerRows(footer).map((row) => (
-            <View key={row[0].key} style={styles.footerRow}>
-              {row.map((button) => (
-                <FramedButton
-                  key={button.key}
-                  title={text(button.key)}
-                  onPress={press(button.press)}
-                  style={styles.footerButton}
-                />
-              ))}
-            </View>
-          ))}
-        </View>
       </ScrollView>
-      <BusyOverlay visible={state.busy} caption={text('processing')} />
+      <View style={[styles.footer, { width: rowWidth }]} testID="footer">
+        {footerRows(footer).map((row) => (
+          <View key={row[0].key} style={styles.footerRow}>
+            {row.map((button) => (
+              <FramedButton
+                key={button.key}
+                title={text(button.key)}
+                onPress={press(button.press)}
+                style={styles.footerButton}
+              />
+            ))}
+          </View>
+        ))}
+      </View>
     </View>
   );
 }
@@ -204,7 +200,7 @@ function ChoiceRow<T extends number>({ width, choices, chosen, enabled, text, on
           <Pressable
             key={key}
             accessibilityRole="button"
-            aria-selected={selected}
+            aria-pressed={selected}
             disabled={!enabled}
             onPress={() => onChoose(value)}
             style={[styles.choice, selected ? styles.chosen : null, !enabled && styles.disabled]}
@@ -242,9 +238,10 @@ function WorkingInput(p: WorkingInputProps) {
         }}
         testID={`input-${p.field}`}
         accessibilityLabel={p.label}
-        style={[styles.input, !p.editable && styles.disabled]}
+        style={[styles.input, !p.editable && styles.locked]}
         value={p.value}
         placeholder={p.placeholder}
+        placeholderTextColor={hintColor}
         keyboardType="numeric"
         editable={p.editable}
         onFocus={p.onFocus}
@@ -256,16 +253,36 @@ function WorkingInput(p: WorkingInputProps) {
   );
 }
 
-/** The outline as the preview canvas shows it: one path per pen stroke. */
+/**
+ * The outline as the preview canvas shows it, one path per pen stroke, scaled down to the room
+ * the page leaves it (never up), so the footer below stays in view.
+ */
 function Preview({ preview }: { preview: JobPreview }) {
   const { paths } = useStrokePaths(preview);
+  const [room, setRoom] = useState<{ width: number; height: number } | null>(null);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    if (!room || room.width !== width || room.height !== height) setRoom({ width, height });
+  };
+  // until the room is measured the outline is drawn at its own size; it stands in a layer of
+  // its own, so it never makes the room larger than the page leaves it
+  const fit =
+    room && room.width > 0 && room.height > 0
+      ? Math.min(room.width / preview.width, room.height / preview.height, 1)
+      : 1;
   return (
-    <View style={styles.canvas} testID="preview">
-      <Svg width={preview.width} height={preview.height}>
-        {paths.map((d, i) => (
-          <Path key={i} d={d} stroke={textColor} strokeWidth={1} fill="none" />
-        ))}
-      </Svg>
+    <View style={styles.room} onLayout={onLayout} testID="preview">
+      <View style={styles.fitted} pointerEvents="none">
+        <Svg
+          width={preview.width * fit}
+          height={preview.height * fit}
+          viewBox={`0 0 ${preview.width} ${preview.height}`}
+        >
+          {paths.map((d, i) => (
+            <Path key={i} d={d} stroke={textColor} strokeWidth={1 / fit} fill="none" />
+          ))}
+        </Svg>
+      </View>
     </View>
   );
 }
@@ -325,8 +342,22 @@ function CutPicture({ preview, pointsCut, width }: { preview: JobPreview; points
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
-  content: { alignItems: 'center', paddingBottom: 24 },
+  // filling the stack's card rather than growing with the content, so the content scrolls in
+  // its own area and the footer keeps its place at the bottom
+  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'white' },
+  scroll: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'center', paddingBottom: 12 },
+  // the rest of page 0 below the placement buttons: the outline is fitted into it
+  room: { flex: 1, alignSelf: 'stretch', minHeight: 96, margin: 8, overflow: 'hidden' },
+  fitted: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: {
     fontSize: 18,
     color: textColor,
@@ -339,6 +370,8 @@ const styles = StyleSheet.create({
   choice: {
     flex: 1,
     marginHorizontal: 4,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: 8,
     borderWidth: 1,
     borderColor: textColor,
@@ -362,13 +395,16 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 10,
     paddingVertical: 8,
+    minHeight: 44,
     fontSize: 16,
     color: textColor,
   },
-  footer: { marginTop: 12 },
+  // locked once the job text is prepared: quieter, still readable
+  locked: { color: hintColor, backgroundColor: ColorConstants.grays[5].light, borderColor: hintColor },
+  footer: { alignSelf: 'center', paddingTop: 8, paddingBottom: 4 },
   footerRow: { flexDirection: 'row', gap: 10 },
-  footerButton: { marginBottom: 10, flex: 1 },
+  footerButton: { marginBottom: 8, flex: 1 },
   valuesRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
   valuesLine: { flex: 1, fontSize: 14, color: textColor, marginRight: 8 },
-  forget: { paddingVertical: 6, paddingHorizontal: 10, minHeight: 36 },
+  forget: { paddingVertical: 6, paddingHorizontal: 10, minHeight: 44, justifyContent: 'center' },
 });

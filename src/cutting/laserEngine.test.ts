@@ -10,7 +10,7 @@ import { screenContext } from '../core';
 import { cuttingRecords } from './cuttingRecords';
 import { JobTimes } from './jobTimes';
 import { LaserEngine } from './laserEngine';
-import type { LaserHost, LaserState } from './laserState';
+import { initialLaserState, type LaserHost, type LaserState } from './laserState';
 import { advance, type RunEvent } from './runPhase';
 
 let kit: Kit | null = null;
@@ -31,23 +31,7 @@ async function rig(): Promise<{ k: Kit; host: Host; engine: LaserEngine }> {
   await k.link();
   k.mark();
   const host: Host = {
-    state: {
-      phase: { kind: 'choosing' },
-      busy: false,
-      positioningType: 0,
-      parameterType: 1,
-      power: '22',
-      speed: '25',
-      movingSpeed: '150',
-      positioningPhase: 0,
-      isPreviewing: false,
-      taskHead: 0,
-      pieceCount: 0,
-      preventDoublePress: false,
-      preview: null,
-      framing: false,
-      valuesFrom: null,
-    },
+    state: initialLaserState(k.store.getState().parameter),
     closed: false,
     demoWithoutCutter: false,
     hasStrokes: true,

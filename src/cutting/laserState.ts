@@ -1,6 +1,6 @@
 // The cutting screen's state record and what it is built from, shared by the screen and the
 // engine that drives the cutter for it.
-import type { AppStore, InstanceId, NavigationOperations, Navigator, Settings } from '../core';
+import type { AppStore, CuttingParameters, InstanceId, NavigationOperations, Navigator, Settings } from '../core';
 import type { CheckConnection } from '../cloud';
 import type { Alerts } from '../platform/alert';
 import type { BleManager } from '../platform/ble/types';
@@ -9,9 +9,9 @@ import type { Timers } from '../platform/timers';
 import type { StringKey, Strings } from '../strings';
 import type { CuttingRecords } from './cuttingRecords';
 import type { Coordinate, JobPreview } from './job';
-import type { PositioningPhase, PositioningType } from './positioning';
+import { PositioningPhases, PositioningTypes, type PositioningPhase, type PositioningType } from './positioning';
 import type { RunEvent, RunPhase } from './runPhase';
-import type { ParameterType } from './workingValues';
+import { ParameterTypes, type ParameterType } from './workingValues';
 
 export interface LaserState {
   /** The step of the run; the page and the flags are read off it. */
@@ -35,6 +35,29 @@ export interface LaserState {
   framing: boolean;
   /** The category whose kept values page 1 shows; null once they are changed or there are none. */
   valuesFrom: string | null;
+}
+
+/** A new screen's record: page 0, Default placement, the machine's medium values. */
+export function initialLaserState(
+  parameter: Pick<CuttingParameters, 'powerMedium' | 'speedMedium' | 'movingSpeed'>,
+): LaserState {
+  return {
+    phase: { kind: 'choosing' },
+    busy: false,
+    positioningType: PositioningTypes.default,
+    parameterType: ParameterTypes.medium,
+    power: String(parameter.powerMedium),
+    speed: String(parameter.speedMedium),
+    movingSpeed: String(parameter.movingSpeed),
+    positioningPhase: PositioningPhases.homing,
+    isPreviewing: false,
+    taskHead: 0,
+    pieceCount: 0,
+    preventDoublePress: false,
+    preview: null,
+    framing: false,
+    valuesFrom: null,
+  };
 }
 
 export interface FooterButton {

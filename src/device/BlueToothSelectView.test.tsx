@@ -11,6 +11,7 @@ import { MemoryKeyValueStore } from '../platform/storage';
 import { createStrings } from '../strings';
 import { BlueToothSelectScreen } from './BlueToothSelectScreen';
 import { BlueToothSelectView } from './BlueToothSelectView';
+import { withBusyOverlay } from '../testing/viewKit';
 
 afterEach(cleanup);
 
@@ -32,7 +33,7 @@ describe('BlueToothSelectView', () => {
       platform: { os: 'web' },
     });
     const press = vi.spyOn(screen, 'handleBlueToothPress').mockImplementation(() => {});
-    render(<BlueToothSelectView screen={screen} />);
+    render(withBusyOverlay(BlueToothSelectView, screen));
     expect(view.getByText('Detected Device')).toBeTruthy();
     act(() => {
       screen.onScanReport(null, device(cutter.id));

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { ScreenViewProps } from '../core';
 import type { Device } from '../platform/ble/types';
-import { BusyOverlay, FramedButton, Text, useStoreFields } from '../ui/views';
+import { FramedButton, Text, useStoreFields } from '../ui/views';
 import type { StringKey } from '../strings';
 import type { BlueToothSelectScreen } from './BlueToothSelectScreen';
 
@@ -39,7 +39,6 @@ export function BlueToothSelectView({ screen }: ScreenViewProps<BlueToothSelectS
           </Pressable>
         ))}
       </ScrollView>
-      <BusyOverlay visible={state.busy} caption={text('processing')} />
     </View>
   );
 }

@@ -70,6 +70,16 @@ async function positionAt(r: Rig, hold: Hold, x: number, y: number): Promise<voi
   await r.k.tick(50);
 }
 
+/** The job held by `holder`, placed at (20, 20), sent, and run by a board at `speedUp`. */
+async function runningJob(r: Rig, speedUp: number, holder = r.holder('laser')): Promise<Hold> {
+  const hold = held(r.owner.acquire(holder, 'job', 'default'));
+  await positionAt(r, hold, 20, 20);
+  r.k.cutter.board.speedUp = speedUp;
+  await sendJob(r, hold);
+  await r.k.tick(50);
+  return hold;
+}
+
 describe('one owner of the channel', () => {
   it('gives it to one holder at a time; replies go to the holder alone, unheld ones to observers', async () => {
     const r = await rig();
@@ -166,11 +176,7 @@ describe('the machine state, from what the cutter confirmed', () => {
   it('while the board runs a job: no other exchange is given, and nothing but PAUSE and RESUME is written', async () => {
     const r = await rig();
     const laser = r.holder('laser');
-    const hold = held(r.owner.acquire(laser, 'job', 'default'));
-    await positionAt(r, hold, 20, 20);
-    r.k.cutter.board.speedUp = 0.01; // a long run
-    await sendJob(r, hold);
-    await r.k.tick(50);
+    const hold = await runningJob(r, 0.01, laser); // a long run
     expect(r.owner.cutting).toBe(true);
     for (const exchange of ['positioning', 'test', 'firmware', 'job'] as const) {
       expect(r.owner.acquire(r.holder('settings'), exchange)).toBe('cutting');
@@ -186,11 +192,7 @@ describe('the machine state, from what the cutter confirmed', () => {
 
   it('run "ok"s long after a confirmed PAUSE mean the board did not pause: running again, and told', async () => {
     const r = await rig();
-    const hold = held(r.owner.acquire(r.holder('laser'), 'job', 'default'));
-    await positionAt(r, hold, 20, 20);
-    r.k.cutter.board.speedUp = 0.05;
-    await sendJob(r, hold);
-    await r.k.tick(50);
+    const hold = await runningJob(r, 0.05);
     r.k.cutter.setFaults({ silent: true }); // PAUSE is acknowledged and lost
     await acked(r, hold.write(CutterCommands.pauseJob));
     expect(r.owner.machine.phase.kind).toBe('paused');
@@ -203,11 +205,7 @@ describe('the machine state, from what the cutter confirmed', () => {
 
   it('a new link starts afresh: holds end, queued writes are refused; a cutter lost mid-run may still hold its job', async () => {
     const r = await rig();
-    const hold = held(r.owner.acquire(r.holder('laser'), 'job', 'default'));
-    await positionAt(r, hold, 20, 20);
-    r.k.cutter.board.speedUp = 0.01;
-    await sendJob(r, hold);
-    await r.k.tick(50);
+    const hold = await runningJob(r, 0.01);
     const link = r.owner.machine.link;
     r.k.cutter.dropLink();
     await r.k.tick(50);

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { textColor, type ScreenViewProps } from '../core';
-import { BusyOverlay, Text, useScreenState } from '../ui/views';
+import { Text, useScreenState } from '../ui/views';
 import type { UpdateFirmwareScreen } from './UpdateFirmwareScreen';
 
 interface LineProps {
@@ -37,7 +37,6 @@ export function UpdateFirmwareView({ screen }: ScreenViewProps<UpdateFirmwareScr
         disabled={state.sending}
         onPress={() => void screen.handleUpdatePress()}
       />
-      <BusyOverlay visible={state.busy} caption={screen.processingCaption} />
     </View>
   );
 }

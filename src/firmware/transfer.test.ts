@@ -4,17 +4,14 @@ import { NAK } from '../../sim';
 import { watchNotifications } from '../device';
 import type { Characteristic } from '../platform/ble/types';
 import { systemTimers } from '../platform/timers';
-import type { Kit } from '../testing';
+import { firmwareImage, type Kit } from '../testing';
 import { fakeTimeKit } from '../testing/fakeTimeKit';
 import { EOT } from './blocks';
 import { FirmwareTransfer, REPLY_LIMIT_MS } from './transfer';
 
 const C_INTERVAL_MS = 500;
 
-function image(n: number, seed = 3): Uint8Array {
-  let x = seed;
-  return new Uint8Array(n).map(() => (x = (x * 1103515245 + 12345) >>> 0) >>> 24);
-}
+const image = (n: number): Uint8Array => firmwareImage(n, 3);
 
 const sha = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex');
 
@@ -107,6 +104,26 @@ async function transferRig(
   });
 }
 
+/**
+ * A second transfer over the rig's link that no watch feeds: the test hands it the board's
+ * replies, or none. Its listener's calls in order ('up', 'down', 'done', 'stalled').
+ */
+function unwatchedTransfer(r: TransferRig): { transfer: FirmwareTransfer; events: string[] } {
+  const events: string[] = [];
+  const transfer = new FirmwareTransfer({
+    writeCharacteristic: () => r.store.getState().blueTooth.writeCharacteristic,
+    timers: systemTimers,
+    log: r.log,
+    listener: {
+      changed: () => {},
+      busy: (up) => events.push(up ? 'up' : 'down'),
+      done: () => events.push('done'),
+      stalled: () => events.push('stalled'),
+    },
+  });
+  return { transfer, events };
+}
+
 const text = (b: Uint8Array): string => String.fromCharCode(...b);
 const isBlockStart = (b: Uint8Array): boolean => b[0] === 0x02 && b[1] + b[2] === 255;
 const eotWrites = (writes: Uint8Array[]): number => writes.filter((w) => w.length === 1 && w[0] === EOT).length;
@@ -161,18 +178,7 @@ describe('the give-up while the board readies itself', () => {
   it('a board that stops asking is given up the limit after its last "C"', async () => {
     // a transfer fed by hand: the "ok", then two "C"s 15 s apart and nothing more
     const r = await transferRig();
-    const events: string[] = [];
-    const transfer = new FirmwareTransfer({
-      writeCharacteristic: () => r.store.getState().blueTooth.writeCharacteristic,
-      timers: systemTimers,
-      log: r.log,
-      listener: {
-        changed: () => {},
-        busy: (up) => events.push(up ? 'up' : 'down'),
-        done: () => events.push('done'),
-        stalled: () => events.push('stalled'),
-      },
-    });
+    const { transfer, events } = unwatchedTransfer(r);
     transfer.prepare(image(1500), 509);
     transfer.start();
     transfer.onNotification('ok', 'b2s=');
@@ -299,18 +305,7 @@ describe('a board that stops answering', () => {
   it('a board that never answers "$X\\n" is given up after the limit; the overlay never went up', async () => {
     const r = await transferRig();
     // a transfer whose watch hears nothing: the board is linked but silent
-    const events: string[] = [];
-    const deaf = new FirmwareTransfer({
-      writeCharacteristic: () => r.store.getState().blueTooth.writeCharacteristic,
-      timers: systemTimers,
-      log: r.log,
-      listener: {
-        changed: () => {},
-        busy: (up) => events.push(up ? 'up' : 'down'),
-        done: () => events.push('done'),
-        stalled: () => events.push('stalled'),
-      },
-    });
+    const { transfer: deaf, events } = unwatchedTransfer(r);
     deaf.prepare(image(1500), 509);
     deaf.start();
     await r.tick(REPLY_LIMIT_MS - 1);

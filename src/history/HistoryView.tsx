@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ColorConstants, textColor, type ScreenViewProps } from '../core';
-import { BusyOverlay, FramedButton, Text, useScreenState } from '../ui/views';
+import { FramedButton, Text, useScreenState } from '../ui/views';
 import type { HistoryScreen } from './HistoryScreen';
 
 export function HistoryView({ screen }: ScreenViewProps<HistoryScreen>) {
@@ -47,7 +47,6 @@ export function HistoryView({ screen }: ScreenViewProps<HistoryScreen>) {
           style={styles.pageButton}
         />
       </View>
-      <BusyOverlay visible={state.busy} caption={strings.text('processing')} />
     </View>
   );
 }

@@ -194,10 +194,11 @@ export class SettingsScreen extends Screen<SettingsState> {
   // -------------------------------------------------------------------------------------------
   // Save and reset (no link needed)
 
-  handleSavePress = async (): Promise<void> => {
+  /** True when the values are stored (the view confirms it). */
+  handleSavePress = async (): Promise<boolean> => {
     const values = this.savedValues();
     this.setState({ busy: true });
-    await this.persist(() => saveCuttingParameters(this.deps.keyValueStore, this.deps.store, values));
+    return this.persist(() => saveCuttingParameters(this.deps.keyValueStore, this.deps.store, values));
   };
 
   handleResetToDefault = async (): Promise<void> => {
@@ -205,13 +206,16 @@ export class SettingsScreen extends Screen<SettingsState> {
     await this.persist(() => resetCuttingParameters(this.deps.keyValueStore, this.deps.store));
   };
 
-  private async persist(write: () => Promise<unknown>): Promise<void> {
+  /** True when the write went through. */
+  private async persist(write: () => Promise<unknown>): Promise<boolean> {
     try {
       await write();
+      return true;
     } catch (e) {
       // The slice holds the new values, the keys a mix: the user must learn they are not kept.
       this.deps.log.warn('cutting parameters not stored', errorMessage(e));
       if (!this.closed) this.deps.alerts.alert('Error', this.deps.strings.text('parametersNotSaved'), [{ text: 'OK' }]);
+      return false;
     } finally {
       if (!this.closed) this.setState({ busy: false });
     }

@@ -10,6 +10,7 @@ import { createStrings } from '../strings';
 import { RecordingNavigator } from '../testing';
 import { SettingsScreen } from './SettingsScreen';
 import { SettingsView } from './SettingsView';
+import { withBusyOverlay } from '../testing/viewKit';
 
 afterEach(cleanup);
 
@@ -34,7 +35,7 @@ const borderOf = (testID: string): string => getComputedStyle(view.getByTestId(t
 
 describe('SettingsView', () => {
   it('shows every control in order, with its label', () => {
-    render(<SettingsView screen={page()} />);
+    render(withBusyOverlay(SettingsView, page()));
     const texts = Array.from(document.body.querySelectorAll('div[dir="auto"]'), (e) => e.textContent);
     expect(texts).toEqual([
       'Offset-X: 20 mm',
@@ -58,7 +59,7 @@ describe('SettingsView', () => {
 
   it('draws the selected strength with a border twice as thick; a press moves it and the sliders', () => {
     const screen = page();
-    render(<SettingsView screen={screen} />);
+    render(withBusyOverlay(SettingsView, screen));
     expect([borderOf('strong'), borderOf('medium'), borderOf('weak')]).toEqual(['1px', '2px', '1px']);
     fireEvent.click(view.getByText('Weak'));
     expect([borderOf('strong'), borderOf('medium'), borderOf('weak')]).toEqual(['1px', '1px', '2px']);
@@ -67,8 +68,27 @@ describe('SettingsView', () => {
     expect(view.getByText('Processing')).toBeTruthy();
   });
 
+  it('confirms a Save that stored the values with "Saved" for a moment; the row is one switch', async () => {
+    const screen = page();
+    render(withBusyOverlay(SettingsView, screen));
+    expect(view.queryByText('Saved')).toBeNull();
+    await act(async () => {
+      fireEvent.click(view.getByText('Save'));
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(view.getByText('Saved')).toBeTruthy();
+    await act(() => new Promise((r) => setTimeout(r, 2100)));
+    expect(view.queryByText('Saved')).toBeNull();
+
+    const row = view.getByRole('switch');
+    expect(row.getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(view.getByText('Loop Compensation'));
+    expect(screen.state.applyCompensation).toBe(true);
+    expect(view.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+  });
+
   it('speaks Chinese in a Chinese locale', () => {
-    render(<SettingsView screen={page('zh-Hans-CN')} />);
+    render(withBusyOverlay(SettingsView, page('zh-Hans-CN')));
     expect(view.getByText('X 偏移: 20 mm')).toBeTruthy();
     expect(view.getByText('切割后风扇停止时间: 20 秒')).toBeTruthy();
   });

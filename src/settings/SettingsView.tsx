@@ -1,8 +1,9 @@
 import Slider from '@react-native-community/slider';
-import { ScrollView, StyleSheet, Switch, View } from 'react-native';
-import { textColor, type ScreenViewProps } from '../core';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ColorConstants, textColor, type ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
-import { BusyOverlay, FramedButton, Text, useScreenState } from '../ui/views';
+import { FramedButton, Text, useScreenState } from '../ui/views';
 import { RANGES, type LabelledControl, type SettingsScreen, type StrengthIndex } from './SettingsScreen';
 
 interface SliderRowProps {
@@ -15,13 +16,20 @@ interface SliderRowProps {
   testID: string;
 }
 
+/** How long "Saved" shows after Save. */
+const SAVED_SHOWN_MS = 2000;
+
 function SliderRow({ label, value, range, width, onChange, onComplete, testID }: SliderRowProps) {
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
       <Slider
         testID={testID}
-        style={{ width, height: 40 }}
+        accessibilityLabel={label}
+        aria-valuemin={range.min}
+        aria-valuemax={range.max}
+        aria-valuenow={value}
+        style={{ width, height: 44 }}
         minimumValue={range.min}
         maximumValue={range.max}
         step={1}
@@ -63,6 +71,16 @@ export function SettingsView({ screen }: ScreenViewProps<SettingsScreen>) {
     />
   );
   const strengthPress = [screen.handleStrongPress, screen.handleMediumPress, screen.handleWeakPress];
+  // "Saved" under the Save button for a moment once the values are stored
+  const [savedAt, setSavedAt] = useState(0);
+  useEffect(() => {
+    if (savedAt === 0) return undefined;
+    const timer = setTimeout(() => setSavedAt(0), SAVED_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [savedAt]);
+  const save = async () => {
+    if (await screen.handleSavePress()) setSavedAt(Date.now());
+  };
   const button = (key: StringKey, onPress: () => unknown) => (
     <FramedButton
       testID={key}
@@ -91,7 +109,10 @@ export function SettingsView({ screen }: ScreenViewProps<SettingsScreen>) {
         </View>
         {slider('movingSpeed', state.movingSpeed, RANGES.movingSpeed, screen.onMovingSpeedChange)}
         {button('positioningDevice', screen.handlePositioningPress)}
-        {button('save', screen.handleSavePress)}
+        {button('save', save)}
+        <View style={styles.savedRow} accessibilityLiveRegion="polite">
+          {savedAt !== 0 ? <Text style={styles.saved}>{screen.text('saved')}</Text> : null}
+        </View>
         {button('resetToDefault', screen.handleResetToDefault)}
         {button('lightTest', screen.handleLightPress)}
         {button('pumpTest', screen.handlePumpPress)}
@@ -103,16 +124,30 @@ export function SettingsView({ screen }: ScreenViewProps<SettingsScreen>) {
           screen.onFanStopTimeChange,
           () => void screen.handleFanStopTimeComplete(),
         )}
-        <View style={[styles.switchRow, { width: sliderWidth }]}>
-          <Text style={styles.label}>{screen.text('loopCompensation')}</Text>
-          <Switch
-            testID="loopCompensation"
-            value={state.applyCompensation}
-            onValueChange={screen.onLoopCompensationChange}
-          />
-        </View>
+        <Pressable
+          testID="loopCompensation"
+          accessibilityRole="switch"
+          accessibilityState={{ checked: state.applyCompensation }}
+          aria-checked={state.applyCompensation}
+          onPress={() => screen.onLoopCompensationChange(!state.applyCompensation)}
+          style={[styles.switchRow, { width: sliderWidth }]}
+        >
+          <Text style={[styles.label, styles.switchLabel]}>{screen.text('loopCompensation')}</Text>
+          <SwitchPicture on={state.applyCompensation} />
+        </Pressable>
       </ScrollView>
-      <BusyOverlay visible={state.busy} caption={screen.text('processing')} />
+    </View>
+  );
+}
+
+/**
+ * The switch as drawn: the whole row is the one control (label and all, 44 points high), so the
+ * picture takes no touch of its own.
+ */
+function SwitchPicture({ on }: { on: boolean }) {
+  return (
+    <View style={[styles.track, on ? styles.trackOn : styles.trackOff]} pointerEvents="none">
+      <View style={[styles.thumb, on && styles.thumbOn]} />
     </View>
   );
 }
@@ -127,5 +162,19 @@ const styles = StyleSheet.create({
   strengths: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 8 },
   strength: { flex: 1, marginHorizontal: 4, paddingHorizontal: 4 },
   button: { marginVertical: 6 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: 12 },
+  savedRow: { minHeight: 18, justifyContent: 'center' },
+  saved: { color: textColor, fontSize: 14 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 44,
+    marginVertical: 12,
+  },
+  switchLabel: { flexShrink: 1, marginRight: 12 },
+  track: { width: 51, height: 31, borderRadius: 16, padding: 2, justifyContent: 'center' },
+  trackOn: { backgroundColor: ColorConstants.green.dark },
+  trackOff: { backgroundColor: ColorConstants.grays[1].dark },
+  thumb: { width: 27, height: 27, borderRadius: 14, backgroundColor: 'white' },
+  thumbOn: { alignSelf: 'flex-end' },
 });

@@ -32,6 +32,11 @@ export class CustomerServiceScreen extends Screen<{ busy: false }> {
     return Math.max(120, Math.min(this.deps.metrics.sliderWidth, 260));
   }
 
+  /** What a screen reader says for the QR code. */
+  get qrCodeName(): string {
+    return this.deps.strings.text('weChatQrCode');
+  }
+
   get weChatTitle(): string {
     return this.deps.strings.text('wechatPublic');
   }

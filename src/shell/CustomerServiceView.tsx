@@ -7,12 +7,18 @@ import type { CustomerServiceScreen } from './CustomerServiceScreen';
 export function CustomerServiceView({ screen }: ScreenViewProps<CustomerServiceScreen>) {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <View style={styles.code} testID="wechat-qr-code" accessibilityRole="image">
+      <View
+        style={styles.code}
+        testID="wechat-qr-code"
+        accessibilityRole="image"
+        accessibilityLabel={screen.qrCodeName}
+      >
         <QRCode value={screen.qrCodeValue} size={screen.qrCodeSize} color={textColor} backgroundColor="white" ecl="M" />
       </View>
       <FramedButton title={screen.weChatTitle} onPress={screen.handleWeChatPress} style={styles.button} />
       <FramedButton
         title={screen.customerServiceTitle}
+        keepsNumberTogether
         onPress={screen.handleCustomerServicePress}
         style={styles.button}
       />

@@ -9,7 +9,8 @@ const uncut = ColorConstants.grays[0].dark;
 
 export function Logo({ size = 160 }: { size?: number }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 100 100" accessibilityRole="image" testID="app-logo">
+    // a picture only: screen readers pass over it
+    <Svg width={size} height={size} viewBox="0 0 100 100" aria-hidden testID="app-logo">
       {/* the rail and the laser head above the film's right edge */}
       <Line x1={16} y1={10} x2={84} y2={10} stroke={textColor} strokeWidth={3} strokeLinecap="round" />
       <Path d="M 63 12 L 77 12 L 77 20 L 72.5 25 L 67.5 25 L 63 20 Z" fill={textColor} />

@@ -1,10 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScreenConstants } from '../core';
+import { Screen } from '../ui';
 import { disposeShells, hasClosed, openMainTabs, shellTabPages, StandInPage, testPage } from '../testing/shellApp';
 import type { TabPages } from './tabs';
 import { MainTabView } from './MainTabView';
 
 afterEach(disposeShells);
+
+/** A page that waits when told to, and takes the back key for the tab view as the catalogue does. */
+class WaitingPage extends Screen<{ busy: boolean }> {
+  backPresses = 0;
+  timesShown = 0;
+  onTabShown(): void {
+    this.timesShown++;
+  }
+  constructor(readonly tabViewInstanceId: string) {
+    super({ busy: false });
+  }
+}
 
 const openTabs = (locales: string[] = ['en-US'], pages?: TabPages) => openMainTabs({ locales, pages });
 
@@ -62,5 +75,54 @@ describe('main tab view', () => {
     });
     expect(() => openTabs(['en-US'], pages)).toThrow('no web view');
     expect(built.map((p) => p.closed)).toEqual([true]);
+  });
+
+  it('reports a waiting page as its own busy state: the root overlay goes up and the back key is held', () => {
+    let page: WaitingPage | undefined;
+    const pages = shellTabPages({
+      setting: testPage((ctx, id) => {
+        page = new WaitingPage(id);
+        ctx.navigator.takeBackKey(id, () => page!.backPresses++);
+        return page;
+      }),
+    });
+    const { tabs, nav } = openTabs(['en-US'], pages);
+    const told: boolean[] = [];
+    nav.subscribeBusy(() => told.push(nav.anyScreenBusy()));
+    expect([tabs.state.busy, nav.anyScreenBusy()]).toEqual([false, false]);
+
+    page!.setState({ busy: true });
+    expect([tabs.state.busy, nav.anyScreenBusy()]).toEqual([true, true]);
+    expect(told.at(-1)).toBe(true);
+    nav.back();
+    expect(page!.backPresses).toBe(0);
+    expect(nav.top?.mounted.screen).toBe(tabs);
+
+    page!.setState({ busy: false });
+    expect([tabs.state.busy, nav.anyScreenBusy()]).toEqual([false, false]);
+    nav.back();
+    expect(page!.backPresses).toBe(1);
+  });
+
+  it('stops following its pages once closed', () => {
+    let page: WaitingPage | undefined;
+    const pages = shellTabPages({ filmData: testPage((_ctx, id) => (page = new WaitingPage(id))) });
+    const { tabs, ctx } = openTabs(['en-US'], pages);
+    ctx.navigation.startWelcome();
+    page!.setState({ busy: true });
+    expect(tabs.state.busy).toBe(false);
+  });
+
+  it('tells a page when its tab is selected, not again while it stays selected', () => {
+    let page: WaitingPage | undefined;
+    const { tabs } = openTabs(
+      ['en-US'],
+      shellTabPages({ website: testPage((_c, id) => (page = new WaitingPage(id))) }),
+    );
+    tabs.selectTab('website');
+    tabs.selectTab('website');
+    tabs.selectTab('profile');
+    tabs.selectTab('website');
+    expect(page!.timesShown).toBe(2);
   });
 });

@@ -1,15 +1,15 @@
 // The root of the main stack: five pages side by side under a bottom tab bar. All five are
 // built with the tab view and live as long as it does; switching tabs only changes which
 // one is shown, and the selection outlives screens pushed above.
-import { screenContext, type AppContext, type InstanceId, type MountedScreen } from '../core';
+import { isBusy, screenContext, type AppContext, type InstanceId, type MountedScreen } from '../core';
 import { errorMessage, type Log } from '../platform/log';
 import type { Strings } from '../strings';
 import { Screen } from '../ui';
 import { TAB_ROUTES, type TabPages, type TabRouteKey } from './tabs';
 
 export interface MainTabState {
-  /** The tab view itself never waits; its pages carry their own overlays. */
-  busy: false;
+  /** Any page waits behind the busy overlay: the tab view reports it, so the back key is held. */
+  busy: boolean;
   selectedIndex: number;
 }
 
@@ -46,7 +46,17 @@ export class MainTabView extends Screen<MainTabState> {
       throw error;
     }
     this.tabs = built;
+    for (const tab of built) {
+      const stop = tab.page.screen.subscribe?.(this.followPages);
+      if (stop) this.own(stop);
+    }
+    this.followPages();
   }
+
+  private readonly followPages = (): void => {
+    const busy = this.tabs.some((t) => isBusy(t.page));
+    if (busy !== this.state.busy) this.setState({ busy });
+  };
 
   get selectedKey(): TabRouteKey {
     return this.tabs[this.state.selectedIndex].key;
@@ -61,7 +71,9 @@ export class MainTabView extends Screen<MainTabState> {
   /** A press on a title of the tab bar. */
   selectTab(key: TabRouteKey): void {
     const index = this.tabs.findIndex((t) => t.key === key);
-    if (index >= 0 && index !== this.state.selectedIndex) this.setState({ selectedIndex: index });
+    if (index < 0 || index === this.state.selectedIndex) return;
+    this.setState({ selectedIndex: index });
+    this.tabs[index].page.screen.onTabShown?.();
   }
 
   /** Closing the tab view closes its five pages; each runs its own closing steps. */

@@ -2,9 +2,12 @@
 // Every page is rendered at once and kept (no lazy pages, no freezing), so hidden pages keep
 // following the store. The selection is kept in the MainTabView too (the tabs' focus events
 // set it), and the tab navigator starts on it whenever it is built.
+import { useIsFocused } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
-import type { ScreenViewProps } from '../core';
-import { useScreenState } from '../ui/views';
+import { hintColor, textColor, type ScreenViewProps } from '../core';
+import { Text, useScreenState } from '../ui/views';
 import type { MainTabView } from './MainTabView';
 import type { TabRouteKey } from './tabs';
 
@@ -17,6 +20,9 @@ const options: BottomTabNavigationOptions = {
   animation: 'none',
   tabBarAllowFontScaling: false,
   tabBarLabelStyle: { fontSize: 13 },
+  // both readable on the bar (17:1 and 6:1); the selected title is also bold (below)
+  tabBarActiveTintColor: textColor,
+  tabBarInactiveTintColor: hintColor,
   tabBarLabelPosition: 'below-icon',
   tabBarIcon: () => null,
   tabBarIconStyle: { display: 'none' },
@@ -37,11 +43,33 @@ export function MainTabsView({ screen }: ScreenViewProps<MainTabView>) {
         <Tab.Screen
           key={tab.key}
           name={tab.key}
-          options={{ title: tab.title, tabBarLabel: tab.title, tabBarButtonTestID: `tab-${tab.key}` }}
+          options={{
+            title: tab.title,
+            tabBarLabel: ({ focused, color }) => (
+              <Text style={[styles.label, { color }, focused && styles.selected]}>{tab.title}</Text>
+            ),
+            tabBarButtonTestID: `tab-${tab.key}`,
+          }}
         >
-          {() => tab.page.render()}
+          {() => <TabPageBody>{tab.page.render()}</TabPageBody>}
         </Tab.Screen>
       ))}
     </Tab.Navigator>
   );
 }
+
+/**
+ * A page stays built while another tab is shown, but out of the way: not drawn, and none of its
+ * controls reachable by the keyboard or a screen reader.
+ */
+function TabPageBody({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return <View style={[styles.page, !focused && styles.hidden]}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  hidden: { display: 'none' },
+  label: { fontSize: 13, textAlign: 'center' },
+  selected: { fontWeight: '700' },
+});

@@ -1,10 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { textColor, type ScreenViewProps } from '../core';
-import { BusyOverlay, FramedButton, Text, useScreenState, useStoreFields } from '../ui/views';
+import { FramedButton, Text, useStoreFields } from '../ui/views';
 import type { ProfileScreen } from './ProfileScreen';
 
 export function ProfileView({ screen }: ScreenViewProps<ProfileScreen>) {
-  const state = useScreenState(screen);
   // drawn again when one of these fields changes
   useStoreFields(screen.deps.store, 'user', ['shopName', 'lastName', 'firstName']);
   useStoreFields(screen.deps.store, 'blueTooth', ['device']);
@@ -29,7 +28,6 @@ export function ProfileView({ screen }: ScreenViewProps<ProfileScreen>) {
       <Text style={styles.version} testID="profile-version">
         {screen.versionLine}
       </Text>
-      <BusyOverlay visible={state.busy} caption={strings.text('processing')} />
     </View>
   );
 }

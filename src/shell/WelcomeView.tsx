@@ -1,12 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import type { ScreenViewProps } from '../core';
-import { BusyOverlay, FramedButton, useScreenState } from '../ui/views';
+import { FramedButton } from '../ui/views';
 import type { StringKey } from '../strings';
 import { Logo } from './Logo';
 import type { WelcomeScreen } from './WelcomeScreen';
 
 export function WelcomeView({ screen }: ScreenViewProps<WelcomeScreen>) {
-  const state = useScreenState(screen);
   const text = (key: StringKey) => screen.deps.strings.text(key);
   return (
     <View style={styles.page}>
@@ -19,7 +18,6 @@ export function WelcomeView({ screen }: ScreenViewProps<WelcomeScreen>) {
           <FramedButton title={text('login')} onPress={screen.onPressLogin} style={styles.button} />
         </View>
       </View>
-      <BusyOverlay visible={state.busy} caption={text('processing')} />
     </View>
   );
 }

@@ -9,6 +9,7 @@ import { fetchHttp } from '../platform/http/types';
 import { AlertQueue } from '../platform/alert';
 import { RecordingDialler } from '../platform/dialler/types';
 import { RecordingLog } from '../platform/log';
+import { FakeReachability } from '../platform/net/types';
 import { FakeWeChat } from '../platform/wechat/types';
 import { createStrings } from '../strings';
 import { testSettings } from '../testing';
@@ -72,11 +73,33 @@ describe('shell views', () => {
   });
 
   it('the website page loads its address below the status area', () => {
-    const page = new OfficialWebsiteScreen({ address: 'https://example.com/m/', topOffset: 44 });
+    const page = new OfficialWebsiteScreen({
+      address: 'https://example.com/m/',
+      topOffset: 44,
+      reachability: new FakeReachability(true),
+      strings: createStrings(['en-US']),
+    });
     render(<OfficialWebsiteView screen={page} />);
     const web = screen.getByTestId('official-website');
     expect(web.querySelector('iframe')?.getAttribute('src')).toBe('https://example.com/m/');
     expect(getComputedStyle(web.parentElement as HTMLElement).paddingTop).toBe('44px');
+  });
+
+  it('the website page offline: the message in place of the site; TRY AGAIN online shows the site', async () => {
+    const net = new FakeReachability(false);
+    const page = new OfficialWebsiteScreen({
+      address: 'https://example.com/m/',
+      topOffset: 0,
+      reachability: net,
+      strings: createStrings(['zh-Hans-CN']),
+    });
+    render(<OfficialWebsiteView screen={page} />);
+    await act(() => page.checkReachability());
+    expect(screen.getByText('没有网络连接，无法打开官网。')).toBeTruthy();
+    expect(screen.queryByTestId('official-website')).toBeNull();
+    net.online = true;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(screen.getByTestId('official-website').querySelector('iframe')).toBeTruthy());
   });
 
   it("the tab bar grows by the phone's bottom inset, so its titles keep their height above the home indicator", async () => {

@@ -185,6 +185,15 @@ export const en = {
   notReceivedYet:
     'This list has not been received on this phone yet and the cloud cannot be reached. Please check the network and try again.',
   keptFilmUsed: 'The film could not be downloaded. The copy kept on this phone on {time} is used.',
+  // hints and names of controls that have no text of their own
+  back: 'Back',
+  clearSearch: 'Clear the search',
+  websiteOffline: 'The website cannot be opened without an internet connection.',
+  saved: 'Saved',
+  codeSentTo: 'The code was sent to',
+  resendWait: 'A new code can be asked for in',
+  deviceLineHint: 'Opens the list of nearby cutters',
+  weChatQrCode: 'QR code of the WeChat official account',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -363,4 +372,13 @@ export const zhHans: Record<StringKey, string> = {
   catalogueNotLoaded: '膜库未能加载，请检查网络后重试。',
   notReceivedYet: '本机尚未保存此列表，且无法连接云端，请检查网络后重试。',
   keptFilmUsed: '未能下载该膜的切割文件，已使用本机于 {time} 保存的副本。',
+  // hints and names of controls that have no text of their own
+  back: '返回',
+  clearSearch: '清除搜索',
+  websiteOffline: '没有网络连接，无法打开官网。',
+  saved: '已保存',
+  codeSentTo: '验证码已发送至',
+  resendWait: '重新获取验证码还需',
+  deviceLineHint: '打开附近切膜机列表',
+  weChatQrCode: '微信公众号二维码',
 };

@@ -5,3 +5,4 @@ export { RecordingNavigator, type RecordedCommand, type ShownEntry } from './rec
 export { testServices, testSettings, type TestServices } from './testServices';
 export { createKit, type Kit, type KitOptions } from './kit';
 export { SMALL_FILM, filmRecords } from './films';
+export { firmwareImage } from './firmwareImage';

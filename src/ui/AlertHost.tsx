@@ -10,7 +10,14 @@ export function AlertHost({ queue }: { queue: AlertQueue }) {
   const alert = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
   if (!alert) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => queue.dismiss()}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => queue.dismiss()}
+      // the dialog is named by its title (the modal passes it on to its own view)
+      {...({ 'aria-label': alert.title } as object)}
+    >
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={() => queue.dismiss()} testID="alert-backdrop" />
         <View style={styles.box} accessibilityRole="alert" testID="alert">
@@ -40,6 +47,13 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: 'bold', color: textColor, marginBottom: 8 },
   message: { fontSize: 15, color: textColor, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { paddingVertical: 8, paddingHorizontal: 12, marginLeft: 8 },
+  button: {
+    minHeight: 44,
+    minWidth: 64,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    marginLeft: 8,
+  },
   buttonText: { fontSize: 15, color: textColor, fontWeight: '600' },
 });

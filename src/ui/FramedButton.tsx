@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { textColor } from '../core';
 import { Text } from './Text';
 
@@ -8,10 +8,19 @@ export interface FramedButtonProps {
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Keeps a telephone number or a code in the title on one line: it moves down whole. */
+  keepsNumberTogether?: boolean;
+}
+
+/** The title's trailing number ("+86 400-000-0000"), if any, apart from the words before it. */
+export function splitTrailingNumber(title: string): { words: string; number: string } {
+  const match = /^(.*?)(\+?\d[\d\- ]*\d)$/.exec(title);
+  return match ? { words: match[1], number: match[2] } : { words: title, number: '' };
 }
 
 /** A button with a thin frame in the text colour. */
-export function FramedButton({ title, onPress, disabled, style, testID }: FramedButtonProps) {
+export function FramedButton({ title, onPress, disabled, style, testID, keepsNumberTogether }: FramedButtonProps) {
+  const { words, number } = keepsNumberTogether ? splitTrailingNumber(title) : { words: title, number: '' };
   return (
     <Pressable
       accessibilityRole="button"
@@ -20,7 +29,16 @@ export function FramedButton({ title, onPress, disabled, style, testID }: Framed
       testID={testID}
       style={({ pressed }) => [styles.frame, pressed && styles.pressed, disabled && styles.disabled, style]}
     >
-      <Text style={styles.title}>{title}</Text>
+      {number ? (
+        <View style={styles.together}>
+          <Text style={styles.title}>{words}</Text>
+          <Text style={styles.title} numberOfLines={1}>
+            {number}
+          </Text>
+        </View>
+      ) : (
+        <Text style={styles.title}>{title}</Text>
+      )}
     </Pressable>
   );
 }
@@ -30,6 +48,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: textColor,
     borderRadius: 4,
+    minHeight: 44,
     paddingVertical: 10,
     paddingHorizontal: 16,
     alignItems: 'center',
@@ -38,5 +57,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   disabled: { opacity: 0.4 },
-  title: { color: textColor, fontSize: 16 },
+  title: { color: textColor, fontSize: 16, textAlign: 'center' },
+  together: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
 });

@@ -1,9 +1,13 @@
-// Shared view pieces: texts with font scaling off, the framed button, the busy overlay,
-// the alert host, the hooks that redraw a view, the web view and the drawing of outlines.
+// Shared view pieces: texts with font scaling off, the framed button, the busy overlay and
+// its root host, the alert host, the hooks that redraw a view, the web view and the drawing
+// of outlines.
 export { Text, TextInput, type TextInputHandle } from './Text';
 export { FramedButton, type FramedButtonProps } from './FramedButton';
 export { BusyOverlay, type BusyOverlayProps } from './BusyOverlay';
+export { BusyHost, screenBusySource, UnderBusyOverlay, type BusySource } from './BusyHost';
 export { AlertHost } from './AlertHost';
+export { Notice, type NoticeProps } from './Notice';
+export { FittedLabel, fittedFontSize } from './FittedLabel';
 export { useScreenState, useStoreFields } from './hooks';
 export { WebPage } from '../platform/webView';
 export { cutStrokes, previewStrokes, strokePathData, type PreviewStroke } from './strokes';

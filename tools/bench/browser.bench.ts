@@ -13,7 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, phonePage } from '../../e2e/browser';
 import { startCloud } from '../../server';
 import { packageWeights, type SourceMapV3 } from './jsWeight';
-import type { BenchFigure } from './index';
+import { median, type BenchFigure } from './index';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const RUNS = 5;
@@ -24,11 +24,6 @@ const SMALL_PACKAGE_KB = 3;
 
 const kb = (bytes: number) => bytes / 1024;
 const gzipped = (text: string | Buffer) => gzipSync(text, { level: 9 }).length;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function skipped(name: string, why: string): void {
   console.log(`  ${name}: skipped, ${why}`);

@@ -5,19 +5,7 @@ import { startCloud } from '../../server';
 import { CloudApi } from '../../src/cloud';
 import { AlertQueue } from '../../src/platform/alert';
 import { createNodeHttp } from '../../src/platform/http/node';
-import type { BenchFigure } from './index';
-
-async function medianAsync(run: () => Promise<unknown>, runs: number): Promise<number> {
-  await run();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
+import { medianMsAsync, type BenchFigure } from './index';
 
 export default async function bench(): Promise<BenchFigure[]> {
   const cloud = await startCloud({
@@ -36,7 +24,7 @@ export default async function bench(): Promise<BenchFigure[]> {
         body: '{"lang":"zh-Hans"}',
       })
     ).text();
-    const startUp = await medianAsync(async () => {
+    const startUp = await medianMsAsync(async () => {
       const brands = await api.brandList('zh-Hans');
       await brands.json();
       const models = await api.allPhoneType('zh-Hans');
@@ -44,17 +32,17 @@ export default async function bench(): Promise<BenchFigure[]> {
     }, 21);
     const models = cloud.catalogue.models;
     let next = 0;
-    const firstFile = await medianAsync(async () => {
+    const firstFile = await medianMsAsync(async () => {
       const m = models[next++ % models.length];
       await (await http.request({ method: 'GET', url: `${cloud.url}media/gcode/${m.id}/clear.gcode` })).text();
     }, 41);
-    const cachedFile = await medianAsync(
+    const cachedFile = await medianMsAsync(
       async () =>
         (await http.request({ method: 'GET', url: `${cloud.url}media/gcode/${models[0].id}/clear.gcode` })).text(),
       41,
     );
     // A fresh jar each time: with a live session the login answers without hashing.
-    const login = await medianAsync(
+    const login = await medianMsAsync(
       () =>
         new CloudApi({ baseAddress: cloud.url, http: createNodeHttp(), alerts: new AlertQueue() }).login(
           '+8613900000000',

@@ -4,32 +4,25 @@
 // per-piece cost of each is the median of its rounds, and the two stay within 20 % of each
 // other.
 import { runCut } from '../cut';
-import type { BenchFigure } from './index';
+import { CENTRED_CUT, median, type BenchFigure } from './index';
 import { filmOfJobSize } from './stream.bench';
 
 const MTU = 20;
 const ROUNDS = 3;
 const SIZES = [5_000, 50_000];
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function perPieceUs(gcode: string): Promise<{ us: number; pieces: number }> {
   const r = await runCut({
     gcode,
-    positioning: 2,
-    offsetX: 0,
-    offsetY: 0,
-    power: 22,
-    speed: 25,
-    movingSpeed: 150,
-    preview: false,
+    ...CENTRED_CUT,
     mtu: MTU,
     latencyMs: 0,
     // the board's run is not the tool's: over at once
     speedUp: 1e6,
   });
   if (r.failure) throw new Error(`the bench cut failed: ${r.failure}`);
-  return { us: (r.elapsedMs * 1000) / r.pieces, pieces: r.pieces };
+  // the pieces alone: START's own work (the job written, its round trip) is paid once per job
+  return { us: (r.streamMs * 1000) / r.pieces, pieces: r.pieces };
 }
 
 export default async function cutToolBench(): Promise<BenchFigure[]> {

@@ -3,7 +3,7 @@
 // write and 509-byte pieces must finish within 3 % of the link's bound, writes × latency plus
 // one latency per block for its ACK.
 import { frameFirmware } from '../../src/firmware';
-import { createKit } from '../../src/testing';
+import { createKit, firmwareImage } from '../../src/testing';
 import { runFirmware } from '../firmware';
 import { preciseTimers } from '../preciseTimers';
 import type { BenchFigure } from './index';
@@ -13,11 +13,6 @@ const MB = 1024 * 1024;
 const TRANSFER_BYTES = 256 * 1024;
 const LATENCY_MS = 15;
 const MTU = 509;
-
-function image(bytes: number): Uint8Array {
-  let x = 7;
-  return new Uint8Array(bytes).map(() => (x = (x * 1103515245 + 12345) >>> 0) >>> 24);
-}
 
 /**
  * The virtual link alone: the same pieces and EOT written one after another by a bare loop to
@@ -45,7 +40,7 @@ async function transfer(file: Uint8Array, latencyMs: number) {
 }
 
 export default async function bench(): Promise<BenchFigure[]> {
-  const big = image(MB);
+  const big = firmwareImage(MB);
   const figures: BenchFigure[] = [509, 20].map((mtu) => ({
     name: `1 MB framed and cut at ${mtu}`,
     value: medianMs(() => frameFirmware(big, mtu), 9),
@@ -53,7 +48,7 @@ export default async function bench(): Promise<BenchFigure[]> {
     limit: 20,
   }));
 
-  const file = image(TRANSFER_BYTES);
+  const file = firmwareImage(TRANSFER_BYTES);
   await transfer(file, 0); // warms up the code paths
   const r = await transfer(file, LATENCY_MS);
   const bound = r.idealMs + r.blocks * LATENCY_MS;

@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { CutOptions } from '../cut';
 
 export interface BenchFigure {
   name: string;
@@ -24,6 +25,21 @@ export interface BenchFigure {
 
 export type Bench = () => Promise<BenchFigure[]> | BenchFigure[];
 
+/** The middle value (the upper of the two middle ones for an even count). */
+export const median = (values: readonly number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The `cutter cut` job the benches time: centred on the film, the medium working values, a cut. */
+export const CENTRED_CUT = {
+  positioning: 2,
+  offsetX: 0,
+  offsetY: 0,
+  power: 22,
+  speed: 25,
+  movingSpeed: 150,
+  preview: false,
+} as const satisfies Partial<CutOptions>;
+
 /** The median of `runs` timed calls after `warmup` untimed ones, in milliseconds. */
 export function medianMs(run: () => void, runs: number, warmup = 2): number {
   for (let i = 0; i < warmup; i++) run();
@@ -33,8 +49,19 @@ export function medianMs(run: () => void, runs: number, warmup = 2): number {
     run();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
+}
+
+/** `medianMs` for work that settles later: each call awaited before the next starts. */
+export async function medianMsAsync(run: () => Promise<unknown>, runs: number, warmup = 1): Promise<number> {
+  for (let i = 0; i < warmup; i++) await run();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  return median(times);
 }
 
 function isBench(value: unknown): value is Bench {

@@ -8,8 +8,7 @@ import { CatalogueSearch, loadPinyin, searchKeys } from '../../src/catalogue';
 import { parseAllPhoneType, parseBrandList, parseJsonBody } from '../../src/cloud';
 import type { AllPhoneTypeAnswer, BrandListAnswer } from '../../src/core';
 import { FUSE_OPTIONS } from '../../src/testing/fuseReference';
-import type { BenchFigure } from './index';
-import { medianMs } from './index';
+import { median, medianMs, type BenchFigure } from './index';
 import { syntheticCatalogue } from './syntheticCatalogue';
 
 /** 1 to 12 characters: Pinyin, initials, Latin, Chinese, typos. */
@@ -42,8 +41,6 @@ const LONG_QUERIES = [
 ];
 
 const RATIO_ROUNDS = 7;
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function once(run: () => void): number {
   const start = performance.now();

@@ -7,7 +7,7 @@
 import Fuse from 'fuse.js';
 import { CatalogueSearch, loadPinyin, searchKeys, type SearchEntry } from '../../src/catalogue';
 import { FUSE_OPTIONS } from '../../src/testing/fuseReference';
-import type { BenchFigure } from './index';
+import { median, type BenchFigure } from './index';
 import { syntheticCatalogue, type SyntheticCatalogue } from './syntheticCatalogue';
 
 const CLASS_MEDIAN_MS = 16;
@@ -23,8 +23,6 @@ function random(seed: number): () => number {
   let s = seed;
   return () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
 }
-
-const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Queries of each class, cut from the entries' own texts as a user would type them. */
 function queriesOf(entries: readonly SearchEntry[], seed: number): Map<QueryClass, string[]> {

@@ -11,7 +11,7 @@ import { systemTimers } from '../../src/platform/timers';
 import { createKit } from '../../src/testing';
 import { runCut } from '../cut';
 import { preciseTimers } from '../preciseTimers';
-import type { BenchFigure } from './index';
+import { CENTRED_CUT, type BenchFigure } from './index';
 import { generateGcode } from './job.bench';
 import { loops } from './progress.bench';
 
@@ -78,13 +78,7 @@ async function bareTransfer(pieces: readonly string[], latencyMs: number): Promi
 async function linkTransfer(gcode: string, latencyMs: number, jobBytes = JOB_BYTES): Promise<LinkFigures> {
   const r = await runCut({
     gcode,
-    positioning: 2,
-    offsetX: 0,
-    offsetY: 0,
-    power: 22,
-    speed: 25,
-    movingSpeed: 150,
-    preview: false,
+    ...CENTRED_CUT,
     mtu: null,
     latencyMs,
     // the run is paced by the moves: a board running the whole job at once would hold up
@@ -147,11 +141,13 @@ export default async function streamBench(): Promise<BenchFigure[]> {
   const engine = [await engineOnly(gcode), await engineOnly(gcode), await engineOnly(gcode)].sort(
     (a, b) => a.perPieceUs - b.perPieceUs,
   )[0];
-  // once at no latency to warm up the virtual board's code paths, then the better of two
+  // once at no latency to warm up the virtual board's code paths, then the best of three
   const fast = await linkTransfer(gcode, 0);
-  const link = [await linkTransfer(gcode, LATENCY_MS), await linkTransfer(gcode, LATENCY_MS)].sort(
-    (a, b) => a.overPercent - b.overPercent,
-  )[0];
+  const link = [
+    await linkTransfer(gcode, LATENCY_MS),
+    await linkTransfer(gcode, LATENCY_MS),
+    await linkTransfer(gcode, LATENCY_MS),
+  ].sort((a, b) => a.overPercent - b.overPercent)[0];
   const bareMs = await bareTransfer(link.written, LATENCY_MS);
   const smallFilm = smallFilmOfJobSize(SMALL_JOB_BYTES);
   const small: LinkFigures[] = [];

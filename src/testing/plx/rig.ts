@@ -4,13 +4,20 @@
 // stand-in, before anything loads the library:
 //
 //   vi.mock('react-native', () => import('../testing/plx/reactNative'));
-//   const plx = await loadPlx('android');              // in beforeAll
-//   const kit = plxKit(plx, { cutter: { ... } });       // the test kit over it
-//   ... plx.native (the module's world: adapter state, calls, MTU rules) ...
-//   await plx.reset();                                   // in afterEach: the manager destroyed
+//   const suite = plxSuite('android', { cutter: { ... }, film });   // loads it, cleans up after each test
+//   const kit = suite.onPlx({ plx: { ... } });          // the test kit over it, a user signed in
+//   ... suite.plx.native (the module's world: adapter state, calls, MTU rules) ...
+//
+// Lower down, `loadPlx` (in beforeAll) and `plxKit` give the library and a kit over it alone.
+import { afterEach, beforeAll, expect, vi } from 'vitest';
 import { NativeBlePlx, type NativeBlePlxOptions } from '../../../sim/blePlxNative';
 import type { BleManager } from '../../platform/ble/types';
-import type { Peripheral } from '../../../sim';
+import type { CutterOptions, Peripheral } from '../../../sim';
+import { resetDevice, updateUser } from '../../core';
+import { createLaserScreen, type LaserScreen } from '../../cutting';
+import { checkAdapterAndReconnect, createBlueToothSelect, type PlatformDescriptor } from '../../device';
+import { systemTimers } from '../../platform/timers';
+import type { Strings } from '../../strings';
 import { fakeTimeKit } from '../fakeTimeKit';
 import type { Kit, KitOptions } from '../kit';
 import { DeviceEventEmitter, NativeModules, Platform } from './reactNative';
@@ -77,4 +84,103 @@ export function plxKit(
 ): Kit {
   const { plx: native, ...kit } = options;
   return fakeTimeKit({ ...kit, bleManager: (devices) => plx.createManager(devices, native) });
+}
+
+export interface PlxSuite {
+  /** The library loaded for the suite's platform (there once the tests run). */
+  readonly plx: Plx;
+  /** A kit over the library, a user signed in, the device selection registered. */
+  onPlx(options?: { plx?: PlxOptions }): Kit;
+  /** The same kit over the virtual central: what the library's path must match. */
+  onVirtualCentral(): Kit;
+}
+
+/**
+ * A test file's suite over the library: loads it before the tests; after each, every kit made is
+ * let go (the cutter's owner drops its watch with the link while the library is still there) and
+ * the manager destroyed.
+ */
+export function plxSuite(
+  os: 'android' | 'ios',
+  options: { cutter: CutterOptions; film: KitOptions['film'] },
+): PlxSuite {
+  let plx: Plx | null = null;
+  const kits: Kit[] = [];
+  beforeAll(async () => {
+    plx = await loadPlx(os);
+  });
+  afterEach(async () => {
+    for (const k of kits.splice(0)) {
+      k.store.dispatch(resetDevice());
+      k.dispose();
+    }
+    await plx?.reset();
+    vi.useRealTimers();
+  });
+  const signedIn = (k: Kit): Kit => {
+    k.store.dispatch(updateUser({ firstName: 'Lei', lastName: 'Li', shopName: 'Lei Films' }));
+    kits.push(k);
+    return k;
+  };
+  const loaded = (): Plx => {
+    if (!plx) throw new Error('the library is loaded before the tests run');
+    return plx;
+  };
+  return {
+    get plx() {
+      return loaded();
+    },
+    onPlx(kit = {}) {
+      const k = signedIn(plxKit(loaded(), { cutter: options.cutter, film: options.film, plx: kit.plx }));
+      k.register('blueToothSelect', createBlueToothSelect);
+      return k;
+    },
+    onVirtualCentral: () => signedIn(fakeTimeKit({ cutter: options.cutter, film: options.film })),
+  };
+}
+
+/** NEXT, then START on the cutting screen: the job is on its way when this returns. */
+/** `askedFirst`: linked again after a loss in mid-run, NEXT first asks; the user confirms the cutter was restarted. */
+export async function startCut(k: Kit, askedFirst?: Strings): Promise<LaserScreen> {
+  const s = k.open('laser', createLaserScreen);
+  await k.tick(10);
+  void s.handleNextPress();
+  if (askedFirst) {
+    await k.tick(10);
+    expect(k.alerts.current?.message).toBe(askedFirst.text('cutterMayHoldJobOff'));
+    k.alerts.press(askedFirst.text('confirm'));
+  }
+  await k.until(() => s.mode === 1);
+  void s.handlePlayPress();
+  return s;
+}
+
+/** The film cut to its end and told so; what the cutter received. */
+export async function cutFilm(k: Kit, strings: Strings, askedFirst = false): Promise<string> {
+  const s = await startCut(k, askedFirst ? strings : undefined);
+  await k.until(() => s.isComplete);
+  expect(s.progressText).toBe(strings.text('cuttingDone'));
+  s.close();
+  return k.cutter.receivedText();
+}
+
+/** The catalogue's adapter check over the kit's central; `busy` is every overlay change it made. */
+export async function checkAdapter(
+  k: Kit,
+  platform: PlatformDescriptor,
+  strings: Strings,
+): Promise<{ result: Awaited<ReturnType<typeof checkAdapterAndReconnect>>; busy: boolean[] }> {
+  const busy: boolean[] = [];
+  const result = await checkAdapterAndReconnect({
+    manager: k.manager,
+    store: k.store,
+    kv: k.kv,
+    timers: systemTimers,
+    log: k.log,
+    alerts: k.alerts,
+    strings,
+    platform,
+    setBusy: (b) => busy.push(b),
+  });
+  return { result, busy };
 }
