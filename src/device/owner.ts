@@ -215,6 +215,8 @@ export class CutterOwner {
   private monitor: Subscription | null = null;
   /** The device of a link lost while its board ran or held a paused job, and what it kept. */
   private lostWithJob: { deviceId: string; kept: KeptJob } | null = null;
+  /** What the board had done of the kept job when the link was lost: a RESUME counts on from it. */
+  private keptRun: RunCount = { lines: 0, refusedLines: 0 };
   private readonly listeners = new Set<(event: MachineEvent | null) => void>();
   private readonly observers = new Set<(text: string, raw: string) => void>();
 
@@ -485,7 +487,10 @@ export class CutterOwner {
       // it may be running, so only a switch off and on follows.
       this.state = { ...this.state, keptJob: errors > 0 ? 'running' : null };
       if (errors > 0) this.setPhase(p);
-      else this.setPhase({ kind: 'running', origin: null, run: { lines: oks, refusedLines: 0 }, lineSince: now });
+      else {
+        const run = { lines: this.keptRun.lines + oks, refusedLines: this.keptRun.refusedLines };
+        this.setPhase({ kind: 'running', origin: null, run, lineSince: now });
+      }
       return;
     }
     if (errors > 0) {
@@ -525,6 +530,7 @@ export class CutterOwner {
     const before = this.state;
     const kept = keptOnLoss(before);
     if (this.device && kept) this.lostWithJob = { deviceId: this.device.id, kept };
+    if (before.phase.kind === 'running' || before.phase.kind === 'paused') this.keptRun = before.phase.run;
     this.characteristic = writeCharacteristic;
     this.device = device;
     this.monitor?.remove();

@@ -556,15 +556,18 @@ export function jobsPositioned(
  * laser cut anything of it, and never lets it go on.
  */
 function stoppedUnplaced(run: RunEntry, lines: readonly LineEntry[], path: readonly PathPoint[]): boolean {
-  const own = lines.filter((e) => e.link === run.link && e.text.trim() !== '');
-  if (own.length < 2 || own[0].text.trim() !== '$X' || own[1].text.trim() !== 'B236' || own[1].at > run.startedAt)
-    return false;
+  const sent = lines
+    .filter((e) => e.link === run.link && e.at <= run.startedAt)
+    .map((e) => e.text.trim())
+    .filter((t) => t !== '' && t !== '$X');
+  if (sent.length !== 1 || sent[0] !== 'B236') return false;
   const pause = run.pauses[0];
   return pause !== undefined && pause.resumedAt === null && !path.some((p) => p.run === run.run && p.laser);
 }
 
 /**
- * Each step of a multi-step exchange follows the step before it, on the same link. RESUME after
+ * Each step of a multi-step exchange follows the step before it, on the same link; a link's
+ * first command may be the RESUME of the job the board kept from the link before. RESUME after
  * PAUSE is the one command that may find the board idle: when the run's end text never reached
  * the app (a silent bridge), it cannot know the run is over, and the board runs the job again.
  */
@@ -595,6 +598,8 @@ export function exchangesApart(
       case 'B230':
         return before === 'M3' && beforeThat === '$X';
       case 'B236':
+        // the first command of a link: the RESUME of a job the board kept from a lost link
+        if (before === undefined) return true;
         return before === '$X' || before === 'B230' || ((before === 'B238' || before === 'B236') && endUnheard(at));
       default:
         return true;
