@@ -7,7 +7,12 @@ import { describe, expect, it } from 'vitest';
 
 const root = new URL('..', import.meta.url).pathname;
 const LAYER_RULES = new Set(['no-restricted-imports', 'import-x/no-restricted-paths', 'no-restricted-syntax']);
-const eslint = new ESLint({ cwd: root });
+// Under CI=true typescript-eslint parses each file once from disk; these tests lint altered
+// texts of files on disk, so that shortcut is turned off here.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: { languageOptions: { parserOptions: { disallowAutomaticSingleRunInference: true } } },
+});
 
 /** The layer rules that report on the file with `line` put first and its binding exported. */
 async function layerFaults(file: string, line: string, use: string): Promise<string[]> {

@@ -136,7 +136,7 @@ async function switchedOffAndOn(k: Kit, s: LaserScreen): Promise<void> {
   k.mark();
   void s.handleNextPress();
   await k.tick(100);
-  expect(k.alerts.current?.message).toBe(t.text('cutterMayHoldJob'));
+  expect([t.text('cutterMayHoldJob'), t.text('cutterMayHoldJobOff')]).toContain(k.alerts.current?.message);
   expect(k.written()).toEqual([]);
   k.alerts.press(t.text('confirm'));
   await until(k, () => s.mode === 1);

@@ -105,6 +105,25 @@ describe('random sessions of the whole machine', () => {
   it.each(found)('%s', async (_, steps) => {
     expect((await runSession(steps)).violations).toEqual([]);
   });
+
+  it('the link lost mid-run, linked again, RESUME once the board had finished: the job did not run again unplaced', async () => {
+    const steps: Step[] = [
+      { kind: 'next', placement: 2 },
+      { kind: 'next', placement: 1 },
+      { kind: 'next', placement: 1 },
+      { kind: 'start' },
+      { kind: 'tap', button: 0 },
+      { kind: 'tap', button: 0 },
+      { kind: 'linkLoss' },
+      { kind: 'relink' },
+      { kind: 'tap', button: 0 },
+      { kind: 'wait', ms: 33_600 },
+      { kind: 'tap', button: 0 },
+    ];
+    const outcome = await runSession(steps, { resumeHeldJob: true });
+    expect(outcome.violations).toEqual([]);
+    expect(outcome.runs).toBeGreaterThan(0);
+  });
 });
 
 // ---- each rule on a small record: it holds where the machine did right, and says what broke ----

@@ -1243,6 +1243,50 @@ describe('what the cutter confirmed', () => {
     await settle(100);
     expect(again.mode).toBe(0);
     expect(again.monitorSubscription).toBeNull();
+    // an "error" cannot tell a board that kept nothing from a refused line of the resumed run
+    expect(r.alerts.current).toMatchObject({ message: strings.text('cutterMayHoldJobOff') });
+    r.alerts.press('CONFIRM');
+    await again.handleNextPress();
+    await settle(5000);
+    expect(again.mode).toBe(1);
+  });
+
+  it('RESUME where the board had ended the run meanwhile: the fresh start is paused at once, and the cutter switched off and on', async () => {
+    const r = await rig();
+    await longRun(r);
+    await r.screen.handlePausePress();
+    r.cutter.dropLink();
+    await settle(50);
+    r.alerts.dismiss();
+    // the board went on and finished while the link was down (its own button)
+    r.cutter.board.speedUp = 1000;
+    r.cutter.board.receive(new TextEncoder().encode('B236\n'));
+    await settle(30_000);
+    expect(r.cutter.board.state).toBe('idle');
+    await r.link();
+    r.cutter.board.speedUp = 1;
+    const again = r.kit.open('laser', createLaserScreen);
+    await again.handleNextPress();
+    await settle(100);
+    r.kit.mark();
+    r.alerts.press('RESUME');
+    await settle(100);
+    expect(r.kit.written()).toEqual(['B236\n', 'B238\n']);
+    const run = r.cutter.board.runRecord.at(-1);
+    expect(run?.pauses).toEqual([{ at: expect.any(Number), resumedAt: null }]);
+    expect(r.cutter.board.path.some((p) => p.run === run?.run && p.laser)).toBe(false);
+    expect(again.mode).toBe(0);
+    expect(r.alerts.current).toMatchObject({ message: strings.text('keptJobRestarted') });
+    expect(r.alerts.current?.buttons.map((b) => b.text)).toEqual(['CANCEL', 'CONFIRM']);
+    r.alerts.press('CANCEL');
+    // nothing reaches the board it paused, and RESUME is not offered again
+    r.kit.mark();
+    await again.handleNextPress();
+    await settle(100);
+    expect(r.kit.written()).toEqual([]);
+    expect(r.alerts.current?.message).toBe(strings.text('keptJobRestarted'));
+    r.cutter.board.reset();
+    r.alerts.press('CONFIRM');
     await again.handleNextPress();
     await settle(5000);
     expect(again.mode).toBe(1);

@@ -175,6 +175,10 @@ export class LaserEngine {
     const machine = this.machine;
     const phase = host.state.phase;
     if (event?.kind === 'pauseNotHeld' && phase.kind === 'run') this.alert('Warning', 'cutterDidNotPause');
+    if (event?.kind === 'keptJobRestarted' && phase.kind === 'run') {
+      void this.pauseRestarted();
+      return;
+    }
     if (phase.kind === 'run' && machine.kind === 'ended' && this.hold?.exchange === 'job') {
       this.release();
       const refused = machine.run.refusedLines;
@@ -271,9 +275,29 @@ export class LaserEngine {
     await this.write(CutterCommands.runJob, () => this.resumeRefused());
   }
 
+  /**
+   * The board started the kept job over instead of going on with it: it runs unplaced, so it is
+   * paused at once, and the user is asked to switch the cutter off and on.
+   */
+  private async pauseRestarted(): Promise<void> {
+    let paused = true;
+    await this.write(CutterCommands.pauseJob, () => (paused = false));
+    if (!this.hold?.active) paused = this.machine.kind === 'paused';
+    this.release();
+    this.stopClock();
+    this.deps.records.runEnded('stopped');
+    if (this.host.closed) return;
+    if (this.host.state.phase.kind === 'run') this.host.go('back');
+    if (this.host.state.phase.kind === 'ready') this.host.go('unpositioned');
+    if (paused) tellRefusal(this.deps, this.owner, 'keptJobRestarted', () => {});
+    else this.alert('Error', 'keptJobRestartedNotPaused');
+  }
+
   private resumeRefused(): void {
     this.release();
     this.host.go('back');
+    // the board may still be running the job: it is switched off and on before anything else
+    if (this.owner.mayHoldJob) tellRefusal(this.deps, this.owner, 'mayHoldJob', () => {});
   }
 
   // ---- replies to this screen's commands ----
@@ -467,6 +491,10 @@ export class LaserEngine {
   }
 
   async replay(): Promise<void> {
+    // a run resumed from a lost link was never placed on this one: NEXT positions before a new run
+    if (!this.host.demoWithoutCutter && this.owner.machine.deviceId !== null && this.owner.origin === null) {
+      return this.alert('Warning', 'replayUnplaced');
+    }
     if (!this.take('job', () => this.replay())) return;
     // Overlay up at once: a second tap finds the replay under way.
     this.host.go('replay', { busy: true });

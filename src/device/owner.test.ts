@@ -211,9 +211,11 @@ describe('the machine state, from what the cutter confirmed', () => {
     await r.k.tick(50);
     expect(hold.active).toBe(false);
     await r.k.link();
-    expect(r.owner.machine).toMatchObject({ link: link + 2, phase: { kind: 'notHomed' }, mayHoldJob: true });
-    // the board still runs the old job: no screen gets the channel to send it anything
+    expect(r.owner.machine).toMatchObject({ link: link + 2, phase: { kind: 'notHomed' }, keptJob: 'running' });
+    // the board still runs the old job, or ended it: no screen gets the channel to send it anything,
+    // not even a RESUME, which would start an ended job over
     expect(r.owner.acquire(r.holder('settings'), 'test', 'settings')).toBe('mayHoldJob');
+    expect(r.owner.acquire(r.holder('laser'), 'job', 'default')).toBe('mayHoldJob');
     expect(r.owner.acquire(r.holder('laser'), 'positioning', 'default')).toBe('mayHoldJob');
     r.k.cutter.board.reset(); // switched off and on, as the user says
     r.owner.forgetHeldJob();
@@ -221,6 +223,6 @@ describe('the machine state, from what the cutter confirmed', () => {
     const again = held(r.owner.acquire(r.holder('laser'), 'positioning', 'default'));
     await acked(r, again.write(CutterCommands.home));
     await r.k.tick(400);
-    expect(r.owner.machine).toMatchObject({ phase: { kind: 'homed' }, mayHoldJob: false });
+    expect(r.owner.machine).toMatchObject({ phase: { kind: 'homed' }, keptJob: null });
   });
 });

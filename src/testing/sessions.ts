@@ -7,7 +7,7 @@
 //   const outcome = await runSession([{ kind: 'next', placement: 1 }, { kind: 'start' }, { kind: 'wait', ms: 2000 }]);
 //   outcome.violations   // [] when every rule held; else one line per broken rule
 import fc from 'fast-check';
-import { END_TEXT, type LineEntry, type RecordedNotification, type RunEntry } from '../../sim';
+import { END_TEXT, type LineEntry, type PathPoint, type RecordedNotification, type RunEntry } from '../../sim';
 import { ScreenConstants, type InstanceId } from '../core';
 import { BED_CENTER_X, BED_CENTER_Y, REPLY_LIMIT_MS, createLaserScreen, type LaserScreen } from '../cutting';
 import { PAUSE_GRACE_MS } from '../device';
@@ -291,7 +291,11 @@ export class Session {
    * with `resumeHeldJob`, press RESUME on the cutting screen).
    */
   private answerAlerts(): void {
-    const mayHold = [english.text('cutterMayHoldJob'), english.text('cutterMayHoldJobOff')];
+    const mayHold = [
+      english.text('cutterMayHoldJob'),
+      english.text('cutterMayHoldJobOff'),
+      english.text('keptJobRestarted'),
+    ];
     for (let a = this.kit.alerts.current; a; a = this.kit.alerts.current) {
       if (a.message === mayHold[0] && this.options.resumeHeldJob) {
         this.kit.alerts.press(english.text('resume'));
@@ -445,7 +449,7 @@ export class Session {
     const end = this.now();
     const board = this.kit.cutter.board;
     const violations = [
-      ...jobsPositioned(board.runRecord, board.lineRecord, this.seen.nexts),
+      ...jobsPositioned(board.runRecord, board.lineRecord, this.seen.nexts, board.path),
       ...exchangesApart(board.lineRecord, board.runRecord, this.kit.cutter.notifications),
       ...pausedHeld(board.runRecord, this.seen, this.heardAfter.bind(this), end),
       ...refusedTold(board.runRecord, this.seen, this.kit.cutter.notifications),
@@ -497,9 +501,15 @@ const confirmed = (e: LineEntry, before: number) => e.reply === 'ok' && e.replie
  * Every job the board ran began after a homing, a confirmed move to the target of the placement
  * chosen at the last NEXT and "B18", on the link the job came over (Tablet: the homing alone).
  */
-export function jobsPositioned(runs: readonly RunEntry[], lines: readonly LineEntry[], nexts: Seen['nexts']): string[] {
+export function jobsPositioned(
+  runs: readonly RunEntry[],
+  lines: readonly LineEntry[],
+  nexts: Seen['nexts'],
+  path: readonly PathPoint[] = [],
+): string[] {
   const out: string[] = [];
   for (const run of runs) {
+    if (stoppedUnplaced(run, lines, path)) continue;
     const before = lines.filter((e) => confirmed(e, run.startedAt));
     const homing = before.findLastIndex((e) => e.text.trim() === '$H');
     const next = nexts.findLast((n) => n.at <= run.startedAt);
@@ -541,7 +551,23 @@ export function jobsPositioned(runs: readonly RunEntry[], lines: readonly LineEn
 }
 
 /**
- * Each step of a multi-step exchange follows the step before it, on the same link. RESUME after
+ * A job the board started over on a RESUME of its ended run (its "B236" the first line of a link
+ * after "$X") runs unplaced; the one thing allowed is that the app pauses it at once, before the
+ * laser cut anything of it, and never lets it go on.
+ */
+function stoppedUnplaced(run: RunEntry, lines: readonly LineEntry[], path: readonly PathPoint[]): boolean {
+  const sent = lines
+    .filter((e) => e.link === run.link && e.at <= run.startedAt)
+    .map((e) => e.text.trim())
+    .filter((t) => t !== '' && t !== '$X');
+  if (sent.length !== 1 || sent[0] !== 'B236') return false;
+  const pause = run.pauses[0];
+  return pause !== undefined && pause.resumedAt === null && !path.some((p) => p.run === run.run && p.laser);
+}
+
+/**
+ * Each step of a multi-step exchange follows the step before it, on the same link; a link's
+ * first command may be the RESUME of the job the board kept from the link before. RESUME after
  * PAUSE is the one command that may find the board idle: when the run's end text never reached
  * the app (a silent bridge), it cannot know the run is over, and the board runs the job again.
  */
@@ -572,6 +598,8 @@ export function exchangesApart(
       case 'B230':
         return before === 'M3' && beforeThat === '$X';
       case 'B236':
+        // the first command of a link: the RESUME of a job the board kept from a lost link
+        if (before === undefined) return true;
         return before === '$X' || before === 'B230' || ((before === 'B238' || before === 'B236') && endUnheard(at));
       default:
         return true;
