@@ -7,33 +7,10 @@ import { RunHistory, type RunRecord } from '../history';
 import { RecordingLog } from '../platform/log';
 import { FakeReachability } from '../platform/net/types';
 import { FillableRecords, nodeRecords, UnavailableRecords, type Records } from '../platform/records/node';
-import { SMALL_FILM, filmRecords, type Kit } from '../testing';
+import { SMALL_FILM, SMALL_FILM_FRAME_JOB, filmRecords, type Kit } from '../testing';
 import { fakeTimeKit } from '../testing/fakeTimeKit';
 import { createLaserScreen, type LaserScreen } from './LaserScreen';
 
-/** SMALL_FILM's frame as the preview sends it (power 22, speeds 25 and 150): four sides. */
-const FRAME_JOB = [
-  '',
-  'M3',
-  'B230',
-  'B243',
-  'G1X0.40Y0.40',
-  'G1F9000',
-  'G1X10Y5.00',
-  'G1F1500',
-  'G1U220',
-  'G1X20.25Y5',
-  'G1X20.25Y9',
-  'G1X10Y9.00',
-  'G1X10Y5.00',
-  'G1F9000',
-  'G1X0.40Y0.40',
-  'G1X0Y0',
-  'B244',
-  'B235',
-  'B236',
-  '',
-].join('\n');
 /** Lines only a cut of SMALL_FILM carries (the preview and the frame leave out the stroke markers). */
 const MARKERS = ['G1F9000V0X10Y5.00\n', 'G1F1500S0X10Y5.00\n'];
 
@@ -222,7 +199,7 @@ describe('FRAME', () => {
       await toEnd(d.screen);
       const written = d.kit.written();
       expect(written.slice(0, moves.length)).toEqual(moves);
-      expect(written.slice(moves.length).join('')).toBe(`\n$X\n${FRAME_JOB}`);
+      expect(written.slice(moves.length).join('')).toBe(`\n$X\n${SMALL_FILM_FRAME_JOB}`);
       expect(d.screen.progressText).toBe('Preview Done');
     },
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SMALL_FILM } from '../testing/films';
+import { SMALL_FILM, SMALL_FILM_FRAME_JOB } from '../testing/films';
 import { buildJob, cleanAndFrame, computation } from './job';
 import { frameGcode, frameTask } from './frame';
 
@@ -14,29 +14,7 @@ function frameJob(gcode: string): string {
 
 describe('the frame round the film', () => {
   it('goes once round the strokes box with the preview commands: frame, travel, four sides, home', () => {
-    // SMALL_FILM's strokes span 10.00..20.25 × 5.00..9.00
-    expect(frameJob(SMALL_FILM).split('\n')).toEqual([
-      '',
-      'M3',
-      'B230',
-      'B243',
-      'G1X0.40Y0.40',
-      'G1F9000',
-      'G1X10Y5.00',
-      'G1F1500',
-      'G1U220',
-      'G1X20.25Y5',
-      'G1X20.25Y9',
-      'G1X10Y9.00',
-      'G1X10Y5.00',
-      'G1F9000',
-      'G1X0.40Y0.40',
-      'G1X0Y0',
-      'B244',
-      'B235',
-      'B236',
-      '',
-    ]);
+    expect(frameJob(SMALL_FILM)).toBe(SMALL_FILM_FRAME_JOB);
   });
 
   it('takes the 8 mm layout moved back, as the film is cut', () => {

@@ -2,7 +2,13 @@
 // kept on the phone with its film, placement, values and how it ended. The cut never waits
 // for it: writes are queued and their failures only logged, and a store that cannot be opened
 // leaves the history empty.
-import { openMigrated, type Migrations, type Records, type RecordsDatabase } from '../platform/records/types';
+import {
+  openMigrated,
+  type Migrations,
+  type RecordParams,
+  type Records,
+  type RecordsDatabase,
+} from '../platform/records/types';
 import { errorMessage, type Log } from '../platform/log';
 
 export const RUN_KINDS = ['cut', 'preview', 'frame', 'replay'] as const;
@@ -135,6 +141,28 @@ function nextDay(now: number): number {
   return day.getTime();
 }
 
+export const INSERT_RUN = `INSERT INTO run (started_at, ended_at, brand, model, category, placement, strength, power,
+  speed, moving_speed, kind, ending, refused_lines) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/** A run's values in the order of `INSERT_RUN`. */
+export function runValues(run: RunRecord): RecordParams {
+  return [
+    run.startedAt,
+    run.endedAt,
+    run.brand,
+    run.model,
+    run.category,
+    run.placement,
+    run.strength,
+    run.power,
+    run.speed,
+    run.movingSpeed,
+    run.kind,
+    run.ending,
+    run.refusedLines,
+  ];
+}
+
 export const HISTORY_PAGE_SIZE = 50;
 
 export class RunHistory {
@@ -159,25 +187,7 @@ export class RunHistory {
     const db = await this.db();
     if (!db) return false;
     try {
-      await db.execute(
-        `INSERT INTO run (started_at, ended_at, brand, model, category, placement, strength, power, speed,
-          moving_speed, kind, ending, refused_lines) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          run.startedAt,
-          run.endedAt,
-          run.brand,
-          run.model,
-          run.category,
-          run.placement,
-          run.strength,
-          run.power,
-          run.speed,
-          run.movingSpeed,
-          run.kind,
-          run.ending,
-          run.refusedLines,
-        ],
-      );
+      await db.execute(INSERT_RUN, runValues(run));
       return true;
     } catch (error) {
       this.log.warn('run history: a run was not kept:', errorMessage(error));

@@ -27,6 +27,30 @@ export const SMALL_FILM = [
   '',
 ].join('\n');
 
+/** SMALL_FILM's frame as the preview sends it (power 22, speeds 25 and 150): its strokes span 10.00..20.25 × 5.00..9.00. */
+export const SMALL_FILM_FRAME_JOB = [
+  '',
+  'M3',
+  'B230',
+  'B243',
+  'G1X0.40Y0.40',
+  'G1F9000',
+  'G1X10Y5.00',
+  'G1F1500',
+  'G1U220',
+  'G1X20.25Y5',
+  'G1X20.25Y9',
+  'G1X10Y9.00',
+  'G1X10Y5.00',
+  'G1F9000',
+  'G1X0.40Y0.40',
+  'G1X0Y0',
+  'B244',
+  'B235',
+  'B236',
+  '',
+].join('\n');
+
 /** The catalogue records of a chosen film, each named alike in both languages. */
 export function filmRecords(brand: string, model: string, category: string): FilmChoice {
   return {

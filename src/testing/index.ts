@@ -4,5 +4,5 @@
 export { RecordingNavigator, type RecordedCommand, type ShownEntry } from './recordingNavigator';
 export { testServices, testSettings, type TestServices } from './testServices';
 export { createKit, type Kit, type KitOptions } from './kit';
-export { SMALL_FILM, filmRecords } from './films';
+export { SMALL_FILM, SMALL_FILM_FRAME_JOB, filmRecords } from './films';
 export { firmwareImage } from './firmwareImage';

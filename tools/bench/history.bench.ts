@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { HISTORY_DATABASE, RunHistory, type RunRecord } from '../../src/history';
+import { HISTORY_DATABASE, INSERT_RUN, RunHistory, runValues, type RunRecord } from '../../src/history';
 import { silentLog } from '../../src/platform/log';
 import { nodeRecords } from '../../src/platform/records/node';
 import type { BenchFigure } from './index';
@@ -57,25 +57,7 @@ export default async function historyBench(): Promise<BenchFigure[]> {
         for (let j = 0; j < 1000; j++) {
           const i = block * 1000 + j;
           const run = sample(now - (total - i) * ((3 * 365 * DAY) / total), i);
-          await tx.execute(
-            `INSERT INTO run (started_at, ended_at, brand, model, category, placement, strength, power, speed,
-              moving_speed, kind, ending, refused_lines) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            [
-              run.startedAt,
-              run.endedAt,
-              run.brand,
-              run.model,
-              run.category,
-              run.placement,
-              run.strength,
-              run.power,
-              run.speed,
-              run.movingSpeed,
-              run.kind,
-              run.ending,
-              run.refusedLines,
-            ],
-          );
+          await tx.execute(INSERT_RUN, runValues(run));
         }
       });
     }
