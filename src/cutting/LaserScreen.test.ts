@@ -1086,6 +1086,21 @@ describe('what the cutter confirmed', () => {
     r.cutter.board.speedUp = 0.1;
   }
 
+  /** A long run paused, the link lost and the same cutter linked again; a new screen's NEXT asked about the kept job. */
+  async function pausedThenRelinked(r: Rig): Promise<LaserScreen> {
+    await longRun(r);
+    await r.screen.handlePausePress();
+    r.cutter.dropLink();
+    await settle(50);
+    r.alerts.dismiss();
+    await r.link();
+    r.cutter.board.speedUp = 1;
+    const again = r.kit.open('laser', createLaserScreen);
+    await again.handleNextPress();
+    await settle(100);
+    return again;
+  }
+
   it('PAUSE shows "Paused" once its write is confirmed; a second press of PAUSE or RESUME meanwhile sends nothing', async () => {
     const r = await rig({ latencyMs: 50 });
     await longRun(r);
@@ -1201,16 +1216,7 @@ describe('what the cutter confirmed', () => {
 
   it('the link lost during the run, the same cutter linked again: RESUME lets the board go on with its paused job', async () => {
     const r = await rig();
-    await longRun(r);
-    await r.screen.handlePausePress();
-    r.cutter.dropLink();
-    await settle(50);
-    r.alerts.dismiss();
-    await r.link();
-    r.cutter.board.speedUp = 1;
-    const again = r.kit.open('laser', createLaserScreen);
-    await again.handleNextPress();
-    await settle(100);
+    const again = await pausedThenRelinked(r);
     r.kit.mark();
     r.alerts.press('RESUME');
     await settle(100);
@@ -1228,16 +1234,7 @@ describe('what the cutter confirmed', () => {
 
   it('RESUME where the board kept no job: refused, page 0 again, and NEXT positions', async () => {
     const r = await rig();
-    await longRun(r);
-    await r.screen.handlePausePress();
-    r.cutter.dropLink();
-    await settle(50);
-    r.alerts.dismiss();
-    await r.link();
-    r.cutter.board.speedUp = 1;
-    const again = r.kit.open('laser', createLaserScreen);
-    await again.handleNextPress();
-    await settle(100);
+    const again = await pausedThenRelinked(r);
     r.cutter.board.reset(); // switched off and on meanwhile, the link kept
     r.alerts.press('RESUME');
     await settle(100);
