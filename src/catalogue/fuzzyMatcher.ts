@@ -6,6 +6,7 @@
 // JIT: fields are lowered once when the list is handed over, identical fields of an entry are
 // searched once, most fields are ruled out by a letter check and one bit-parallel edit-distance
 // pass before any scoring, and the bit rows live in reused typed arrays.
+import { ShortPattern } from './shortPattern';
 
 export interface FuzzySettings {
   /** A field whose best score is above this does not match. */
@@ -23,6 +24,9 @@ export const CATALOGUE_FUZZY_SETTINGS: FuzzySettings = { threshold: 0.6, locatio
 
 /** The longest search text matched approximately: the bit rows are 32-bit words. */
 export const MAX_APPROXIMATE_LENGTH = 32;
+
+/** The longest search text scored by the short-pattern pass where it applies. */
+const MAX_SHORT_LENGTH = 4;
 
 interface Field {
   /** Lowered text. */
@@ -159,6 +163,7 @@ export class FuzzyMatcher<T> {
     if (isBlank(query)) return [...this.list];
     const pattern = query.toLowerCase();
     const approximate = pattern.length <= MAX_APPROXIMATE_LENGTH;
+    const short = pattern.length <= MAX_SHORT_LENGTH ? ShortPattern.of(pattern, this.threshold, this.location, this.distance) : null;
     const found: Scored<T>[] = [];
     const scores: number[] = [];
     if (approximate) {
@@ -176,7 +181,9 @@ export class FuzzyMatcher<T> {
           const score =
             field.sameAs >= 0
               ? scores[field.sameAs]
-              : approximate
+              : short !== null
+                ? short.score(field.text)
+                : approximate
                 ? this.bitap(field, pattern)
                 : this.exact(field.text, pattern);
           scores[f] = score;
