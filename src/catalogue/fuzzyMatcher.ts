@@ -162,8 +162,12 @@ export class FuzzyMatcher<T> {
   search(query: string): T[] {
     if (isBlank(query)) return [...this.list];
     const pattern = query.toLowerCase();
+    const short =
+      pattern.length <= MAX_SHORT_LENGTH
+        ? ShortPattern.of(pattern, this.threshold, this.location, this.distance)
+        : null;
+    if (short !== null) return this.searchShort(pattern, short);
     const approximate = pattern.length <= MAX_APPROXIMATE_LENGTH;
-    const short = pattern.length <= MAX_SHORT_LENGTH ? ShortPattern.of(pattern, this.threshold, this.location, this.distance) : null;
     const found: Scored<T>[] = [];
     const scores: number[] = [];
     if (approximate) {
@@ -181,9 +185,7 @@ export class FuzzyMatcher<T> {
           const score =
             field.sameAs >= 0
               ? scores[field.sameAs]
-              : short !== null
-                ? short.score(field.text)
-                : approximate
+              : approximate
                 ? this.bitap(field, pattern)
                 : this.exact(field.text, pattern);
           scores[f] = score;
@@ -195,6 +197,37 @@ export class FuzzyMatcher<T> {
       }
     } finally {
       if (approximate) this.clearAlphabet(pattern);
+    }
+    return byScore(found);
+  }
+
+  /** `search` for a text the short-pattern pass scores. */
+  private searchShort(pattern: string, short: ShortPattern): T[] {
+    const fields = this.fields;
+    const weight = this.weight;
+    const { asciiBits, otherBits } = letterBits(pattern);
+    const found: Scored<T>[] = [];
+    const scores: number[] = [];
+    for (let index = 0; index < fields.length; index++) {
+      const row = fields[index];
+      let total = 1;
+      let matched = false;
+      for (let f = 0; f < row.length; f++) {
+        const field = row[f];
+        if (field === null) continue;
+        // A field holding none of the letters cannot match.
+        const score =
+          field.sameAs >= 0
+            ? scores[field.sameAs]
+            : ((field.asciiBits & asciiBits) | (field.otherBits & otherBits)) !== 0
+              ? short.score(field.text)
+              : -1;
+        scores[f] = score;
+        if (score < 0) continue;
+        matched = true;
+        total *= Math.pow(score === 0 ? Number.EPSILON : score, weight * field.norm);
+      }
+      if (matched) found.push({ item: this.list[index], index, score: total });
     }
     return byScore(found);
   }

@@ -22,16 +22,24 @@ export class ShortPattern {
   /** The pattern's distinct letters, and for each state b the one it must match. */
   private readonly letters: string[] = [];
   private readonly letterOf: Int32Array;
+  /** The first place of each distinct letter in the field scored now, -1 for none. */
+  private readonly firsts: Int32Array;
   /** The places of each distinct letter in the field scored now: low word, high word. */
   private readonly placesLo: Int32Array;
   private readonly placesHi: Int32Array;
-  /** The states of the level below and of this one, per b. */
-  private readonly belowLo: Int32Array;
-  private readonly belowHi: Int32Array;
-  private readonly hereLo: Int32Array;
-  private readonly hereHi: Int32Array;
+  /** The states per level and b, at errors * m + b: low word, high word. */
+  private readonly statesLo: Int32Array;
+  private readonly statesHi: Int32Array;
   /** How far from the start a match at each level may lie with the whole threshold left. */
   private readonly reachAtThreshold: Int32Array;
+  /** The pattern's two halves, for patterns of 4 letters or more, and the front one's length. */
+  private readonly front: string;
+  private readonly back: string;
+  private readonly half: number;
+  /** The furthest place a letter of a field that matches may first occur. */
+  private readonly farthest: number;
+  /** The score of a match at the start with each number of errors, 0 to m. */
+  private readonly startScores: Float64Array;
 
   private constructor(
     private readonly pattern: string,
@@ -46,14 +54,21 @@ export class ShortPattern {
       if (at < 0) at = this.letters.push(letter) - 1;
       this.letterOf[b] = at;
     }
+    this.firsts = new Int32Array(this.letters.length);
     this.placesLo = new Int32Array(this.letters.length);
     this.placesHi = new Int32Array(this.letters.length);
-    this.belowLo = new Int32Array(m);
-    this.belowHi = new Int32Array(m);
-    this.hereLo = new Int32Array(m);
-    this.hereHi = new Int32Array(m);
+    this.statesLo = new Int32Array(m * m);
+    this.statesHi = new Int32Array(m * m);
     this.reachAtThreshold = new Int32Array(m);
+    this.startScores = new Float64Array(m + 1);
+    for (let errors = 0; errors <= m; errors++) this.startScores[errors] = this.scoreAt(errors, 0);
     for (let errors = 0; errors < m; errors++) this.reachAtThreshold[errors] = this.reach(errors, threshold);
+    // An exact match within the threshold begins with a letter at most this far; a match with
+    // errors holds one before where level 1 stops reading.
+    this.half = m >= 4 ? m >> 1 : 0;
+    this.front = pattern.slice(0, this.half);
+    this.back = pattern.slice(this.half);
+    this.farthest = Math.max(this.reachAtThreshold[0], m > 1 ? this.reachAtThreshold[1] + 2 * m - 1 : 0);
   }
 
   /**
@@ -89,124 +104,152 @@ export class ShortPattern {
 
   /** The field's score, -1 when it does not match; `text` is lowered. */
   score(text: string): number {
+    // Most fields hold none of the letters early enough for any match: those are left at once.
+    const letters = this.letters;
+    const firsts = this.firsts;
+    let nearest = PLACES;
+    for (let d = 0; d < letters.length; d++) {
+      const at = text.indexOf(letters[d]);
+      firsts[d] = at;
+      if (at >= 0 && at < nearest) nearest = at;
+    }
+    if (nearest > this.farthest) return -1;
+
     const pattern = this.pattern;
     if (text === pattern) return 0;
     const m = pattern.length;
     const textLen = text.length;
     const threshold = this.threshold;
-
     // Level 0: the leftmost exact occurrence, if within the threshold, bounds the rest.
     let limit = threshold;
     let best = -1;
     let finalScore = 1;
-    let binMax = m + textLen;
-    const first = text.indexOf(pattern);
+    const first = text.indexOf(pattern, nearest);
     if (first >= 0) {
-      const exact = this.scoreAt(0, first);
+      const exact = first / this.distance;
       if (exact <= threshold) {
         limit = exact;
         best = first;
         finalScore = exact;
       }
     }
-    if (m === 1 || this.scoreAt(1, 0) > limit) return best >= 0 ? Math.max(0.001, finalScore) : -1;
-    const reach0 = best >= 0 ? this.reach(0, limit) : this.reachAtThreshold[0];
-    binMax = Math.min(binMax, reach0);
+    if (m === 1 || this.startScores[1] > limit) return best >= 0 ? Math.max(0.001, finalScore) : -1;
+    const binMax = Math.min(m + textLen, best >= 0 ? this.reach(0, limit) : this.reachAtThreshold[0]);
     const finish0 = Math.min(binMax, textLen) + m;
+    const reach = Math.min(binMax, best >= 0 ? this.reach(1, limit) : this.reachAtThreshold[1]);
+    const finish = Math.min(reach, textLen) + m;
 
-    // The letters' places up to where level 1 reads the states below it.
-    let reach = Math.min(binMax, best >= 0 ? this.reach(1, limit) : this.reachAtThreshold[1]);
-    let finish = Math.min(reach, textLen) + m;
-    const end = Math.min(textLen, finish + m);
-    const letters = this.letters;
+    // The letters' places, up to where level 1 reads the states below it.
+    let end = Math.min(textLen, finish + m);
+    // A match with one error holds one half of the pattern as it stands. Where neither half
+    // occurs early enough, only the levels with more errors can match, and their windows are
+    // short: level 1 is then worked out only as far as level 2 reads it, and reports nothing.
+    let counted = 1;
+    const half = this.half;
+    if (half > 0 && (finish >= 32 || end > 32)) {
+      const front = text.indexOf(this.front, nearest);
+      if (front < 0 || front > finish) {
+        const back = text.indexOf(this.back, nearest);
+        if (back < 0 || back > finish + half) {
+          if (this.startScores[2] > limit) return best >= 0 ? Math.max(0.001, finalScore) : -1;
+          const reach2 = Math.min(reach, limit === threshold ? this.reachAtThreshold[2] : this.reach(2, limit));
+          const finish2 = Math.min(reach2, textLen) + m;
+          const end2 = Math.min(textLen, finish2 + m + 1);
+          if (finish2 < 32 && end2 <= 32) {
+            counted = 2;
+            end = end2;
+          }
+        }
+      }
+    }
+    if (nearest >= end) return best >= 0 ? Math.max(0.001, finalScore) : -1;
     const placesLo = this.placesLo;
+    if (counted === 2 || (finish < 32 && end <= 32)) {
+      for (let d = 0; d < letters.length; d++) {
+        const letter = letters[d];
+        let lo = 0;
+        for (let at = firsts[d]; at >= 0 && at < end; at = text.indexOf(letter, at + 1)) lo |= 1 << at;
+        placesLo[d] = lo;
+      }
+      this.levelZeroNarrow(finish0);
+      return this.levelsNarrow(1, counted, textLen, limit, best, finalScore, reach, finish);
+    }
     const placesHi = this.placesHi;
-    let any = 0;
     for (let d = 0; d < letters.length; d++) {
       const letter = letters[d];
       let lo = 0;
       let hi = 0;
-      for (let at = text.indexOf(letter); at >= 0 && at < end; at = text.indexOf(letter, at + 1)) {
+      for (let at = firsts[d]; at >= 0 && at < end; at = text.indexOf(letter, at + 1)) {
         if (at < 32) lo |= 1 << at;
         else hi |= 1 << (at - 32);
       }
       placesLo[d] = lo;
       placesHi[d] = hi;
-      any |= lo | hi;
     }
-    // Every match with fewer errors than letters holds one of the letters at least.
-    if (any === 0) return best >= 0 ? Math.max(0.001, finalScore) : -1;
-
+    return this.levelsWide(textLen, limit, best, finalScore, finish0, reach, finish);
+  }
+  /** Level 0's states, cut at its window's end (where the pass starts from nothing). */
+  private levelZeroNarrow(finish0: number): void {
+    const m = this.pattern.length;
     const letterOf = this.letterOf;
-    let belowLo = this.belowLo;
-    let belowHi = this.belowHi;
-    let hereLo = this.hereLo;
-    let hereHi = this.hereHi;
-    // Level 0's states, cut at its window's end (where the pass starts from nothing).
-    {
-      const cutLo = finish0 >= 32 ? -1 : (1 << finish0) - 1;
-      const cutHi = finish0 >= 64 ? -1 : finish0 <= 32 ? 0 : (1 << (finish0 - 32)) - 1;
-      let lo = placesLo[letterOf[0]] & cutLo;
-      let hi = placesHi[letterOf[0]] & cutHi;
-      belowLo[0] = lo;
-      belowHi[0] = hi;
-      for (let b = 1; b < m; b++) {
-        const d = letterOf[b];
-        lo = placesLo[d] & ((lo >>> 1) | (hi << 31)) & cutLo;
-        hi = placesHi[d] & (hi >>> 1) & cutHi;
-        belowLo[b] = lo;
-        belowHi[b] = hi;
-      }
+    const places = this.placesLo;
+    const states = this.statesLo;
+    const cut = finish0 >= 32 ? -1 : (1 << finish0) - 1;
+    let state = places[letterOf[0]] & cut;
+    states[0] = state;
+    for (let b = 1; b < m; b++) {
+      state = places[letterOf[b]] & (state >>> 1) & cut;
+      states[b] = state;
     }
+  }
 
-    for (let errors = 1; errors < m; errors++) {
-      if (errors > 1) {
-        reach = Math.min(binMax, limit === threshold ? this.reachAtThreshold[errors] : this.reach(errors, limit));
-        finish = Math.min(reach, textLen) + m;
+  /**
+   * The levels from `from` on, the states of the level below known, every place their windows
+   * hold lying below 32: one word per state. Levels below `counted` report no match; their
+   * windows may reach further, their states being read only at places below 32.
+   */
+  private levelsNarrow(
+    from: number,
+    counted: number,
+    textLen: number,
+    limit: number,
+    best: number,
+    finalScore: number,
+    reach: number,
+    finish: number,
+  ): number {
+    const m = this.pattern.length;
+    const letterOf = this.letterOf;
+    const places = this.placesLo;
+    const states = this.statesLo;
+    let binMax = reach;
+    for (let errors = from; errors < m; errors++) {
+      if (errors > from) {
+        binMax = Math.min(binMax, limit === this.threshold ? this.reachAtThreshold[errors] : this.reach(errors, limit));
+        finish = Math.min(binMax, textLen) + m;
       }
-      binMax = reach;
       // The window holds places 0 to finish - 1; at finish the pass starts with the states of
       // the pattern's last `errors` letters set (they may all be missing).
-      const cutLo = finish >= 32 ? -1 : (1 << finish) - 1;
-      const cutHi = finish <= 32 ? 0 : (1 << (finish - 32)) - 1;
-      const startLo = finish < 32 ? 1 << finish : 0;
-      const startHi = finish >= 32 ? 1 << (finish - 32) : 0;
+      const cut = finish >= 32 ? -1 : (1 << finish) - 1;
+      const start = finish >= 32 ? 0 : 1 << finish;
+      const here = errors * m;
+      const below = here - m;
       // State 0 holds everywhere: the last letter may be the error.
-      let lo = cutLo | startLo;
-      let hi = cutHi | startHi;
-      hereLo[0] = lo;
-      hereHi[0] = hi;
+      let state = cut | start;
+      states[here] = state;
       for (let b = 1; b < m; b++) {
-        const d = letterOf[b];
-        const downLo = belowLo[b - 1];
-        const downHi = belowHi[b - 1];
-        const sameLo = belowLo[b];
-        const sameHi = belowHi[b];
+        const down = states[below + b - 1];
         // A letter matched at p after state b - 1 at p + 1; or an error: a letter replaced
         // (state b - 1 below at p + 1), left out (b - 1 below at p) or one too many (b below
         // at p + 1).
-        let nextLo =
-          (placesLo[d] & ((lo >>> 1) | (hi << 31))) |
-          ((downLo >>> 1) | (downHi << 31)) |
-          downLo |
-          ((sameLo >>> 1) | (sameHi << 31));
-        let nextHi = (placesHi[d] & (hi >>> 1)) | (downHi >>> 1) | downHi | (sameHi >>> 1);
-        nextLo &= cutLo;
-        nextHi &= cutHi;
-        if (b < errors) {
-          nextLo |= startLo;
-          nextHi |= startHi;
-        }
-        lo = nextLo;
-        hi = nextHi;
-        hereLo[b] = lo;
-        hereHi[b] = hi;
+        state =
+          (((places[letterOf[b]] & (state >>> 1)) | (down >>> 1) | down | (states[below + b] >>> 1)) & cut) |
+          (b < errors ? start : 0);
+        states[here + b] = state;
       }
-      const matchLo = lo & cutLo;
-      const matchHi = hi & cutHi;
-      if ((matchLo | matchHi) !== 0) {
-        const at =
-          matchLo !== 0 ? 31 - Math.clz32(matchLo & -matchLo) : 63 - Math.clz32(matchHi & -matchHi);
+      const match = state & cut;
+      if (match !== 0 && errors >= counted) {
+        const at = 31 - Math.clz32(match & -match);
         // The last score computed is the one reported, accepted or not.
         finalScore = this.scoreAt(errors, at);
         if (finalScore <= limit) {
@@ -214,13 +257,87 @@ export class ShortPattern {
           best = at;
         }
       }
-      if (this.scoreAt(errors + 1, 0) > limit) break;
-      const swapLo = belowLo;
-      const swapHi = belowHi;
-      belowLo = hereLo;
-      belowHi = hereHi;
-      hereLo = swapLo;
-      hereHi = swapHi;
+      if (this.startScores[errors + 1] > limit) break;
+    }
+    return best >= 0 ? Math.max(0.001, finalScore) : -1;
+  }
+
+  /**
+   * The same over two words, places 0 to 31 in the low one and 32 to 63 in the high one, until
+   * a level's window ends below 32.
+   */
+  private levelsWide(
+    textLen: number,
+    limit: number,
+    best: number,
+    finalScore: number,
+    finish0: number,
+    reach: number,
+    finish: number,
+  ): number {
+    const m = this.pattern.length;
+    const letterOf = this.letterOf;
+    const placesLo = this.placesLo;
+    const placesHi = this.placesHi;
+    const statesLo = this.statesLo;
+    const statesHi = this.statesHi;
+    {
+      const cutLo = finish0 >= 32 ? -1 : (1 << finish0) - 1;
+      const cutHi = finish0 >= 64 ? -1 : finish0 <= 32 ? 0 : (1 << (finish0 - 32)) - 1;
+      let lo = placesLo[letterOf[0]] & cutLo;
+      let hi = placesHi[letterOf[0]] & cutHi;
+      statesLo[0] = lo;
+      statesHi[0] = hi;
+      for (let b = 1; b < m; b++) {
+        const d = letterOf[b];
+        lo = placesLo[d] & ((lo >>> 1) | (hi << 31)) & cutLo;
+        hi = placesHi[d] & (hi >>> 1) & cutHi;
+        statesLo[b] = lo;
+        statesHi[b] = hi;
+      }
+    }
+    let binMax = reach;
+    for (let errors = 1; errors < m; errors++) {
+      if (errors > 1) {
+        binMax = Math.min(binMax, limit === this.threshold ? this.reachAtThreshold[errors] : this.reach(errors, limit));
+        finish = Math.min(binMax, textLen) + m;
+      }
+      if (finish < 32) return this.levelsNarrow(errors, errors, textLen, limit, best, finalScore, binMax, finish);
+      const cutHi = (1 << (finish - 32)) - 1;
+      const startHi = 1 << (finish - 32);
+      const here = errors * m;
+      const below = here - m;
+      let lo = -1;
+      let hi = cutHi | startHi;
+      statesLo[here] = lo;
+      statesHi[here] = hi;
+      for (let b = 1; b < m; b++) {
+        const d = letterOf[b];
+        const downLo = statesLo[below + b - 1];
+        const downHi = statesHi[below + b - 1];
+        const sameLo = statesLo[below + b];
+        const sameHi = statesHi[below + b];
+        lo =
+          (placesLo[d] & ((lo >>> 1) | (hi << 31))) |
+          ((downLo >>> 1) | (downHi << 31)) |
+          downLo |
+          ((sameLo >>> 1) | (sameHi << 31));
+        hi =
+          (((placesHi[d] & (hi >>> 1)) | (downHi >>> 1) | downHi | (sameHi >>> 1)) & cutHi) |
+          (b < errors ? startHi : 0);
+        statesLo[here + b] = lo;
+        statesHi[here + b] = hi;
+      }
+      const matchHi = hi & cutHi;
+      if ((lo | matchHi) !== 0) {
+        const at = lo !== 0 ? 31 - Math.clz32(lo & -lo) : 63 - Math.clz32(matchHi & -matchHi);
+        finalScore = this.scoreAt(errors, at);
+        if (finalScore <= limit) {
+          limit = finalScore;
+          best = at;
+        }
+      }
+      if (this.startScores[errors + 1] > limit) break;
     }
     return best >= 0 ? Math.max(0.001, finalScore) : -1;
   }
