@@ -51,7 +51,10 @@ function differing(texts: readonly string[], patterns: readonly string[], settin
 // length up to past the widest window; or letters anywhere, sparse or dense.
 const letter = fc.constantFrom('a', 'b', 'c');
 const pattern = (longest: number) => fc.array(letter, { minLength: 1, maxLength: longest }).map((p) => p.join(''));
-const gap = fc.array(fc.constantFrom('x', 'x', 'x', 'x', 'x', 'a', 'b', 'c'), { maxLength: 66 }).map((g) => g.join(''));
+const gap = fc.oneof(
+  fc.nat(66).map((n) => 'x'.repeat(n)),
+  fc.array(fc.constantFrom(...'xxxxxxxxxxxxabc'), { maxLength: 66 }).map((g) => g.join('')),
+);
 const edit = fc.record({ kind: fc.constantFrom('replace', 'drop', 'add'), at: fc.nat(8), letter });
 const placed = fc.array(fc.record({ gap, edits: fc.array(edit, { maxLength: 2 }) }), { minLength: 1, maxLength: 3 });
 // Dense texts put letters at every window's end, where the pass starts its scans.
