@@ -171,6 +171,9 @@ export class ShortPattern {
         for (let at = firsts[d]; at >= 0 && at < end; at = text.indexOf(letter, at + 1)) lo |= 1 << at;
         placesLo[d] = lo;
       }
+      if (m === 2) return this.narrow2(finish0, finish, limit, best, finalScore);
+      if (m === 3) return this.narrow3(finish0, reach, finish, textLen, limit, best, finalScore);
+      if (m === 4) return this.narrow4(finish0, reach, finish, counted, textLen, limit, best, finalScore);
       this.levelZeroNarrow(finish0);
       return this.levelsNarrow(1, counted, textLen, limit, best, finalScore, reach, finish);
     }
@@ -188,6 +191,142 @@ export class ShortPattern {
     }
     return this.levelsWide(textLen, limit, best, finalScore, finish0, reach, finish);
   }
+  // The levels of `levelsNarrow` written out for the commonest lengths, the states in locals:
+  // `a` level 0, `b` level 1, `c` level 2, `d` level 3, the digit the state.
+
+  private narrow2(finish0: number, finish: number, limit: number, best: number, finalScore: number): number {
+    const places = this.placesLo;
+    const letterOf = this.letterOf;
+    const p0 = places[letterOf[0]];
+    const p1 = places[letterOf[1]];
+    const cut0 = finish0 >= 32 ? -1 : (1 << finish0) - 1;
+    const a0 = p0 & cut0;
+    const a1 = p1 & (a0 >>> 1) & cut0;
+    const cut = (1 << finish) - 1;
+    const b0 = cut | (1 << finish);
+    const b1 = ((p1 & (b0 >>> 1)) | (a0 >>> 1) | a0 | (a1 >>> 1)) & cut;
+    if (b1 !== 0) {
+      const at = 31 - Math.clz32(b1 & -b1);
+      finalScore = this.scoreAt(1, at);
+      if (finalScore <= limit) best = at;
+    }
+    return best >= 0 ? Math.max(0.001, finalScore) : -1;
+  }
+
+  private narrow3(
+    finish0: number,
+    reach: number,
+    finish: number,
+    textLen: number,
+    limit: number,
+    best: number,
+    finalScore: number,
+  ): number {
+    const places = this.placesLo;
+    const letterOf = this.letterOf;
+    const p1 = places[letterOf[1]];
+    const p2 = places[letterOf[2]];
+    const cut0 = finish0 >= 32 ? -1 : (1 << finish0) - 1;
+    const a0 = places[letterOf[0]] & cut0;
+    const a1 = p1 & (a0 >>> 1) & cut0;
+    const a2 = p2 & (a1 >>> 1) & cut0;
+    let cut = (1 << finish) - 1;
+    let start = 1 << finish;
+    const b0 = cut | start;
+    const b1 = ((p1 & (b0 >>> 1)) | (a0 >>> 1) | a0 | (a1 >>> 1)) & cut;
+    const b2 = ((p2 & (b1 >>> 1)) | (a1 >>> 1) | a1 | (a2 >>> 1)) & cut;
+    if (b2 !== 0) {
+      const at = 31 - Math.clz32(b2 & -b2);
+      finalScore = this.scoreAt(1, at);
+      if (finalScore <= limit) {
+        limit = finalScore;
+        best = at;
+      }
+    }
+    if (this.startScores[2] > limit) return best >= 0 ? Math.max(0.001, finalScore) : -1;
+    finish = Math.min(reach, limit === this.threshold ? this.reachAtThreshold[2] : this.reach(2, limit), textLen) + 3;
+    cut = (1 << finish) - 1;
+    start = 1 << finish;
+    const c0 = cut | start;
+    const c1 = (((p1 & (c0 >>> 1)) | (b0 >>> 1) | b0 | (b1 >>> 1)) & cut) | start;
+    const c2 = ((p2 & (c1 >>> 1)) | (b1 >>> 1) | b1 | (b2 >>> 1)) & cut;
+    if (c2 !== 0) {
+      const at = 31 - Math.clz32(c2 & -c2);
+      finalScore = this.scoreAt(2, at);
+      if (finalScore <= limit) best = at;
+    }
+    return best >= 0 ? Math.max(0.001, finalScore) : -1;
+  }
+
+  private narrow4(
+    finish0: number,
+    reach: number,
+    finish: number,
+    counted: number,
+    textLen: number,
+    limit: number,
+    best: number,
+    finalScore: number,
+  ): number {
+    const places = this.placesLo;
+    const letterOf = this.letterOf;
+    const p1 = places[letterOf[1]];
+    const p2 = places[letterOf[2]];
+    const p3 = places[letterOf[3]];
+    const cut0 = finish0 >= 32 ? -1 : (1 << finish0) - 1;
+    const a0 = places[letterOf[0]] & cut0;
+    const a1 = p1 & (a0 >>> 1) & cut0;
+    const a2 = p2 & (a1 >>> 1) & cut0;
+    const a3 = p3 & (a2 >>> 1) & cut0;
+    // Level 1's window may end past 32 places when it reports nothing.
+    let cut = finish >= 32 ? -1 : (1 << finish) - 1;
+    let start = finish >= 32 ? 0 : 1 << finish;
+    const b0 = cut | start;
+    const b1 = ((p1 & (b0 >>> 1)) | (a0 >>> 1) | a0 | (a1 >>> 1)) & cut;
+    const b2 = ((p2 & (b1 >>> 1)) | (a1 >>> 1) | a1 | (a2 >>> 1)) & cut;
+    const b3 = ((p3 & (b2 >>> 1)) | (a2 >>> 1) | a2 | (a3 >>> 1)) & cut;
+    if (b3 !== 0 && counted === 1) {
+      const at = 31 - Math.clz32(b3 & -b3);
+      finalScore = this.scoreAt(1, at);
+      if (finalScore <= limit) {
+        limit = finalScore;
+        best = at;
+      }
+    }
+    if (this.startScores[2] > limit) return best >= 0 ? Math.max(0.001, finalScore) : -1;
+    const threshold = this.threshold;
+    reach = Math.min(reach, limit === threshold ? this.reachAtThreshold[2] : this.reach(2, limit));
+    finish = Math.min(reach, textLen) + 4;
+    cut = (1 << finish) - 1;
+    start = 1 << finish;
+    const c0 = cut | start;
+    const c1 = (((p1 & (c0 >>> 1)) | (b0 >>> 1) | b0 | (b1 >>> 1)) & cut) | start;
+    const c2 = ((p2 & (c1 >>> 1)) | (b1 >>> 1) | b1 | (b2 >>> 1)) & cut;
+    const c3 = ((p3 & (c2 >>> 1)) | (b2 >>> 1) | b2 | (b3 >>> 1)) & cut;
+    if (c3 !== 0) {
+      const at = 31 - Math.clz32(c3 & -c3);
+      finalScore = this.scoreAt(2, at);
+      if (finalScore <= limit) {
+        limit = finalScore;
+        best = at;
+      }
+    }
+    if (this.startScores[3] > limit) return best >= 0 ? Math.max(0.001, finalScore) : -1;
+    finish = Math.min(reach, limit === threshold ? this.reachAtThreshold[3] : this.reach(3, limit), textLen) + 4;
+    cut = (1 << finish) - 1;
+    start = 1 << finish;
+    const d0 = cut | start;
+    const d1 = (((p1 & (d0 >>> 1)) | (c0 >>> 1) | c0 | (c1 >>> 1)) & cut) | start;
+    const d2 = (((p2 & (d1 >>> 1)) | (c1 >>> 1) | c1 | (c2 >>> 1)) & cut) | start;
+    const d3 = ((p3 & (d2 >>> 1)) | (c2 >>> 1) | c2 | (c3 >>> 1)) & cut;
+    if (d3 !== 0) {
+      const at = 31 - Math.clz32(d3 & -d3);
+      finalScore = this.scoreAt(3, at);
+      if (finalScore <= limit) best = at;
+    }
+    return best >= 0 ? Math.max(0.001, finalScore) : -1;
+  }
+
   /** Level 0's states, cut at its window's end (where the pass starts from nothing). */
   private levelZeroNarrow(finish0: number): void {
     const m = this.pattern.length;
