@@ -133,14 +133,17 @@ export class ShortPattern {
         finalScore = exact;
       }
     }
-    if (m === 1 || this.startScores[1] > limit) return best >= 0 ? Math.max(0.001, finalScore) : -1;
-    const binMax = Math.min(m + textLen, best >= 0 ? this.reach(0, limit) : this.reachAtThreshold[0]);
-    const finish0 = Math.min(binMax, textLen) + m;
-    const reach = Math.min(binMax, best >= 0 ? this.reach(1, limit) : this.reachAtThreshold[1]);
-    const finish = Math.min(reach, textLen) + m;
+    if (m === 1 || this.startScores[1] > limit) return best < 0 ? -1 : finalScore > 0.001 ? finalScore : 0.001;
+    // The windows' ends, written out: these run for most fields.
+    let binMax = best >= 0 ? this.reach(0, limit) : this.reachAtThreshold[0];
+    if (binMax > m + textLen) binMax = m + textLen;
+    const finish0 = (binMax < textLen ? binMax : textLen) + m;
+    let reach = best >= 0 ? this.reach(1, limit) : this.reachAtThreshold[1];
+    if (reach > binMax) reach = binMax;
+    const finish = (reach < textLen ? reach : textLen) + m;
 
     // The letters' places, up to where level 1 reads the states below it.
-    let end = Math.min(textLen, finish + m);
+    let end = finish + m < textLen ? finish + m : textLen;
     // A match with one error holds one half of the pattern as it stands. Where neither half
     // occurs early enough, only the levels with more errors can match, and their windows are
     // short: level 1 is then worked out only as far as level 2 reads it, and reports nothing.
@@ -151,7 +154,7 @@ export class ShortPattern {
       if (front < 0 || front > finish) {
         const back = text.indexOf(this.back, nearest);
         if (back < 0 || back > finish + half) {
-          if (this.startScores[2] > limit) return best >= 0 ? Math.max(0.001, finalScore) : -1;
+          if (this.startScores[2] > limit) return best < 0 ? -1 : finalScore > 0.001 ? finalScore : 0.001;
           const reach2 = Math.min(reach, limit === threshold ? this.reachAtThreshold[2] : this.reach(2, limit));
           const finish2 = Math.min(reach2, textLen) + m;
           const end2 = Math.min(textLen, finish2 + m + 1);
@@ -162,7 +165,7 @@ export class ShortPattern {
         }
       }
     }
-    if (nearest >= end) return best >= 0 ? Math.max(0.001, finalScore) : -1;
+    if (nearest >= end) return best < 0 ? -1 : finalScore > 0.001 ? finalScore : 0.001;
     const placesLo = this.placesLo;
     if (counted === 2 || (finish < 32 && end <= 32)) {
       for (let d = 0; d < letters.length; d++) {
@@ -210,7 +213,7 @@ export class ShortPattern {
       finalScore = this.scoreAt(1, at);
       if (finalScore <= limit) best = at;
     }
-    return best >= 0 ? Math.max(0.001, finalScore) : -1;
+    return best < 0 ? -1 : finalScore > 0.001 ? finalScore : 0.001;
   }
 
   private narrow3(
@@ -243,7 +246,7 @@ export class ShortPattern {
         best = at;
       }
     }
-    if (this.startScores[2] > limit) return best >= 0 ? Math.max(0.001, finalScore) : -1;
+    if (this.startScores[2] > limit) return best < 0 ? -1 : finalScore > 0.001 ? finalScore : 0.001;
     finish = Math.min(reach, limit === this.threshold ? this.reachAtThreshold[2] : this.reach(2, limit), textLen) + 3;
     cut = (1 << finish) - 1;
     start = 1 << finish;
@@ -255,7 +258,7 @@ export class ShortPattern {
       finalScore = this.scoreAt(2, at);
       if (finalScore <= limit) best = at;
     }
-    return best >= 0 ? Math.max(0.001, finalScore) : -1;
+    return best < 0 ? -1 : finalScore > 0.001 ? finalScore : 0.001;
   }
 
   private narrow4(
@@ -293,7 +296,7 @@ export class ShortPattern {
         best = at;
       }
     }
-    if (this.startScores[2] > limit) return best >= 0 ? Math.max(0.001, finalScore) : -1;
+    if (this.startScores[2] > limit) return best < 0 ? -1 : finalScore > 0.001 ? finalScore : 0.001;
     const threshold = this.threshold;
     reach = Math.min(reach, limit === threshold ? this.reachAtThreshold[2] : this.reach(2, limit));
     finish = Math.min(reach, textLen) + 4;
@@ -311,7 +314,7 @@ export class ShortPattern {
         best = at;
       }
     }
-    if (this.startScores[3] > limit) return best >= 0 ? Math.max(0.001, finalScore) : -1;
+    if (this.startScores[3] > limit) return best < 0 ? -1 : finalScore > 0.001 ? finalScore : 0.001;
     finish = Math.min(reach, limit === threshold ? this.reachAtThreshold[3] : this.reach(3, limit), textLen) + 4;
     cut = (1 << finish) - 1;
     start = 1 << finish;
@@ -324,7 +327,7 @@ export class ShortPattern {
       finalScore = this.scoreAt(3, at);
       if (finalScore <= limit) best = at;
     }
-    return best >= 0 ? Math.max(0.001, finalScore) : -1;
+    return best < 0 ? -1 : finalScore > 0.001 ? finalScore : 0.001;
   }
 
   /** Level 0's states, cut at its window's end (where the pass starts from nothing). */
@@ -398,7 +401,7 @@ export class ShortPattern {
       }
       if (this.startScores[errors + 1] > limit) break;
     }
-    return best >= 0 ? Math.max(0.001, finalScore) : -1;
+    return best < 0 ? -1 : finalScore > 0.001 ? finalScore : 0.001;
   }
 
   /**
@@ -478,6 +481,6 @@ export class ShortPattern {
       }
       if (this.startScores[errors + 1] > limit) break;
     }
-    return best >= 0 ? Math.max(0.001, finalScore) : -1;
+    return best < 0 ? -1 : finalScore > 0.001 ? finalScore : 0.001;
   }
 }
