@@ -206,7 +206,9 @@ const FAST_3G = {
 };
 const CUTTER = 'CUTTER-SIM-1';
 /** The goals on a slow phone: not met yet (see the README), printed as targets. */
-const SLOW_TARGETS = { welcome: 2500, login: 2000, laser: 1000, keystroke: 100 };
+const SLOW_TARGETS = { welcome: 2500, login: 2000 };
+/** The goals on a slow phone that are met, with room on a loaded machine. */
+const SLOW_LIMITS = { laser: 1000, keystroke: 100 };
 
 /**
  * Page side: the time from each keydown to the last change of the page it caused (the results
@@ -355,7 +357,7 @@ async function slowFigures(browser: Browser, url: string, film: { brand: string;
       name: `slow phone: category to the cutting screen, pressed ${READING_MS / 1000} s after the categories show`,
       value: of((j) => j.laser),
       unit: 'ms',
-      target: SLOW_TARGETS.laser,
+      limit: SLOW_LIMITS.laser,
     },
     {
       name: 'slow phone: category to the cutting screen, pressed as the categories show (second press)',
@@ -367,7 +369,7 @@ async function slowFigures(browser: Browser, url: string, film: { brand: string;
       name: 'slow phone: keystroke to results, slowest',
       value: Math.max(...keys),
       unit: 'ms',
-      target: SLOW_TARGETS.keystroke,
+      limit: SLOW_LIMITS.keystroke,
     },
   ];
 }
