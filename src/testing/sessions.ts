@@ -35,8 +35,9 @@ export type Press =
   | { kind: 'resume' }
   | { kind: 'replay' }
   /**
-   * An answer to the alert on top: its button `button`, counted round over its buttons and a tap
-   * outside it. CONFIRM to "the cutter may still hold a job" comes after switching it off and on.
+   * How the person answers alerts from now on, the one on top first: button `button`, counted
+   * round over its buttons and a tap outside it. CONFIRM to "the cutter may still hold a job"
+   * comes after switching it off and on.
    */
   | { kind: 'answer'; button: number }
   /** The back key; `confirm` answers the question a screen asks before it leaves a job. */
@@ -211,6 +212,8 @@ export class Session {
   private laser: LaserScreen | null = null;
   private firmware: UpdateFirmwareScreen | null = null;
   private laserCount = 0;
+  /** The last `answer` step's button; before one, CONFIRM where offered, else the first button. */
+  private habit: number | null = null;
   private firmwareCount = 0;
 
   constructor() {
@@ -288,13 +291,15 @@ export class Session {
   }
 
   /**
-   * A person answers any alert left open before the next press: its first button; asked whether
-   * the cutter, which may still hold a job, was switched off and on, they do so and CONFIRM.
+   * A person answers every alert left open before the next press, as the last `answer` step
+   * said, or else with CONFIRM where offered (asked whether the cutter, which may still hold a
+   * job, was switched off and on, they do so and CONFIRM) and the first button otherwise.
    */
   private answerAlerts(): void {
-    for (let a = this.kit.alerts.current; a; a = this.kit.alerts.current) {
+    for (let a = this.kit.alerts.current, n = 0; a && n < 10; a = this.kit.alerts.current, n++) {
       const confirm = a.buttons.find((b) => b.text === english.text('confirm'));
-      this.answer(confirm ?? a.buttons[0]);
+      if (this.habit === null) this.answer(confirm ?? a.buttons[0]);
+      else this.answer(a.buttons[this.habit % (a.buttons.length + 1)] ?? null);
     }
   }
 
@@ -325,11 +330,10 @@ export class Session {
     const k = this.kit;
     if (step.kind !== 'answer' && !isFault(step)) this.answerAlerts();
     switch (step.kind) {
-      case 'answer': {
-        const a = k.alerts.current;
-        if (a) this.answer(a.buttons[step.button % (a.buttons.length + 1)] ?? null);
+      case 'answer':
+        this.habit = step.button;
+        this.answerAlerts();
         break;
-      }
       case 'tap': {
         const s = this.openLaser();
         if (!s || s.state.busy) break;
