@@ -594,12 +594,7 @@ describe('a category press', () => {
     await namesAnswered(page);
     proxy.lines.length = 0;
     await page.press('高清膜');
-    // by the early name, then the whole way again, as the press goes without one
-    expect(gcodeLines()).toEqual([
-      'GET media/gcode/apple-03/clear.gcode',
-      'POST api/data/gcode',
-      'GET media/gcode/apple-03/clear.gcode',
-    ]);
+    expect(gcodeLines()).toEqual(['GET media/gcode/apple-03/clear.gcode']);
     expect(page.alerts.current).toMatchObject({ title: 'Warning', message: page.services.strings.text('notAFilm') });
     page.alerts.press('OK');
     expect(page.screen.state).toMatchObject({ busy: false, mode: 2 });

@@ -763,6 +763,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     this.shown = { lists, mode, keyword, of: this.catalogue, entries };
     return entries;
   }
+
   private search(mode: FilmDataMode, keyword: string): ContentEntry[] {
     const lists = this.catalogue;
     if (!lists) return [];

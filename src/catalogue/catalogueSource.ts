@@ -74,8 +74,8 @@ export class CatalogueSource {
   /**
    * The film's file name, then the file; every answer of the cloud is taken and the film kept.
    * The kept copy stands in when either step fails. `onDownload` runs as the download starts.
-   * `early` is the name asked for while the level was shown: the download goes by it, and when
-   * that fails, or the early request did, the press goes the whole way as without it.
+   * `early` is the name asked for while the level was shown: the press downloads by it at once;
+   * when that request failed, the press asks for the name itself, as without it.
    */
   async film(
     lang: LanguageTag,
@@ -84,20 +84,14 @@ export class CatalogueSource {
     onDownload: () => void,
     early: Promise<string | null> | null = null,
   ): Promise<FilmResult> {
-    const { log } = this.deps;
-    const earlyPath = early ? await early : null;
-    if (earlyPath !== null) {
-      onDownload();
-      const fetched = await this.download(lang, film, compensated, earlyPath);
-      if (fetched.kind === 'film') return fetched;
-      log.warn('G-code by the name asked for early failed; asking again:', fetched.kind);
-    }
-    let path: string;
-    try {
-      path = await this.fileName(lang, film, compensated);
-    } catch (e) {
-      log.warn('G-code file name failed', errorMessage(e));
-      return (await this.keptFilm(lang, film, compensated)) ?? { kind: 'no-name' };
+    let path = early ? await early : null;
+    if (path === null) {
+      try {
+        path = await this.fileName(lang, film, compensated);
+      } catch (e) {
+        this.deps.log.warn('G-code file name failed', errorMessage(e));
+        return (await this.keptFilm(lang, film, compensated)) ?? { kind: 'no-name' };
+      }
     }
     onDownload();
     const fetched = await this.download(lang, film, compensated, path);
