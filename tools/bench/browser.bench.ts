@@ -363,6 +363,8 @@ async function slowFigures(browser: Browser, url: string, film: { brand: string;
       name: 'slow phone: category to the cutting screen, pressed as the categories show (second press)',
       value: of((j) => j.laserAtOnce),
       unit: 'ms',
+      // Pressed before the early file name can have come back: two round trips in a row.
+      target: SLOW_LIMITS.laser,
     },
     { name: `slow phone: keystroke to results, median of ${keys.length}`, value: median(keys), unit: 'ms' },
     {
