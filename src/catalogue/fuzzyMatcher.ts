@@ -5,7 +5,8 @@
 // order of magnitude faster, because the screen searches at every keystroke on phones without a
 // JIT: fields are lowered once when the list is handed over, identical fields of an entry are
 // searched once, most fields are ruled out by a letter check and one bit-parallel edit-distance
-// pass before any scoring, and the bit rows live in reused typed arrays.
+// pass before any scoring, and the bit rows live in reused typed arrays. Short texts, which
+// match a great many fields, are scored by a pass of their own (shortPattern.ts).
 import { ShortPattern } from './shortPattern';
 
 export interface FuzzySettings {
@@ -25,7 +26,11 @@ export const CATALOGUE_FUZZY_SETTINGS: FuzzySettings = { threshold: 0.6, locatio
 /** The longest search text matched approximately: the bit rows are 32-bit words. */
 export const MAX_APPROXIMATE_LENGTH = 32;
 
-/** The longest search text scored by the short-pattern pass where it applies. */
+/**
+ * The longest search text scored by the short-pattern pass where it applies (it takes up to 8
+ * letters with the catalogue's settings; past 4 this matcher's letter count and edit-distance
+ * test leave out more fields first).
+ */
 const MAX_SHORT_LENGTH = 4;
 
 interface Field {

@@ -63,11 +63,11 @@ export class ShortPattern {
     this.startScores = new Float64Array(m + 1);
     for (let errors = 0; errors <= m; errors++) this.startScores[errors] = this.scoreAt(errors, 0);
     for (let errors = 0; errors < m; errors++) this.reachAtThreshold[errors] = this.reach(errors, threshold);
-    // An exact match within the threshold begins with a letter at most this far; a match with
-    // errors holds one before where level 1 stops reading.
     this.half = m >= 4 ? m >> 1 : 0;
     this.front = pattern.slice(0, this.half);
     this.back = pattern.slice(this.half);
+    // An exact match within the threshold begins with a letter at most this far; a match with
+    // errors holds one before where level 1 stops reading.
     this.farthest = Math.max(this.reachAtThreshold[0], m > 1 ? this.reachAtThreshold[1] + 2 * m - 1 : 0);
   }
 
@@ -104,10 +104,10 @@ export class ShortPattern {
 
   /** The field's score, -1 when it does not match; `text` is lowered. */
   score(text: string): number {
-    // Most fields hold none of the letters early enough for any match: those are left at once.
+    // Many fields hold none of the letters early enough for any match: those are left at once.
     const letters = this.letters;
     const firsts = this.firsts;
-    let nearest = PLACES;
+    let nearest = 0x7fffffff;
     for (let d = 0; d < letters.length; d++) {
       const at = text.indexOf(letters[d]);
       firsts[d] = at;
@@ -155,6 +155,8 @@ export class ShortPattern {
         const back = text.indexOf(this.back, nearest);
         if (back < 0 || back > finish + half) {
           if (this.startScores[2] > limit) return best < 0 ? -1 : finalScore > 0.001 ? finalScore : 0.001;
+          // Level 2 reads level 1's states up to its window's end, and those read the letters
+          // up to m places further.
           const reach2 = Math.min(reach, limit === threshold ? this.reachAtThreshold[2] : this.reach(2, limit));
           const finish2 = Math.min(reach2, textLen) + m;
           const end2 = Math.min(textLen, finish2 + m + 1);
@@ -194,6 +196,7 @@ export class ShortPattern {
     }
     return this.levelsWide(textLen, limit, best, finalScore, finish0, reach, finish);
   }
+
   // The levels of `levelsNarrow` written out for the commonest lengths, the states in locals:
   // `a` level 0, `b` level 1, `c` level 2, `d` level 3, the digit the state.
 
