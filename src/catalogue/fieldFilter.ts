@@ -1,0 +1,234 @@
+// Which fields can come close enough to a search text to match at all, worked out for 32 fields
+// at once. The edit distance of the text to each place of a field is computed as in Myers'
+// bit-parallel algorithm run from the right, but with one bit per field in place of one bit per
+// letter of the text: a step is a handful of 32-bit operations per letter of the text for 32
+// fields, where one field alone costs several times that without a JIT. The fields' letters are
+// kept by letter: for each letter, the columns of each group that hold it and in which fields,
+// so a search reads only where its own letters stand, and no field's letters one by one.
+
+/** Fields worked out at once: one bit each in a 32-bit word. */
+const LANES = 32;
+/** Added to the slack held in the seven bit planes, so that its sign is the top plane. */
+const BIAS = 64;
+
+/** Per letter of the search text, from its end: where its columns begin in `eq`. */
+const rowBase = new Int32Array(LANES);
+/** Per letter of the search text, from its end: the vertical deltas (+1, -1), one bit per field. */
+const plus = new Int32Array(LANES);
+const minus = new Int32Array(LANES);
+/** The slack of each field, bit-sliced: plane p holds bit p of every field's slack. */
+const PLANES = 7;
+const slack = new Int32Array(PLANES);
+
+/** Adds 1 to the slack of every field. */
+function addOne(): void {
+  let carry = -1;
+  for (let plane = 0; plane < PLANES && carry !== 0; plane++) {
+    const bits = slack[plane];
+    slack[plane] = bits ^ carry;
+    carry &= bits;
+  }
+}
+
+export class FieldFilter {
+  /** Per group of 32 fields: its columns (the longest text), and where they begin among all. */
+  private readonly width: Int32Array;
+  private readonly firstColumn: Int32Array;
+  /** Per letter, where its entries begin in `entryColumn` and `entryLanes` (its end: the next). */
+  private readonly letterAt = new Map<number, number>();
+  private readonly letterFrom: Int32Array;
+  /** By letter: a column (of all groups') holding it, and the fields that hold it there. */
+  private readonly entryColumn: Int32Array;
+  private readonly entryLanes: Int32Array;
+  /** Per text: its group × 32 + its lane. */
+  private readonly placeOf: Int32Array;
+  /** Per group: the fields that may come close, from the last `select`. */
+  private readonly passed: Int32Array;
+  /** Per distinct letter of the search text, per column: the fields holding it there. */
+  private eq = new Int32Array(0);
+  /** The errors allowed at each place for the pattern searched now, -1 at the least. */
+  private limits = new Int32Array(0);
+
+  /** `texts` are the fields' lowered texts; a field is named by its place in this list. */
+  constructor(texts: readonly string[]) {
+    const count = texts.length;
+    const groups = Math.ceil(count / LANES);
+    // Fields of about one length share a group, so few columns are read past a text's end.
+    let longest = 0;
+    for (const text of texts) longest = Math.max(longest, text.length);
+    const ofLength = new Int32Array(longest + 2);
+    for (const text of texts) ofLength[text.length + 1]++;
+    for (let n = 1; n < ofLength.length; n++) ofLength[n] += ofLength[n - 1];
+    const order = new Int32Array(count);
+    for (let i = 0; i < count; i++) order[ofLength[texts[i].length]++] = i;
+
+    this.placeOf = new Int32Array(count);
+    this.width = new Int32Array(groups);
+    this.firstColumn = new Int32Array(groups + 1);
+    this.passed = new Int32Array(groups);
+    let columns = 0;
+    let letters = 0;
+    for (let g = 0; g < groups; g++) {
+      const last = Math.min(count, (g + 1) * LANES) - 1;
+      this.width[g] = texts[order[last]].length;
+      this.firstColumn[g] = columns;
+      columns += this.width[g];
+      for (let i = g * LANES; i <= last; i++) letters += texts[order[i]].length;
+    }
+    this.firstColumn[groups] = columns;
+    // Each column's distinct letters with their fields, column by column...
+    const byColumnLetter = new Uint16Array(letters);
+    const byColumnColumn = new Int32Array(letters);
+    const byColumnLanes = new Int32Array(letters);
+    const lanesOf = new Int32Array(65536);
+    const ofLetter = new Int32Array(65537);
+    const touched = new Int32Array(LANES);
+    let entries = 0;
+    let column = 0;
+    for (let g = 0; g < groups; g++) {
+      const from = g * LANES;
+      const lanes = Math.min(count, from + LANES) - from;
+      for (let lane = 0; lane < lanes; lane++) this.placeOf[order[from + lane]] = from + lane;
+      for (let c = 0; c < this.width[g]; c++, column++) {
+        let distinct = 0;
+        for (let lane = 0; lane < lanes; lane++) {
+          const text = texts[order[from + lane]];
+          if (c >= text.length) continue;
+          const code = text.charCodeAt(c);
+          if (lanesOf[code] === 0) touched[distinct++] = code;
+          lanesOf[code] |= 1 << lane;
+        }
+        for (let k = 0; k < distinct; k++) {
+          const code = touched[k];
+          byColumnLetter[entries] = code;
+          byColumnColumn[entries] = column;
+          byColumnLanes[entries++] = lanesOf[code];
+          ofLetter[code + 1]++;
+          lanesOf[code] = 0;
+        }
+      }
+    }
+    // ...then ordered by letter.
+    const starts: number[] = [];
+    for (let code = 0; code < 65536; code++) {
+      if (ofLetter[code + 1] > 0) {
+        this.letterAt.set(code, starts.length);
+        starts.push(ofLetter[code]);
+      }
+      ofLetter[code + 1] += ofLetter[code];
+    }
+    starts.push(entries);
+    this.letterFrom = Int32Array.from(starts);
+    this.entryColumn = new Int32Array(entries);
+    this.entryLanes = new Int32Array(entries);
+    for (let e = 0; e < entries; e++) {
+      const at = ofLetter[byColumnLetter[e]]++;
+      this.entryColumn[at] = byColumnColumn[e];
+      this.entryLanes[at] = byColumnLanes[e];
+    }
+  }
+
+  /**
+   * Works out, for `pattern` (at most 32 letters), the fields in which some place `here` below
+   * `reach` begins a stretch of the text, itself within `reach`, at an edit distance of at most
+   * `allowed[here]` from the pattern. Exact: the same fields as a pass of Myers' algorithm over
+   * each field alone.
+   */
+  select(pattern: string, allowed: Int32Array, reach: number): void {
+    const m = pattern.length;
+    const columns = this.firstColumn[this.width.length];
+    // One row of columns per distinct letter of the pattern, filled where the letter stands.
+    const distinct: number[] = [];
+    for (let r = 0; r < m; r++) {
+      const code = pattern.charCodeAt(m - 1 - r);
+      let slot = distinct.indexOf(code);
+      if (slot < 0) slot = distinct.push(code) - 1;
+      rowBase[r] = slot * columns;
+    }
+    const size = distinct.length * columns;
+    if (this.eq.length < size) this.eq = new Int32Array(size);
+    else this.eq.fill(0, 0, size);
+    const eq = this.eq;
+    const entryColumn = this.entryColumn;
+    const entryLanes = this.entryLanes;
+    for (let slot = 0; slot < distinct.length; slot++) {
+      const k = this.letterAt.get(distinct[slot]);
+      if (k === undefined) continue;
+      const base = slot * columns;
+      const end = this.letterFrom[k + 1];
+      for (let e = this.letterFrom[k]; e < end; e++) eq[base + entryColumn[e]] = entryLanes[e];
+    }
+    // Fewer than no errors allowed is as good as -1 (no field has fewer than none), and keeps
+    // the slack within its planes.
+    const widest = Math.min(reach, allowed.length);
+    if (this.limits.length < widest) this.limits = new Int32Array(widest);
+    for (let here = 0; here < widest; here++) this.limits[here] = Math.max(allowed[here], -1);
+    const groups = this.width.length;
+    for (let g = 0; g < groups; g++) this.passed[g] = this.selectGroup(g, m, this.limits, reach);
+  }
+
+  /** Whether the field may come close, by the last `select`. */
+  mayComeClose(field: number): boolean {
+    const place = this.placeOf[field];
+    return ((this.passed[place >>> 5] >>> (place & 31)) & 1) !== 0;
+  }
+
+  private selectGroup(g: number, m: number, limits: Int32Array, reach: number): number {
+    const eq = this.eq;
+    const lanes = Math.min(LANES, this.placeOf.length - g * LANES);
+    const all = lanes === LANES ? -1 : (1 << lanes) - 1;
+    const columns = Math.min(this.width[g], reach);
+    if (columns <= 0) return 0;
+    const first = this.firstColumn[g];
+    for (let r = 0; r < m; r++) {
+      plus[r] = -1;
+      minus[r] = 0;
+    }
+    // The slack (errors allowed at this place less the errors found, plus BIAS) in seven bit
+    // planes, one bit per field; a field comes close where the top plane is set. Before any
+    // letter is read every field has m errors.
+    let top = limits[columns - 1];
+    const start = top - m + BIAS;
+    for (let plane = 0; plane < PLANES; plane++) slack[plane] = (start >> plane) & 1 ? -1 : 0;
+    let passed = 0;
+    for (let c = columns - 1; c >= 0; c--) {
+      // A place further left may have more errors: the same step for every field.
+      const here = limits[c];
+      for (; top < here; top++) addOne();
+      const at = first + c;
+      // One column of Myers' algorithm for every field: rows are the pattern's letters from its
+      // end, and the top row's horizontal deltas change the errors. Row 0 takes no horizontal
+      // delta: a match may begin anywhere.
+      let phIn = 0;
+      let mhIn = 0;
+      for (let r = 0; r < m; r++) {
+        const q = eq[rowBase[r] + at];
+        const pv = plus[r];
+        const mv = minus[r];
+        // Bit by bit, the carry of Myers' sum ((Eq & Pv) + Pv) is the row below's -1 delta.
+        const xh = q | mhIn;
+        const ph = mv | ~(xh | pv);
+        const mh = pv & xh;
+        const xv = q | mv;
+        plus[r] = mhIn | ~(xv | phIn);
+        minus[r] = phIn & xv;
+        phIn = ph;
+        mhIn = mh;
+      }
+      // One error fewer where the top row steps down, one more where it steps up.
+      for (let plane = 0, carry = mhIn; carry !== 0 && plane < PLANES; plane++) {
+        const bits = slack[plane];
+        slack[plane] = bits ^ carry;
+        carry &= bits;
+      }
+      for (let plane = 0, borrow = phIn; borrow !== 0 && plane < PLANES; plane++) {
+        const bits = slack[plane];
+        slack[plane] = bits ^ borrow;
+        borrow &= ~bits;
+      }
+      passed |= slack[PLANES - 1];
+      if ((passed & all) === all) break;
+    }
+    return passed & all;
+  }
+}
