@@ -180,16 +180,21 @@ export class FieldFilter {
     const columns = Math.min(this.width[g], reach);
     if (columns <= 0) return 0;
     const first = this.firstColumn[g];
+    // Locals, not the module's own names: each of those is looked up at every use without a JIT.
+    const up = plus;
+    const down = minus;
+    const rows = rowBase;
+    const planes = slack;
     for (let r = 0; r < m; r++) {
-      plus[r] = -1;
-      minus[r] = 0;
+      up[r] = -1;
+      down[r] = 0;
     }
     // The slack (errors allowed at this place less the errors found, plus BIAS) in seven bit
     // planes, one bit per field; a field comes close where the top plane is set. Before any
     // letter is read every field has m errors.
     let top = limits[columns - 1];
     const start = top - m + BIAS;
-    for (let plane = 0; plane < PLANES; plane++) slack[plane] = (start >> plane) & 1 ? -1 : 0;
+    for (let plane = 0; plane < PLANES; plane++) planes[plane] = (start >> plane) & 1 ? -1 : 0;
     let passed = 0;
     for (let c = columns - 1; c >= 0; c--) {
       // A place further left may have more errors: the same step for every field.
@@ -202,31 +207,31 @@ export class FieldFilter {
       let phIn = 0;
       let mhIn = 0;
       for (let r = 0; r < m; r++) {
-        const q = eq[rowBase[r] + at];
-        const pv = plus[r];
-        const mv = minus[r];
+        const q = eq[rows[r] + at];
+        const pv = up[r];
+        const mv = down[r];
         // Bit by bit, the carry of Myers' sum ((Eq & Pv) + Pv) is the row below's -1 delta.
         const xh = q | mhIn;
         const ph = mv | ~(xh | pv);
         const mh = pv & xh;
         const xv = q | mv;
-        plus[r] = mhIn | ~(xv | phIn);
-        minus[r] = phIn & xv;
+        up[r] = mhIn | ~(xv | phIn);
+        down[r] = phIn & xv;
         phIn = ph;
         mhIn = mh;
       }
       // One error fewer where the top row steps down, one more where it steps up.
       for (let plane = 0, carry = mhIn; carry !== 0 && plane < PLANES; plane++) {
-        const bits = slack[plane];
-        slack[plane] = bits ^ carry;
+        const bits = planes[plane];
+        planes[plane] = bits ^ carry;
         carry &= bits;
       }
       for (let plane = 0, borrow = phIn; borrow !== 0 && plane < PLANES; plane++) {
-        const bits = slack[plane];
-        slack[plane] = bits ^ borrow;
+        const bits = planes[plane];
+        planes[plane] = bits ^ borrow;
         borrow &= ~bits;
       }
-      passed |= slack[PLANES - 1];
+      passed |= planes[PLANES - 1];
       if ((passed & all) === all) break;
     }
     return passed & all;

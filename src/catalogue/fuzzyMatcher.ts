@@ -5,8 +5,8 @@
 // order of magnitude faster, because the screen searches at every keystroke on phones without a
 // JIT: fields are lowered once when the list is handed over, identical fields of an entry are
 // searched once, most fields are ruled out by a letter check and one bit-parallel edit-distance
-// pass before any scoring (for texts of up to 16 letters, for 32 fields at once: fieldFilter.ts),
-// and the bit rows live in reused typed arrays.
+// pass before any scoring (for 32 fields at once: fieldFilter.ts), and the bit rows live in
+// reused typed arrays.
 import { FieldFilter } from './fieldFilter';
 
 export interface FuzzySettings {
@@ -103,8 +103,6 @@ function byScore<T>(found: readonly Scored<T>[]): T[] {
 const PAD = 65536;
 /** The pattern's letters as bit masks, one slot per UTF-16 code unit, cleared after each search. */
 const alphabet = new Int32Array(PAD + 1);
-/** The longest search text the field filter is used for: beyond, one field at a time is quicker. */
-const MAX_FILTERED_LENGTH = 16;
 
 export class FuzzyMatcher<T> {
   /** The whole list, in the order it was handed over. */
@@ -270,11 +268,12 @@ export class FuzzyMatcher<T> {
         this.otherCount[31 - Math.clz32(bit)]++;
       }
     }
-    this.filtered =
-      this.location === 0 && this.distance > 0 && m <= MAX_FILTERED_LENGTH && this.score(1, m, 0) <= this.threshold;
+    this.filtered = this.location === 0 && this.distance > 0 && this.score(1, m, 0) <= this.threshold;
     if (!this.filtered) return;
     this.filter ??= new FieldFilter(this.texts);
-    this.filter.select(pattern, this.allowedErrors, this.reach(0, m));
+    // Far enough for exact occurrences too, so the filter's answer rules a field out entirely.
+    const exactReach = Math.floor(this.threshold * this.distance) + m + 1;
+    this.filter.select(pattern, this.allowedErrors, Math.max(this.reach(0, m), exactReach));
   }
 
   /** Whether the field may come close enough to the pattern: never false for one that matches. */
@@ -373,6 +372,7 @@ export class FuzzyMatcher<T> {
   private bitap(field: Field, pattern: string): number {
     const text = field.text;
     if (text === pattern) return 0;
+    if (this.filtered && !this.mayComeClose(field, pattern)) return -1;
     const m = pattern.length;
     const textLen = text.length;
     const expected = Math.max(0, Math.min(this.location, textLen));
