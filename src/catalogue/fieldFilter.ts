@@ -44,6 +44,8 @@ export class FieldFilter {
   private readonly placeOf: Int32Array;
   /** Per group: the fields that may come close, from the last `select`. */
   private readonly passed: Int32Array;
+  /** Per group: its fields with any letter (an empty text has no place to come close at). */
+  private readonly live: Int32Array;
   /** Per distinct letter of the search text, per column: the fields holding it there. */
   private eq = new Int32Array(0);
   /** The errors allowed at each place for the pattern searched now, -1 at the least. */
@@ -66,6 +68,7 @@ export class FieldFilter {
     this.width = new Int32Array(groups);
     this.firstColumn = new Int32Array(groups + 1);
     this.passed = new Int32Array(groups);
+    this.live = new Int32Array(groups);
     let columns = 0;
     let letters = 0;
     for (let g = 0; g < groups; g++) {
@@ -88,7 +91,10 @@ export class FieldFilter {
     for (let g = 0; g < groups; g++) {
       const from = g * LANES;
       const lanes = Math.min(count, from + LANES) - from;
-      for (let lane = 0; lane < lanes; lane++) this.placeOf[order[from + lane]] = from + lane;
+      for (let lane = 0; lane < lanes; lane++) {
+        this.placeOf[order[from + lane]] = from + lane;
+        if (texts[order[from + lane]].length > 0) this.live[g] |= 1 << lane;
+      }
       for (let c = 0; c < this.width[g]; c++, column++) {
         let distinct = 0;
         for (let lane = 0; lane < lanes; lane++) {
@@ -131,8 +137,8 @@ export class FieldFilter {
   /**
    * Works out, for `pattern` (at most 32 letters), the fields in which some place `here` below
    * `reach` begins a stretch of the text, itself within `reach`, at an edit distance of at most
-   * `allowed[here]` from the pattern. Exact: the same fields as a pass of Myers' algorithm over
-   * each field alone.
+   * `allowed[here]` from the pattern; `allowed` never rises from one place to the next. Exact:
+   * the same fields as a pass of Myers' algorithm over each field alone.
    */
   select(pattern: string, allowed: Int32Array, reach: number): void {
     const m = pattern.length;
@@ -175,8 +181,7 @@ export class FieldFilter {
 
   private selectGroup(g: number, m: number, limits: Int32Array, reach: number): number {
     const eq = this.eq;
-    const lanes = Math.min(LANES, this.placeOf.length - g * LANES);
-    const all = lanes === LANES ? -1 : (1 << lanes) - 1;
+    const all = this.live[g];
     const columns = Math.min(this.width[g], reach);
     if (columns <= 0) return 0;
     const first = this.firstColumn[g];
