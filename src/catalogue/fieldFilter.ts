@@ -64,21 +64,20 @@ export class FieldFilter {
     const order = new Int32Array(count);
     for (let i = 0; i < count; i++) order[ofLength[texts[i].length]++] = i;
 
-    this.placeOf = new Int32Array(count);
-    this.width = new Int32Array(groups);
-    this.firstColumn = new Int32Array(groups + 1);
-    this.passed = new Int32Array(groups);
-    this.live = new Int32Array(groups);
+    const placeOf = new Int32Array(count);
+    const width = new Int32Array(groups);
+    const firstColumn = new Int32Array(groups + 1);
+    const live = new Int32Array(groups);
     let columns = 0;
     let letters = 0;
     for (let g = 0; g < groups; g++) {
       const last = Math.min(count, (g + 1) * LANES) - 1;
-      this.width[g] = texts[order[last]].length;
-      this.firstColumn[g] = columns;
-      columns += this.width[g];
+      width[g] = texts[order[last]].length;
+      firstColumn[g] = columns;
+      columns += width[g];
       for (let i = g * LANES; i <= last; i++) letters += texts[order[i]].length;
     }
-    this.firstColumn[groups] = columns;
+    firstColumn[groups] = columns;
     // Each column's distinct letters with their fields, column by column...
     const byColumnLetter = new Uint16Array(letters);
     const byColumnColumn = new Int32Array(letters);
@@ -86,21 +85,28 @@ export class FieldFilter {
     const lanesOf = new Int32Array(65536);
     const ofLetter = new Int32Array(65537);
     const touched = new Int32Array(LANES);
+    const laneText: string[] = [];
+    const laneLength = new Int32Array(LANES);
+    const seen: number[] = [];
     let entries = 0;
     let column = 0;
     for (let g = 0; g < groups; g++) {
       const from = g * LANES;
       const lanes = Math.min(count, from + LANES) - from;
       for (let lane = 0; lane < lanes; lane++) {
-        this.placeOf[order[from + lane]] = from + lane;
-        if (texts[order[from + lane]].length > 0) this.live[g] |= 1 << lane;
+        const text = texts[order[from + lane]];
+        placeOf[order[from + lane]] = from + lane;
+        laneText[lane] = text;
+        laneLength[lane] = text.length;
+        if (text.length > 0) live[g] |= 1 << lane;
       }
-      for (let c = 0; c < this.width[g]; c++, column++) {
+      // The lanes run from the shortest text up: those still holding letters are the last ones.
+      let holding = 0;
+      for (let c = 0; c < width[g]; c++, column++) {
+        while (laneLength[holding] <= c) holding++;
         let distinct = 0;
-        for (let lane = 0; lane < lanes; lane++) {
-          const text = texts[order[from + lane]];
-          if (c >= text.length) continue;
-          const code = text.charCodeAt(c);
+        for (let lane = holding; lane < lanes; lane++) {
+          const code = laneText[lane].charCodeAt(c);
           if (lanesOf[code] === 0) touched[distinct++] = code;
           lanesOf[code] |= 1 << lane;
         }
@@ -109,29 +115,37 @@ export class FieldFilter {
           byColumnLetter[entries] = code;
           byColumnColumn[entries] = column;
           byColumnLanes[entries++] = lanesOf[code];
-          ofLetter[code + 1]++;
+          if (ofLetter[code + 1]++ === 0) seen.push(code);
           lanesOf[code] = 0;
         }
       }
     }
     // ...then ordered by letter.
-    const starts: number[] = [];
-    for (let code = 0; code < 65536; code++) {
-      if (ofLetter[code + 1] > 0) {
-        this.letterAt.set(code, starts.length);
-        starts.push(ofLetter[code]);
-      }
-      ofLetter[code + 1] += ofLetter[code];
+    const codes = Int32Array.from(seen).sort();
+    const letterFrom = new Int32Array(codes.length + 1);
+    for (let k = 0, at = 0; k < codes.length; k++) {
+      const code = codes[k];
+      this.letterAt.set(code, k);
+      letterFrom[k] = at;
+      at += ofLetter[code + 1];
+      ofLetter[code + 1] = letterFrom[k];
     }
-    starts.push(entries);
-    this.letterFrom = Int32Array.from(starts);
-    this.entryColumn = new Int32Array(entries);
-    this.entryLanes = new Int32Array(entries);
+    letterFrom[codes.length] = entries;
+    const entryColumn = new Int32Array(entries);
+    const entryLanes = new Int32Array(entries);
     for (let e = 0; e < entries; e++) {
-      const at = ofLetter[byColumnLetter[e]]++;
-      this.entryColumn[at] = byColumnColumn[e];
-      this.entryLanes[at] = byColumnLanes[e];
+      const at = ofLetter[byColumnLetter[e] + 1]++;
+      entryColumn[at] = byColumnColumn[e];
+      entryLanes[at] = byColumnLanes[e];
     }
+    this.placeOf = placeOf;
+    this.width = width;
+    this.firstColumn = firstColumn;
+    this.live = live;
+    this.passed = new Int32Array(groups);
+    this.letterFrom = letterFrom;
+    this.entryColumn = entryColumn;
+    this.entryLanes = entryLanes;
   }
 
   /**
