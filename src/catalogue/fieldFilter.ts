@@ -13,9 +13,6 @@ const BIAS = 64;
 
 /** Per letter of the search text, from its end: where its columns begin in `eq`. */
 const rowBase = new Int32Array(LANES);
-/** Per letter of the search text, from its end: the vertical deltas (+1, -1), one bit per field. */
-const plus = new Int32Array(LANES);
-const minus = new Int32Array(LANES);
 /** The slack of each field, bit-sliced: plane p holds bit p of every field's slack. */
 const PLANES = 7;
 const slack = new Int32Array(PLANES);
@@ -50,6 +47,9 @@ export class FieldFilter {
   private eq = new Int32Array(0);
   /** The errors allowed at each place for the pattern searched now, -1 at the least. */
   private limits = new Int32Array(0);
+  /** Per column of a group: the horizontal deltas (+1, -1) one row hands to the next. */
+  private readonly plusAcross: Int32Array;
+  private readonly minusAcross: Int32Array;
 
   /** `texts` are the fields' lowered texts; a field is named by its place in this list. */
   constructor(texts: readonly string[]) {
@@ -143,6 +143,8 @@ export class FieldFilter {
     this.firstColumn = firstColumn;
     this.live = live;
     this.passed = new Int32Array(groups);
+    this.plusAcross = new Int32Array(longest);
+    this.minusAcross = new Int32Array(longest);
     this.letterFrom = letterFrom;
     this.entryColumn = entryColumn;
     this.entryLanes = entryLanes;
@@ -193,24 +195,93 @@ export class FieldFilter {
     return ((this.passed[place >>> 5] >>> (place & 31)) & 1) !== 0;
   }
 
+  /**
+   * Myers' algorithm for the group's 32 fields at once, row by row (a row is a letter of the
+   * pattern, from its end), four rows a turn: a row's vertical deltas stay in locals from column
+   * to column, and the horizontal deltas handed from row to row sit in one array per column, so
+   * a step of a row reads and writes memory only half a time. The top row's horizontal deltas
+   * change each field's errors, counted in the slack.
+   */
   private selectGroup(g: number, m: number, limits: Int32Array, reach: number): number {
-    const eq = this.eq;
     const all = this.live[g];
     const columns = Math.min(this.width[g], reach);
     if (columns <= 0) return 0;
-    const first = this.firstColumn[g];
-    // Locals, not the module's own names: each of those is looked up at every use without a JIT.
-    const up = plus;
-    const down = minus;
+    const eq = this.eq;
     const rows = rowBase;
-    const planes = slack;
-    for (let r = 0; r < m; r++) {
-      up[r] = -1;
-      down[r] = 0;
+    const first = this.firstColumn[g];
+    // Below row 0 nothing changes from column to column: a match may begin anywhere.
+    const plusAcross = this.plusAcross;
+    const minusAcross = this.minusAcross;
+    plusAcross.fill(0, 0, columns);
+    minusAcross.fill(0, 0, columns);
+    let r = 0;
+    for (; r + 4 <= m; r += 4) {
+      const e0 = rows[r] + first;
+      const e1 = rows[r + 1] + first;
+      const e2 = rows[r + 2] + first;
+      const e3 = rows[r + 3] + first;
+      let pv0 = -1;
+      let mv0 = 0;
+      let pv1 = -1;
+      let mv1 = 0;
+      let pv2 = -1;
+      let mv2 = 0;
+      let pv3 = -1;
+      let mv3 = 0;
+      for (let c = columns - 1; c >= 0; c--) {
+        const ph = plusAcross[c];
+        const mh = minusAcross[c];
+        // Bit by bit, the carry of Myers' sum ((Eq & Pv) + Pv) is the row below's -1 delta.
+        let q = eq[e0 + c];
+        let xh = q | mh;
+        const ph0 = mv0 | ~(xh | pv0);
+        const mh0 = pv0 & xh;
+        let xv = q | mv0;
+        pv0 = mh | ~(xv | ph);
+        mv0 = ph & xv;
+        q = eq[e1 + c];
+        xh = q | mh0;
+        const ph1 = mv1 | ~(xh | pv1);
+        const mh1 = pv1 & xh;
+        xv = q | mv1;
+        pv1 = mh0 | ~(xv | ph0);
+        mv1 = ph0 & xv;
+        q = eq[e2 + c];
+        xh = q | mh1;
+        const ph2 = mv2 | ~(xh | pv2);
+        const mh2 = pv2 & xh;
+        xv = q | mv2;
+        pv2 = mh1 | ~(xv | ph1);
+        mv2 = ph1 & xv;
+        q = eq[e3 + c];
+        xh = q | mh2;
+        plusAcross[c] = mv3 | ~(xh | pv3);
+        minusAcross[c] = pv3 & xh;
+        xv = q | mv3;
+        pv3 = mh2 | ~(xv | ph2);
+        mv3 = ph2 & xv;
+      }
+    }
+    for (; r < m; r++) {
+      const e = rows[r] + first;
+      let pv = -1;
+      let mv = 0;
+      for (let c = columns - 1; c >= 0; c--) {
+        const ph = plusAcross[c];
+        const mh = minusAcross[c];
+        const q = eq[e + c];
+        const xh = q | mh;
+        plusAcross[c] = mv | ~(xh | pv);
+        minusAcross[c] = pv & xh;
+        const xv = q | mv;
+        pv = mh | ~(xv | ph);
+        mv = ph & xv;
+      }
     }
     // The slack (errors allowed at this place less the errors found, plus BIAS) in seven bit
     // planes, one bit per field; a field comes close where the top plane is set. Before any
     // letter is read every field has m errors.
+    const planes = slack;
     let top = limits[columns - 1];
     const start = top - m + BIAS;
     for (let plane = 0; plane < PLANES; plane++) planes[plane] = (start >> plane) & 1 ? -1 : 0;
@@ -219,39 +290,18 @@ export class FieldFilter {
       // A place further left may have more errors: the same step for every field.
       const here = limits[c];
       for (; top < here; top++) addOne();
-      const at = first + c;
-      // One column of Myers' algorithm for every field: rows are the pattern's letters from its
-      // end, and the top row's horizontal deltas change the errors. Row 0 takes no horizontal
-      // delta: a match may begin anywhere.
-      let phIn = 0;
-      let mhIn = 0;
-      for (let r = 0; r < m; r++) {
-        const q = eq[rows[r] + at];
-        const pv = up[r];
-        const mv = down[r];
-        // Bit by bit, the carry of Myers' sum ((Eq & Pv) + Pv) is the row below's -1 delta.
-        const xh = q | mhIn;
-        const ph = mv | ~(xh | pv);
-        const mh = pv & xh;
-        const xv = q | mv;
-        up[r] = mhIn | ~(xv | phIn);
-        down[r] = phIn & xv;
-        phIn = ph;
-        mhIn = mh;
-      }
       // One error fewer where the top row steps down, one more where it steps up.
-      for (let plane = 0, carry = mhIn; carry !== 0 && plane < PLANES; plane++) {
+      for (let plane = 0, carry = minusAcross[c]; carry !== 0 && plane < PLANES; plane++) {
         const bits = planes[plane];
         planes[plane] = bits ^ carry;
         carry &= bits;
       }
-      for (let plane = 0, borrow = phIn; borrow !== 0 && plane < PLANES; plane++) {
+      for (let plane = 0, borrow = plusAcross[c]; borrow !== 0 && plane < PLANES; plane++) {
         const bits = planes[plane];
         planes[plane] = bits ^ borrow;
         borrow &= ~bits;
       }
       passed |= planes[PLANES - 1];
-      if ((passed & all) === all) break;
     }
     return passed & all;
   }
