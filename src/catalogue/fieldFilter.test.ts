@@ -71,6 +71,25 @@ describe('the field filter', () => {
     );
   });
 
+  it('is worked out a few groups a turn: fields of later turns are answered as the first', () => {
+    fc.assert(
+      fc.property(
+        fc.array(text(12), { minLength: 2100, maxLength: 2400 }),
+        fc.nat(),
+        fc.integer({ min: 2, max: 6 }),
+        (texts, at, length) => {
+          const pattern = texts[at % texts.length].slice(0, length) || 'ab';
+          const allowed = Int32Array.from({ length: 13 }, (_, here) => Math.floor((0.6 - here / 10) * pattern.length));
+          const filter = new FieldFilter(texts);
+          filter.select(pattern, allowed, 12);
+          const found = texts.map((_, i) => filter.mayComeClose(i));
+          expect(found).toEqual(texts.map((t) => comesCloseByTable(t, pattern, [...allowed], 12)));
+        },
+      ),
+      { numRuns: 4 },
+    );
+  });
+
   it('keeps nothing of one search for the next', () => {
     const filter = new FieldFilter(['abcd', 'xyz', 'dcba']);
     const allowed = Int32Array.from([1, 1, 1, 1, 1]);

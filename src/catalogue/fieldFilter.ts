@@ -11,8 +11,15 @@ const LANES = 32;
 /** Added to the slack held in the seven bit planes, so that its sign is the top plane. */
 const BIAS = 64;
 
-/** Per letter of the search text, from its end: where its columns begin in `eq`. */
+/** Groups worked out per turn, for which the table of the pattern's letters is filled. */
+const GROUPS_A_TURN = 64;
+/** Per letter of the search text, from its end: its place among the distinct letters... */
+const rowSlot = new Int32Array(LANES);
+/** ...and where its row of columns begins in `eq`, less the turn's first column. */
 const rowBase = new Int32Array(LANES);
+/** Per distinct letter of the search text: its next entry to put in `eq`, and its end. */
+const nextEntry = new Int32Array(LANES);
+const lastEntry = new Int32Array(LANES);
 /** The slack of each field, bit-sliced: plane p holds bit p of every field's slack. */
 const PLANES = 7;
 const slack = new Int32Array(PLANES);
@@ -43,7 +50,7 @@ export class FieldFilter {
   private readonly passed: Int32Array;
   /** Per group: its fields with any letter (an empty text has no place to come close at). */
   private readonly live: Int32Array;
-  /** Per distinct letter of the search text, per column: the fields holding it there. */
+  /** Per distinct letter of the search text, per column of a turn: the fields holding it there. */
   private eq = new Int32Array(0);
   /** The errors allowed at each place for the pattern searched now, -1 at the least. */
   private limits = new Int32Array(0);
@@ -158,27 +165,17 @@ export class FieldFilter {
    */
   select(pattern: string, allowed: Int32Array, reach: number): void {
     const m = pattern.length;
-    const columns = this.firstColumn[this.width.length];
-    // One row of columns per distinct letter of the pattern, filled where the letter stands.
     const distinct: number[] = [];
     for (let r = 0; r < m; r++) {
       const code = pattern.charCodeAt(m - 1 - r);
       let slot = distinct.indexOf(code);
       if (slot < 0) slot = distinct.push(code) - 1;
-      rowBase[r] = slot * columns;
+      rowSlot[r] = slot;
     }
-    const size = distinct.length * columns;
-    if (this.eq.length < size) this.eq = new Int32Array(size);
-    else this.eq.fill(0, 0, size);
-    const eq = this.eq;
-    const entryColumn = this.entryColumn;
-    const entryLanes = this.entryLanes;
     for (let slot = 0; slot < distinct.length; slot++) {
       const k = this.letterAt.get(distinct[slot]);
-      if (k === undefined) continue;
-      const base = slot * columns;
-      const end = this.letterFrom[k + 1];
-      for (let e = this.letterFrom[k]; e < end; e++) eq[base + entryColumn[e]] = entryLanes[e];
+      nextEntry[slot] = k === undefined ? 0 : this.letterFrom[k];
+      lastEntry[slot] = k === undefined ? 0 : this.letterFrom[k + 1];
     }
     // Fewer than no errors allowed is as good as -1 (no field has fewer than none), and keeps
     // the slack within its planes.
@@ -186,7 +183,30 @@ export class FieldFilter {
     if (this.limits.length < widest) this.limits = new Int32Array(widest);
     for (let here = 0; here < widest; here++) this.limits[here] = Math.max(allowed[here], -1);
     const groups = this.width.length;
-    for (let g = 0; g < groups; g++) this.passed[g] = this.selectGroup(g, m, this.limits, reach);
+    const entryColumn = this.entryColumn;
+    const entryLanes = this.entryLanes;
+    // A few groups a turn, so the table of where the pattern's letters stand stays small: one
+    // row of the turn's columns per distinct letter, filled where the letter stands (a letter's
+    // entries go by column, so each turn takes up where the last one ended).
+    for (let from = 0; from < groups; from += GROUPS_A_TURN) {
+      const to = Math.min(groups, from + GROUPS_A_TURN);
+      const start = this.firstColumn[from];
+      const end = this.firstColumn[to];
+      const span = end - start;
+      const size = distinct.length * span;
+      if (this.eq.length < size) this.eq = new Int32Array(size);
+      else this.eq.fill(0, 0, size);
+      const eq = this.eq;
+      for (let slot = 0; slot < distinct.length; slot++) {
+        const base = slot * span - start;
+        let e = nextEntry[slot];
+        const last = lastEntry[slot];
+        for (; e < last && entryColumn[e] < end; e++) eq[base + entryColumn[e]] = entryLanes[e];
+        nextEntry[slot] = e;
+      }
+      for (let r = 0; r < m; r++) rowBase[r] = rowSlot[r] * span - start;
+      for (let g = from; g < to; g++) this.passed[g] = this.selectGroup(g, m, this.limits, reach);
+    }
   }
 
   /** Whether the field may come close, by the last `select`. */
