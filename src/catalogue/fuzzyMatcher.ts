@@ -247,8 +247,8 @@ export class FuzzyMatcher<T> {
 
   /**
    * The pattern's letter bits for the letter check, and, where the search may use it (the
-   * expected place at the start, a single error allowed, a short pattern), the field filter's
-   * answer for every field at once.
+   * expected place at the start, a single error allowed), the field filter's answer for every
+   * field at once.
    */
   private prepareCloseness(pattern: string): void {
     const m = pattern.length;
