@@ -97,11 +97,14 @@ type Waited = 'done' | 'stalled' | 'timeout';
 
 /**
  * Resolves "done" once `done` holds after a change of the screen; "stalled" when the screen
- * has not changed for `stallMs`; "timeout" after `limitMs` in all.
+ * has not changed for `stallMs`; "timeout" after `limitMs` in all. A change only notes its
+ * time: the stall timer, set once, looks at that when it fires and waits out the rest, so
+ * following the screen costs no timer per piece.
  */
 function until(screen: LaserScreen, done: () => boolean, limitMs: number, stallMs = STALL_MS): Promise<Waited> {
   if (done()) return Promise.resolve('done');
   return new Promise((resolve) => {
+    let changedAt = performance.now();
     let stall: ReturnType<typeof setTimeout> | undefined;
     const finish = (result: Waited): void => {
       clearTimeout(limit);
@@ -109,15 +112,18 @@ function until(screen: LaserScreen, done: () => boolean, limitMs: number, stallM
       unsubscribe();
       resolve(result);
     };
-    const restartStall = (): void => {
-      clearTimeout(stall);
-      stall = setTimeout(() => finish('stalled'), stallMs);
+    const watchStall = (waitMs: number): void => {
+      stall = setTimeout(() => {
+        const quietMs = performance.now() - changedAt;
+        if (quietMs >= stallMs) finish('stalled');
+        else watchStall(stallMs - quietMs);
+      }, waitMs);
     };
     const limit = setTimeout(() => finish('timeout'), limitMs);
-    restartStall();
+    watchStall(stallMs);
     const unsubscribe = screen.subscribe(() => {
       if (done()) finish('done');
-      else restartStall();
+      else changedAt = performance.now();
     });
   });
 }
