@@ -55,6 +55,8 @@ describe('runCut', () => {
     expect(r.idealMs).toBe(r.pieces + 1);
     expect(r.elapsedMs).toBeGreaterThanOrEqual(r.idealMs);
     // the pieces alone, first write to last: START's round trip and the last piece's are not in it
+    expect(r.pieceTimes).toHaveLength(r.pieces);
+    expect(r.streamMs).toBe(r.pieceTimes[r.pieces - 1] - r.pieceTimes[0]);
     expect(r.streamMs).toBeGreaterThanOrEqual(r.pieces - 1);
     expect(r.streamMs).toBeLessThanOrEqual(r.elapsedMs - 2);
     expect(r.progress.at(-1)).toBe('Preview Done');
