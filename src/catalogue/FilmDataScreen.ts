@@ -112,6 +112,8 @@ export function skipBrand(brand: string): boolean {
 
 /** The time after a download during which a further category press is ignored. */
 export const DOUBLE_PRESS_GUARD_MS = 50;
+/** How long after the brand lists are drawn their search tables are built. */
+const PREPARE_SEARCH_MS = 300;
 
 const PLACEHOLDERS: Record<FilmDataMode, StringKey> = {
   0: 'pleaseEnterBrand',
@@ -307,6 +309,11 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     catalogue.buildBrands(brands, models);
     this.catalogue = catalogue;
     this.setState({ lists: this.state.lists + 1, offlineSince, startFailed: false });
+    // Once the brands are drawn, before the user has typed much: a large catalogue's search
+    // tables take a while to build without a JIT.
+    this.deps.timers.setTimeout(() => {
+      if (this.catalogue === catalogue && !this.closed) catalogue.prepareBrandSearch();
+    }, PREPARE_SEARCH_MS);
   }
 
   /** The reconnection to the remembered cutter, once the lists are there. */

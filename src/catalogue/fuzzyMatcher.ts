@@ -179,6 +179,14 @@ export class FuzzyMatcher<T> {
     this.allowedErrors = new Int32Array(longest + 1);
   }
 
+  /**
+   * Builds now what the first search of a longer text would otherwise build (the field filter),
+   * so that the keystroke does not wait for it.
+   */
+  prepare(): void {
+    if (this.location === 0 && this.distance > 0) this.filter ??= new FieldFilter(this.texts);
+  }
+
   /** The entries that match, best score first, equal scores in list order. */
   search(query: string): T[] {
     if (isBlank(query)) return [...this.list];

@@ -167,6 +167,12 @@ export class CatalogueSearch {
     this.blendList = otherBlend;
   }
 
+  /** The brand level's matchers build their search tables now, not at a keystroke. */
+  prepareBrandSearch(): void {
+    this.priorBlendMatcher?.prepare();
+    this.blendMatcher?.prepare();
+  }
+
   /** The chosen brand's models, in the answer's order. */
   buildPhoneTypes(answer: PhoneTypeAnswer): void {
     // a model without an English name goes by its Chinese one in English: the cloud knows it so

@@ -90,6 +90,17 @@ function timeQueries(search: CatalogueSearch, queries: Map<QueryClass, string[]>
   return all.map((q, i) => ({ ...q, ms: median(times[i]) }));
 }
 
+/** The brand level's search tables built, as the catalogue does once its brands are drawn. */
+function prepared(search: CatalogueSearch, name: string, size: string): BenchFigure {
+  const start = performance.now();
+  search.prepareBrandSearch();
+  return {
+    name: `${name}, ${size}: search tables built after the lists are drawn`,
+    value: performance.now() - start,
+    unit: 'ms',
+  };
+}
+
 function built(catalogue: SyntheticCatalogue): CatalogueSearch {
   const search = new CatalogueSearch('zh-Hans');
   search.buildBrands(catalogue.brands, catalogue.models);
@@ -141,6 +152,7 @@ export default async function searchWithoutJit(): Promise<BenchFigure[]> {
   }
   for (const { name, make } of catalogues) {
     const search = built(make(5000));
+    figures.push(prepared(search, name, '5,000'));
     const queries = queriesOf([...search.priorBlendList, ...search.blendList], 5);
     const timed = timeQueries(search, queries, 5);
     for (const cls of CLASSES) {
@@ -170,6 +182,7 @@ export default async function searchWithoutJit(): Promise<BenchFigure[]> {
   }
   for (const { name, make } of catalogues) {
     const search = built(make(50000));
+    figures.push(prepared(search, name, '50,000'));
     const timed = timeQueries(search, queriesOf([...search.priorBlendList, ...search.blendList], 7), 3);
     const worst = timed.reduce((a, b) => (b.ms > a.ms ? b : a));
     figures.push({ name: `${name}, 50,000: median of all queries`, value: median(timed.map((t) => t.ms)), unit: 'ms' });
