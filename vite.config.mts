@@ -36,6 +36,10 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
+      // The app's own modules only define things when imported (styles, tables, classes), so a
+      // folder's index or views file brings only what is used of it: the start's chunk keeps
+      // to what the welcome screen draws.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/].*\.tsx?$/, sideEffects: false }] },
       // react-native-web's "use client" lines mean nothing to a client-only bundle
       onwarn(warning, warn) {
         if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);

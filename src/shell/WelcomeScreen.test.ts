@@ -141,6 +141,37 @@ describe('welcome screen: start-up sequence', () => {
   });
 });
 
+describe('welcome screen: the probe sent ahead, as the browser starts', () => {
+  it('a kept session: the one probe sent ahead restores it; a later welcome screen sends its own', async () => {
+    const cookies = memoryCookies();
+    await signInEarlier(cookies);
+    const app = launchShell({ cloud: shell.cloud, http: createNodeHttp({ cookies }), probeAhead: true });
+    await app.settle(() => app.nav.ids()[0] === ScreenConstants.mainTabView);
+    expect(paths(app)).toEqual(['api/user/login', 'api/user/user-profile']);
+    expect(app.profile().shopName).toBe('Corner Films');
+    app.ctx.navigation.startWelcome();
+    await app.settle(() => paths(app).length === 4);
+    expect(paths(app).slice(2)).toEqual(['api/user/login', 'api/user/user-profile']);
+  });
+
+  it.each([
+    // the network's answers: to the question ahead, then to the welcome screen's own
+    { answers: [false, true], sent: ['api/user/login'], why: 'not sent ahead: the screen sends it' },
+    { answers: [false, false], sent: [], why: 'offline throughout: nothing is sent' },
+    { answers: [true, false], sent: ['api/user/login'], why: 'sent ahead, then offline: its reply is not used' },
+  ])('$why', async ({ answers, sent }) => {
+    const queue = [...answers];
+    const reachability = Object.assign(new FakeReachability(), {
+      isConnected: () => Promise.resolve(queue.shift() ?? true),
+    });
+    const app = launchShell({ cloud: shell.cloud, http: shell.http, reachability, probeAhead: true });
+    await app.settle();
+    expect(paths(app)).toEqual(sent);
+    expect(app.nav.ids()).toEqual([ScreenConstants.welcome]);
+    expect(app.welcome().state.busy).toBe(false);
+  });
+});
+
 describe('welcome screen: a cloud that takes the probe and never answers', () => {
   it('the overlay comes down at the time limit, with a log line, and both buttons work', async () => {
     shell.cloud.faults.set('/api/user/login', { kind: 'slow', delayMs: 15_000, times: 1 });

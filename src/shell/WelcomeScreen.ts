@@ -14,7 +14,7 @@ import {
   type NavigationOperations,
   type Settings,
 } from '../core';
-import { screenContext, type CloudService, type CloudServiceFactory } from '../core';
+import { screenContext, type CloudReply, type CloudService, type CloudServiceFactory, type LoginAnswer } from '../core';
 import type { Locale } from '../platform/locale/types';
 import { errorMessage, type Log } from '../platform/log';
 import type { Reachability } from '../platform/net/types';
@@ -41,6 +41,29 @@ export interface WelcomeDeps {
   createCloudApi: CloudServiceFactory;
   keptCatalogue: Pick<KeptCatalogue, 'account' | 'keptList' | 'sessionUnchecked'>;
   log: Log;
+  /** The probe sent as the app's code started (`sendSessionProbeAhead`), for the first welcome screen. */
+  probeSentAhead?: ProbeSentAhead;
+}
+
+/** The probe's reply, or undefined when it was not sent (no network then, or unknown). */
+export type ProbeSentAhead = Promise<CloudReply<LoginAnswer> | null | undefined>;
+
+/**
+ * The session probe sent before the first screen is drawn, so that its round trip overlaps the
+ * drawing; only when the phone has a network. The welcome screen still reads the parameters
+ * and asks for the network first, and takes this reply only where it would send the probe.
+ */
+export function sendSessionProbeAhead(
+  deps: Pick<WelcomeDeps, 'reachability' | 'settings' | 'createCloudApi'>,
+): ProbeSentAhead {
+  return (async () => {
+    try {
+      if (!(await deps.reachability.isConnected())) return undefined;
+    } catch {
+      return undefined;
+    }
+    return deps.createCloudApi().login(deps.settings.sessionProbeAccount, deps.settings.sessionProbePassword);
+  })();
 }
 
 export class WelcomeScreen extends Screen<WelcomeState> {
@@ -130,7 +153,9 @@ export class WelcomeScreen extends Screen<WelcomeState> {
       return;
     }
     const api = this.cloudApi ?? this.deps.createCloudApi();
-    const reply = await api.login(settings.sessionProbeAccount, settings.sessionProbePassword);
+    const ahead = await this.deps.probeSentAhead;
+    const reply =
+      ahead !== undefined ? ahead : await api.login(settings.sessionProbeAccount, settings.sessionProbePassword);
     if (this.closed) return;
     // no answer, or the cloud failing (as opposed to refusing the session)
     if (!reply || reply.status >= 500) {
@@ -157,8 +182,13 @@ export class WelcomeScreen extends Screen<WelcomeState> {
 }
 
 /** The screen table's factory: the screen is built with its overlay up and starts at once. */
-export function createWelcomeScreen(ctx: AppContext, instanceId: InstanceId): WelcomeScreen {
+export function createWelcomeScreen(
+  ctx: AppContext,
+  instanceId: InstanceId,
+  probeSentAhead?: ProbeSentAhead,
+): WelcomeScreen {
   const screen = new WelcomeScreen({
+    probeSentAhead,
     ...screenContext(ctx),
     instanceId,
     keyValueStore: ctx.keyValueStore,
