@@ -19,6 +19,7 @@ import { systemLocale } from '../platform/locale';
 import { systemTimers } from '../platform/timers';
 import { systemWeChat } from '../platform/wechat';
 import { createStrings } from '../strings';
+import { CatalogueHeadStart } from '../core/catalogueHeadStart';
 import type { PlatformServices } from '../core/context';
 import { computeScreenMetrics } from '../core/metrics';
 import type { Navigator } from '../core/navigation';
@@ -53,6 +54,7 @@ export function assemblePlatformServices(
       keptCatalogue,
     ),
     keptCatalogue,
+    catalogueHeadStart: new CatalogueHeadStart(),
     device: systemDevice,
     filePicker: createFilePicker(),
     metrics: computeScreenMetrics(systemDevice, Dimensions.get('window').width),

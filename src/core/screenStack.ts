@@ -214,6 +214,9 @@ export class ScreenStack implements Navigator {
         }
       }
       this.held.shift();
+      // the overlay goes before the screen comes, so that a field taking the focus as it
+      // appears finds the page uncovered
+      if (this.held.length === 0) this.busyMayHaveChanged();
       if (!ready) continue;
       this.replaying = true;
       try {
@@ -227,7 +230,6 @@ export class ScreenStack implements Navigator {
         this.replaying = false;
       }
     }
-    this.busyMayHaveChanged();
   }
 
   private show(layout: Layout): ShownEntry {
