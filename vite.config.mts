@@ -47,7 +47,15 @@ export default defineConfig({
     },
   },
   resolve: {
-    alias: [{ find: /^react-native$/, replacement: here('./web/react-native.ts') }],
+    alias: [
+      { find: /^react-native$/, replacement: here('./web/react-native.ts') },
+      // the slider's published build is CommonJS, whose require("react-native") would keep every
+      // export of react-native-web in the start's chunk; its own ES sources import by name
+      {
+        find: /^@react-native-community\/slider$/,
+        replacement: here('./node_modules/@react-native-community/slider/src/Slider.tsx'),
+      },
+    ],
     extensions: webExtensions,
   },
   define: {
