@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { jsxInDependencies } from './tools/jsxInDependencies.mjs';
+import { sessionProbeInPage } from './tools/pageRequests.mjs';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -25,9 +26,11 @@ const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', 
 
 const pkg = JSON.parse(readFileSync(here('./package.json'), 'utf8')) as { version: string };
 
+const settings = buildSettings();
+
 export default defineConfig({
   root: here('./web'),
-  plugins: [jsxInDependencies()],
+  plugins: [jsxInDependencies(), sessionProbeInPage(settings)],
   publicDir: false,
   // the records worker finds its WebAssembly next to itself (import.meta.url): a module worker
   worker: { format: 'es' },
@@ -59,7 +62,7 @@ export default defineConfig({
     extensions: webExtensions,
   },
   define: {
-    'import.meta.env.APP_SETTINGS': JSON.stringify(JSON.stringify(buildSettings())),
+    'import.meta.env.APP_SETTINGS': JSON.stringify(JSON.stringify(settings)),
     'import.meta.env.APP_VERSION': JSON.stringify(pkg.version),
     __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
     'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'production'),
