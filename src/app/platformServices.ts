@@ -10,7 +10,7 @@ import type { BleManager } from '../platform/ble/types';
 import { createPlatformHttp } from '../platform/http';
 import { linkingDialler } from '../platform/dialler';
 import { consoleLog } from '../platform/log';
-import { netInfoReachability } from '../platform/net';
+import { systemReachability } from '../platform/net';
 import { systemRecords } from '../platform/records';
 import { systemFileSharing } from '../platform/share';
 import { systemDevice } from '../platform/device';
@@ -47,7 +47,7 @@ export function assemblePlatformServices(
     keyValueStore: AsyncStorage,
     records: systemRecords,
     fileSharing: systemFileSharing,
-    reachability: netInfoReachability,
+    reachability: systemReachability,
     http,
     createCloudApi: accountBoundCloud(
       cloudApiFactory({ baseAddress: settings.cloudBaseAddress, http, alerts, log: consoleLog }),
