@@ -1,7 +1,8 @@
 // Every screen state the journeys reach, in both languages, looked at in four window sizes
 // (360 × 640, 360 × 740, 412 × 915, 768 × 1024): the footer buttons inside the window, no
-// text clipped, no control under 44 × 44, axe-core without serious or critical findings; and
-// while the busy overlay is up, a press anywhere, the tab bar included, lands on it and does
+// text clipped, no control under 44 × 44, axe-core without serious or critical findings; the
+// fields typed in with the keyboard up (360 × 400, and 360 × 640) in view, every button
+// reachable; and while the busy overlay is up, a press anywhere, the tab bar included, lands on it and does
 // nothing. One Chromium, one page per language.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -101,16 +102,20 @@ async function accountStates(pass: LayoutPass, page: Page, t: Texts): Promise<vo
   await button(page, t.register).click();
   await field(page, t.phoneNumber).waitFor();
   await pass.check('register-number');
+  await pass.checkTyping('register-number-typing', field(page, t.phoneNumber));
   const number = freshMobileNumber();
   await field(page, t.phoneNumber).fill(number);
   await button(page, t.verify).click();
   await field(page, t.verificationCode).fill(await smsCode(`+86${number}`));
   await pass.check('register-code');
+  await pass.checkTyping('register-code-typing', field(page, t.verificationCode));
   await button(page, t.confirm).click();
   await field(page, t.railSn).waitFor();
   await field(page, t.lastName).fill('Li');
   await field(page, t.password).fill('layout-pw-1');
   await pass.check('register-form');
+  await pass.checkTyping('register-form-typing-password', field(page, t.password));
+  await pass.checkTyping('register-form-typing-last', field(page, t.railSn));
   // the account made here is the one whose password is reset below (no code spent for it)
   const form: [string, string][] = [
     [t.firstName, 'Lei'],
@@ -133,15 +138,18 @@ async function accountStates(pass: LayoutPass, page: Page, t: Texts): Promise<vo
   await page.getByText(t.forgetPassword, { exact: true }).last().click();
   await field(page, t.phoneNumber).waitFor();
   await pass.check('reset-number');
+  await pass.checkTyping('reset-number-typing', field(page, t.phoneNumber));
   await field(page, t.phoneNumber).fill(number);
   await button(page, t.verify).click();
   // the code step shows once the new code is sent: the latest code is the reset's, not the registration's
   await field(page, t.verificationCode).waitFor();
   await field(page, t.verificationCode).fill(await smsCode(`+86${number}`));
   await pass.check('reset-code');
+  await pass.checkTyping('reset-code-typing', field(page, t.verificationCode));
   await button(page, t.confirm).click();
   await field(page, t.newPassword).fill('new-password-2');
   await pass.check('reset-password');
+  await pass.checkTyping('reset-password-typing', field(page, t.confirmPassword));
   await button(page, t.cancel).click();
   await field(page, t.password).waitFor();
 }
@@ -209,6 +217,8 @@ async function cuttingStates(pass: LayoutPass, page: Page, t: Texts, locale: str
   await button(page, t.start).waitFor({ timeout: 30000 });
   await overlayGone(page);
   await pass.check('cutting-strength');
+  for (const input of ['power', 'movingSpeed'])
+    await pass.checkTyping(`cutting-typing-${input}`, page.getByTestId(`input-${input}`).last());
 
   // a preview to its end: START and REPLAY; START from there cuts, slow enough to look at the
   // run and its pause

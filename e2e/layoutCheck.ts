@@ -1,6 +1,7 @@
 // The layout check of one screen state at the four window sizes, with axe-core in the same
 // pass: every footer button inside the window, no text clipped, no control smaller than
-// 44 × 44, and axe's serious and critical findings. With LAYOUT_SHOTS=<folder> it also keeps a
+// 44 × 44, and axe's serious and critical findings; and of a field typed in with the keyboard
+// up: the field in view, every button reachable. With LAYOUT_SHOTS=<folder> it also keeps a
 // screenshot of each state at each size.
 //
 // Page scripts are passed as text: what the test compiler adds to functions does not exist in
@@ -8,13 +9,22 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 export const VIEWPORTS: readonly (readonly [width: number, height: number])[] = [
   [360, 640],
   [360, 740],
   [412, 915],
   [768, 1024],
+];
+
+/**
+ * The window while a field is typed in: 360 × 740 with the keyboard taking the rest of the
+ * screen below 400 (the page asks for a resized layout), and 360 × 640.
+ */
+export const TYPING_VIEWPORTS: readonly (readonly [width: number, height: number])[] = [
+  [360, 400],
+  [360, 640],
 ];
 
 /** The smallest side of a control, in CSS pixels (points on the phones). */
@@ -63,6 +73,36 @@ const LAYOUT_PROBLEMS = `(() => {
       problems.push('control "' + name(el) + '" is ' + Math.round(r.width) + ' x ' + Math.round(r.height));
   }
   return problems;
+})()`;
+
+/** The focused field is in the window and nothing lies over it. */
+const FOCUS_PROBLEMS = `(() => {
+  const field = document.activeElement;
+  if (!field || (field.tagName !== 'INPUT' && field.tagName !== 'TEXTAREA')) return ['no field focused'];
+  const r = field.getBoundingClientRect();
+  const name = (field.getAttribute('placeholder') || field.getAttribute('aria-label') || '').trim();
+  if (r.top < -0.5 || r.bottom > window.innerHeight + 0.5)
+    return ['the field typed in, "' + name + '", at y ' + Math.round(r.top) + '-' + Math.round(r.bottom) + ', outside the window'];
+  const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+  if (hit !== field && !field.contains(hit))
+    return ['the field typed in, "' + name + '", is under "' + ((hit && hit.textContent) || '').trim().slice(0, 30) + '"'];
+  return [];
+})()`;
+
+/** Every button outside the footer, scrolled to, stands in the window with nothing over it. */
+const UNREACHABLE = `(() => {
+  const out = [];
+  for (const b of document.querySelectorAll('[role="button"]')) {
+    if (!b.checkVisibility() || b.closest('[aria-hidden="true"]') || b.closest('[data-testid="footer"]') || b.closest('#sim-panel')) continue;
+    b.scrollIntoView({ block: 'nearest' });
+    const r = b.getBoundingClientRect();
+    if (r.width === 0) continue;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    const name = (b.getAttribute('aria-label') || b.textContent || '').trim().slice(0, 30);
+    if (r.top < -0.5 || r.bottom > window.innerHeight + 0.5 || !hit || !b.contains(hit))
+      out.push('button "' + name + '" cannot be scrolled into view');
+  }
+  return out;
 })()`;
 
 /** Points over the whole window and the centre of every tab: each must land on the busy overlay. */
@@ -168,6 +208,35 @@ export class LayoutPass {
         this.minor.push({ state, rule: v.id, impact: v.impact ?? 'unknown' });
       }
     }
+  }
+
+  /**
+   * A field typed in: tapped in the whole window, then the keyboard takes the rest of the screen.
+   * At each typing size the field stays in view with nothing over it, the footer's buttons stay
+   * in the window, no text is clipped, and every other button can be scrolled to.
+   */
+  async checkTyping(state: string, focus: Locator): Promise<void> {
+    this.states.push(state);
+    const { page } = this;
+    const shots = this.shotsDir();
+    for (const [width, height] of TYPING_VIEWPORTS) {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await settle(page);
+      await focus.focus();
+      await page.setViewportSize({ width, height });
+      await settle(page);
+      await settle(page);
+      const size = `${width}x${height}`;
+      const problems = [
+        ...((await page.evaluate(FOCUS_PROBLEMS)) as string[]),
+        ...((await page.evaluate(LAYOUT_PROBLEMS)) as string[]),
+      ];
+      if (shots) await page.screenshot({ path: join(shots, `${this.label}-${state}-${size}.png`) });
+      problems.push(...((await page.evaluate(UNREACHABLE)) as string[]));
+      for (const problem of problems) this.findings.push({ state, size, problem });
+    }
+    await page.setViewportSize({ width: 360, height: 740 });
+    await settle(page);
   }
 
   /** The busy overlay is up: every point of the window, the tab bar's included, lands on it. */

@@ -1,8 +1,7 @@
-// `npm run soak [-- --sessions N] [--seed S] [--resume]`: runs N random sessions of the whole
-// machine (10,000 by default) on the test kit with fake time, and prints how many broke a rule and
-// the time taken; the first broken sessions are printed in full, to become regression tests. Exits
-// 1 when any broke a rule. `--resume`: asked about a job the cutter may still hold from a lost
-// link, the person presses RESUME instead of switching it off and on.
+// `npm run soak [-- --sessions N] [--seed S]`: runs N random sessions of the whole machine (10,000
+// by default) on the test kit with fake time, and prints how many broke a rule and the time taken;
+// the first broken sessions are printed in full, to become regression tests. Exits 1 when any
+// broke a rule.
 import fc from 'fast-check';
 import { describeSession, runSession, sessionArbitrary } from '../src/testing/sessions';
 
@@ -19,9 +18,11 @@ function option(name: string, fallback: number): number {
 }
 
 async function main(): Promise<void> {
+  // an option this tool does not know (a mode it no longer has) is said, not ignored
+  const unknown = process.argv.slice(2).filter((a) => a.startsWith('--') && a !== '--sessions' && a !== '--seed');
+  if (unknown.length > 0) throw new Error(`unknown option ${unknown.join(', ')}: --sessions N, --seed S`);
   const sessions = option('--sessions', 10_000);
   const seed = option('--seed', Date.now() % 2 ** 31);
-  const resumeHeldJob = process.argv.includes('--resume');
   const started = performance.now();
   let broken = 0;
   let runs = 0;
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
   for (let done = 0, batch = 0; done < sessions; batch++) {
     const count = Math.min(BATCH, sessions - done);
     for (const steps of fc.sample(sessionArbitrary, { numRuns: count, seed: (seed * 7919 + batch) | 0 })) {
-      const outcome = await runSession(steps, { resumeHeldJob });
+      const outcome = await runSession(steps);
       runs += outcome.runs;
       pauses += outcome.pauses;
       if (outcome.violations.length === 0) continue;
@@ -47,4 +48,7 @@ async function main(): Promise<void> {
   process.exitCode = broken > 0 ? 1 : 0;
 }
 
-void main();
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exitCode = 2;
+});

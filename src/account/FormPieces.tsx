@@ -2,10 +2,10 @@
 // the framed text field and button, and the page of the screens that prove a number (its
 // number and code steps, the screen's own form, the done text).
 import { useEffect, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
+import { StyleSheet, View, type TextInputProps } from 'react-native';
 import { hintColor, textColor } from '../core';
 import type { StringKey } from '../strings';
-import { FramedButton, Text, TextInput, useScreenState } from '../ui/views';
+import { FramedButton, KeyboardRoom, KeyboardScroll, Text, TextInput, useScreenState } from '../ui/views';
 import type { NumberProvingDeps, NumberProvingScreen, TypedField } from './NumberProvingScreen';
 import type { VerificationState } from './smsVerification';
 
@@ -15,11 +15,7 @@ export interface KeyboardFormProps {
   onBackdropPress?: () => void;
 }
 
-/**
- * Scrolls so that the focused field stays in view above the keyboard: on iOS the scroll area
- * takes the keyboard's height as an inset and scrolls the field into view; Android and the
- * browsers shrink the window and do the same themselves.
- */
+/** The form's scroll area: the focused field stays in view above the keyboard (`KeyboardScroll`). */
 export function KeyboardForm({ children, onBackdropPress }: KeyboardFormProps) {
   // The backdrop takes a touch only when no field or button inside claims it first. It is
   // not a pressable: on the web a press is a click, and the click on a field would bubble up
@@ -36,16 +32,7 @@ export function KeyboardForm({ children, onBackdropPress }: KeyboardFormProps) {
   ) : (
     <View style={styles.content}>{children}</View>
   );
-  return (
-    <ScrollView
-      style={styles.fill}
-      contentContainerStyle={styles.grow}
-      keyboardShouldPersistTaps="handled"
-      automaticallyAdjustKeyboardInsets
-    >
-      {content}
-    </ScrollView>
-  );
+  return <KeyboardScroll style={styles.fill}>{content}</KeyboardScroll>;
 }
 
 const claimTouch = (): boolean => true;
@@ -157,7 +144,7 @@ export function NumberProvingPage({
   footer,
 }: NumberProvingPageProps) {
   return (
-    <View style={styles.page}>
+    <KeyboardRoom style={styles.page}>
       <KeyboardForm onBackdropPress={onBackdropPress}>
         {title !== null && <Text style={formStyles.title}>{title}</Text>}
         <VerificationSteps screen={screen} state={state} />
@@ -173,7 +160,7 @@ export function NumberProvingPage({
           {footer}
         </View>
       ) : null}
-    </View>
+    </KeyboardRoom>
   );
 }
 
@@ -258,7 +245,6 @@ const styles = StyleSheet.create({
   // area and a footer keeps its place at the bottom
   page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'white' },
   fill: { flex: 1 },
-  grow: { flexGrow: 1 },
   content: { flexGrow: 1, paddingHorizontal: 32, paddingBottom: 24 },
   field: {
     borderWidth: 1,

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { linkColor, type ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
-import { Text, useScreenState } from '../ui/views';
+import { KeyboardRoom, Text, useScreenState } from '../ui/views';
 import { FormButton, FormField, formStyles, KeyboardForm, phoneNumberProps } from './FormPieces';
 import type { LoginScreen } from './LoginScreen';
 
@@ -9,7 +9,7 @@ export function LoginView({ screen }: ScreenViewProps<LoginScreen>) {
   const state = useScreenState(screen);
   const text = (key: StringKey) => screen.deps.strings.text(key);
   return (
-    <View style={styles.page}>
+    <KeyboardRoom style={styles.page}>
       <KeyboardForm>
         <Text style={formStyles.title}>{text('login')}</Text>
         <FormField
@@ -37,7 +37,7 @@ export function LoginView({ screen }: ScreenViewProps<LoginScreen>) {
           </Text>
         </Pressable>
       </KeyboardForm>
-    </View>
+    </KeyboardRoom>
   );
 }
 

@@ -136,7 +136,8 @@ async function switchedOffAndOn(k: Kit, s: LaserScreen): Promise<void> {
   k.mark();
   void s.handleNextPress();
   await k.tick(100);
-  expect([t.text('cutterMayHoldJob'), t.text('cutterMayHoldJobOff')]).toContain(k.alerts.current?.message);
+  expect(k.alerts.current?.message).toBe(t.text('cutterMayHoldJob'));
+  expect(k.alerts.current?.buttons.map((b) => b.text)).toEqual([t.text('cancel'), t.text('confirm')]);
   expect(k.written()).toEqual([]);
   k.alerts.press(t.text('confirm'));
   await until(k, () => s.mode === 1);

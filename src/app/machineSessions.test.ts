@@ -15,6 +15,7 @@ import {
   runningUntouched,
   runSession,
   sessionArbitrary,
+  Session,
   type Seen,
   type Step,
 } from '../testing/sessions';
@@ -106,23 +107,46 @@ describe('random sessions of the whole machine', () => {
     expect((await runSession(steps)).violations).toEqual([]);
   });
 
-  it('the link lost mid-run, linked again, RESUME once the board had finished: the job did not run again unplaced', async () => {
-    const steps: Step[] = [
-      { kind: 'next', placement: 2 },
-      { kind: 'next', placement: 1 },
-      { kind: 'next', placement: 1 },
-      { kind: 'start' },
-      { kind: 'tap', button: 0 },
-      { kind: 'tap', button: 0 },
-      { kind: 'linkLoss' },
-      { kind: 'relink' },
-      { kind: 'tap', button: 0 },
-      { kind: 'wait', ms: 33_600 },
-      { kind: 'tap', button: 0 },
-    ];
-    const outcome = await runSession(steps, { resumeHeldJob: true });
-    expect(outcome.violations).toEqual([]);
-    expect(outcome.runs).toBeGreaterThan(0);
+  it('the link lost while paused, linked again: every answer to the question sends nothing, and RESUME is not among them', async () => {
+    const session = new Session();
+    const { kit } = session;
+    try {
+      await session.start();
+      for (const step of [
+        { kind: 'next', placement: 0 },
+        { kind: 'wait', ms: 4000 },
+        { kind: 'start' },
+        { kind: 'wait', ms: 3000 },
+        { kind: 'pause' },
+        { kind: 'linkLoss' },
+        { kind: 'relink' },
+      ] satisfies Step[])
+        await session.step(step);
+      expect(kit.cutter.board.state).toBe('paused');
+      const lines = kit.cutter.board.lineRecord.length;
+      // NEXT asks; CANCEL, a tap outside: asked again at the next NEXT
+      for (const answer of [0, 2]) {
+        await session.step({ kind: 'tap', button: 0 });
+        expect(kit.alerts.current?.message).toBe(en.text('cutterMayHoldJob'));
+        expect(kit.alerts.current?.buttons.map((b) => b.text)).toEqual([en.text('cancel'), en.text('confirm')]);
+        await session.step({ kind: 'answer', button: answer });
+        expect(kit.alerts.current).toBeUndefined();
+      }
+      // the board's own "\n$X\n" of the new link, and nothing of the app's
+      expect(kit.cutter.board.lineRecord.slice(lines).map((e) => e.text.trim())).toEqual([]);
+      await session.step({ kind: 'tap', button: 0 });
+      await session.step({ kind: 'answer', button: 1 }); // CONFIRM, switched off and on
+      await session.step({ kind: 'wait', ms: 5000 });
+      expect(
+        kit.cutter.board.lineRecord
+          .slice(lines)
+          .map((e) => e.text.trim())
+          .filter((t) => t !== ''),
+      ).toEqual(['$H', 'G1F9000X20Y20', 'B18']);
+      expect((await session.finish()).violations).toEqual([]);
+    } finally {
+      session.dispose();
+    }
   });
 });
 

@@ -1086,19 +1086,11 @@ describe('what the cutter confirmed', () => {
     r.cutter.board.speedUp = 0.1;
   }
 
-  /** A long run paused, the link lost and the same cutter linked again; a new screen's NEXT asked about the kept job. */
-  async function pausedThenRelinked(r: Rig): Promise<LaserScreen> {
+  /** A long run, paused. */
+  async function pausedRun(r: Rig): Promise<void> {
     await longRun(r);
     await r.screen.handlePausePress();
-    r.cutter.dropLink();
-    await settle(50);
-    r.alerts.dismiss();
-    await r.link();
-    r.cutter.board.speedUp = 1;
-    const again = r.kit.open('laser', createLaserScreen);
-    await again.handleNextPress();
-    await settle(100);
-    return again;
+    expect(r.screen.machine.kind).toBe('paused');
   }
 
   it('PAUSE shows "Paused" once its write is confirmed; a second press of PAUSE or RESUME meanwhile sends nothing', async () => {
@@ -1183,109 +1175,52 @@ describe('what the cutter confirmed', () => {
     expect(r.alerts.history).toHaveLength(1);
   });
 
-  it('the link lost while paused, the same cutter linked again: NEXT sends nothing until the user says it was switched off and on', async () => {
-    const r = await rig();
-    await longRun(r);
-    await r.screen.handlePausePress();
-    r.cutter.dropLink();
-    await settle(50);
-    expect(r.isOpen()).toBe(false);
-    r.alerts.dismiss();
-    await r.link();
-    r.cutter.board.speedUp = 1;
-    const again = r.kit.open('laser', createLaserScreen);
-    const lines = r.cutter.board.lines.length;
-    await again.handleNextPress();
-    await settle(100);
-    expect(r.cutter.board.lines).toHaveLength(lines); // no "$H" into the job it holds
-    expect(r.alerts.current).toMatchObject({ title: 'Warning', message: strings.text('cutterMayHoldJob') });
-    expect(r.alerts.current?.buttons.map((b) => b.text)).toEqual(['CONFIRM', 'RESUME']);
-    expect(again.mode).toBe(0);
-    // dismissed, it stays so: the next NEXT asks again
-    r.alerts.dismiss();
-    await again.handleNextPress();
-    await settle(100);
-    expect(r.cutter.board.lines).toHaveLength(lines);
-    // switched off and on, CONFIRM: the press goes on and positions it
-    r.cutter.board.reset();
-    r.alerts.press(strings.text('confirm'));
-    await settle(5000);
-    expect(again.mode).toBe(1);
-    expect(r.cutter.board.lines.slice(lines)).toEqual(['$H', 'G1F9000X20Y20', 'B18']);
-  });
-
-  it('the link lost during the run, the same cutter linked again: RESUME lets the board go on with its paused job', async () => {
-    const r = await rig();
-    const again = await pausedThenRelinked(r);
-    r.kit.mark();
-    r.alerts.press('RESUME');
-    await settle(100);
-    expect(r.kit.written()).toEqual(['B236\n']);
-    expect(again.mode).toBe(2);
-    // the board's next answered line shows the run
-    for (let waited = 0; !again.isCutting && waited < 30_000; waited += 100) await settle(100);
-    expect(again.isCutting).toBe(true);
-    expect(again.footer().map((b) => b.key)).toEqual(['pause']);
-    await vi.runAllTimersAsync();
-    expect(again.isComplete).toBe(true);
-    expect(r.cutter.board.runs).toBe(1); // the one job, run to its end
-    expect(r.cutter.board.executed).toBe(r.cutter.board.heldJob?.length);
-  });
-
-  it('RESUME where the board kept no job: refused, page 0 again, and NEXT positions', async () => {
-    const r = await rig();
-    const again = await pausedThenRelinked(r);
-    r.cutter.board.reset(); // switched off and on meanwhile, the link kept
-    r.alerts.press('RESUME');
-    await settle(100);
-    expect(again.mode).toBe(0);
-    expect(again.monitorSubscription).toBeNull();
-    // an "error" cannot tell a board that kept nothing from a refused line of the resumed run
-    expect(r.alerts.current).toMatchObject({ message: strings.text('cutterMayHoldJobOff') });
-    r.alerts.press('CONFIRM');
-    await again.handleNextPress();
-    await settle(5000);
-    expect(again.mode).toBe(1);
-  });
-
-  it('RESUME where the board had ended the run meanwhile: the fresh start is paused at once, and the cutter switched off and on', async () => {
-    const r = await rig();
-    await longRun(r);
-    await r.screen.handlePausePress();
-    r.cutter.dropLink();
-    await settle(50);
-    r.alerts.dismiss();
-    // the board went on and finished while the link was down (its own button)
-    r.cutter.board.speedUp = 1000;
-    r.cutter.board.receive(new TextEncoder().encode('B236\n'));
-    await settle(30_000);
-    expect(r.cutter.board.state).toBe('idle');
-    await r.link();
-    r.cutter.board.speedUp = 1;
-    const again = r.kit.open('laser', createLaserScreen);
-    await again.handleNextPress();
-    await settle(100);
-    r.kit.mark();
-    r.alerts.press('RESUME');
-    await settle(100);
-    expect(r.kit.written()).toEqual(['B236\n', 'B238\n']);
-    const run = r.cutter.board.runRecord.at(-1);
-    expect(run?.pauses).toEqual([{ at: expect.any(Number), resumedAt: null }]);
-    expect(r.cutter.board.path.some((p) => p.run === run?.run && p.laser)).toBe(false);
-    expect(again.mode).toBe(0);
-    expect(r.alerts.current).toMatchObject({ message: strings.text('keptJobRestarted') });
-    expect(r.alerts.current?.buttons.map((b) => b.text)).toEqual(['CANCEL', 'CONFIRM']);
-    r.alerts.press('CANCEL');
-    // nothing reaches the board it paused, and RESUME is not offered again
-    r.kit.mark();
-    await again.handleNextPress();
-    await settle(100);
-    expect(r.kit.written()).toEqual([]);
-    expect(r.alerts.current?.message).toBe(strings.text('keptJobRestarted'));
-    r.cutter.board.reset();
-    r.alerts.press('CONFIRM');
-    await again.handleNextPress();
-    await settle(5000);
-    expect(again.mode).toBe(1);
-  });
+  it.each<[string, (r: Rig) => Promise<void>]>([
+    ['while it ran', (r) => longRun(r)],
+    ['while paused', (r) => pausedRun(r)],
+    [
+      'while paused, the board finishing the run while the link was down (its own button)',
+      async (r) => {
+        await pausedRun(r);
+        r.cutter.board.speedUp = 1000;
+        r.cutter.board.receive(new TextEncoder().encode('B236\n'));
+      },
+    ],
+  ])(
+    'the link lost %s, the same cutter linked again: NEXT asks with CANCEL and CONFIRM only, and nothing reaches the cutter before CONFIRM',
+    async (_, lose) => {
+      const r = await rig();
+      await lose(r);
+      r.cutter.dropLink();
+      await settle(50);
+      expect(r.isOpen()).toBe(false);
+      r.alerts.dismiss();
+      await settle(30_000);
+      await r.link();
+      r.cutter.board.speedUp = 1;
+      const again = r.kit.open('laser', createLaserScreen);
+      const runs = r.cutter.board.runs;
+      r.kit.mark();
+      // CANCEL or a tap outside leaves it so: the next NEXT asks again
+      for (const answer of [() => r.alerts.press(strings.text('cancel')), () => r.alerts.dismiss()]) {
+        await again.handleNextPress();
+        await settle(100);
+        expect(r.alerts.current).toMatchObject({ title: 'Warning', message: strings.text('cutterMayHoldJob') });
+        expect(r.alerts.current?.buttons.map((b) => b.text)).toEqual(['CANCEL', 'CONFIRM']);
+        expect(again.mode).toBe(0);
+        expect(again.footer().map((b) => b.key)).toEqual(['next']);
+        answer();
+      }
+      expect(r.kit.written()).toEqual([]); // no "$H" into the job it may hold, no "B236" to start it over
+      // switched off and on, CONFIRM: the press goes on and positions it; nothing of the old job ran again
+      await again.handleNextPress();
+      await settle(100);
+      r.cutter.board.reset();
+      r.alerts.press(strings.text('confirm'));
+      await settle(5000);
+      expect(again.mode).toBe(1);
+      expect(r.kit.written()).toEqual(['$H\n', 'G1F9000X20Y20\n', 'B18\n']);
+      expect(r.cutter.board.runs).toBe(runs);
+    },
+  );
 });

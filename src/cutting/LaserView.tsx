@@ -4,7 +4,7 @@
 // the smallest phone up; page 0's outline scales to the room left. A press while an input is
 // being edited first ends the editing, so the engine never acts on an uncorrected value.
 import { memo, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { ColorConstants, hintColor, textColor, type ScreenViewProps } from '../core';
 import type { StringKey } from '../strings';
@@ -13,6 +13,8 @@ import {
   displayFrames,
   FrameThrottle,
   FramedButton,
+  KeyboardRoom,
+  KeyboardScroll,
   previewStrokes,
   strokePathData,
   Text,
@@ -57,13 +59,8 @@ export function LaserView({ screen }: ScreenViewProps<LaserScreen>) {
   const footer = screen.footer();
 
   return (
-    <View style={styles.page}>
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
+    <KeyboardRoom style={styles.page}>
+      <KeyboardScroll style={styles.scroll} contentContainerStyle={styles.content}>
         <Text style={styles.title}>{screen.title}</Text>
         {screen.mode === 0 ? (
           <>
@@ -150,7 +147,7 @@ export function LaserView({ screen }: ScreenViewProps<LaserScreen>) {
             {screen.mode === 2 && !state.framing ? <CutDrawing screen={screen} width={rowWidth} /> : null}
           </>
         )}
-      </ScrollView>
+      </KeyboardScroll>
       <View style={[styles.footer, { width: rowWidth }]} testID="footer">
         {footerRows(footer).map((row) => (
           <View key={row[0].key} style={styles.footerRow}>
@@ -165,7 +162,7 @@ export function LaserView({ screen }: ScreenViewProps<LaserScreen>) {
           </View>
         ))}
       </View>
-    </View>
+    </KeyboardRoom>
   );
 }
 

@@ -106,14 +106,8 @@ export class LaserEngine {
   private take(exchange: Exchange, retry: () => Promise<void>): boolean {
     const hold = this.owner.acquire(this.holder, exchange, PLACEMENT_NAMES[this.host.state.positioningType]);
     if (typeof hold === 'string') {
-      // A cutter that may still hold the lost link's job: switched off and on, or RESUME that job.
-      tellRefusal(
-        this.deps,
-        this.owner,
-        hold,
-        () => void retry(),
-        () => void this.resumeHeld(),
-      );
+      // A cutter that may still hold the lost link's job: CONFIRM once switched off and on runs the press again.
+      tellRefusal(this.deps, this.owner, hold, () => void retry());
       return false;
     }
     this.hold = hold;
@@ -175,10 +169,6 @@ export class LaserEngine {
     const machine = this.machine;
     const phase = host.state.phase;
     if (event?.kind === 'pauseNotHeld' && phase.kind === 'run') this.alert('Warning', 'cutterDidNotPause');
-    if (event?.kind === 'keptJobRestarted' && phase.kind === 'run') {
-      void this.pauseRestarted();
-      return;
-    }
     if (phase.kind === 'run' && machine.kind === 'ended' && this.hold?.exchange === 'job') {
       this.release();
       const refused = machine.run.refusedLines;
@@ -267,39 +257,6 @@ export class LaserEngine {
     if (message) this.alert('Error', message);
   }
 
-  /** RESUME of the job the board kept: page 2 follows the run, once the board answers its lines. */
-  private async resumeHeld(): Promise<void> {
-    if (this.host.closed || this.host.state.phase.kind !== 'choosing' || !this.take('job', () => this.resumeHeld()))
-      return;
-    this.host.go('resumeHeld');
-    await this.write(CutterCommands.runJob, () => this.resumeRefused());
-  }
-
-  /**
-   * The board started the kept job over instead of going on with it: it runs unplaced, so it is
-   * paused at once, and the user is asked to switch the cutter off and on.
-   */
-  private async pauseRestarted(): Promise<void> {
-    let paused = true;
-    await this.write(CutterCommands.pauseJob, () => (paused = false));
-    if (!this.hold?.active) paused = this.machine.kind === 'paused';
-    this.release();
-    this.stopClock();
-    this.deps.records.runEnded('stopped');
-    if (this.host.closed) return;
-    if (this.host.state.phase.kind === 'run') this.host.go('back');
-    if (this.host.state.phase.kind === 'ready') this.host.go('unpositioned');
-    if (paused) tellRefusal(this.deps, this.owner, 'keptJobRestarted', () => {});
-    else this.alert('Error', 'keptJobRestartedNotPaused');
-  }
-
-  private resumeRefused(): void {
-    this.release();
-    this.host.go('back');
-    // the board may still be running the job: it is switched off and on before anything else
-    if (this.owner.mayHoldJob) tellRefusal(this.deps, this.owner, 'mayHoldJob', () => {});
-  }
-
   // ---- replies to this screen's commands ----
 
   onNotification(text: string): void {
@@ -314,10 +271,6 @@ export class LaserEngine {
       else if (phase.kind === 'unlocking') this.setBack();
       else if (phase.kind === 'stopping' && !this.stream?.pieceInFlight) this.setBack();
       else if (phase.kind === 'replaying' && !phase.woken) this.replayFailed();
-      // a RESUME of a kept job the board did not have: page 0 again
-      else if (phase.kind === 'run' && this.machine.kind !== 'running' && this.machine.kind !== 'paused') {
-        if (this.machine.kind !== 'ended') this.resumeRefused();
-      }
       host.setState({ busy: false });
     } else if (text.includes(Tokens.ok)) {
       if (phase.kind === 'positioning') this.positioning.onOk();
@@ -491,10 +444,6 @@ export class LaserEngine {
   }
 
   async replay(): Promise<void> {
-    // a run resumed from a lost link was never placed on this one: NEXT positions before a new run
-    if (!this.host.demoWithoutCutter && this.owner.machine.deviceId !== null && this.owner.origin === null) {
-      return this.alert('Warning', 'replayUnplaced');
-    }
     if (!this.take('job', () => this.replay())) return;
     // Overlay up at once: a second tap finds the replay under way.
     this.host.go('replay', { busy: true });

@@ -27,7 +27,6 @@ const M = {
 describe('the run phase', () => {
   it.each<[RunPhase, RunEvent, RunPhase]>([
     [P.choosing, 'next', P.positioning],
-    [P.choosing, 'resumeHeld', P.run], // the job a board kept from a lost link, resumed
     [P.positioning, 'positioned', P.ready],
     [P.positioning, 'unpositioned', P.choosing],
     [P.positioning, 'linkLost', P.choosing],

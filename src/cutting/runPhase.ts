@@ -40,8 +40,6 @@ export type RunEvent =
   | 'replay'
   | 'replayWoken'
   | 'replayFailed'
-  /** RESUME of the job a board kept from a lost link: page 2 follows its run. */
-  | 'resumeHeld'
   /** START after a finished preview: page 1 and a start at once. */
   | 'startAfterPreview'
   | 'back'
@@ -51,11 +49,7 @@ export type RunEvent =
 type Kind = RunPhase['kind'];
 
 const TRANSITIONS: { [K in Kind]: Partial<Record<RunEvent, (p: Extract<RunPhase, { kind: K }>) => RunPhase>> } = {
-  choosing: {
-    next: () => ({ kind: 'positioning' }),
-    positioned: () => ({ kind: 'ready' }),
-    resumeHeld: () => ({ kind: 'run' }),
-  },
+  choosing: { next: () => ({ kind: 'positioning' }), positioned: () => ({ kind: 'ready' }) },
   positioning: {
     positioned: () => ({ kind: 'ready' }),
     unpositioned: () => ({ kind: 'choosing' }),

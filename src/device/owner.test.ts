@@ -203,26 +203,31 @@ describe('the machine state, from what the cutter confirmed', () => {
     expect(['running', 'ended']).toContain(r.owner.machine.phase.kind);
   });
 
-  it('a new link starts afresh: holds end, queued writes are refused; a cutter lost mid-run may still hold its job', async () => {
-    const r = await rig();
-    const hold = await runningJob(r, 0.01);
-    const link = r.owner.machine.link;
-    r.k.cutter.dropLink();
-    await r.k.tick(50);
-    expect(hold.active).toBe(false);
-    await r.k.link();
-    expect(r.owner.machine).toMatchObject({ link: link + 2, phase: { kind: 'notHomed' }, keptJob: 'running' });
-    // the board still runs the old job, or ended it: no screen gets the channel to send it anything,
-    // not even a RESUME, which would start an ended job over
-    expect(r.owner.acquire(r.holder('settings'), 'test', 'settings')).toBe('mayHoldJob');
-    expect(r.owner.acquire(r.holder('laser'), 'job', 'default')).toBe('mayHoldJob');
-    expect(r.owner.acquire(r.holder('laser'), 'positioning', 'default')).toBe('mayHoldJob');
-    r.k.cutter.board.reset(); // switched off and on, as the user says
-    r.owner.forgetHeldJob();
-    r.k.cutter.board.speedUp = 1;
-    const again = held(r.owner.acquire(r.holder('laser'), 'positioning', 'default'));
-    await acked(r, again.write(CutterCommands.home));
-    await r.k.tick(400);
-    expect(r.owner.machine).toMatchObject({ phase: { kind: 'homed' }, keptJob: null });
-  });
+  it.each([false, true])(
+    'a new link starts afresh: holds end, queued writes are refused; a cutter lost mid-run (paused: %s) may still hold its job',
+    async (paused) => {
+      const r = await rig();
+      const hold = await runningJob(r, 0.01);
+      if (paused) await acked(r, hold.write(CutterCommands.pauseJob));
+      expect(r.owner.machine.phase.kind).toBe(paused ? 'paused' : 'running');
+      const link = r.owner.machine.link;
+      r.k.cutter.dropLink();
+      await r.k.tick(50);
+      expect(hold.active).toBe(false);
+      await r.k.link();
+      expect(r.owner.machine).toMatchObject({ link: link + 2, phase: { kind: 'notHomed' }, mayHoldJob: true });
+      // the board still runs or holds the old job, or ended it: no screen gets the channel to send it
+      // anything, not even a RESUME, which would start an ended job over
+      expect(r.owner.acquire(r.holder('settings'), 'test', 'settings')).toBe('mayHoldJob');
+      expect(r.owner.acquire(r.holder('laser'), 'job', 'default')).toBe('mayHoldJob');
+      expect(r.owner.acquire(r.holder('laser'), 'positioning', 'default')).toBe('mayHoldJob');
+      r.k.cutter.board.reset(); // switched off and on, as the user says
+      r.owner.forgetHeldJob();
+      r.k.cutter.board.speedUp = 1;
+      const again = held(r.owner.acquire(r.holder('laser'), 'positioning', 'default'));
+      await acked(r, again.write(CutterCommands.home));
+      await r.k.tick(400);
+      expect(r.owner.machine).toMatchObject({ phase: { kind: 'homed' }, mayHoldJob: false });
+    },
+  );
 });

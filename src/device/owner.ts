@@ -57,72 +57,52 @@ export interface MachineState {
   deviceId: string | null;
   phase: MachinePhase;
   /**
-   * What this cutter may still hold of a job it had when its last link was lost, null for
-   * nothing; cleared by a homing it confirms or the user's word it was switched off and on.
+   * This cutter's last link was lost while it ran or held a paused job: it may hold that job
+   * still. Cleared by a homing it confirms or the user's word it was switched off and on.
    */
-  keptJob: KeptJob | null;
+  mayHoldJob: boolean;
 }
 
-/**
- * A job the cutter may still hold from a lost link. `paused`: the board had confirmed its PAUSE,
- * so it waits there and RESUME may take the run on. `running`: it ran, and may have finished
- * meanwhile; a finished board given "B236" would start the job over unplaced, so only a switch
- * off and on follows. `restarted`: a RESUME found the run over and the board started the job
- * over; the screen paused it.
- */
-export type KeptJob = 'paused' | 'running' | 'restarted';
-
 /** Why the channel was not given. */
-export type Refusal = 'busy' | 'cutting' | 'noLink' | 'mayHoldJob' | 'keptJobRestarted';
+export type Refusal = 'busy' | 'cutting' | 'noLink' | 'mayHoldJob';
 
 /** What the user is told when the channel is refused. */
 export const REFUSAL_MESSAGES: Record<Refusal, StringKey> = {
   busy: 'cutterBusy',
   cutting: 'cutterStillCutting',
   noLink: 'pleaseSelectDevice',
-  mayHoldJob: 'cutterMayHoldJobOff',
-  keptJobRestarted: 'keptJobRestarted',
+  mayHoldJob: 'cutterMayHoldJob',
 };
 
 /**
  * Tells the user why the channel was refused. A cutter that may still run the job of a lost link
- * takes nothing until the user says it was switched off and on (CONFIRM: `retry` goes on); where
- * the screen can follow that job, RESUME (`resume`) lets the board go on with it instead.
+ * takes nothing until the user says it was switched off and on (CONFIRM: `retry` goes on). It is
+ * never offered to go on with that job: the board may have finished it meanwhile, and "B236"
+ * would then play it again from its first line on a film that may have been moved.
  */
 export function tellRefusal(
   deps: { alerts: Alerts; strings: Strings },
   owner: CutterOwner,
   refusal: Refusal,
   retry: () => void,
-  resume?: () => void,
 ): void {
   const { alerts, strings } = deps;
-  if (refusal !== 'mayHoldJob' && refusal !== 'keptJobRestarted')
-    return alerts.alert('Warning', strings.text(REFUSAL_MESSAGES[refusal]), [{ text: 'OK' }]);
-  const confirm = {
-    text: strings.text('confirm'),
-    onPress: () => {
-      owner.forgetHeldJob();
-      retry();
+  const message = strings.text(REFUSAL_MESSAGES[refusal]);
+  if (refusal !== 'mayHoldJob') return alerts.alert('Warning', message, [{ text: 'OK' }]);
+  alerts.alert('Warning', message, [
+    { text: strings.text('cancel') },
+    {
+      text: strings.text('confirm'),
+      onPress: () => {
+        owner.forgetHeldJob();
+        retry();
+      },
     },
-  };
-  if (!resume || refusal !== 'mayHoldJob' || owner.machine.keptJob !== 'paused')
-    return alerts.alert('Warning', strings.text(REFUSAL_MESSAGES[refusal]), [
-      { text: strings.text('cancel') },
-      confirm,
-    ]);
-  // tapping outside closes it as it came
-  alerts.alert('Warning', strings.text('cutterMayHoldJob'), [
-    confirm,
-    { text: strings.text('resume'), onPress: resume },
   ]);
 }
 
 /** What happened beside the state's change. */
-export type MachineEvent =
-  | { kind: 'pauseNotHeld' }
-  /** A RESUME of a kept job started it over from its first line: the board's run had ended. */
-  | { kind: 'keptJobRestarted' };
+export type MachineEvent = { kind: 'pauseNotHeld' };
 
 /** After a confirmed PAUSE the board may still answer the lines under way; later "ok"s mean it did not pause. */
 export const PAUSE_GRACE_MS = 2000;
@@ -152,14 +132,7 @@ interface QueuedWrite {
 }
 
 /** What an "ok" or "error" outside a run answers. */
-type Awaiting =
-  | { kind: 'home' }
-  | { kind: 'move'; to: Point }
-  | { kind: 'origin' }
-  | { kind: 'close' }
-  /** "B236\n" to a board that may still hold the job of a lost link. */
-  | { kind: 'resumeHeld' }
-  | null;
+type Awaiting = { kind: 'home' } | { kind: 'move'; to: Point } | { kind: 'origin' } | { kind: 'close' } | null;
 
 export class Hold {
   private released = false;
@@ -201,7 +174,7 @@ export class Hold {
 }
 
 export class CutterOwner {
-  private state: MachineState = { link: 0, deviceId: null, phase: { kind: 'notHomed' }, keptJob: null };
+  private state: MachineState = { link: 0, deviceId: null, phase: { kind: 'notHomed' }, mayHoldJob: false };
   private hold: Hold | null = null;
   private readonly queue: QueuedWrite[] = [];
   private inFlight: QueuedWrite | null = null;
@@ -213,10 +186,8 @@ export class CutterOwner {
   private characteristic: Characteristic | null = null;
   private device: Device | null = null;
   private monitor: Subscription | null = null;
-  /** The device of a link lost while its board ran or held a paused job, and what it kept. */
-  private lostWithJob: { deviceId: string; kept: KeptJob } | null = null;
-  /** What the board had done of the kept job when the link was lost: a RESUME counts on from it. */
-  private keptRun: RunCount = { lines: 0, refusedLines: 0 };
+  /** The device of a link lost while its board ran or held a paused job. */
+  private lostWithJob: string | null = null;
   private readonly listeners = new Set<(event: MachineEvent | null) => void>();
   private readonly observers = new Set<(text: string, raw: string) => void>();
 
@@ -239,11 +210,6 @@ export class CutterOwner {
   }
 
   /** The board runs a job or holds a paused one: nothing but PAUSE and RESUME may reach it. */
-  /** The cutter may still hold a job of a lost link (or one a RESUME started over). */
-  get mayHoldJob(): boolean {
-    return this.state.keptJob !== null;
-  }
-
   get cutting(): boolean {
     const kind = this.state.phase.kind;
     return kind === 'running' || kind === 'paused';
@@ -266,12 +232,11 @@ export class CutterOwner {
   /** The channel for one exchange, or why not. */
   acquire(holder: ChannelHolder, exchange: Exchange, placement = ''): Hold | Refusal {
     if (!this.characteristic) return 'noLink';
-    // A board that may still run the lost link's job must not be sent anything it would refuse or
-    // obey; only the cutting screen's RESUME of a job it holds paused (a job exchange) goes on.
-    const kept = this.state.keptJob;
-    if (kept !== null && (exchange !== 'job' || kept !== 'paused')) {
-      this.log.info('channel refused', holder.name, exchange, 'the cutter may still hold a job', kept);
-      return kept === 'restarted' ? 'keptJobRestarted' : 'mayHoldJob';
+    // A board that may still run or hold the lost link's job must not be sent anything it would
+    // refuse or obey, a RESUME least of all: it may have ended that run meanwhile.
+    if (this.state.mayHoldJob) {
+      this.log.info('channel refused', holder.name, exchange, 'the cutter may still hold a job');
+      return 'mayHoldJob';
     }
     const own = this.hold?.holder === holder;
     // While the board runs a job only the screen that holds it goes on (PAUSE, RESUME).
@@ -297,11 +262,10 @@ export class CutterOwner {
 
   /** The user switched the cutter off and on: it holds no job of a lost link. */
   forgetHeldJob(): void {
-    if (this.state.keptJob === null) return;
+    if (!this.state.mayHoldJob) return;
     this.lostWithJob = null;
     // switched off and on, the board holds nothing and is not homed
-    const phase: MachinePhase = this.cutting ? { kind: 'notHomed' } : this.state.phase;
-    this.state = { ...this.state, phase, keptJob: null };
+    this.state = { ...this.state, phase: { kind: 'notHomed' }, mayHoldJob: false };
     for (const listener of [...this.listeners]) listener(null);
   }
 
@@ -396,7 +360,6 @@ export class CutterOwner {
     if (text === CutterCommands.home) this.awaiting = { kind: 'home' };
     else if (text === CutterCommands.setOrigin) this.awaiting = { kind: 'origin' };
     else if (text === CutterCommands.stopJob) this.awaiting = { kind: 'close' };
-    else if (text === CutterCommands.runJob && this.state.keptJob === 'paused') this.awaiting = { kind: 'resumeHeld' };
     else {
       const move = parseMove(text);
       this.awaiting = move ? { kind: 'move', to: move } : null;
@@ -442,20 +405,8 @@ export class CutterOwner {
     const p = this.state.phase;
     const now = this.timers.now();
     if (text.includes(Tokens.start)) {
-      const restarted = this.awaiting?.kind === 'resumeHeld';
       this.awaiting = null;
-      const running: MachinePhase = {
-        kind: 'running',
-        origin: this.origin,
-        run: { lines: 0, refusedLines: 0 },
-        lineSince: now,
-      };
-      if (!restarted) return this.setPhase(running);
-      // RESUME meant to go on with a paused run; a fresh start means the run had ended and the
-      // board plays the job again from its first line, with no positioning on this link.
-      this.log.warn('RESUME of a kept job started it over');
-      this.state = { ...this.state, keptJob: 'restarted' };
-      this.setPhase({ ...running, origin: null }, { kind: 'keptJobRestarted' });
+      this.setPhase({ kind: 'running', origin: this.origin, run: { lines: 0, refusedLines: 0 }, lineSince: now });
       return;
     }
     const oks = count(text, Tokens.ok);
@@ -481,18 +432,6 @@ export class CutterOwner {
     if (!awaiting || oks + errors === 0) return;
     this.awaiting = null;
     const placement = this.hold?.placement ?? '';
-    if (awaiting.kind === 'resumeHeld') {
-      // Its lines answered, the board runs the job it kept. An "error" says no more than that
-      // something was refused: a board that kept no job, or the first line of the resumed run;
-      // it may be running, so only a switch off and on follows.
-      this.state = { ...this.state, keptJob: errors > 0 ? 'running' : null };
-      if (errors > 0) this.setPhase(p);
-      else {
-        const run = { lines: this.keptRun.lines + oks, refusedLines: this.keptRun.refusedLines };
-        this.setPhase({ kind: 'running', origin: null, run, lineSince: now });
-      }
-      return;
-    }
     if (errors > 0) {
       if (awaiting.kind === 'home') this.setPhase({ kind: 'notHomed' });
       else if (awaiting.kind === 'move' && (p.kind === 'homed' || p.kind === 'originSet')) {
@@ -502,7 +441,7 @@ export class CutterOwner {
     }
     switch (awaiting.kind) {
       case 'home':
-        this.state = { ...this.state, keptJob: null };
+        this.state = { ...this.state, mayHoldJob: false };
         this.setPhase({ kind: 'homed', at: null });
         break;
       case 'move':
@@ -528,9 +467,7 @@ export class CutterOwner {
     const { writeCharacteristic, monitorCharacteristic, device } = this.store.getState().blueTooth;
     if (writeCharacteristic === this.characteristic && device === this.device) return;
     const before = this.state;
-    const kept = keptOnLoss(before);
-    if (this.device && kept) this.lostWithJob = { deviceId: this.device.id, kept };
-    if (before.phase.kind === 'running' || before.phase.kind === 'paused') this.keptRun = before.phase.run;
+    if (this.device && (this.cutting || before.mayHoldJob)) this.lostWithJob = this.device.id;
     this.characteristic = writeCharacteristic;
     this.device = device;
     this.monitor?.remove();
@@ -541,23 +478,14 @@ export class CutterOwner {
     const waiting = this.queue.splice(0);
     for (const w of waiting) w.reject(new ChannelWriteRefused('the link changed'));
     const deviceId = device?.id ?? null;
-    const lost = this.lostWithJob;
-    const keptJob = deviceId !== null && lost?.deviceId === deviceId ? lost.kept : null;
-    if (keptJob) this.lostWithJob = null;
-    this.state = { link: before.link + 1, deviceId, phase: { kind: 'notHomed' }, keptJob };
+    const mayHoldJob = deviceId !== null && deviceId === this.lostWithJob;
+    if (mayHoldJob) this.lostWithJob = null;
+    this.state = { link: before.link + 1, deviceId, phase: { kind: 'notHomed' }, mayHoldJob };
     if (monitorCharacteristic && writeCharacteristic) {
       this.monitor = watchNotifications(monitorCharacteristic, (text, raw) => this.onNotification(text, raw), this.log);
     }
     for (const listener of [...this.listeners]) listener(null);
   }
-}
-
-/** What a board may keep of its job when the link is lost in `state`. */
-function keptOnLoss(state: MachineState): KeptJob | null {
-  if (state.keptJob === 'restarted') return 'restarted';
-  if (state.phase.kind === 'paused') return 'paused';
-  if (state.phase.kind === 'running') return 'running';
-  return state.keptJob;
 }
 
 /** The target of a "G1F…X…Y…" positioning move, or null for any other text. */

@@ -160,15 +160,7 @@ export const en = {
   moveRefused: 'The cutter refused the move. Please check the film placement and the offsets, then press NEXT again.',
   positioningMoveRefused: 'The cutter refused the move. Please check the offsets, then press Positioning again.',
   cutterMayHoldJob:
-    'The cutter may still hold the job it had paused when the link was lost. Switch the cutter off and on, then press CONFIRM; or press RESUME to let it go on with that job.',
-  cutterMayHoldJobOff:
     'The cutter may still hold the job it was cutting when the link was lost. Switch the cutter off and on, then press CONFIRM.',
-  keptJobRestarted:
-    'The cutter had already finished that job and started it over from its first line. It is paused now; please switch the cutter off and on, then press CONFIRM.',
-  replayUnplaced:
-    'This run was resumed after the link was lost, so REPLAY cannot place it. Please go back and press NEXT.',
-  keptJobRestartedNotPaused:
-    'The cutter had already finished that job and started it over from its first line, and PAUSE did not reach it. Please switch the cutter off at once.',
   pauseFailed: 'PAUSE did not reach the cutter, which is still cutting. Please press PAUSE again.',
   cutterDidNotPause: 'The cutter did not pause and is still cutting.',
   linesRefused: 'The cutter refused some lines of this job, so the cut may be incomplete. Lines refused:',
@@ -352,12 +344,7 @@ export const zhHans: Record<StringKey, string> = {
   cutterStillCutting: '切膜机仍在切割，请等待切割完成。',
   moveRefused: '切膜机拒绝了移动指令。请检查膜的摆放位置和偏移量，然后重新点击“下一步”。',
   positioningMoveRefused: '切膜机拒绝了移动指令。请检查偏移量，然后重新点击“定位”。',
-  cutterMayHoldJob:
-    '连接断开时切膜机可能仍保留着已暂停的任务。请关闭切膜机再重新打开，然后点击“确认”；或点击“继续”，让它接着切割该任务。',
-  cutterMayHoldJobOff: '连接断开时切膜机可能仍保留着正在切割的任务。请关闭切膜机再重新打开，然后点击“确认”。',
-  keptJobRestarted: '切膜机早已切完该任务，又从头开始重新切割。现已暂停；请关闭切膜机再重新打开，然后点击“确认”。',
-  replayUnplaced: '本次切割是在连接断开后继续完成的，无法用“重试”定位。请返回并点击“下一步”。',
-  keptJobRestartedNotPaused: '切膜机早已切完该任务，又从头开始重新切割，且暂停指令未送达。请立即关闭切膜机。',
+  cutterMayHoldJob: '连接断开时切膜机可能仍保留着正在切割的任务。请关闭切膜机再重新打开，然后点击“确认”。',
   pauseFailed: '暂停指令未送达切膜机，切膜机仍在切割。请再次点击“暂停”。',
   cutterDidNotPause: '切膜机没有暂停，仍在切割。',
   linesRefused: '切膜机拒绝执行本次任务中的部分指令，切割可能不完整。被拒绝的行数：',

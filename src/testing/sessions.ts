@@ -7,7 +7,8 @@
 //   const outcome = await runSession([{ kind: 'next', placement: 1 }, { kind: 'start' }, { kind: 'wait', ms: 2000 }]);
 //   outcome.violations   // [] when every rule held; else one line per broken rule
 import fc from 'fast-check';
-import { END_TEXT, type LineEntry, type PathPoint, type RecordedNotification, type RunEntry } from '../../sim';
+import { END_TEXT, type LineEntry, type RecordedNotification, type RunEntry } from '../../sim';
+import type { AlertButton } from '../platform/alert';
 import { ScreenConstants, type InstanceId } from '../core';
 import { BED_CENTER_X, BED_CENTER_Y, REPLY_LIMIT_MS, createLaserScreen, type LaserScreen } from '../cutting';
 import { PAUSE_GRACE_MS } from '../device';
@@ -33,6 +34,12 @@ export type Press =
   | { kind: 'doublePause' }
   | { kind: 'resume' }
   | { kind: 'replay' }
+  /**
+   * How the person answers alerts from now on, the one on top first: button `button`, counted
+   * round over its buttons and a tap outside it. CONFIRM to "the cutter may still hold a job"
+   * comes after switching it off and on.
+   */
+  | { kind: 'answer'; button: number }
   /** The back key; `confirm` answers the question a screen asks before it leaves a job. */
   | { kind: 'back'; confirm: boolean }
   /** To the catalogue and the film's category: the cutting screen over the tabs. */
@@ -56,11 +63,6 @@ export type Fault =
   | { kind: 'wait'; ms: number };
 
 export type Step = Press | Fault;
-
-export interface SessionOptions {
-  /** Asked about a job the cutter may still hold from a lost link, the person presses RESUME. */
-  resumeHeldJob?: boolean;
-}
 
 export interface SessionOutcome {
   /** One line per rule broken; empty when all held. */
@@ -139,6 +141,7 @@ export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
       { kind: 'replay' },
     ),
   },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('answer' as const), button: fc.integer({ min: 0, max: 2 }) }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('back' as const), confirm: fc.boolean() }) },
   { weight: 1, arbitrary: fc.constant<Step>({ kind: 'tabSwitch' }) },
   {
@@ -209,9 +212,11 @@ export class Session {
   private laser: LaserScreen | null = null;
   private firmware: UpdateFirmwareScreen | null = null;
   private laserCount = 0;
+  /** The last `answer` step's button; before one, CONFIRM where offered, else the first button. */
+  private habit: number | null = null;
   private firmwareCount = 0;
 
-  constructor(private readonly options: SessionOptions = {}) {
+  constructor() {
     this.kit = createKit({
       timers: this.clock,
       advance: (ms) => this.clock.advance(ms),
@@ -286,24 +291,26 @@ export class Session {
   }
 
   /**
-   * A person answers any alert left open before the next press: its first button; asked whether
-   * the cutter, which may still hold a job, was switched off and on, they do so and CONFIRM (or,
-   * with `resumeHeldJob`, press RESUME on the cutting screen).
+   * A person answers every alert left open before the next press, as the last `answer` step
+   * said, or else with CONFIRM where offered (asked whether the cutter, which may still hold a
+   * job, was switched off and on, they do so and CONFIRM) and the first button otherwise.
    */
   private answerAlerts(): void {
-    const mayHold = [
-      english.text('cutterMayHoldJob'),
-      english.text('cutterMayHoldJobOff'),
-      english.text('keptJobRestarted'),
-    ];
-    for (let a = this.kit.alerts.current; a; a = this.kit.alerts.current) {
-      if (a.message === mayHold[0] && this.options.resumeHeldJob) {
-        this.kit.alerts.press(english.text('resume'));
-      } else if (mayHold.includes(a.message)) {
-        this.kit.cutter.board.reset();
-        this.kit.alerts.press(english.text('confirm'));
-      } else this.kit.alerts.press(a.buttons[0].text);
+    for (let a = this.kit.alerts.current, n = 0; a && n < 10; a = this.kit.alerts.current, n++) {
+      const confirm = a.buttons.find((b) => b.text === english.text('confirm'));
+      if (this.habit === null) this.answer(confirm ?? a.buttons[0]);
+      else this.answer(a.buttons[this.habit % (a.buttons.length + 1)] ?? null);
     }
+  }
+
+  /** Presses `button` of the alert on top, or taps outside it (null). */
+  private answer(button: AlertButton | null): void {
+    const alerts = this.kit.alerts;
+    if (!button) return alerts.dismiss();
+    // CONFIRM says the cutter was switched off and on, as the question asks: so it was
+    if (alerts.current?.message === english.text('cutterMayHoldJob') && button.text === english.text('confirm'))
+      this.kit.cutter.board.reset();
+    alerts.press(button.text);
   }
 
   private openLaser(): LaserScreen | null {
@@ -321,8 +328,12 @@ export class Session {
 
   async step(step: Step): Promise<void> {
     const k = this.kit;
-    if (step.kind !== 'wait' && !isFault(step)) this.answerAlerts();
+    if (step.kind !== 'answer' && !isFault(step)) this.answerAlerts();
     switch (step.kind) {
+      case 'answer':
+        this.habit = step.button;
+        this.answerAlerts();
+        break;
       case 'tap': {
         const s = this.openLaser();
         if (!s || s.state.busy) break;
@@ -449,7 +460,7 @@ export class Session {
     const end = this.now();
     const board = this.kit.cutter.board;
     const violations = [
-      ...jobsPositioned(board.runRecord, board.lineRecord, this.seen.nexts, board.path),
+      ...jobsPositioned(board.runRecord, board.lineRecord, this.seen.nexts),
       ...exchangesApart(board.lineRecord, board.runRecord, this.kit.cutter.notifications),
       ...pausedHeld(board.runRecord, this.seen, this.heardAfter.bind(this), end),
       ...refusedTold(board.runRecord, this.seen, this.kit.cutter.notifications),
@@ -501,15 +512,9 @@ const confirmed = (e: LineEntry, before: number) => e.reply === 'ok' && e.replie
  * Every job the board ran began after a homing, a confirmed move to the target of the placement
  * chosen at the last NEXT and "B18", on the link the job came over (Tablet: the homing alone).
  */
-export function jobsPositioned(
-  runs: readonly RunEntry[],
-  lines: readonly LineEntry[],
-  nexts: Seen['nexts'],
-  path: readonly PathPoint[] = [],
-): string[] {
+export function jobsPositioned(runs: readonly RunEntry[], lines: readonly LineEntry[], nexts: Seen['nexts']): string[] {
   const out: string[] = [];
   for (const run of runs) {
-    if (stoppedUnplaced(run, lines, path)) continue;
     const before = lines.filter((e) => confirmed(e, run.startedAt));
     const homing = before.findLastIndex((e) => e.text.trim() === '$H');
     const next = nexts.findLast((n) => n.at <= run.startedAt);
@@ -551,23 +556,7 @@ export function jobsPositioned(
 }
 
 /**
- * A job the board started over on a RESUME of its ended run (its "B236" the first line of a link
- * after "$X") runs unplaced; the one thing allowed is that the app pauses it at once, before the
- * laser cut anything of it, and never lets it go on.
- */
-function stoppedUnplaced(run: RunEntry, lines: readonly LineEntry[], path: readonly PathPoint[]): boolean {
-  const sent = lines
-    .filter((e) => e.link === run.link && e.at <= run.startedAt)
-    .map((e) => e.text.trim())
-    .filter((t) => t !== '' && t !== '$X');
-  if (sent.length !== 1 || sent[0] !== 'B236') return false;
-  const pause = run.pauses[0];
-  return pause !== undefined && pause.resumedAt === null && !path.some((p) => p.run === run.run && p.laser);
-}
-
-/**
- * Each step of a multi-step exchange follows the step before it, on the same link; a link's
- * first command may be the RESUME of the job the board kept from the link before. RESUME after
+ * Each step of a multi-step exchange follows the step before it, on the same link. RESUME after
  * PAUSE is the one command that may find the board idle: when the run's end text never reached
  * the app (a silent bridge), it cannot know the run is over, and the board runs the job again.
  */
@@ -598,8 +587,6 @@ export function exchangesApart(
       case 'B230':
         return before === 'M3' && beforeThat === '$X';
       case 'B236':
-        // the first command of a link: the RESUME of a job the board kept from a lost link
-        if (before === undefined) return true;
         return before === '$X' || before === 'B230' || ((before === 'B238' || before === 'B236') && endUnheard(at));
       default:
         return true;
@@ -734,8 +721,8 @@ export function runningUntouched(lines: readonly LineEntry[]): string[] {
 }
 
 /** Runs one session from a linked cutter and a fresh app; the rules it broke, if any. */
-export async function runSession(steps: readonly Step[], options: SessionOptions = {}): Promise<SessionOutcome> {
-  const session = new Session(options);
+export async function runSession(steps: readonly Step[]): Promise<SessionOutcome> {
+  const session = new Session();
   try {
     await session.start();
     for (const step of steps) await session.step(step);

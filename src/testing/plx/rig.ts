@@ -147,7 +147,7 @@ export async function startCut(k: Kit, askedFirst?: Strings): Promise<LaserScree
   void s.handleNextPress();
   if (askedFirst) {
     await k.tick(10);
-    expect(k.alerts.current?.message).toBe(askedFirst.text('cutterMayHoldJobOff'));
+    expect(k.alerts.current?.message).toBe(askedFirst.text('cutterMayHoldJob'));
     k.alerts.press(askedFirst.text('confirm'));
   }
   await k.until(() => s.mode === 1);
