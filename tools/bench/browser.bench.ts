@@ -136,12 +136,9 @@ async function usableAt(page: Page, timeoutMs: number): Promise<number | null> {
   }
 }
 
-/**
- * The JavaScript the page fetched before the welcome screen was usable, as sent over the wire
- * (compressed when the server compresses); the chunks loaded while it waits are not counted.
- */
+/** The JavaScript the page fetched, as sent over the wire (compressed when the server compresses). */
 const JS_SENT = `performance.getEntriesByType('resource')
-  .filter((e) => e.name.endsWith('.js') && e.responseEnd <= window.__usableAt)
+  .filter((e) => e.name.endsWith('.js'))
   .reduce((sum, e) => sum + e.encodedBodySize, 0)`;
 
 async function welcomeUsable(browser: Browser, url: string): Promise<{ times: number[]; jsSent: number }> {
