@@ -33,6 +33,8 @@ async function signInEarlier(cookies: CookieStore): Promise<void> {
 }
 
 const paths = (app: ShellApp) => app.requests.map((r) => r.path);
+/** A session restored: the probe, then the catalogue's start lists beside the profile. */
+const RESTORED = ['api/user/login', 'api/data/brand-list', 'api/data/all-phone-type', 'api/user/user-profile'];
 
 describe('welcome screen: start-up sequence', () => {
   it('first launch with nothing stored and no network: defaults and the locale language, no request', async () => {
@@ -65,7 +67,7 @@ describe('welcome screen: start-up sequence', () => {
     await app.settle(() => app.nav.ids()[0] === ScreenConstants.mainTabView);
     expect(app.nav.ids()).toEqual([ScreenConstants.mainTabView]);
     expect(app.nav.commands.map((c) => c.layout?.id)).toEqual([ScreenConstants.welcome, ScreenConstants.mainTabView]);
-    expect(paths(app)).toEqual(['api/user/login', 'api/user/user-profile']);
+    expect(paths(app)).toEqual(RESTORED);
     expect(app.requests[0].body).toEqual({ username: '0000', password: '0000' });
     const profile = app.profile();
     expect(profile.shopName).toBe('Corner Films');
@@ -147,11 +149,13 @@ describe('welcome screen: the probe sent ahead, as the browser starts', () => {
     await signInEarlier(cookies);
     const app = launchShell({ cloud: shell.cloud, http: createNodeHttp({ cookies }), probeAhead: true });
     await app.settle(() => app.nav.ids()[0] === ScreenConstants.mainTabView);
-    expect(paths(app)).toEqual(['api/user/login', 'api/user/user-profile']);
+    expect(paths(app)).toEqual(RESTORED);
     expect(app.profile().shopName).toBe('Corner Films');
     app.ctx.navigation.startWelcome();
-    await app.settle(() => paths(app).length === 4);
-    expect(paths(app).slice(2)).toEqual(['api/user/login', 'api/user/user-profile']);
+    await app.settle(() => paths(app).length === 8);
+    expect(paths(app).slice(4)).toEqual(RESTORED);
+    // the lists asked beside the profile wait for the main tabs' catalogue
+    expect(app.ctx.catalogueHeadStart.take(app.ctx.store.getState().user.languageTag)).not.toBeNull();
   });
 
   it.each([
@@ -216,7 +220,7 @@ describe('welcome screen: probe answers that are not a restored session', () => 
         shell.cloud.faults.set('/api/user/user-profile', { kind: '500' });
       },
       {},
-      ['api/user/login', 'api/user/user-profile'],
+      RESTORED,
     ],
   ])('%s: the overlay comes down and the user stays here', async (_what, arrange, settings, sent) => {
     await arrange();
@@ -226,6 +230,8 @@ describe('welcome screen: probe answers that are not a restored session', () => 
     expect(paths(app)).toEqual(sent);
     expect(app.services.alerts.history).toEqual([]);
     expect(app.ctx.store.getState().user).toMatchObject({ firstName: '', lastName: '', shopName: '' });
+    // no catalogue is handed lists asked for a session that did not open
+    expect(app.ctx.catalogueHeadStart.take(app.ctx.store.getState().user.languageTag)).toBeNull();
     app.welcome().onPressLogin();
     expect(app.nav.ids()).toEqual([ScreenConstants.welcome, ScreenConstants.login]);
   });

@@ -14,7 +14,14 @@ import {
   type NavigationOperations,
   type Settings,
 } from '../core';
-import { screenContext, type CloudReply, type CloudService, type CloudServiceFactory, type LoginAnswer } from '../core';
+import {
+  screenContext,
+  type CatalogueHeadStart,
+  type CloudReply,
+  type CloudService,
+  type CloudServiceFactory,
+  type LoginAnswer,
+} from '../core';
 import type { Locale } from '../platform/locale/types';
 import { errorMessage, type Log } from '../platform/log';
 import type { Reachability } from '../platform/net/types';
@@ -43,6 +50,8 @@ export interface WelcomeDeps {
   log: Log;
   /** The probe sent as the app's code started (`sendSessionProbeAhead`), for the first welcome screen. */
   probeSentAhead?: ProbeSentAhead;
+  /** Asked once the session is known to be signed in, beside the profile: the catalogue's start lists. */
+  catalogueHeadStart: Pick<CatalogueHeadStart, 'ask' | 'drop'>;
 }
 
 /** The probe's reply, or undefined when it was not sent (no network then, or unknown). */
@@ -172,8 +181,19 @@ export class WelcomeScreen extends Screen<WelcomeState> {
       return;
     }
     if (answer.type !== 'LOGGED_IN' || this.closed) return;
-    const profile = await api.userProfile();
-    if (this.closed) return;
+    // the main tabs' catalogue needs these next; they do not wait for the profile
+    this.deps.catalogueHeadStart.ask(api, store.getState().user.languageTag);
+    let profile;
+    try {
+      profile = await api.userProfile();
+    } catch (error) {
+      this.deps.catalogueHeadStart.drop();
+      throw error;
+    }
+    if (this.closed) {
+      this.deps.catalogueHeadStart.drop();
+      return;
+    }
     navigation.startMainTabView();
     store.dispatch(
       updateUser({ lastName: profile.last_name, firstName: profile.first_name, shopName: profile.shop_name }),
@@ -197,6 +217,7 @@ export function createWelcomeScreen(
     settings: ctx.settings,
     createCloudApi: ctx.createCloudApi,
     keptCatalogue: ctx.keptCatalogue,
+    catalogueHeadStart: ctx.catalogueHeadStart,
   });
   void screen.start();
   return screen;
