@@ -43,14 +43,19 @@ afterAll(async () => {
 
 type Fault = 'unreachable' | '500' | 'not-json';
 
-/** Makes the path fail once in the given way (unreachable: until `heal`). */
-async function breakCloud(page: Page, path: string, fault: Fault): Promise<() => Promise<void>> {
+/** Makes the path fail once in the given way (unreachable, or `times` null: until `heal`). */
+async function breakCloud(
+  page: Page,
+  path: string,
+  fault: Fault,
+  times: number | null = 1,
+): Promise<() => Promise<void>> {
   if (fault === 'unreachable') {
     const pattern = (url: URL) => url.pathname.startsWith(path);
     await page.route(pattern, (route) => route.abort('connectionrefused'));
     return () => page.unroute(pattern);
   }
-  await setCloudFault(path, fault, { times: 1 });
+  await setCloudFault(path, fault, times === null ? {} : { times });
   return clearCloudFaults;
 }
 
@@ -157,7 +162,9 @@ describe('the fault matrix: the cloud', () => {
       await linkCutter(page);
       await button(page, 'HUAWEI').click();
       await button(page, 'Mate 60').click();
-      const heal = await breakCloud(page, path, fault);
+      // the files' names are asked for while the categories show, and one that failed again at
+      // the press: a fault of the names lasts until healed
+      const heal = await breakCloud(page, path, fault, path === '/media/' ? 1 : null);
       await button(page, 'Clear Film').click();
       await settled(page, message);
       await expect(button(page, t.next).count()).resolves.toBe(0);

@@ -7,6 +7,7 @@ import {
   alertBox,
   busyOverlay,
   button,
+  catalogueRow,
   cutterJobText,
   cutterRecord,
   field,
@@ -70,7 +71,7 @@ async function onCatalogueLinked(app: AppPage): Promise<void> {
 async function chooseFoundFilm(page: Page, t: Texts, locale: string): Promise<void> {
   const film = FILM[locale];
   await field(page, t.pleaseEnterBrand).fill(film.findBy);
-  await page.getByRole('button', { name: film.found }).last().click();
+  await (await catalogueRow(page, page.getByRole('button', { name: film.found }))).last().click();
   await button(page, film.category).click();
   await button(page, t.next).waitFor();
 }

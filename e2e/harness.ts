@@ -121,6 +121,27 @@ export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true }).last();
 }
 
+/**
+ * A row of the catalogue's list, which draws only the rows about those on screen: the list is
+ * scrolled down a screenful at a time until the row is drawn (a click then scrolls it into view).
+ */
+export async function catalogueRow(page: Page, row: Locator): Promise<Locator> {
+  const list = page.getByTestId('catalogue-list').last();
+  for (let screens = 0; screens < 60 && (await row.count()) === 0; screens++) {
+    const moved = await list.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollTop = before + el.clientHeight;
+      return el.scrollTop !== before;
+    });
+    await row
+      .first()
+      .waitFor({ state: 'attached', timeout: moved ? 1000 : 100 })
+      .catch(() => undefined);
+    if (!moved) break;
+  }
+  return row;
+}
+
 /** The text field with this placeholder on the screen on top. */
 export function field(page: Page, placeholder: string): Locator {
   return page.getByPlaceholder(placeholder, { exact: true }).last();

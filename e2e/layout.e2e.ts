@@ -11,6 +11,7 @@ import {
   alertBox,
   busyOverlay,
   button,
+  catalogueRow,
   clearCloudFaults,
   field,
   freshMobileNumber,
@@ -193,7 +194,7 @@ async function catalogueStates(pass: LayoutPass, page: Page, t: Texts, locale: s
   await button(page, film.brand).waitFor();
 
   await field(page, t.pleaseEnterBrand).fill(film.findBy);
-  await page.getByRole('button', { name: film.found }).last().waitFor();
+  await (await catalogueRow(page, page.getByRole('button', { name: film.found }))).last().waitFor();
   await pass.check('catalogue-search');
 
   await button(page, t.deviceDisconnected).click();
@@ -207,7 +208,7 @@ async function catalogueStates(pass: LayoutPass, page: Page, t: Texts, locale: s
 
 async function cuttingStates(pass: LayoutPass, page: Page, t: Texts, locale: string): Promise<void> {
   const film = FILM[locale];
-  await page.getByRole('button', { name: film.found }).last().click();
+  await (await catalogueRow(page, page.getByRole('button', { name: film.found }))).last().click();
   await button(page, film.category).click();
   await button(page, t.next).waitFor();
   await pass.check('cutting-placement');

@@ -7,7 +7,14 @@ import { CloudApi, createCheckConnection } from '../cloud';
 import { AlertQueue } from '../platform/alert';
 import { CatalogueHeadStart } from '../core/catalogueHeadStart';
 import { createNavigation, ScreenConstants } from '../core/navigation';
-import { createAppStore, setLanguageTag, updateCuttingParameters, updateUser } from '../core/store';
+import {
+  createAppStore,
+  resetDevice,
+  setLanguageTag,
+  updateBlueTooth,
+  updateCuttingParameters,
+  updateUser,
+} from '../core/store';
 import type { PlatformDescriptor } from '../device';
 import { REQUEST_TIME_LIMIT_MS, type Http } from '../platform/http/types';
 import { nodeRecords } from '../platform/records/node';
@@ -71,7 +78,10 @@ afterAll(async () => {
   await proxy.close();
   await cloud.close();
 });
-afterEach(() => {
+/** The pages of a test: the file names they asked for early come in before the next test. */
+const pages: FilmDataScreen[] = [];
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((screen) => vi.waitFor(() => expect(screen.earlyNames.underWay).toBe(0))));
   vi.useRealTimers();
   proxy.answers.clear();
   proxy.lines.length = 0;
@@ -148,6 +158,7 @@ function opened(options: Options = {}) {
       log: r.log,
       platform: options.platform ?? { os: 'android' },
     });
+    pages.push(screen);
     built = { screen, started: screen.show() };
     return { screen, render: () => null };
   });
@@ -193,6 +204,10 @@ async function atCategories(page: Page, brand: string, model: string): Promise<v
 }
 
 const gcodeLines = () => proxy.lines.filter((l) => l.includes('api/data/gcode') || l.startsWith('GET media/'));
+/** The file names of the categories shown, all answered. */
+const namesAnswered = (page: Page) => vi.waitFor(() => expect(page.screen.earlyNames.underWay).toBe(0));
+/** iPhone X's six categories, each name asked for once the level shows. */
+const SIX_NAMES = Array<string>(6).fill('POST api/data/gcode');
 const MAIN = ScreenConstants.mainTabView;
 
 describe('start-up', () => {
@@ -475,9 +490,12 @@ describe('a category press', () => {
   it('with a connected cutter: the file downloaded into the store, the cutting screen opened, presses held for 50 ms', async () => {
     const page = await started({ remembered: true });
     await atCategories(page, '苹果(Apple)', 'iPhone X');
+    await namesAnswered(page);
+    expect(gcodeLines()).toEqual(SIX_NAMES);
     proxy.lines.length = 0;
     await page.press('高清膜');
-    expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/gcode/apple-03/clear.gcode']);
+    // the name asked for while the level showed: the press only downloads
+    expect(gcodeLines()).toEqual(['GET media/gcode/apple-03/clear.gcode']);
     const film = page.store.getState().filmData;
     expect(film).toMatchObject({
       brand: { name: '苹果(Apple)', name_en: 'Apple' },
@@ -491,7 +509,7 @@ describe('a category press', () => {
     expect(page.r.cutter.receivedText()).toBe('\n$X\n');
     await page.press('高清膜');
     expect(page.r.log.texts('info')).toContain('prevent press too frequently');
-    expect(gcodeLines()).toHaveLength(2);
+    expect(gcodeLines()).toHaveLength(1);
     await page.r.tick(50);
     expect(page.screen.preventDoublePress).toBe(false);
   });
@@ -499,10 +517,11 @@ describe('a category press', () => {
   it('a second category press while the first is under way is held back: one cutting screen', async () => {
     const page = await started({ shopName: 'Demo Shop' });
     await atCategories(page, '苹果(Apple)', 'iPhone X');
+    await namesAnswered(page);
     proxy.lines.length = 0;
     await Promise.all([page.press('高清膜'), page.press('磨砂膜')]);
     expect(page.ids()).toEqual([MAIN, ScreenConstants.laser]);
-    expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/gcode/apple-03/clear.gcode']);
+    expect(gcodeLines()).toEqual(['GET media/gcode/apple-03/clear.gcode']);
     expect(page.store.getState().filmData.category?.category__name).toBe('高清膜');
     expect(page.r.log.texts('info')).toContain('prevent press too frequently');
     expect(page.screen.state.busy).toBe(false);
@@ -512,7 +531,7 @@ describe('a category press', () => {
     const page = await started({ shopName: 'Demo Shop', onDownload: () => page.screen.close() });
     await atCategories(page, '苹果(Apple)', 'iPhone X');
     await page.press('高清膜');
-    expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/gcode/apple-03/clear.gcode']);
+    expect(gcodeLines()).toContain('GET media/gcode/apple-03/clear.gcode');
     expect(page.store.getState().filmData.gcode).toBe('');
     expect(page.ids()).toEqual([MAIN]);
     expect(page.screen.preventDoublePress).toBe(false);
@@ -525,7 +544,8 @@ describe('a category press', () => {
   ])('without a cutter, %s: the warning, and no G-code request', async (_case, options: Options) => {
     const page = await started(options);
     await atCategories(page, '苹果(Apple)', 'iPhone X');
-    proxy.lines.length = 0;
+    // no name asked for while the level shows either
+    expect(page.screen.earlyNames.underWay).toBe(0);
     await page.press('高清膜');
     expect(page.alerts.current).toMatchObject({ title: 'Warning', message: '请先连接设备！' });
     expect(page.alerts.current?.buttons.map((b) => b.text)).toEqual(['OK']);
@@ -544,9 +564,11 @@ describe('a category press', () => {
   it('with compensation: the c02 endpoint and the file its field names', async () => {
     const page = await started({ shopName: 'Demo Shop', applyCompensation: true, lang: 'en' });
     await atCategories(page, 'Apple', 'iPhone X');
+    await namesAnswered(page);
+    expect(gcodeLines()).toEqual(Array<string>(6).fill('POST api/data/gcode-c02'));
     proxy.lines.length = 0;
     await page.press('Clear Film');
-    expect(gcodeLines()).toEqual(['POST api/data/gcode-c02', 'GET media/gcode/apple-03/clear-c02.gcode']);
+    expect(gcodeLines()).toEqual(['GET media/gcode/apple-03/clear-c02.gcode']);
     expect(page.store.getState().filmData).toMatchObject({
       brand: { name_en: 'Apple' },
       model: { model: 'iPhone X' },
@@ -593,8 +615,10 @@ describe('a category press', () => {
     proxy.answers.set('media/gcode/apple-03/clear.gcode', { status: 200, body });
     const page = await started({ shopName: 'Demo Shop' });
     await atCategories(page, '苹果(Apple)', 'iPhone X');
+    await namesAnswered(page);
+    proxy.lines.length = 0;
     await page.press('高清膜');
-    expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/gcode/apple-03/clear.gcode']);
+    expect(gcodeLines()).toEqual(['GET media/gcode/apple-03/clear.gcode']);
     expect(page.alerts.current).toMatchObject({ title: 'Warning', message: page.services.strings.text('notAFilm') });
     page.alerts.press('OK');
     expect(page.screen.state).toMatchObject({ busy: false, mode: 2 });
@@ -612,6 +636,102 @@ describe('a category press', () => {
     expect(page.screen.preventDoublePress).toBe(false);
     page.services.navigator.back();
     expect(page.screen.state.mode).toBe(1);
+  });
+});
+
+describe('the file names of the categories shown, asked for early', () => {
+  const posts = () => gcodeLines().filter((l) => l.startsWith('POST'));
+  const downloads = () => gcodeLines().filter((l) => l.startsWith('GET'));
+
+  it('a press before its name came waits for that request, not a new one, without the overlay', async () => {
+    const page = await started({ shopName: 'Demo Shop' });
+    // the first two names, the first shown first, take two seconds to come
+    cloud.faults.set('/api/data/gcode', { kind: 'slow', delayMs: 2000, times: 2 });
+    await atCategories(page, '苹果(Apple)', 'iPhone X');
+    expect(page.labels()[0]).toBe('防窥膜');
+    const pressed = page.press('防窥膜');
+    await page.r.tick(1000);
+    expect(page.ids()).toEqual([MAIN]);
+    expect(page.screen.state.busy).toBe(false);
+    await page.r.tick(1000);
+    await pressed;
+    expect(page.ids()).toEqual([MAIN, ScreenConstants.laser]);
+    expect(page.store.getState().filmData.category?.category__name).toBe('防窥膜');
+    await namesAnswered(page);
+    expect(posts()).toEqual(SIX_NAMES);
+    expect(downloads()).toEqual(['GET media/gcode/apple-03/privacy.gcode']);
+  });
+
+  it('an early request that failed is asked again at the press, which then fails or succeeds as its own', async () => {
+    proxy.answers.set('api/data/gcode', { status: 500, body: '{"message":"oops"}' });
+    const page = await started({ shopName: 'Demo Shop' });
+    await atCategories(page, '苹果(Apple)', 'iPhone X');
+    await namesAnswered(page);
+    expect(posts()).toEqual(SIX_NAMES);
+    proxy.lines.length = 0;
+    // still refused: as ever for a failed name, the level stays, the overlay down, no message
+    await page.press('高清膜');
+    expect(gcodeLines()).toEqual(['POST api/data/gcode']);
+    expect(page.screen.state).toMatchObject({ mode: 2, busy: false });
+    expect(page.alerts.history).toEqual([]);
+    // answered now: the next press asks once more and opens the film
+    proxy.answers.clear();
+    proxy.lines.length = 0;
+    await page.press('磨砂膜');
+    expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/gcode/apple-03/matte.gcode']);
+    expect(page.ids()).toEqual([MAIN, ScreenConstants.laser]);
+  });
+
+  it('another compensation flag drops them and asks with the new one; the press takes those', async () => {
+    const page = await started({ shopName: 'Demo Shop', lang: 'en' });
+    await atCategories(page, 'Apple', 'iPhone X');
+    await namesAnswered(page);
+    expect(posts()).toEqual(SIX_NAMES);
+    proxy.lines.length = 0;
+    page.store.dispatch(updateCuttingParameters({ applyCompensation: true }));
+    await namesAnswered(page);
+    expect(posts()).toEqual(Array<string>(6).fill('POST api/data/gcode-c02'));
+    proxy.lines.length = 0;
+    await page.press('Clear Film');
+    expect(gcodeLines()).toEqual(['GET media/gcode/apple-03/clear-c02.gcode']);
+  });
+
+  it('leaving the level drops them: back and in again asks anew, and the names come for the model shown', async () => {
+    const page = await started({ shopName: 'Demo Shop', lang: 'en' });
+    await atCategories(page, 'Apple', 'iPhone X');
+    await namesAnswered(page);
+    page.screen.goBack();
+    proxy.lines.length = 0;
+    await page.press('iPhone X');
+    await namesAnswered(page);
+    expect(posts()).toEqual(SIX_NAMES);
+    page.screen.goBack();
+    await page.press('iPhone XS');
+    await namesAnswered(page);
+    proxy.lines.length = 0;
+    await page.press('Clear Film');
+    expect(gcodeLines()).toEqual(['GET media/gcode/apple-04/clear.gcode']);
+    expect(page.store.getState().filmData.model?.model_en).toBe('iPhone XS');
+    // back from the cutting screen: the name the press took is asked for again
+    page.services.navigator.back();
+    await namesAnswered(page);
+    expect(posts()).toEqual(['POST api/data/gcode']);
+  });
+
+  it('none while no cutter is linked; asked once one is, dropped when it goes', async () => {
+    const page = await started();
+    await atCategories(page, '苹果(Apple)', 'iPhone X');
+    expect(page.screen.earlyNames.underWay).toBe(0);
+    expect(gcodeLines()).toEqual([]);
+    page.store.dispatch(updateBlueTooth({ isConnected: true }));
+    await namesAnswered(page);
+    expect(posts()).toEqual(SIX_NAMES);
+    // dropped when the link goes: a new link asks for them anew
+    page.store.dispatch(resetDevice());
+    proxy.lines.length = 0;
+    page.store.dispatch(updateBlueTooth({ isConnected: true }));
+    await namesAnswered(page);
+    expect(posts()).toEqual(SIX_NAMES);
   });
 });
 
@@ -650,6 +770,7 @@ describe('kept on the phone', () => {
     first.screen.goBack();
     expect(first.screen.recentEntries.map((e) => e.label)).toEqual(['iPhone X · Clear Film']);
     const gcode = first.store.getState().filmData.gcode;
+    await namesAnswered(first);
     first.screen.close();
     return { kept: first.kept, gcode, brands: first.labels() };
   }
@@ -726,13 +847,14 @@ describe('kept on the phone', () => {
   it('a kept film is downloaded again when the cloud answers; the kept copy only when the download fails', async () => {
     const { kept, gcode } = await keptByAnEarlierVisit();
     const page = await started({ lang: 'en', shopName: 'Demo Shop', kept });
-    await atCategories(page, 'Apple', 'iPhone X');
     // the cloud names a file of its own making now, with another text
     proxy.answers.set('api/data/gcode', { status: 200, body: '{"gcode_path": [{"gcode_file": "changed.gcode"}]}' });
     proxy.answers.set('media/changed.gcode', { status: 200, body: 'G21\nG1 X1 Y1\n' });
+    await atCategories(page, 'Apple', 'iPhone X');
+    await namesAnswered(page);
     proxy.lines.length = 0;
     await page.press(CLEAR);
-    expect(gcodeLines()).toEqual(['POST api/data/gcode', 'GET media/changed.gcode']);
+    expect(gcodeLines()).toEqual(['GET media/changed.gcode']);
     expect(page.store.getState().filmData.gcode).toBe('G21\nG1 X1 Y1\n');
     expect(page.alerts.history).toEqual([]);
     await vi.waitFor(async () =>

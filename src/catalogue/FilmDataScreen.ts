@@ -21,7 +21,7 @@ import type { InstanceId, NavigationOperations, Navigator, Removable } from '../
 import type { AskedLists, CatalogueHeadStart } from '../core/catalogueHeadStart';
 import type { FilmChoice, KeptCatalogue, ModelChoice } from '../core/keptCatalogue';
 import { isDemoShop, type Settings } from '../core/settings';
-import { newFilm, newManager, resetDevice, updateBlueTooth, type AppStore } from '../core/store';
+import { newFilm, newManager, observe, resetDevice, updateBlueTooth, type AppStore } from '../core/store';
 import { checkAdapterAndReconnect, type PlatformDescriptor, type Reconnection } from '../device';
 import { currentPlatform } from '../platform/os';
 import type { Alerts } from '../platform/alert';
@@ -34,6 +34,7 @@ import type { TimerHandle, Timers } from '../platform/timers';
 import type { StringKey, Strings } from '../strings';
 import { Screen } from '../ui';
 import { CatalogueSource, formatKeptTime, type FilmResult } from './catalogueSource';
+import { EarlyFilmNames } from './earlyFilmNames';
 import { loadPinyin } from './pinyinKeys';
 import { CatalogueSearch, type BrandLevelEntry } from './search';
 
@@ -135,7 +136,17 @@ export class FilmDataScreen extends Screen<FilmDataState> {
   private categoryPressUnderWay = false;
   private leaving = false;
   private sessionCheck: Promise<void> | null = null;
+  /** The entries last searched: a drawing that changes neither level nor keyword searches no more. */
+  private shown: {
+    lists: number;
+    mode: FilmDataMode;
+    keyword: string;
+    of: CatalogueSearch | null;
+    entries: ContentEntry[];
+  } | null = null;
   readonly source: CatalogueSource;
+  /** The file names of the categories shown, asked for while they are shown. */
+  readonly earlyNames: EarlyFilmNames;
 
   constructor(readonly deps: FilmDataDeps) {
     super({
@@ -162,6 +173,10 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       log: deps.log,
       onAnswered: this.onCloudAnswered,
     });
+    this.earlyNames = new EarlyFilmNames({
+      ask: (lang, film, compensated) => this.source.fileName(lang, film, compensated),
+      log: deps.log,
+    });
   }
 
   /** When first shown: the navigation listener, the cloud client, the back key, the start-up. */
@@ -170,8 +185,25 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       if (name !== 'pop' || this.closed) return;
       this.preventDoublePress = false;
       this.installBackHandler();
+      // back from the cutting screen: the name its press took is asked for again
+      this.askEarlyNames();
     });
     this.own(() => listener.remove());
+    const { store } = this.deps;
+    // names asked for with the other flag, or for a user who may no longer download, are dropped
+    this.own(
+      observe(store, 'parameter', ['applyCompensation'], () => {
+        this.earlyNames.drop();
+        this.askEarlyNames();
+      }),
+    );
+    this.own(
+      observe(store, 'blueTooth', ['isConnected'], () => {
+        if (this.mayDownload()) this.askEarlyNames();
+        else this.earlyNames.drop();
+      }),
+    );
+    this.own(() => this.earlyNames.drop());
     this.cloudApi = this.deps.createCloudApi();
     this.installBackHandler();
     this.own(() => this.backKey?.remove());
@@ -423,6 +455,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
   handleTitlePress = (): void => this.goBack();
 
   goBack(): void {
+    if (this.state.mode === 2) this.earlyNames.drop();
     if (this.isJumped) {
       // the keywords stay: the search results that led here show again
       this.isJumped = false;
@@ -491,6 +524,8 @@ export class FilmDataScreen extends Screen<FilmDataState> {
         lists: this.state.lists + 1,
         ...line,
       });
+      // a level from what the phone kept, the cloud out of reach: the press asks for itself
+      if (answer.keptAt === null) this.askEarlyNames();
     } catch (e) {
       this.deps.log.warn('categories failed', errorMessage(e));
       this.setBusy(false);
@@ -581,9 +616,10 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     }
     // The compensation flag read now picks both the endpoint and the field naming the file;
     // the overlay shows only while the file downloads.
+    const early = keptOffline ? null : this.earlyNames.take(lang, film, compensated);
     let result: FilmResult;
     try {
-      result = keptOffline ?? (await this.source.film(lang, film, compensated, () => this.setBusy(true)));
+      result = keptOffline ?? (await this.source.film(lang, film, compensated, () => this.setBusy(true), early));
     } catch (e) {
       this.deps.log.warn('G-code download failed', errorMessage(e));
       result = { kind: 'no-file' };
@@ -614,6 +650,25 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       ]);
     }
     void this.deps.kept.markCut(lang, film).then(() => this.loadRows());
+  }
+
+  /**
+   * At the category level, for a user who may download now (a cutter linked, or the demo shop):
+   * the file names of the categories shown are asked for, so a press only downloads its file.
+   */
+  private askEarlyNames(): void {
+    const { mode, brand, phoneType, categoryKeyword } = this.state;
+    if (this.closed || mode !== 2 || !brand || !phoneType || !this.catalogue || !this.mayDownload()) return;
+    const films = this.catalogue
+      .categoryResults(categoryKeyword)
+      .map((c) => ({ brand, model: phoneType, category: c.record }));
+    this.earlyNames.ask(this.languageTag, films, this.deps.store.getState().parameter.applyCompensation);
+  }
+
+  /** What the store last heard: the press itself asks the cutter. */
+  private mayDownload(): boolean {
+    const { blueTooth, user } = this.deps.store.getState();
+    return blueTooth.isConnected || isDemoShop(user.shopName, this.deps.demoShopName);
   }
 
   /** The connected check of a category press; the demo shop goes on without a cutter. */
@@ -650,7 +705,10 @@ export class FilmDataScreen extends Screen<FilmDataState> {
 
   onChangeTypeKeyword = (text: string): void => this.setState({ typeKeyword: text });
 
-  onChangeCategoryKeyword = (text: string): void => this.setState({ categoryKeyword: text });
+  onChangeCategoryKeyword = (text: string): void => {
+    this.setState({ categoryKeyword: text });
+    this.askEarlyNames();
+  };
 
   /** The field's text changes, whichever level is shown. */
   onChangeSearchText = (text: string): void => {
@@ -694,15 +752,31 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     return this.state.mode === 0 && this.state.brandKeyword !== '' ? 1 : 2;
   }
 
-  /** The content's buttons, in order, for the level and its keyword. */
+  /** The content's buttons, in order, for the level and its keyword; searched once for each. */
   get entries(): ContentEntry[] {
-    const { mode, brandKeyword, typeKeyword, categoryKeyword } = this.state;
+    const { mode, brandKeyword, typeKeyword, categoryKeyword, lists } = this.state;
+    const keyword = mode === 0 ? brandKeyword : mode === 1 ? typeKeyword : categoryKeyword;
+    const shown = this.shown;
+    if (
+      shown &&
+      shown.lists === lists &&
+      shown.mode === mode &&
+      shown.keyword === keyword &&
+      shown.of === this.catalogue
+    )
+      return shown.entries;
+    const entries = this.search(mode, keyword);
+    this.shown = { lists, mode, keyword, of: this.catalogue, entries };
+    return entries;
+  }
+
+  private search(mode: FilmDataMode, keyword: string): ContentEntry[] {
     const lists = this.catalogue;
     if (!lists) return [];
-    if (mode === 0) return lists.brandResults(brandKeyword).map((e, i) => this.renderBrandButton(e, i));
+    if (mode === 0) return lists.brandResults(keyword).map((e, i) => this.renderBrandButton(e, i));
     if (mode === 1) {
       const brand = this.state.brand;
-      return lists.modelResults(typeKeyword).map((e, i) => ({
+      return lists.modelResults(keyword).map((e, i) => ({
         key: `m${i}`,
         label: e.name,
         press: () => this.handleTypePress(e.record),
@@ -710,7 +784,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       }));
     }
     return lists
-      .categoryResults(categoryKeyword)
+      .categoryResults(keyword)
       .map((e, i) => ({ key: `c${i}`, label: e.name, press: () => this.handleCategoryPress(e.record) }));
   }
 

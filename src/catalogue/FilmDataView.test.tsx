@@ -114,6 +114,33 @@ describe('FilmDataView', () => {
     expect(view.getByText('Brand')).toBeTruthy();
   });
 
+  it('draws a window of a long list, rows of the results in order, each entry a named button', async () => {
+    const { screen } = page();
+    render(onPhone(withBusyOverlay(FilmDataView, screen)));
+    await act(() => screen.show());
+    fireEvent.change(view.getByPlaceholderText('Please Enter Brand or Phone Model'), { target: { value: 'a' } });
+    const results = screen.entries.map((e) => e.label);
+    expect(results.length).toBeGreaterThan(100);
+    const drawn = buttons().slice(2);
+    // the first results, in order, and far from all of them
+    expect(drawn).toEqual(results.slice(0, drawn.length));
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(40);
+
+    // the category level: two entries a row
+    fireEvent.click(view.getByLabelText('Clear the search'));
+    fireEvent.click(view.getByText('Apple'));
+    await waitFor(() => expect(view.getByText('iPhone X')).toBeTruthy());
+    fireEvent.click(view.getByText('iPhone X'));
+    await waitFor(() => expect(view.getByText('Clear Film')).toBeTruthy());
+    const row = view.getByText('Anti-Blue Light Film').closest('[role="button"]')?.parentElement;
+    expect(
+      within(row as HTMLElement)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Anti-Blue Light Film', 'Back Film']);
+  });
+
   it('on an iPhone the top bar keeps the status bar and the notch free: 47 points above the device line', async () => {
     const { screen } = page(undefined, { os: 'ios' });
     render(onPhone(withBusyOverlay(FilmDataView, screen), 47));

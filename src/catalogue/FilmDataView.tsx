@@ -1,4 +1,5 @@
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { memo } from 'react';
+import { FlatList, Pressable, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 import type { ModelChoice } from '../core/keptCatalogue';
@@ -14,6 +15,18 @@ const ENTRY_MARGIN = 4;
 const ENTRY_INSIDE = 2 * 8 + 2;
 /** What the star at a model's end takes from its label. */
 const STAR_ROOM = 44 - 8;
+/** A row of the content: an entry's height and its margins. Every row is this high, so the list
+ * knows where each one stands without measuring it. */
+const ENTRY_HEIGHT = 48;
+const ROW_HEIGHT = ENTRY_HEIGHT + 2 * ENTRY_MARGIN;
+/** A section's heading over the recent films, the favourites and the brands. */
+const HEADING_HEIGHT = 30;
+/**
+ * Rows drawn at first and kept drawn around the visible ones: a tall phone's screenful, and
+ * half a screen above and below it while scrolling, so a keystroke redraws only what is seen.
+ */
+const FIRST_ROWS = 14;
+const WINDOW_SCREENS = 2;
 const LABEL_MAX = 15;
 const LABEL_MIN = 11;
 const STAR_COLOUR = '#B8860B';
@@ -80,21 +93,46 @@ function Star({ screen, model }: ScreenViewProps<FilmDataScreen> & { model: Mode
   );
 }
 
-/** The recent films or the favourites: a heading, then one entry a row. */
-function OwnRows({ title, entries, labelWidth }: { title: string; entries: ContentEntry[]; labelWidth: number }) {
-  if (entries.length === 0) return null;
-  return (
-    <View>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
-        {title}
-      </Text>
-      {entries.map((entry) => (
-        <View key={entry.key} style={styles.row}>
-          {renderBrandButton(entry, true, labelWidth)}
-        </View>
-      ))}
-    </View>
-  );
+/** One row of the content list: a section's heading, an entry of the recent films or the
+ * favourites (one a row), or a row of the level's entries. */
+type ContentItem =
+  | { kind: 'heading'; key: string; title: string }
+  | { kind: 'own'; key: string; entry: ContentEntry }
+  | { kind: 'row'; key: string; entries: ContentEntry[] };
+
+interface Content {
+  items: ContentItem[];
+  /** Where each item starts, from the top of the list. */
+  offsets: number[];
+}
+
+const heightOf = (item: ContentItem) => (item.kind === 'heading' ? HEADING_HEIGHT : ROW_HEIGHT);
+
+/** The recent films and the favourites, each under its heading, then the level's rows. */
+function contentOf(screen: FilmDataScreen): Content {
+  const { text } = screen.deps.strings;
+  const items: ContentItem[] = [];
+  const section = (key: string, title: string, entries: ContentEntry[]) => {
+    if (entries.length === 0) return;
+    items.push({ kind: 'heading', key, title });
+    for (const entry of entries) items.push({ kind: 'own', key: entry.key, entry });
+  };
+  const recent = screen.recentEntries;
+  const favourites = screen.favouriteEntries;
+  section('recent', text('recentFilms'), recent);
+  section('favourites', text('favouriteModels'), favourites);
+  const rows = screen.rows;
+  if (recent.length + favourites.length > 0 && rows.length > 0)
+    items.push({ kind: 'heading', key: 'brands', title: text('brand') });
+  // rows keyed by place: a keystroke gives the drawn rows new labels rather than new rows
+  rows.forEach((entries, i) => items.push({ kind: 'row', key: `row${i}`, entries }));
+  const offsets: number[] = [];
+  let at = 0;
+  for (const item of items) {
+    offsets.push(at);
+    at += heightOf(item);
+  }
+  return { items, offsets };
 }
 
 function renderBrandButton(entry: ContentEntry, wide: boolean, labelWidth: number, starred = false) {
@@ -133,7 +171,11 @@ function renderModelButton(screen: FilmDataScreen, entry: ContentEntry, model: M
   );
 }
 
-export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
+/**
+ * The page follows the screen's state and the store by its own hooks, so it is not drawn again
+ * when only the tabs around it are.
+ */
+export const FilmDataView = memo(function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
   const state = useScreenState(screen);
   const { width } = useWindowDimensions();
   const wide = screen.entriesPerRow === 1;
@@ -144,6 +186,28 @@ export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
   const wideLabel = rowWidth - 2 * ENTRY_MARGIN - ENTRY_INSIDE;
   const halfLabel = rowWidth / 2 - 2 * ENTRY_MARGIN - ENTRY_INSIDE;
   const labelWidth = wide ? wideLabel : halfLabel;
+  const content = contentOf(screen);
+  const renderItem: ListRenderItem<ContentItem> = ({ item }) => {
+    if (item.kind === 'heading')
+      return (
+        <View style={styles.heading}>
+          <Text style={styles.sectionTitle} accessibilityRole="header">
+            {item.title}
+          </Text>
+        </View>
+      );
+    if (item.kind === 'own') return <View style={styles.row}>{renderBrandButton(item.entry, true, wideLabel)}</View>;
+    return (
+      <View style={styles.row}>
+        {item.entries.map((entry) =>
+          entry.star
+            ? renderModelButton(screen, entry, entry.star, labelWidth)
+            : renderBrandButton(entry, wide, labelWidth),
+        )}
+        {!wide && item.entries.length === 1 ? <View style={styles.entryGap} /> : null}
+      </View>
+    );
+  };
   return (
     <View style={styles.page}>
       <DeviceLine screen={screen} />
@@ -204,33 +268,27 @@ export function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
           </Pressable>
         ) : null}
       </View>
-      <ScrollView
+      {state.startFailed && state.mode === 0 ? <CatalogueNotLoaded screen={screen} /> : null}
+      <FlatList
+        testID="catalogue-list"
         style={styles.content}
         contentContainerStyle={styles.contentInner}
         keyboardShouldPersistTaps="handled"
-      >
-        {state.startFailed && state.mode === 0 ? <CatalogueNotLoaded screen={screen} /> : null}
-        <OwnRows title={strings.text('recentFilms')} entries={screen.recentEntries} labelWidth={wideLabel} />
-        <OwnRows title={strings.text('favouriteModels')} entries={screen.favouriteEntries} labelWidth={wideLabel} />
-        {screen.recentEntries.length + screen.favouriteEntries.length > 0 && screen.rows.length > 0 ? (
-          <Text style={styles.sectionTitle} accessibilityRole="header">
-            {strings.text('brand')}
-          </Text>
-        ) : null}
-        {screen.rows.map((row, i) => (
-          <View key={i} style={styles.row}>
-            {row.map((entry) =>
-              entry.star
-                ? renderModelButton(screen, entry, entry.star, labelWidth)
-                : renderBrandButton(entry, wide, labelWidth),
-            )}
-            {!wide && row.length === 1 ? <View style={styles.entryGap} /> : null}
-          </View>
-        ))}
-      </ScrollView>
+        data={content.items}
+        keyExtractor={(item) => item.key}
+        renderItem={renderItem}
+        getItemLayout={(_, index) => ({
+          length: heightOf(content.items[index]),
+          offset: content.offsets[index],
+          index,
+        })}
+        initialNumToRender={FIRST_ROWS}
+        maxToRenderPerBatch={FIRST_ROWS}
+        windowSize={WINDOW_SCREENS}
+      />
     </View>
   );
-}
+});
 
 /**
  * The catalogue's lists never came (from the cloud or kept): what happened and the way to have
@@ -294,11 +352,11 @@ const styles = StyleSheet.create({
   close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   content: { flex: 1 },
   contentInner: { paddingHorizontal: CONTENT_PADDING, paddingBottom: 16 },
-  row: { flexDirection: 'row' },
+  row: { flexDirection: 'row', height: ROW_HEIGHT },
   entry: {
     flex: 1,
     margin: ENTRY_MARGIN,
-    height: 48,
+    height: ENTRY_HEIGHT,
     paddingHorizontal: 8,
     borderWidth: 1,
     borderColor: textColor,
@@ -331,11 +389,10 @@ const styles = StyleSheet.create({
   },
   offlineText: { flex: 1, fontSize: 13, color: textColor },
   offlineRetry: { marginLeft: 8, fontSize: 13, fontWeight: '600', color: '#1A5FB4' },
+  heading: { height: HEADING_HEIGHT, justifyContent: 'flex-end', paddingBottom: 2, marginHorizontal: 4 },
   sectionTitle: {
-    marginTop: 8,
-    marginHorizontal: 4,
-    marginBottom: 2,
     fontSize: 13,
+    lineHeight: 18,
     fontWeight: '600',
     color: '#555555',
   },

@@ -74,29 +74,57 @@ export class CatalogueSource {
   /**
    * The film's file name, then the file; every answer of the cloud is taken and the film kept.
    * The kept copy stands in when either step fails. `onDownload` runs as the download starts.
+   * `early` is the name asked for while the level was shown: the press downloads by it at once;
+   * when that request failed, the press asks for the name itself, as without it.
    */
-  async film(lang: LanguageTag, film: FilmChoice, compensated: boolean, onDownload: () => void): Promise<FilmResult> {
-    const { log, kept } = this.deps;
-    let path: string | undefined;
-    try {
-      const api = this.deps.api();
-      const names = [
-        brandName(film.brand, lang),
-        modelName(film.model, lang),
-        categoryName(film.category, lang),
-        lang,
-      ] as const;
-      // the compensation flag picks both the endpoint and the field naming the file
-      path = compensated
-        ? (await answerOf(await api.gcode_compensation(...names))).gcode_path[0]?.gcode_file_c02
-        : (await answerOf(await api.gcode(...names))).gcode_path[0]?.gcode_file;
-      if (!path) throw new CloudAnswerError('the answer names no G-code file');
-    } catch (e) {
-      log.warn('G-code file name failed', errorMessage(e));
-      return (await this.keptFilm(lang, film, compensated)) ?? { kind: 'no-name' };
+  async film(
+    lang: LanguageTag,
+    film: FilmChoice,
+    compensated: boolean,
+    onDownload: () => void,
+    early: Promise<string | null> | null = null,
+  ): Promise<FilmResult> {
+    let path = early ? await early : null;
+    if (path === null) {
+      try {
+        path = await this.fileName(lang, film, compensated);
+      } catch (e) {
+        this.deps.log.warn('G-code file name failed', errorMessage(e));
+        return (await this.keptFilm(lang, film, compensated)) ?? { kind: 'no-name' };
+      }
     }
-    this.deps.onAnswered();
     onDownload();
+    const fetched = await this.download(lang, film, compensated, path);
+    if (fetched.kind === 'film') return fetched;
+    return (await this.keptFilm(lang, film, compensated)) ?? fetched;
+  }
+
+  /** The name of the film's file on the cloud; fails when the answer names none. */
+  async fileName(lang: LanguageTag, film: FilmChoice, compensated: boolean): Promise<string> {
+    const api = this.deps.api();
+    const names = [
+      brandName(film.brand, lang),
+      modelName(film.model, lang),
+      categoryName(film.category, lang),
+      lang,
+    ] as const;
+    // the compensation flag picks both the endpoint and the field naming the file
+    const path = compensated
+      ? (await answerOf(await api.gcode_compensation(...names))).gcode_path[0]?.gcode_file_c02
+      : (await answerOf(await api.gcode(...names))).gcode_path[0]?.gcode_file;
+    if (!path) throw new CloudAnswerError('the answer names no G-code file');
+    this.deps.onAnswered();
+    return path;
+  }
+
+  /** The file itself, a plain GET; kept when it reads as a film. */
+  private async download(
+    lang: LanguageTag,
+    film: FilmChoice,
+    compensated: boolean,
+    path: string,
+  ): Promise<Exclude<FilmResult, { kind: 'no-name' }>> {
+    const { log, kept } = this.deps;
     let gcode: string;
     try {
       const response = await this.deps.http.request({
@@ -107,14 +135,14 @@ export class CatalogueSource {
       gcode = await response.text();
     } catch (e) {
       log.warn('G-code download failed', errorMessage(e));
-      return (await this.keptFilm(lang, film, compensated)) ?? { kind: 'no-file' };
+      return { kind: 'no-file' };
     }
     // Whatever answered (a captive portal's page, binary bytes) becomes a film only if it reads
     // as one; it is never kept, and a kept copy stands in as for a download that failed.
     const problem = filmProblem(gcode);
     if (problem) {
       log.warn('G-code download is no film', problem, JSON.stringify(gcode.slice(0, 40)));
-      return (await this.keptFilm(lang, film, compensated)) ?? { kind: 'not-a-film' };
+      return { kind: 'not-a-film' };
     }
     void kept.keepFilm(lang, film, compensated, path, gcode);
     return { kind: 'film', gcode, keptAt: null };
