@@ -5,7 +5,9 @@
 // order of magnitude faster, because the screen searches at every keystroke on phones without a
 // JIT: fields are lowered once when the list is handed over, identical fields of an entry are
 // searched once, most fields are ruled out by a letter check and one bit-parallel edit-distance
-// pass before any scoring, and the bit rows live in reused typed arrays.
+// pass before any scoring (for 32 fields at once: fieldFilter.ts), and the bit rows live in
+// reused typed arrays.
+import { FieldFilter } from './fieldFilter';
 
 export interface FuzzySettings {
   /** A field whose best score is above this does not match. */
@@ -33,6 +35,8 @@ interface Field {
   norm: number;
   /** Index of an earlier field of the same entry with the same text, else -1. */
   sameAs: number;
+  /** The text's place among the distinct texts the matcher keeps (those with `sameAs` -1). */
+  number: number;
   /** One bit for each letter the field holds, folded into 32 for ASCII and 32 for the rest. */
   asciiBits: number;
   otherBits: number;
@@ -114,6 +118,17 @@ export class FuzzyMatcher<T> {
   private readonly threshold: number;
   private readonly location: number;
   private readonly distance: number;
+  /** The distinct texts, for the field filter, built at the first search that uses it. */
+  private readonly texts: string[] = [];
+  private filter: FieldFilter | null = null;
+  /** Whether the filter has answered for the pattern searched now. */
+  private filtered = false;
+  /** The pattern's letter bits, and how many of its letters stand for each bit. */
+  private patternLength = 0;
+  private patternAscii = 0;
+  private patternOther = 0;
+  private readonly asciiCount = new Int32Array(32);
+  private readonly otherCount = new Int32Array(32);
 
   constructor(
     list: readonly T[],
@@ -139,7 +154,8 @@ export class FuzzyMatcher<T> {
         const text = value.toLowerCase();
         const sameAs = row.findIndex((f) => f?.text === text);
         longest = Math.max(longest, text.length);
-        row.push({ text, offset: size, norm: fieldNorm(value), sameAs, ...letterBits(text) });
+        const number = sameAs < 0 ? this.texts.push(text) - 1 : -1;
+        row.push({ text, offset: size, norm: fieldNorm(value), sameAs, number, ...letterBits(text) });
         if (sameAs < 0) size += text.length + MAX_APPROXIMATE_LENGTH + 2;
       }
       return row;
@@ -164,6 +180,7 @@ export class FuzzyMatcher<T> {
     if (approximate) {
       this.setAlphabet(pattern);
       if (this.distance > 0) this.allowedErrorsAt(this.location, pattern.length, this.allowedErrors);
+      this.prepareCloseness(pattern);
     }
     try {
       for (let index = 0; index < this.fields.length; index++) {
@@ -229,26 +246,70 @@ export class FuzzyMatcher<T> {
   }
 
   /**
-   * Every error is a letter of the pattern that the match lacks: a field in which too few of
-   * the pattern's letters can occur at all cannot match. Letters are folded into a few bits, so
-   * this only ever lets too many fields through, never too few.
+   * The pattern's letter bits for the letter check, and, where the search may use it (the
+   * expected place at the start, a single error allowed), the field filter's answer for every
+   * field at once.
    */
-  private mayHoldEnoughLetters(field: Field, pattern: string): boolean {
+  private prepareCloseness(pattern: string): void {
     const m = pattern.length;
-    let present = 0;
+    this.patternLength = m;
+    this.patternAscii = 0;
+    this.patternOther = 0;
+    this.asciiCount.fill(0);
+    this.otherCount.fill(0);
     for (let i = 0; i < m; i++) {
       const code = pattern.charCodeAt(i);
-      if (code < 128 ? field.asciiBits & (1 << (code & 31)) : field.otherBits & otherBit(code)) present++;
+      if (code < 128) {
+        this.patternAscii |= 1 << (code & 31);
+        this.asciiCount[code & 31]++;
+      } else {
+        const bit = otherBit(code);
+        this.patternOther |= bit;
+        this.otherCount[31 - Math.clz32(bit)]++;
+      }
     }
-    return (m - present) / m <= this.threshold;
+    this.filtered = this.location === 0 && this.distance > 0 && this.score(1, m, 0) <= this.threshold;
+    if (!this.filtered) return;
+    this.filter ??= new FieldFilter(this.texts);
+    // Far enough for exact occurrences too, so the filter's answer rules a field out entirely.
+    const exactReach = Math.floor(this.threshold * this.distance) + m + 1;
+    this.filter.select(pattern, this.allowedErrors, Math.max(this.reach(0, m), exactReach));
+  }
+
+  /** Whether the field may come close enough to the pattern: never false for one that matches. */
+  private mayComeClose(field: Field, pattern: string): boolean {
+    if (this.filtered && this.filter) return this.filter.mayComeClose(field.number);
+    return this.mayHoldEnoughLetters(field) && this.comesClose(field, pattern.length);
   }
 
   /**
-   * Whether any place of the field comes close enough, by the plain edit distance of the pattern
-   * to the text from that place on (one bit-parallel pass, Myers' algorithm run from the right).
-   * The windowed rows of the scoring pass below never find fewer errors than this, so a field
-   * that fails here cannot match, and most fields are left out at a fraction of the cost.
+   * Every error is a letter of the pattern that the match lacks: a field in which too few of
+   * the pattern's letters can occur at all cannot match. Letters are folded into a few bits, so
+   * this only ever lets too many fields through, never too few. The letters missing are counted
+   * by the pattern's bits the field lacks, mostly none.
    */
+  private mayHoldEnoughLetters(field: Field): boolean {
+    let lacking = this.patternAscii & ~field.asciiBits;
+    let otherLacking = this.patternOther & ~field.otherBits;
+    if (lacking === 0 && otherLacking === 0) return true;
+    let missing = 0;
+    for (; lacking !== 0; lacking &= lacking - 1) missing += this.asciiCount[31 - Math.clz32(lacking & -lacking)];
+    for (; otherLacking !== 0; otherLacking &= otherLacking - 1) {
+      missing += this.otherCount[31 - Math.clz32(otherLacking & -otherLacking)];
+    }
+    const m = this.patternLength;
+    return missing / m <= this.threshold;
+  }
+
+  /**
+   * The end of the text a match can reach, a single error at least, beginning at the expected
+   * place or later (one more for rounding): the pattern's length plus its errors past the
+   * furthest place such a match may begin.
+   */
+  private reach(expected: number, m: number): number {
+    return expected + Math.floor((this.threshold - 1 / m) * this.distance) + 1 + 2 * m;
+  }
+
   /**
    * How many errors a match beginning at each place may have, for this pattern length, by the
    * threshold: a whole number compared in the loop below in place of the score. Rounded up by
@@ -267,19 +328,20 @@ export class FuzzyMatcher<T> {
     return into;
   }
 
+  /**
+   * Whether any place of the field comes close enough, by the plain edit distance of the pattern
+   * to the text from that place on (one bit-parallel pass, Myers' algorithm run from the right).
+   * The windowed rows of the scoring pass below never find fewer errors than this, so a field
+   * that fails here cannot match, and most fields are left out at a fraction of the cost.
+   */
   private comesClose(field: Field, m: number): boolean {
     // Without a distance a match counts only at the expected place: rare enough to score all.
     if (this.distance === 0) return true;
     const letters = this.letters;
     const offset = field.offset;
-    const distance = this.distance;
-    const limit = this.threshold;
     const expected = Math.max(0, Math.min(this.location, field.text.length));
-    // With one error at least, a match must begin this close to the expected place (one more
-    // for rounding), and it covers no more than the pattern's length plus its errors: the text
-    // beyond is not read.
-    const reach = expected + Math.floor((limit - 1 / m) * distance) + 1 + 2 * m;
-    const textLen = Math.min(field.text.length, reach);
+    // The text beyond a match's reach is not read.
+    const textLen = Math.min(field.text.length, this.reach(expected, m));
     const top = m - 1;
     // Multiplications for the divisions, and a hair of slack: this test may let a field
     // through that the scoring then refuses, never the other way round.
@@ -310,6 +372,7 @@ export class FuzzyMatcher<T> {
   private bitap(field: Field, pattern: string): number {
     const text = field.text;
     if (text === pattern) return 0;
+    if (this.filtered && !this.mayComeClose(field, pattern)) return -1;
     const m = pattern.length;
     const textLen = text.length;
     const expected = Math.max(0, Math.min(this.location, textLen));
@@ -336,10 +399,7 @@ export class FuzzyMatcher<T> {
     }
     // Without an exact occurrence in reach, leave out the fields that cannot come close: all of
     // them when a single error already costs more than the threshold allows.
-    if (
-      !inReach &&
-      (this.score(1, m, 0) > limit || !(this.mayHoldEnoughLetters(field, pattern) && this.comesClose(field, m)))
-    ) {
+    if (!inReach && (this.score(1, m, 0) > limit || !this.mayComeClose(field, pattern))) {
       return -1;
     }
 
