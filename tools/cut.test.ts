@@ -54,9 +54,11 @@ describe('runCut', () => {
     // START's "\n$X\n" and each piece: one acknowledged write each
     expect(r.idealMs).toBe(r.pieces + 1);
     expect(r.elapsedMs).toBeGreaterThanOrEqual(r.idealMs);
-    // the pieces alone: one latency less than from START, at the least
-    expect(r.streamMs).toBeGreaterThanOrEqual(r.pieces);
-    expect(r.streamMs).toBeLessThanOrEqual(r.elapsedMs - 1);
+    // the pieces alone, first write to last: START's round trip and the last piece's are not in it
+    expect(r.pieceTimes).toHaveLength(r.pieces);
+    expect(r.streamMs).toBe(r.pieceTimes[r.pieces - 1] - r.pieceTimes[0]);
+    expect(r.streamMs).toBeGreaterThanOrEqual(r.pieces - 1);
+    expect(r.streamMs).toBeLessThanOrEqual(r.elapsedMs - 2);
     expect(r.progress.at(-1)).toBe('Preview Done');
   });
 

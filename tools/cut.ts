@@ -46,8 +46,14 @@ export interface CutResult {
   complete: boolean;
   /** START to the last piece's acknowledgement. */
   elapsedMs: number;
-  /** From the first piece's write to the last acknowledgement: the pieces alone. */
+  /**
+   * From the first piece's write to the last piece's: the pieces alone, each handed over once
+   * the one before was acknowledged. It ends there because the last piece's "B236" sets the
+   * board running the whole job, and with no latency its acknowledgement waits for that run.
+   */
   streamMs: number;
+  /** When each piece was written, in order (ms on the cutter's clock). */
+  pieceTimes: number[];
   /**
    * The link's lower bound for the transfer from START: (pieces + 1) × latency, the one for
    * START's "\n$X\n" and its reply, which the first piece waits for.
@@ -91,11 +97,14 @@ type Waited = 'done' | 'stalled' | 'timeout';
 
 /**
  * Resolves "done" once `done` holds after a change of the screen; "stalled" when the screen
- * has not changed for `stallMs`; "timeout" after `limitMs` in all.
+ * has not changed for `stallMs`; "timeout" after `limitMs` in all. A change only notes its
+ * time: the stall timer, set once, looks at that when it fires and waits out the rest, so
+ * following the screen costs no timer per piece.
  */
 function until(screen: LaserScreen, done: () => boolean, limitMs: number, stallMs = STALL_MS): Promise<Waited> {
   if (done()) return Promise.resolve('done');
   return new Promise((resolve) => {
+    let changedAt = performance.now();
     let stall: ReturnType<typeof setTimeout> | undefined;
     const finish = (result: Waited): void => {
       clearTimeout(limit);
@@ -103,15 +112,18 @@ function until(screen: LaserScreen, done: () => boolean, limitMs: number, stallM
       unsubscribe();
       resolve(result);
     };
-    const restartStall = (): void => {
-      clearTimeout(stall);
-      stall = setTimeout(() => finish('stalled'), stallMs);
+    const watchStall = (waitMs: number): void => {
+      stall = setTimeout(() => {
+        const quietMs = performance.now() - changedAt;
+        if (quietMs >= stallMs) finish('stalled');
+        else watchStall(stallMs - quietMs);
+      }, waitMs);
     };
     const limit = setTimeout(() => finish('timeout'), limitMs);
-    restartStall();
+    watchStall(stallMs);
     const unsubscribe = screen.subscribe(() => {
       if (done()) finish('done');
-      else restartStall();
+      else changedAt = performance.now();
     });
   });
 }
@@ -159,6 +171,7 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
     complete: false,
     elapsedMs: 0,
     streamMs: 0,
+    pieceTimes: [],
     idealMs: 0,
     estimatedRunMs: 0,
     runMs: 0,
@@ -225,8 +238,9 @@ export async function runCut(options: CutOptions): Promise<CutResult> {
     const lastAck = acks.length > 0 ? Math.max(...acks) : null;
     result.elapsedMs = lastAck === null ? 0 : lastAck - startedAt;
     // the first write after START is its "\n$X\n"; the pieces follow it
-    const firstPiece = cutter.written[writesBefore + 1];
-    result.streamMs = lastAck === null || !firstPiece ? 0 : lastAck - firstPiece.at;
+    result.pieceTimes = cutter.written.slice(writesBefore + 1, writesBefore + 1 + result.pieces).map((w) => w.at);
+    result.streamMs =
+      result.pieceTimes.length < 2 ? 0 : result.pieceTimes[result.pieceTimes.length - 1] - result.pieceTimes[0];
     // read afresh: the waits above changed the page behind the type checker's back
     const page: number = laser.mode;
     if (page !== 2) {

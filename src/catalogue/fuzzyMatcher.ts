@@ -6,8 +6,10 @@
 // JIT: fields are lowered once when the list is handed over, identical fields of an entry are
 // searched once, most fields are ruled out by a letter check and one bit-parallel edit-distance
 // pass before any scoring (for 32 fields at once: fieldFilter.ts), and the bit rows live in
-// reused typed arrays.
+// reused typed arrays. Short texts, which match a great many fields, are scored by a pass of
+// their own (shortPattern.ts).
 import { FieldFilter } from './fieldFilter';
+import { ShortPattern } from './shortPattern';
 
 export interface FuzzySettings {
   /** A field whose best score is above this does not match. */
@@ -25,6 +27,13 @@ export const CATALOGUE_FUZZY_SETTINGS: FuzzySettings = { threshold: 0.6, locatio
 
 /** The longest search text matched approximately: the bit rows are 32-bit words. */
 export const MAX_APPROXIMATE_LENGTH = 32;
+
+/**
+ * The longest search text scored by the short-pattern pass where it applies (it takes up to 8
+ * letters with the catalogue's settings; past 4 this matcher's letter count and edit-distance
+ * test leave out more fields first).
+ */
+const MAX_SHORT_LENGTH = 4;
 
 interface Field {
   /** Lowered text. */
@@ -174,6 +183,11 @@ export class FuzzyMatcher<T> {
   search(query: string): T[] {
     if (isBlank(query)) return [...this.list];
     const pattern = query.toLowerCase();
+    const short =
+      pattern.length <= MAX_SHORT_LENGTH
+        ? ShortPattern.of(pattern, this.threshold, this.location, this.distance)
+        : null;
+    if (short !== null) return this.searchShort(pattern, short);
     const approximate = pattern.length <= MAX_APPROXIMATE_LENGTH;
     const found: Scored<T>[] = [];
     const scores: number[] = [];
@@ -205,6 +219,37 @@ export class FuzzyMatcher<T> {
       }
     } finally {
       if (approximate) this.clearAlphabet(pattern);
+    }
+    return byScore(found);
+  }
+
+  /** `search` for a text the short-pattern pass scores. */
+  private searchShort(pattern: string, short: ShortPattern): T[] {
+    const fields = this.fields;
+    const weight = this.weight;
+    const { asciiBits, otherBits } = letterBits(pattern);
+    const found: Scored<T>[] = [];
+    const scores: number[] = [];
+    for (let index = 0; index < fields.length; index++) {
+      const row = fields[index];
+      let total = 1;
+      let matched = false;
+      for (let f = 0; f < row.length; f++) {
+        const field = row[f];
+        if (field === null) continue;
+        // A field holding none of the letters cannot match.
+        const score =
+          field.sameAs >= 0
+            ? scores[field.sameAs]
+            : ((field.asciiBits & asciiBits) | (field.otherBits & otherBits)) !== 0
+              ? short.score(field.text)
+              : -1;
+        scores[f] = score;
+        if (score < 0) continue;
+        matched = true;
+        total *= Math.pow(score === 0 ? Number.EPSILON : score, weight * field.norm);
+      }
+      if (matched) found.push({ item: this.list[index], index, score: total });
     }
     return byScore(found);
   }

@@ -1,16 +1,23 @@
 // Firmware: a 1 MB image framed into blocks and cut into pieces at the largest and the
-// smallest write size must take under 20 ms; a 256 KiB image sent at 15 ms per acknowledged
-// write and 509-byte pieces must finish within 3 % of the link's bound, writes × latency plus
-// one latency per block for its ACK.
+// smallest write size must take under 20 ms; a 128 KiB image sent at 15 ms per acknowledged
+// write and 509-byte pieces: the app's own time from Update to EOT confirmed at most 3 % of the
+// link's bound, writes × latency. A block's ACK costs no latency of its own: the board answers
+// when the block's last write reaches it, and the answer comes back with that write's
+// acknowledgement.
+//
+// The app's own time is the transfer less what the virtual link takes alone for the same
+// writes (a bare loop), timed just before and just after each transfer, in three rounds, the
+// median of the rounds: the virtual link's own turn from an acknowledgement to the next write
+// grows and shrinks with the machine's load and is no part of the app.
 import { frameFirmware } from '../../src/firmware';
 import { createKit, firmwareImage } from '../../src/testing';
 import { runFirmware } from '../firmware';
 import { preciseTimers } from '../preciseTimers';
-import type { BenchFigure } from './index';
-import { medianMs } from './index';
+import { collectGarbage, median, medianMs, type BenchFigure } from './index';
 
 const MB = 1024 * 1024;
-const TRANSFER_BYTES = 256 * 1024;
+const TRANSFER_BYTES = 128 * 1024;
+const ROUNDS = 3;
 const LATENCY_MS = 15;
 const MTU = 509;
 
@@ -19,6 +26,7 @@ const MTU = 509;
  * a board in firmware reception, waiting for nothing but each write's acknowledgement.
  */
 async function bareTransfer(file: Uint8Array): Promise<number> {
+  collectGarbage();
   const kit = createKit({ timers: preciseTimers, cutter: { latencyMs: LATENCY_MS } });
   const link = await kit.openLink();
   await link.send('B210\n');
@@ -34,6 +42,7 @@ async function bareTransfer(file: Uint8Array): Promise<number> {
 }
 
 async function transfer(file: Uint8Array, latencyMs: number) {
+  collectGarbage();
   const r = await runFirmware({ image: file, mtu: MTU, latencyMs, direct: true });
   if (!r.complete) throw new Error(`the bench transfer failed: ${r.failure ?? 'unknown'}`);
   return r;
@@ -50,29 +59,42 @@ export default async function bench(): Promise<BenchFigure[]> {
 
   const file = firmwareImage(TRANSFER_BYTES);
   await transfer(file, 0); // warms up the code paths
-  const r = await transfer(file, LATENCY_MS);
-  const bound = r.idealMs + r.blocks * LATENCY_MS;
-  const bareMs = await bareTransfer(file);
+  const rounds: { elapsedMs: number; appPercent: number; barePercent: number; perBlockMs: number }[] = [];
+  let bareBefore = await bareTransfer(file);
+  let r = await transfer(file, LATENCY_MS);
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round > 0) r = await transfer(file, LATENCY_MS);
+    const bareAfter = await bareTransfer(file);
+    const bareMs = (bareBefore + bareAfter) / 2;
+    rounds.push({
+      elapsedMs: r.elapsedMs,
+      appPercent: (100 * (r.elapsedMs - bareMs)) / r.idealMs,
+      barePercent: (100 * (bareMs - r.idealMs)) / r.idealMs,
+      perBlockMs: (r.elapsedMs - bareMs) / r.blocks,
+    });
+    bareBefore = bareAfter;
+  }
+  const of = (figure: (round: (typeof rounds)[number]) => number): number => median(rounds.map(figure));
   figures.push(
     {
-      name: `256 KiB, ${r.writeSizes.length} writes at ${LATENCY_MS} ms, mtu ${MTU}: Update to EOT confirmed, over writes × latency + one latency per block`,
-      value: (100 * (r.elapsedMs - bound)) / bound,
+      name: `${TRANSFER_BYTES / 1024} KiB, ${r.writeSizes.length} writes at ${LATENCY_MS} ms, mtu ${MTU}: the app's time (Update to EOT confirmed less the virtual link alone) over writes × latency, median of ${ROUNDS} rounds`,
+      value: of((x) => x.appPercent),
       unit: '%',
       limit: 3,
     },
-    { name: 'reference: transfer time', value: r.elapsedMs, unit: 'ms' },
+    { name: 'reference: transfer time', value: of((x) => x.elapsedMs), unit: 'ms' },
     { name: 'reference: writes × latency (idealMs)', value: r.idealMs, unit: 'ms' },
-    { name: 'reference: the transfer over idealMs', value: (100 * (r.elapsedMs - r.idealMs)) / r.idealMs, unit: '%' },
     {
-      name: 'reference: the virtual link alone (a bare loop writing the same pieces and EOT), over idealMs',
-      value: (100 * (bareMs - r.idealMs)) / r.idealMs,
+      name: 'reference: Update to EOT confirmed over idealMs (the app and the virtual link together)',
+      value: of((x) => (100 * (x.elapsedMs - r.idealMs)) / r.idealMs),
       unit: '%',
     },
     {
-      name: "reference: the app's own time over the bare link, per block",
-      value: (r.elapsedMs - bareMs) / r.blocks,
-      unit: 'ms',
+      name: 'reference: the virtual link alone (a bare loop writing the same pieces and EOT, before and after), over idealMs',
+      value: of((x) => x.barePercent),
+      unit: '%',
     },
+    { name: "reference: the app's own time over the bare link, per block", value: of((x) => x.perBlockMs), unit: 'ms' },
   );
   return figures;
 }

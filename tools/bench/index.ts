@@ -3,8 +3,12 @@
 //
 // A bench file named `*.jitless.bench.ts` runs in a Node process of its own with the JIT off
 // (`node --jitless`), the nearest stand-in here for the phones' engine, which has none.
+// `--figures-of FILE` runs one file, judged the same way. A failing figure is printed with
+// the bound it broke and by how much, listed again at the end, and the exit code is 1.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CutOptions } from '../cut';
 
@@ -68,8 +72,24 @@ function isBench(value: unknown): value is Bench {
   return typeof value === 'function';
 }
 
+let gcFunction: (() => void) | undefined;
+
+/**
+ * A full collection now, so the garbage of the work before is not collected during (and
+ * charged to) the work timed next: each case starts from a clean heap, as a run of its own would.
+ */
+export function collectGarbage(): void {
+  if (!gcFunction) {
+    setFlagsFromString('--expose-gc');
+    gcFunction = runInNewContext('gc') as () => void;
+  }
+  gcFunction();
+}
+
 const FIGURES_MARK = 'bench figures: ';
 const JITLESS = '.jitless.bench.ts';
+/** Set in the environment of a bench file's own process: it prints its figures for the parent only. */
+const CHILD_ENV = 'BENCH_FIGURES_TO_PARENT';
 
 async function figuresOf(file: string): Promise<BenchFigure[]> {
   const module: { default?: unknown } = await import(pathToFileURL(new URL(file, import.meta.url).pathname).href);
@@ -84,6 +104,7 @@ function figuresWithoutJit(file: string): Promise<BenchFigure[]> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--jitless', '--import', 'tsx', self, '--figures-of', file], {
       cwd: root,
+      env: { ...process.env, [CHILD_ENV]: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -103,50 +124,78 @@ function figuresWithoutJit(file: string): Promise<BenchFigure[]> {
   });
 }
 
-async function main(): Promise<number> {
-  const dir = new URL('.', import.meta.url);
-  const files = readdirSync(dir)
-    .filter((f) => f.endsWith('.bench.ts'))
-    .sort();
-  let failures = 0;
+const number = (value: number): string => value.toFixed(2);
+const withUnit = (value: number, unit: string): string => (unit ? `${number(value)} ${unit}` : number(value));
+
+/** What a figure's value says against its bounds: null when it keeps to them. */
+export function failureOf(figure: BenchFigure): string | null {
+  const { value, unit, limit, floor } = figure;
+  if (!Number.isFinite(value) && (limit !== undefined || floor !== undefined)) return `no value (${value})`;
+  const by = (bound: number): string => {
+    const share = bound === 0 ? '' : ` (${Math.round((100 * Math.abs(value - bound)) / Math.abs(bound))} %)`;
+    return `${withUnit(Math.abs(value - bound), unit)}${share}`;
+  };
+  if (limit !== undefined && value > limit) return `OVER its limit of ${withUnit(limit, unit)} by ${by(limit)}`;
+  if (floor !== undefined && value < floor) return `UNDER its floor of ${withUnit(floor, unit)} by ${by(floor)}`;
+  return null;
+}
+
+/** One figure as the run prints it: value, bounds, target, and the verdict when it fails. */
+export function figureLine(figure: BenchFigure): string {
+  const { value, unit, limit, floor, target } = figure;
+  const bounds = [
+    limit === undefined ? '' : `  (limit ${withUnit(limit, unit)})`,
+    floor === undefined ? '' : `  (at least ${withUnit(floor, unit)})`,
+    target === undefined ? '' : `  (target ${withUnit(target, unit)}, ${value <= target ? 'met' : 'missed'})`,
+  ].join('');
+  const failure = failureOf(figure);
+  return `  ${figure.name}: ${withUnit(value, unit)}${bounds}${failure ? `  FAILED: ${failure}` : ''}`;
+}
+
+/** Runs the bench files in turn, prints their figures, and says at the end what failed. */
+async function run(files: readonly string[], printJson = false): Promise<number> {
+  const failures: string[] = [];
+  const began = performance.now();
   for (const file of files) {
+    const started = performance.now();
     let figures: BenchFigure[];
     try {
       figures = file.endsWith(JITLESS) ? await figuresWithoutJit(file) : await figuresOf(file);
     } catch (error) {
       console.error(error);
-      failures++;
+      failures.push(`${file}: did not finish (${error instanceof Error ? error.message : String(error)})`);
       continue;
     }
-    console.log(file.endsWith(JITLESS) ? `${file} (node --jitless)` : file);
+    const seconds = ((performance.now() - started) / 1000).toFixed(1);
+    console.log(`${file}${file.endsWith(JITLESS) ? ' (node --jitless)' : ''}, ${seconds} s`);
     for (const figure of figures) {
-      const over = figure.limit !== undefined && figure.value > figure.limit;
-      const under = figure.floor !== undefined && figure.value < figure.floor;
-      if (over || under) failures++;
-      const limit = figure.limit === undefined ? '' : `  (limit ${figure.limit} ${figure.unit})`;
-      const floor = figure.floor === undefined ? '' : `  (at least ${figure.floor.toFixed(2)} ${figure.unit})`;
-      const target =
-        figure.target === undefined
-          ? ''
-          : `  (target ${figure.target} ${figure.unit}, ${figure.value <= figure.target ? 'met' : 'missed'})`;
-      const verdict = over ? '  OVER' : under ? '  UNDER' : '';
-      console.log(`  ${figure.name}: ${figure.value.toFixed(2)} ${figure.unit}${limit}${floor}${target}${verdict}`);
+      console.log(figureLine(figure));
+      const failure = failureOf(figure);
+      if (failure) failures.push(`${file}: ${figure.name}: ${withUnit(figure.value, figure.unit)}, ${failure}`);
     }
+    // the figures as data too, for whoever reads them by script
+    if (printJson) console.log(FIGURES_MARK + JSON.stringify(figures));
   }
-  return failures === 0 ? 0 : 1;
+  const minutes = ((performance.now() - began) / 60_000).toFixed(1);
+  if (failures.length === 0) {
+    console.log(`bench: every figure within its bounds (${files.length} files, ${minutes} min)`);
+    return 0;
+  }
+  console.log(`bench: ${failures.length} FAILED (${files.length} files, ${minutes} min):`);
+  for (const failure of failures) console.log(`  ${failure}`);
+  return 1;
 }
 
+function benchFiles(): string[] {
+  return readdirSync(new URL('.', import.meta.url))
+    .filter((f) => f.endsWith('.bench.ts'))
+    .sort();
+}
+
+const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 const only = process.argv.indexOf('--figures-of');
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href && only > 0) {
-  figuresOf(process.argv[only + 1]).then(
-    (figures) => console.log(FIGURES_MARK + JSON.stringify(figures)),
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-} else if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().then(
+const exitWith = (work: Promise<number>): void => {
+  work.then(
     (code) => {
       process.exitCode = code;
     },
@@ -155,4 +204,18 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
       process.exitCode = 1;
     },
   );
+};
+if (isMain && only > 0 && process.env[CHILD_ENV]) {
+  // a bench file in a process of its own: the figures go to the parent, which judges them
+  exitWith(
+    figuresOf(process.argv[only + 1]).then((figures) => {
+      console.log(FIGURES_MARK + JSON.stringify(figures));
+      return 0;
+    }),
+  );
+} else if (isMain && only > 0) {
+  // one bench file, judged as in the whole run (a jitless file in a process of its own)
+  exitWith(run([process.argv[only + 1]], true));
+} else if (isMain) {
+  exitWith(run(benchFiles()));
 }

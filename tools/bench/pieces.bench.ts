@@ -3,7 +3,9 @@
 // the time (the cut is linear).
 import { cutIntoPieces } from '../../src/device';
 import type { BenchFigure } from './index';
-import { medianMs } from './index';
+import { median, medianMs } from './index';
+
+const RATIO_ROUNDS = 15;
 
 function jobText(bytes: number): string {
   const lines: string[] = [];
@@ -26,8 +28,27 @@ export default function bench(): BenchFigure[] {
     figures.push({ name: `cut 200 KB at ${mtu}: total`, value: ms, unit: 'ms' });
     figures.push({ name: `cut 200 KB at ${mtu}: per piece`, value: (ms / pieces) * 1000, unit: 'µs', limit: 100 });
   }
-  const smallMs = medianMs(() => cutIntoPieces(small, 509), 9);
-  const largeMs = medianMs(() => cutIntoPieces(large, 509), 5);
-  figures.push({ name: 'cut 2 MB / cut 200 KB at 509', value: largeMs / smallMs, unit: '×', limit: 20 });
+  // side by side: each round times both sizes and the ratio is the median of the rounds'
+  // ratios. Timed one size after the other, the larger cut read 16 × the smaller; a full
+  // collection before each call makes the millisecond of the smaller one the dearer (5-8 ×)
+  const timed = (text: string): number => {
+    const start = performance.now();
+    cutIntoPieces(text, 509);
+    return performance.now() - start;
+  };
+  for (let i = 0; i < 2; i++) {
+    timed(small);
+    timed(large);
+  }
+  const ratios = Array.from({ length: RATIO_ROUNDS }, () => {
+    const smallMs = timed(small);
+    return timed(large) / smallMs;
+  });
+  figures.push({
+    name: `cut 2 MB / cut 200 KB at 509, median of ${RATIO_ROUNDS} rounds`,
+    value: median(ratios),
+    unit: '×',
+    limit: 20,
+  });
   return figures;
 }

@@ -18,6 +18,9 @@ const QUERIES_PER_CLASS = 6;
 
 type QueryClass = '1 char' | '2-4 chars' | '5-12 chars' | 'a typo' | '20-32 chars' | 'Chinese';
 const CLASSES: readonly QueryClass[] = ['1 char', '2-4 chars', '5-12 chars', 'a typo', '20-32 chars', 'Chinese'];
+/** The goals that hold with margin on this machine, loaded as it is: limits; the rest are targets. */
+const MEDIAN_HELD: ReadonlySet<QueryClass> = new Set(['1 char', 'Chinese']);
+const WORST_HELD: ReadonlySet<QueryClass> = new Set(['1 char', '2-4 chars', 'Chinese']);
 
 function random(seed: number): () => number {
   let s = seed;
@@ -147,13 +150,13 @@ export default async function searchWithoutJit(): Promise<BenchFigure[]> {
         name: `${name}, 5,000: ${cls}, median`,
         value: median(ms.map((t) => t.ms)),
         unit: 'ms',
-        target: CLASS_MEDIAN_MS,
+        ...(MEDIAN_HELD.has(cls) ? { limit: CLASS_MEDIAN_MS } : { target: CLASS_MEDIAN_MS }),
       });
       figures.push({
         name: `${name}, 5,000: ${cls}, slowest ("${worst.query}")`,
         value: worst.ms,
         unit: 'ms',
-        target: CLASS_WORST_MS,
+        ...(WORST_HELD.has(cls) ? { limit: CLASS_WORST_MS } : { target: CLASS_WORST_MS }),
       });
     }
     const { differing, ratio } = compareWithFuse(search, [...queries.values()].flat());

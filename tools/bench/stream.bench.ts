@@ -1,8 +1,16 @@
 // The job stream of the cutting screen: a 200 KB job over the virtual link at 15 ms per
-// acknowledged write and 509-byte writes must take at most 2 % longer than the link's lower
-// bound ((pieces + 1) × latency: START's "\n$X\n" round trip, then each piece), a 10 KB job at
-// most 5 % (median of rounds); with writes acknowledged at once, the engine's own time per
-// piece must stay under 50 µs.
+// acknowledged write and 509-byte writes: the app's own time from START to the last
+// acknowledgement at most 2 % of the link's lower bound ((pieces + 1) × latency: START's
+// "\n$X\n" round trip, then each piece); a 10 KB job from START to the last acknowledgement
+// at most 1.05 × that bound; with writes acknowledged at once, the engine's own time per piece
+// under 50 µs.
+//
+// The app's own time is START to the last acknowledgement less what the virtual link takes
+// alone for the same writes (a bare loop writing them one after another), timed just before
+// and just after each transfer: the virtual link's own turn from an acknowledgement to the
+// next write is no part of the app, and it grows and shrinks with the machine's load. The
+// 200 KB job runs in five rounds and the figure is the median of the rounds; the 10 KB job
+// runs three times after each of them. Each transfer starts from a clean heap.
 import { filmGcode } from '../../server';
 import { JobElements } from '../../src/device';
 import { buildJob, cleanAndFrame, computation, PieceStream } from '../../src/cutting';
@@ -11,13 +19,14 @@ import { systemTimers } from '../../src/platform/timers';
 import { createKit } from '../../src/testing';
 import { runCut } from '../cut';
 import { preciseTimers } from '../preciseTimers';
-import { CENTRED_CUT, type BenchFigure } from './index';
+import { CENTRED_CUT, collectGarbage, median, type BenchFigure } from './index';
 import { generateGcode } from './job.bench';
 import { loops } from './progress.bench';
 
 const JOB_BYTES = 200_000;
 const SMALL_JOB_BYTES = 10_000;
-const SMALL_JOB_ROUNDS = 7;
+const ROUNDS = 5;
+const SMALL_JOBS_PER_ROUND = 3;
 const LATENCY_MS = 15;
 
 function jobBytesOf(gcode: string): number {
@@ -64,6 +73,7 @@ interface LinkFigures {
  * loop's, and is no part of the app's share.
  */
 async function bareTransfer(pieces: readonly string[], latencyMs: number): Promise<number> {
+  collectGarbage();
   const kit = createKit({ timers: preciseTimers, cutter: { latencyMs } });
   const link = await kit.openLink();
   const started = performance.now();
@@ -76,6 +86,7 @@ async function bareTransfer(pieces: readonly string[], latencyMs: number): Promi
 }
 
 async function linkTransfer(gcode: string, latencyMs: number, jobBytes = JOB_BYTES): Promise<LinkFigures> {
+  collectGarbage();
   const r = await runCut({
     gcode,
     ...CENTRED_CUT,
@@ -134,6 +145,14 @@ async function engineOnly(gcode: string): Promise<{ perPieceUs: number; pieces: 
   };
 }
 
+interface Round {
+  link: LinkFigures;
+  /** The app's own time over the bound: the transfer less the bare link's, in % of the bound. */
+  appPercent: number;
+  /** The bare link's time over the bound, in %. */
+  barePercent: number;
+}
+
 export default async function streamBench(): Promise<BenchFigure[]> {
   const gcode = filmOfJobSize(JOB_BYTES);
   // warm up the code paths once, then take the best of three runs of the engine alone
@@ -141,45 +160,59 @@ export default async function streamBench(): Promise<BenchFigure[]> {
   const engine = [await engineOnly(gcode), await engineOnly(gcode), await engineOnly(gcode)].sort(
     (a, b) => a.perPieceUs - b.perPieceUs,
   )[0];
-  // once at no latency to warm up the virtual board's code paths, then the best of three
+  // once at no latency to warm up the virtual board's code paths and learn the writes
   const fast = await linkTransfer(gcode, 0);
-  const link = [
-    await linkTransfer(gcode, LATENCY_MS),
-    await linkTransfer(gcode, LATENCY_MS),
-    await linkTransfer(gcode, LATENCY_MS),
-  ].sort((a, b) => a.overPercent - b.overPercent)[0];
-  const bareMs = await bareTransfer(link.written, LATENCY_MS);
   const smallFilm = smallFilmOfJobSize(SMALL_JOB_BYTES);
+  await linkTransfer(smallFilm, LATENCY_MS, SMALL_JOB_BYTES);
+  const rounds: Round[] = [];
   const small: LinkFigures[] = [];
-  for (let i = 0; i < SMALL_JOB_ROUNDS; i++) small.push(await linkTransfer(smallFilm, LATENCY_MS, SMALL_JOB_BYTES));
-  small.sort((a, b) => a.overPercent - b.overPercent);
-  const smallMedian = small[Math.floor(small.length / 2)];
-  const appShare = (100 * (link.elapsedMs - bareMs)) / link.idealMs;
+  let bareBefore = await bareTransfer(fast.written, LATENCY_MS);
+  for (let round = 0; round < ROUNDS; round++) {
+    const link = await linkTransfer(gcode, LATENCY_MS);
+    const bareAfter = await bareTransfer(link.written, LATENCY_MS);
+    const bareMs = (bareBefore + bareAfter) / 2;
+    rounds.push({
+      link,
+      appPercent: (100 * (link.elapsedMs - bareMs)) / link.idealMs,
+      barePercent: (100 * (bareMs - link.idealMs)) / link.idealMs,
+    });
+    bareBefore = bareAfter;
+    for (let i = 0; i < SMALL_JOBS_PER_ROUND; i++) {
+      small.push(await linkTransfer(smallFilm, LATENCY_MS, SMALL_JOB_BYTES));
+    }
+  }
+  const { link } = rounds[0];
+  const smallOver = median(small.map((s) => s.elapsedMs / s.idealMs));
+  const of = (figure: (r: Round) => number): number => median(rounds.map(figure));
   return [
     {
-      name: `transfer of ${link.jobBytes} bytes, ${link.pieces} pieces at ${LATENCY_MS} ms: the app's time over (pieces + 1) × latency`,
-      value: appShare,
+      name: `transfer of ${link.jobBytes} bytes, ${link.pieces} pieces at ${LATENCY_MS} ms: the app's time (START to the last acknowledgement less the virtual link alone) over (pieces + 1) × latency, median of ${ROUNDS} rounds`,
+      value: of((r) => r.appPercent),
       unit: '%',
       limit: 2,
     },
     {
-      name: 'START to the last acknowledgement, over (pieces + 1) × latency',
-      value: link.overPercent,
-      unit: '%',
-      limit: 2,
-    },
-    {
-      name: `${smallMedian.jobBytes} bytes, ${smallMedian.pieces} pieces: START to the last acknowledgement / (pieces + 1) × latency, median of ${SMALL_JOB_ROUNDS}`,
-      value: smallMedian.elapsedMs / smallMedian.idealMs,
+      name: `${small[0].jobBytes} bytes, ${small[0].pieces} pieces: START to the last acknowledgement / (pieces + 1) × latency, median of ${small.length}`,
+      value: smallOver,
       unit: '×',
       limit: 1.05,
     },
     {
-      name: 'reference: the virtual link alone (a bare loop writing "\\n$X\\n" and the same pieces), over the bound',
-      value: (100 * (bareMs - link.idealMs)) / link.idealMs,
+      name: 'reference: START to the last acknowledgement, over (pieces + 1) × latency (the app and the virtual link together)',
+      value: of((r) => r.link.overPercent),
       unit: '%',
     },
-    { name: 'reference: transfer time', value: link.elapsedMs, unit: 'ms' },
+    {
+      name: 'reference: the virtual link alone (a bare loop writing "\\n$X\\n" and the same pieces, before and after), over the bound',
+      value: of((r) => r.barePercent),
+      unit: '%',
+    },
+    {
+      name: "reference: the rounds, the app's time at most",
+      value: Math.max(...rounds.map((r) => r.appPercent)),
+      unit: '%',
+    },
+    { name: 'reference: transfer time', value: of((r) => r.link.elapsedMs), unit: 'ms' },
     { name: 'reference: (pieces + 1) × latency', value: link.idealMs, unit: 'ms' },
     {
       name: 'reference: the same transfer at no latency',

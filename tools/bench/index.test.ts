@@ -1,0 +1,59 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { failureOf, figureLine, type BenchFigure } from './index';
+
+const figure = (value: number, bounds: Partial<BenchFigure>): BenchFigure => ({
+  name: 'f',
+  value,
+  unit: '%',
+  ...bounds,
+});
+
+describe('bench verdicts', () => {
+  it.each([
+    [figure(2.6, { limit: 2 }), 'OVER its limit of 2.00 % by 0.60 % (30 %)'],
+    [figure(0.76, { floor: 0.8, limit: 1.2 }), 'UNDER its floor of 0.80 % by 0.04 % (5 %)'],
+    [figure(1.3, { floor: 0.8, limit: 1.2 }), 'OVER its limit of 1.20 % by 0.10 % (8 %)'],
+    [figure(3, { limit: 0 }), 'OVER its limit of 0.00 % by 3.00 %'],
+    [figure(Number.NaN, { limit: 250 }), 'no value (NaN)'],
+    [figure(2, { limit: 2 }), null],
+    [figure(0.8, { floor: 0.8 }), null],
+    [figure(40, { target: 16 }), null],
+    [figure(Number.NaN, {}), null],
+  ])('%o: %s', (f, verdict) => {
+    expect(failureOf(f)).toBe(verdict);
+  });
+
+  it('prints the bounds beside the value and the verdict after them', () => {
+    expect(figureLine({ name: 'START to the last acknowledgement', value: 2.6, unit: '%', limit: 2 })).toBe(
+      '  START to the last acknowledgement: 2.60 %  (limit 2.00 %)  FAILED: OVER its limit of 2.00 % by 0.60 % (30 %)',
+    );
+    expect(figureLine({ name: 'median', value: 40, unit: 'ms', target: 16 })).toBe(
+      '  median: 40.00 ms  (target 16.00 ms, missed)',
+    );
+  });
+
+  it('a run with a failing figure names it at the end and exits with 1', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bench-verdict-'));
+    try {
+      const file = join(dir, 'failing.bench.ts');
+      writeFileSync(
+        file,
+        "export default () => [{ name: 'kept', value: 1, unit: 'ms', limit: 2 }, { name: 'too slow', value: 5, unit: 'ms', limit: 2 }];\n",
+      );
+      const harness = fileURLToPath(new URL('./index.ts', import.meta.url));
+      const run = spawnSync(process.execPath, ['--import', 'tsx', harness, '--figures-of', file], { encoding: 'utf8' });
+      expect(run.status).toBe(1);
+      expect(run.stdout).toContain('  kept: 1.00 ms  (limit 2.00 ms)\n');
+      expect(run.stdout).toMatch(
+        /bench: 1 FAILED .*\n {2}.*failing\.bench\.ts: too slow: 5\.00 ms, OVER its limit of 2\.00 ms by 3\.00 ms \(150 %\)/,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
