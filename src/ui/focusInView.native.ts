@@ -1,19 +1,13 @@
 // On the phones: the field being typed in is scrolled into view within its scroll area when the
 // area shrinks under it (the keyboard opening), as the platforms do not do it for a scroll area
 // that is made smaller rather than covered.
-import { TextInput, type ScrollView, type View } from 'react-native';
+import { TextInput } from 'react-native';
+import type { ScrollArea } from './scrollArea';
+
+export type { ScrollArea };
 
 /** Room kept between the field and the area's edge. */
 const MARGIN = 8;
-
-export interface ScrollArea {
-  scroll: ScrollView | null;
-  /** The scroll area's content: the field's position is measured within it. */
-  content: View | null;
-  /** The part of the content shown now. */
-  offset: number;
-  height: number;
-}
 
 /** Brings the focused field inside the area's content into view, if one is focused there. */
 export function keepFocusedFieldInView(area: ScrollArea): void {

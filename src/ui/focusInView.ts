@@ -1,16 +1,9 @@
 // In the browser: the field being typed in is scrolled into view within its scroll area when
 // the window shrinks under it (the on-screen keyboard opening: the page's viewport tag asks for
 // a resized layout, so the keyboard takes window height rather than covering the page).
-import type { ScrollView, View } from 'react-native';
+import type { ScrollArea } from './scrollArea';
 
-export interface ScrollArea {
-  scroll: ScrollView | null;
-  /** The scroll area's content: the field's position is measured within it. */
-  content: View | null;
-  /** The part of the content shown now. */
-  offset: number;
-  height: number;
-}
+export type { ScrollArea };
 
 /** Brings the focused field inside the area's content into view, if one is focused there. */
 export function keepFocusedFieldInView(area: ScrollArea): void {
