@@ -102,6 +102,24 @@ describe('random sessions of the whole machine', () => {
       'the settings page\'s "$H" write failed: the fan test\'s "ok" carried the run on to the move without a homing',
       [{ kind: 'failWrite', nth: 1 }, { kind: 'settingsPositioning' }, { kind: 'settingsTest', test: 'fan' }],
     ],
+    [
+      'linked again while the board still homed: NEXT\'s "$H" took the link\'s late "$X" answer, and START ran on the homing\'s',
+      [
+        { kind: 'slow', latencyMs: 5, speedUp: 0.3 },
+        { kind: 'next', placement: 0 },
+        { kind: 'linkLoss' },
+        { kind: 'tap', button: 0 },
+        { kind: 'start' },
+        { kind: 'stop' },
+        { kind: 'start' },
+        { kind: 'wait', ms: 1890 },
+        { kind: 'relink' },
+        { kind: 'next', placement: 2 },
+        { kind: 'silent', ms: 1001 },
+        { kind: 'tap', button: 0 },
+        { kind: 'relink' },
+      ],
+    ],
   ];
   it.each(found)('%s', async (_, steps) => {
     expect((await runSession(steps)).violations).toEqual([]);

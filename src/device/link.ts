@@ -4,6 +4,7 @@ import { resetDevice, updateBlueTooth, type AppStore } from '../core/store';
 import { ConnectionPriority, type Device, type Service, type Subscription } from '../platform/ble/types';
 import { errorMessage, type Log } from '../platform/log';
 import { CutterCommands, findCharacteristics, writeCommand, type LinkCharacteristics } from './channel';
+import { noteWake } from './owner';
 import { releaseScan } from './scan';
 
 /** The MTU asked for; the answer, less the 3-byte ATT header, is the write size. */
@@ -122,7 +123,11 @@ async function runSetUp(
       }),
     );
     onLinked?.(device);
-    await step('wake', () => writeCommand(found.writeCharacteristic, CutterCommands.wake));
+    noteWake(store, true);
+    await step('wake', () => writeCommand(found.writeCharacteristic, CutterCommands.wake)).catch((e: unknown) => {
+      noteWake(store, false);
+      throw e;
+    });
     return { kind: 'linked', device, mtu, ...found };
   } catch (e) {
     // Without a link on record, the handler has nothing left to guard.

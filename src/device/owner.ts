@@ -8,7 +8,7 @@
 import type { AppStore } from '../core/store';
 import type { Characteristic, Device, Subscription } from '../platform/ble/types';
 import { errorMessage, type Log } from '../platform/log';
-import type { Timers } from '../platform/timers';
+import type { TimerHandle, Timers } from '../platform/timers';
 import type { Alerts } from '../platform/alert';
 import type { StringKey, Strings } from '../strings';
 import { CutterCommands, JobElements, Tokens, encodeCommand, isEndOfRun, watchNotifications } from './channel';
@@ -188,12 +188,16 @@ export class CutterOwner {
   private monitor: Subscription | null = null;
   /** The device of a link lost while its board ran or held a paused job. */
   private lostWithJob: string | null = null;
+  /** The device of a link lost while its board took a firmware image: it answers no wake. */
+  private lostInFirmware: string | null = null;
+  /** The link set-up's "\n$X\n" is out and unanswered: no command goes out before its answer. */
+  private wakeLimit: TimerHandle | null = null;
   private readonly listeners = new Set<(event: MachineEvent | null) => void>();
   private readonly observers = new Set<(text: string, raw: string) => void>();
 
   constructor(
     private readonly store: AppStore,
-    private readonly timers: Pick<Timers, 'now'>,
+    private readonly timers: Pick<Timers, 'now' | 'setTimeout' | 'clearTimeout'>,
     private readonly log: Log,
   ) {
     this.follow();
@@ -322,7 +326,7 @@ export class CutterOwner {
   }
 
   private pump(): void {
-    if (this.inFlight) return;
+    if (this.inFlight || this.wakeLimit !== null) return;
     const next = this.queue.shift();
     if (!next) return;
     const characteristic = this.characteristic;
@@ -394,7 +398,41 @@ export class CutterOwner {
     }
   }
 
+  /**
+   * The link set-up writes its "\n$X\n" (`written` false: that write failed). A busy board
+   * (still homing for the lost link, say) answers it late; a command sent before that answer
+   * would take it for its own, so commands wait for it, or for a limit.
+   */
+  wake(written: boolean): void {
+    this.endWake();
+    const deviceId = this.device?.id ?? null;
+    const inFirmware = deviceId !== null && deviceId === this.lostInFirmware;
+    this.lostInFirmware = null;
+    if (!written || !this.characteristic || inFirmware || this.state.mayHoldJob) {
+      this.pump();
+      return;
+    }
+    this.wakeLimit = this.timers.setTimeout(() => {
+      this.wakeLimit = null;
+      this.log.warn('the cutter did not answer the link\'s "$X"');
+      this.pump();
+    }, WAKE_LIMIT_MS);
+  }
+
+  private endWake(): void {
+    if (this.wakeLimit !== null) this.timers.clearTimeout(this.wakeLimit);
+    this.wakeLimit = null;
+  }
+
   private onNotification(text: string, raw: string): void {
+    // Answers before the wake's, and the wake's own, come before any command of this link went
+    // out (a busy board may add the lost link's last answer): they are nobody's.
+    if (this.wakeLimit !== null && count(text, Tokens.ok) + count(text, Tokens.error) > 0) {
+      this.endWake();
+      for (const observer of [...this.observers]) observer(text, raw);
+      this.pump();
+      return;
+    }
     this.read(text);
     const hold = this.hold;
     if (hold?.active) hold.holder.onReply(text, raw);
@@ -468,6 +506,8 @@ export class CutterOwner {
     if (writeCharacteristic === this.characteristic && device === this.device) return;
     const before = this.state;
     if (this.device && (this.cutting || before.mayHoldJob)) this.lostWithJob = this.device.id;
+    if (this.device && before.phase.kind === 'firmware') this.lostInFirmware = this.device.id;
+    this.endWake();
     this.characteristic = writeCharacteristic;
     this.device = device;
     this.monitor?.remove();
@@ -499,6 +539,9 @@ const TAIL = 16;
 /** How long the answer to a command of an exchange that is over may still come (the screens' longest reply limit). */
 const UNANSWERED_LIMIT_MS = 30_000;
 
+/** How long commands wait for the answer to a new link's "\n$X\n" (a board may home that long). */
+const WAKE_LIMIT_MS = UNANSWERED_LIMIT_MS;
+
 /** `token` occurs in `joined` and ends past its first `before` characters (in the new text). */
 function endsIn(joined: string, token: string, before: number): boolean {
   const at = joined.lastIndexOf(token);
@@ -514,7 +557,16 @@ function count(text: string, token: string): number {
 const owners = new WeakMap<AppStore, CutterOwner>();
 
 /** The one owner of the link the store holds; made on first use. */
-export function cutterOwner(deps: { store: AppStore; timers: Pick<Timers, 'now'>; log: Log }): CutterOwner {
+/** The link set-up's wake, told to the store's owner (made with the first screen that writes). */
+export function noteWake(store: AppStore, written: boolean): void {
+  owners.get(store)?.wake(written);
+}
+
+export function cutterOwner(deps: {
+  store: AppStore;
+  timers: Pick<Timers, 'now' | 'setTimeout' | 'clearTimeout'>;
+  log: Log;
+}): CutterOwner {
   let owner = owners.get(deps.store);
   if (!owner) owners.set(deps.store, (owner = new CutterOwner(deps.store, deps.timers, deps.log)));
   return owner;
