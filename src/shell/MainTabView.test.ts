@@ -53,15 +53,14 @@ describe('main tab view', () => {
     expect(tabs.tabs.some((t) => hasClosed(t.page.screen))).toBe(false);
   });
 
-  it('builds every page at once but draws one only once its tab has been shown, and keeps it drawn after', () => {
+  it('draws the website page only once its tab has been shown, and keeps it drawn after', () => {
     const { tabs } = openTabs();
     const drawn = () => tabs.tabs.filter((t) => tabs.isDrawn(t.key)).map((t) => t.key);
-    expect(tabs.tabs.map((t) => hasClosed(t.page.screen))).toEqual([false, false, false, false, false]);
-    expect(drawn()).toEqual(['filmData']);
+    expect(drawn()).toEqual(['filmData', 'setting', 'customerService', 'profile']);
     tabs.selectTab('website');
-    expect(drawn()).toEqual(['filmData', 'website']);
+    expect(drawn()).toEqual(['filmData', 'setting', 'website', 'customerService', 'profile']);
     tabs.selectTab('profile');
-    expect(drawn()).toEqual(['filmData', 'website', 'profile']);
+    expect(tabs.isDrawn('website')).toBe(true);
     expect(tabs.state.shownKeys).toEqual(['filmData', 'website', 'profile']);
   });
 

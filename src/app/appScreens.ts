@@ -1,2 +1,0 @@
-// The phones' screen table: every screen in the one bundle.
-export { screenRegistrations as appScreens } from './screens';
