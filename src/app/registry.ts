@@ -25,6 +25,17 @@ export type ScreenRegistrations = {
   readonly [K in ScreenKey]: K extends 'forgetPassword' ? NoStoreScreenRegistration : StoreScreenRegistration;
 };
 
+/**
+ * The browser's table: the screens the start's code holds, and the whole table, loaded as a
+ * chunk of its own, for the others. The phones take the whole table at once.
+ */
+export interface SplitScreenRegistrations {
+  readonly atStart: Partial<ScreenRegistrations>;
+  readonly later: () => Promise<ScreenRegistrations>;
+  /** Runs once the screens are registered, before the first drawing. */
+  readonly beforeFirstDraw?: (ctx: AppContext) => void;
+}
+
 function mounted<S extends Closable>(screen: S, View: ComponentType<ScreenViewProps<S>>): MountedScreen {
   return { screen, render: () => createElement(View, { screen }) };
 }

@@ -235,4 +235,59 @@ describe('pop and the command listener', () => {
     expect(nav.ids()).toEqual(['tavi.welcome.screen']);
     expect(welcome.closed).toBe(false);
   });
+
+  describe('the split table of the browser', () => {
+    function split(load: () => Promise<ScreenRegistrations>) {
+      const services = testServices();
+      let loads = 0;
+      const { welcome } = probes();
+      const ctx = startApp(services, {
+        atStart: { welcome },
+        later: () => {
+          loads++;
+          return load();
+        },
+      });
+      services.navigator.launch();
+      return { services, ctx, nav: services.navigator, loads: () => loads };
+    }
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it('registers all nine at once; a later screen is built from the loaded table when first shown', async () => {
+      const { nav, ctx, loads } = split(() => Promise.resolve(probes()));
+      expect(nav.registered).toEqual(REGISTRATION_ORDER.map((k) => ScreenConstants[k]));
+      expect(nav.ids()).toEqual(['tavi.welcome.screen']);
+      ctx.navigation.startLogin(nav.top!.instanceId);
+      expect(nav.ids()).toEqual(['tavi.welcome.screen']);
+      await settle();
+      expect(nav.topScreen(Probe).key).toBe('login');
+      ctx.navigation.startMainTabView();
+      await settle();
+      expect(nav.topScreen(Probe).key).toBe('mainTabView');
+      // the password reset still without the store
+      ctx.navigation.startForgetPassword(nav.top!.instanceId);
+      await settle();
+      expect('store' in nav.topScreen(Probe).ctx).toBe(false);
+      expect(loads()).toBe(3);
+    });
+
+    it('a table that does not load: the user is told, stays where they were, and the next press tries again', async () => {
+      let fail = true;
+      const { nav, ctx, services } = split(() =>
+        fail ? Promise.reject(new Error('offline')) : Promise.resolve(probes()),
+      );
+      const welcome = nav.top!.instanceId;
+      ctx.navigation.startLogin(welcome);
+      await settle();
+      expect(nav.ids()).toEqual(['tavi.welcome.screen']);
+      expect(services.alerts.history.map((a) => [a.title, a.message])).toEqual([
+        ['Warning', services.strings.text('pageNotLoaded')],
+      ]);
+      expect(nav.anyScreenBusy()).toBe(false);
+      fail = false;
+      ctx.navigation.startLogin(welcome);
+      await settle();
+      expect(nav.topScreen(Probe).key).toBe('login');
+    });
+  });
 });
