@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCloud } from './cloud';
-import { chooseEncoding } from './static';
+import { chooseEncoding } from './encoding';
 import { raw, withCloud } from './testRequests';
 
 const BUNDLE = '/assets/index-abc123.js';
