@@ -31,8 +31,23 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** Types worth compressing; pictures, fonts of the woff kinds and wasm are packed already. */
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.ttf', '.ico']);
+/**
+ * Types worth compressing; pictures and fonts of the woff kinds are packed already. WebAssembly
+ * is not: SQLite's build goes from 888 KB to 352 KB with brotli.
+ */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ttf',
+  '.ico',
+  '.wasm',
+]);
 /** Files above this are streamed as they are rather than held in memory. */
 const MAX_COMPRESS_BYTES = 32 * 1024 * 1024;
 /** Brotli's best quality costs about a second a megabyte; larger files take the next best. */
