@@ -4,14 +4,15 @@
 // session probe and, at the latest, when one of them is first shown. The probe itself is sent
 // as the app's code starts (and by the page before that), so that its round trip overlaps the
 // download and the first drawing.
-import type { SplitScreenRegistrations } from './registry';
+import { laterTable, type SplitScreenRegistrations } from './registry';
 import { loadCentrals } from './services';
 import { loadStackHost } from './stackHostLoader';
 import { welcomeRegistration } from './welcome';
 
-const later = () =>
-  Promise.all([import('./screens'), loadStackHost(), loadCentrals()]).then(([table]) => table.screenRegistrations);
-const welcome = welcomeRegistration(later);
+const later = laterTable(() =>
+  Promise.all([import('./screens'), loadStackHost(), loadCentrals()]).then(([table]) => table.screenRegistrations),
+);
+const welcome = welcomeRegistration(later.load);
 
 export const appScreens: SplitScreenRegistrations = {
   atStart: { welcome },

@@ -8,7 +8,7 @@ import {
   type NavigationOperations,
   type ScreenKey,
 } from '../core/navigation';
-import { screenWithoutStore, screenWithStore, type ScreenRegistrations } from './registry';
+import { laterTable, screenWithoutStore, screenWithStore, type ScreenRegistrations } from './registry';
 import { startApp } from './startup';
 import { newFilm } from '../core/store';
 import { testServices } from '../testing';
@@ -241,34 +241,40 @@ describe('pop and the command listener', () => {
       const services = testServices();
       let loads = 0;
       const { welcome } = probes();
-      const ctx = startApp(services, {
-        atStart: { welcome },
-        later: () => {
-          loads++;
-          return load();
-        },
+      const later = laterTable(() => {
+        loads++;
+        return load();
       });
+      const ctx = startApp(services, { atStart: { welcome }, later });
       services.navigator.launch();
-      return { services, ctx, nav: services.navigator, loads: () => loads };
+      return { services, ctx, later, nav: services.navigator, loads: () => loads };
     }
     const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-    it('registers all nine at once; a later screen is built from the loaded table when first shown', async () => {
+    it('registers all nine at once; the first later screen waits for the table, then every screen of it shows at its command', async () => {
       const { nav, ctx, loads } = split(() => Promise.resolve(probes()));
       expect(nav.registered).toEqual(REGISTRATION_ORDER.map((k) => ScreenConstants[k]));
       expect(nav.ids()).toEqual(['tavi.welcome.screen']);
       ctx.navigation.startLogin(nav.top!.instanceId);
-      expect(nav.ids()).toEqual(['tavi.welcome.screen']);
+      expect([nav.ids(), nav.anyScreenBusy()]).toEqual([['tavi.welcome.screen'], true]);
       await settle();
       expect(nav.topScreen(Probe).key).toBe('login');
-      ctx.navigation.startMainTabView();
-      await settle();
-      expect(nav.topScreen(Probe).key).toBe('mainTabView');
-      // the password reset still without the store
+      // the code is in: no overlay, no wait, the login's own fields never the only ones drawn
       ctx.navigation.startForgetPassword(nav.top!.instanceId);
-      await settle();
+      expect([nav.topScreen(Probe).key, nav.anyScreenBusy()]).toEqual(['forgetPassword', false]);
+      // the password reset still without the store
       expect('store' in nav.topScreen(Probe).ctx).toBe(false);
-      expect(loads()).toBe(3);
+      ctx.navigation.startMainTabView();
+      expect(nav.topScreen(Probe).key).toBe('mainTabView');
+      expect(loads()).toBe(1);
+    });
+
+    it('a table loaded ahead, as the welcome screen loads it while it waits, shows the first later screen at the press', async () => {
+      const { nav, ctx, later, loads } = split(() => Promise.resolve(probes()));
+      await later.load();
+      ctx.navigation.startLogin(nav.top!.instanceId);
+      expect([nav.topScreen(Probe).key, nav.anyScreenBusy()]).toEqual(['login', false]);
+      expect(loads()).toBe(1);
     });
 
     it('a table that does not load: the user is told, stays where they were, and the next press tries again', async () => {

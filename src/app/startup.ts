@@ -1,6 +1,7 @@
 // Start-up: the one store, the nine registrations in order, and on app launch the
 // welcome stack as the root. In the browser the screens beyond the start come with a later
-// chunk: the navigator loads it when one of them is first shown.
+// chunk, loaded while the welcome screen waits or, at the latest, when one of them is first
+// shown; once it is in, each of its screens is registered.
 import { withoutStore, type AppContext, type PlatformServices } from '../core/context';
 import {
   createNavigation,
@@ -27,7 +28,7 @@ export function startApp(
       registration.storeAccess ? registration.mount(ctx, instanceId) : registration.mount(bare, instanceId);
   const laterFactory = async (table: SplitScreenRegistrations, key: ScreenKey): Promise<ScreenFactory> => {
     try {
-      return factory((await table.later())[key]);
+      return factory((await table.later.load())[key]);
     } catch (error) {
       services.log.warn('the screens beyond the start did not load:', errorMessage(error));
       services.alerts.alert('Warning', services.strings.text('pageNotLoaded'), [{ text: 'OK' }]);
@@ -40,6 +41,13 @@ export function startApp(
     if (atStart) services.navigator.registerScreen(ScreenConstants[key], factory(atStart));
     else if (split) services.navigator.registerLaterScreen(ScreenConstants[key], () => laterFactory(split, key));
   }
+  // once the table is here, whichever load brought it (the welcome's, ahead of any press), each
+  // of its screens is shown at the command: none waits behind the overlay for code already in
+  split?.later.onArrival((table) => {
+    for (const key of REGISTRATION_ORDER) {
+      if (!split.atStart[key]) services.navigator.registerScreen(ScreenConstants[key], factory(table[key]));
+    }
+  });
   split?.beforeFirstDraw?.(ctx);
   services.navigator.onAppLaunched(() => navigation.startWelcome());
   return ctx;
