@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { jsxInDependencies } from './tools/jsxInDependencies.mjs';
 import { sessionProbeInPage } from './tools/pageRequests.mjs';
+import { startImports } from './tools/startImports.mjs';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -30,7 +31,7 @@ const settings = buildSettings();
 
 export default defineConfig({
   root: here('./web'),
-  plugins: [jsxInDependencies(), sessionProbeInPage(settings)],
+  plugins: [jsxInDependencies(), sessionProbeInPage(settings), startImports(here('./web/reactNativeStart.ts'))],
   publicDir: false,
   // the records worker finds its WebAssembly next to itself (import.meta.url): a module worker
   worker: { format: 'es' },

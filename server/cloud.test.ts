@@ -4,6 +4,7 @@ import { STATUS_CODES } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   Accounts,
@@ -15,10 +16,12 @@ import {
   SMS_MAX_ATTEMPTS,
   SMS_RESEND_INTERVAL_MS,
 } from './accounts';
+import { CloudApi, parseAllPhoneType } from '../src/cloud';
 import { AlertQueue } from '../src/platform/alert';
+import { createNodeHttp } from '../src/platform/http/node';
 import { MAX_BODY_BYTES, startCloud, type RunningCloud } from './cloud';
 import { startTestCloud } from './testCloud';
-import { json, post, raw, withCloud } from './testRequests';
+import { json, post, raw, withCloud, type Raw } from './testRequests';
 
 const PHONE = '+8613912345678';
 const PASSWORD = 'Pa55-word-never-logged';
@@ -309,6 +312,81 @@ it('a client that hangs up part way through its body is logged as refused, not a
   } finally {
     await cloud.close();
   }
+});
+
+describe('JSON answers compressed as the client accepts', () => {
+  let cloud: RunningCloud;
+  beforeAll(async () => {
+    cloud = await startCloud({ staticDir: null, log: () => {}, sms: { send: () => {} } });
+  });
+  afterAll(() => cloud.close());
+
+  const decoded = (r: Raw) =>
+    r.headers['content-encoding'] === 'br'
+      ? brotliDecompressSync(r.body)
+      : r.headers['content-encoding'] === 'gzip'
+        ? gunzipSync(r.body)
+        : r.body;
+
+  it.each([
+    ['br', 'gzip, deflate, br, zstd'],
+    ['gzip', 'gzip'],
+    ['gzip', 'br;q=0, gzip'],
+    [undefined, 'identity'],
+    [undefined, undefined],
+  ])('the list of all models goes as %s to Accept-Encoding %s, the same JSON', async (encoding, accept) => {
+    const plain = await post(cloud, '/api/data/all-phone-type', { lang: 'en' });
+    const r = await post(
+      cloud,
+      '/api/data/all-phone-type',
+      { lang: 'en' },
+      { headers: accept ? { 'Accept-Encoding': accept } : {} },
+    );
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers.vary).toBe('Accept-Encoding');
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+    expect(decoded(r).toString('utf8')).toBe(plain.text);
+    if (encoding) expect(r.body.length).toBeLessThan(plain.body.length / 5);
+  });
+
+  it('a short answer goes plain, a refusal too', async () => {
+    const categories = await post(
+      cloud,
+      '/api/data/category',
+      { brand: 'HUAWEI', phoneType: 'Mate 60', lang: 'en' },
+      {
+        headers: { 'Accept-Encoding': 'gzip, br' },
+      },
+    );
+    const refused = await post(
+      cloud,
+      '/api/data/phone-type',
+      { brand: 'Nope' },
+      { headers: { 'Accept-Encoding': 'br' } },
+    );
+    expect([categories.status, refused.status]).toEqual([200, 404]);
+    for (const r of [categories, refused]) {
+      expect(r.headers['content-encoding']).toBeUndefined();
+      expect(json(r)).toBeTypeOf('object');
+    }
+  });
+
+  it("the app's HTTP port in Node asks for gzip and reads the lists as sent", async () => {
+    const encodings: (string | null)[] = [];
+    const http = createNodeHttp({
+      fetch: async (url, init) => {
+        const response = await fetch(url, init);
+        encodings.push(response.headers.get('content-encoding'));
+        return response;
+      },
+    });
+    const api = new CloudApi({ baseAddress: cloud.url, http, alerts: new AlertQueue() });
+    const plain = await post(cloud, '/api/data/all-phone-type', { lang: 'zh-Hans' });
+    const models = await api.allPhoneType('zh-Hans');
+    expect(encodings).toEqual(['gzip']);
+    expect(models.ok && (await models.json())).toEqual(parseAllPhoneType(json(plain)));
+  });
 });
 
 describe('accounts and sessions', () => {

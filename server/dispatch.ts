@@ -11,6 +11,7 @@ import {
   Refused,
   refuse,
   requestUrl,
+  sendAnswer,
   sendJson,
   type Body,
   type Context,
@@ -78,7 +79,7 @@ export function dispatcher(d: Dispatch): (req: IncomingMessage, res: ServerRespo
         };
         try {
           const answer = await route.handler(ctx);
-          return sendJson(res, answer.status ?? 200, answer.json ?? answer.body, answer.cookie);
+          return await sendAnswer(req, res, answer.status ?? 200, answer.json ?? answer.body, answer.cookie);
         } finally {
           lang = ctx.lang;
         }

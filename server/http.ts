@@ -1,8 +1,10 @@
 // What every route of the local cloud stands on: the request's context, refusals with their
 // message, fields read from a JSON body, and answers sent as JSON. A route throws `Refused`
-// for a 4xx and returns an `Answer` otherwise.
+// for a 4xx and returns an `Answer` otherwise; a large answer goes compressed to a client that
+// accepts it.
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { chooseEncoding, compressQuick, MIN_COMPRESS_BYTES } from './encoding';
 import { illFormed, message, missingField, tooLong, wrongType, type Lang, type MessageKey } from './messages';
 
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -207,21 +209,53 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
 
 /** Sends the answer; `body` as a string is JSON text already. `close` ends the connection. */
 export function sendJson(res: ServerResponse, status: number, body: unknown, cookie?: string, close = false): number {
+  return writeJson(res, status, typeof body === 'string' ? body : JSON.stringify(body), {}, cookie, close);
+}
+
+/**
+ * A route's answer, compressed as the client accepts (the phones' HTTP clients and the browsers
+ * ask for gzip or brotli and undo it themselves) when it is large enough to gain from it.
+ */
+export async function sendAnswer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  cookie?: string,
+): Promise<number> {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  const data = Buffer.from(text);
+  if (data.length < MIN_COMPRESS_BYTES) return writeJson(res, status, data, {}, cookie);
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  const vary = { Vary: 'Accept-Encoding' };
+  if (!encoding) return writeJson(res, status, data, vary, cookie);
+  const packed = await compressQuick(data, encoding);
+  return writeJson(res, status, packed, { ...vary, 'Content-Encoding': encoding }, cookie);
+}
+
+function writeJson(
+  res: ServerResponse,
+  status: number,
+  data: string | Buffer,
+  extra: Record<string, string>,
+  cookie?: string,
+  close = false,
+): number {
   if (res.headersSent) {
     res.end();
     return status;
   }
-  const text = typeof body === 'string' ? body : JSON.stringify(body);
   const headers: Record<string, string | number> = {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
+    'Content-Length': Buffer.byteLength(data),
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    ...extra,
   };
   if (cookie) headers['Set-Cookie'] = cookie;
   // A body left unread (too large) must not keep the connection for the next request.
   if (status === 413 || close) headers.Connection = 'close';
   res.writeHead(status, headers);
-  res.end(text);
+  res.end(data);
   return status;
 }

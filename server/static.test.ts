@@ -6,13 +6,15 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCloud } from './cloud';
-import { chooseEncoding } from './static';
+import { chooseEncoding } from './encoding';
 import { raw, withCloud } from './testRequests';
 
 const BUNDLE = '/assets/index-abc123.js';
 const PHOTO = '/assets/photo-1.png';
+const WASM = '/assets/sqlite3-1.wasm';
 let dir: string;
 let bundle: string;
+const wasm = Buffer.from(Array.from({ length: 8192 }, (_, i) => (i % 7) * 3));
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'cloud-static-'));
@@ -22,6 +24,7 @@ beforeAll(async () => {
   bundle = 'export const piece = (a, b) => a.map((x) => x + b);\n'.repeat(100_000);
   await writeFile(join(dir, BUNDLE), bundle);
   await writeFile(join(dir, 'assets', 'logo-1.png'), Buffer.alloc(4096, 7));
+  await writeFile(join(dir, WASM), wasm);
   // Larger than loopback's socket buffers can take whole.
   await writeFile(join(dir, PHOTO), Buffer.alloc(48 * 1024 * 1024, 9));
 });
@@ -98,8 +101,9 @@ describe('the browser build', () => {
     ['br', '*', '/'],
     [undefined, 'identity', BUNDLE],
     [undefined, undefined, BUNDLE],
-    // Pictures are compressed already.
+    // Pictures are compressed already; WebAssembly is not.
     [undefined, 'gzip, br', '/assets/logo-1.png'],
+    ['br', 'gzip, br', WASM],
   ])('sends %s for Accept-Encoding %s (%s)', async (encoding, accept, path) => {
     await withCloud({ staticDir: dir }, async (cloud) => {
       const r = await raw(cloud.url, 'GET', path, undefined, { headers: accept ? { 'Accept-Encoding': accept } : {} });
@@ -112,6 +116,7 @@ describe('the browser build', () => {
         expect(plain.toString('utf8')).toBe(bundle);
         expect(r.headers.vary).toBe('Accept-Encoding');
       }
+      if (path === WASM) expect(plain.equals(wasm)).toBe(true);
       if (encoding) expect(r.body.length).toBeLessThan(plain.length / 4);
     });
   });

@@ -8,11 +8,7 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-
-const brotliAsync = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
+import { chooseEncoding, compressBest, MIN_COMPRESS_BYTES, type Encoding } from './encoding';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -35,16 +31,27 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** Types worth compressing; pictures, fonts of the woff kinds and wasm are packed already. */
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.ttf', '.ico']);
-/** Below this, compression saves less than its headers cost. */
-const MIN_COMPRESS_BYTES = 1024;
+/**
+ * Types worth compressing; pictures and fonts of the woff kinds are packed already. WebAssembly
+ * is not: SQLite's build goes from 888 KB to 352 KB with brotli.
+ */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ttf',
+  '.ico',
+  '.wasm',
+]);
 /** Files above this are streamed as they are rather than held in memory. */
 const MAX_COMPRESS_BYTES = 32 * 1024 * 1024;
 /** Brotli's best quality costs about a second a megabyte; larger files take the next best. */
 const BEST_BROTLI_BYTES = 2 * 1024 * 1024;
-
-type Encoding = 'br' | 'gzip';
 
 interface Compressed {
   /** The file's version these were made from. */
@@ -60,25 +67,6 @@ async function fileStats(path: string): Promise<Stats | undefined> {
   } catch {
     return undefined;
   }
-}
-
-/**
- * The encoding to send: the one the client weighs highest (brotli where both weigh alike),
- * and none when neither is accepted with a weight above 0.
- */
-export function chooseEncoding(acceptEncoding: string | undefined): Encoding | undefined {
-  const accepted = new Map<string, number>();
-  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
-    const [name, ...params] = part.trim().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    accepted.set(name.trim(), q === undefined ? 1 : Number(q.slice(2)) || 0);
-  }
-  const weight = (name: Encoding) => accepted.get(name) ?? (accepted.has('*') ? (accepted.get('*') ?? 0) : 0);
-  const br = weight('br');
-  const gz = weight('gzip');
-  if (br > 0 && br >= gz) return 'br';
-  if (gz > 0) return 'gzip';
-  return undefined;
 }
 
 /**
@@ -161,16 +149,7 @@ export class StaticFiles {
       const data = await readFile(file);
       // The file changed while it was read: stream it this time and compress it next time.
       if (data.length !== stats.size) return undefined;
-      const [br, gz] = await Promise.all([
-        brotliAsync(data, {
-          params: {
-            [zlib.BROTLI_PARAM_QUALITY]: data.length <= BEST_BROTLI_BYTES ? 11 : 9,
-            [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
-          },
-        }),
-        gzipAsync(data, { level: 9 }),
-      ]);
-      return { br, gzip: gz };
+      return compressBest(data, BEST_BROTLI_BYTES);
     })();
     const entry: Compressed = { mtimeMs: stats.mtimeMs, size: stats.size, variants };
     this.compressed.set(file, entry);

@@ -1,10 +1,12 @@
 // The root view on every target: the navigator's stack with the one busy overlay and the one
 // alert host above it.
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureRoot } from './GestureRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AlertQueue } from '../platform/alert';
 import { NavigatorHost, type ReactNavigationNavigator } from './navigator';
+import { safeAreaAtStart } from './safeAreaStart';
 import { AlertHost, BusyHost, Text, UnderBusyOverlay } from '../ui/views';
 
 export interface AppProps {
@@ -15,9 +17,10 @@ export interface AppProps {
 }
 
 export function App({ navigator, alerts, busyCaption }: AppProps) {
+  const [startMetrics] = useState(safeAreaAtStart);
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics}>
         <UnderBusyOverlay source={navigator}>
           <NavigatorHost navigator={navigator} />
         </UnderBusyOverlay>

@@ -17,6 +17,7 @@ import {
   type PhoneTypeAnswer,
 } from '../core/cloudService';
 import { FuzzyMatcher } from './fuzzyMatcher';
+import { catalogueCollator } from './collation';
 import { searchKeys } from './pinyinKeys';
 
 /** What the search matches: the display text in the UI language and its two keys. */
@@ -108,9 +109,6 @@ export function makeEntry<R>(name: string, record: R): CatalogueEntry<R> {
 function foundModel(name: string, record: BrandModel, brand: string): FoundModelEntry {
   return { name, ...searchKeys(name), record, brand };
 }
-
-/** The collation the lists are ordered by: case is ignored, accents are not. */
-export const catalogueCollator = (): Intl.Collator => new Intl.Collator('zh-Hans-CN', { sensitivity: 'accent' });
 
 export class CatalogueSearch {
   priorBrandList: readonly CatalogueEntry<Brand>[] = [];

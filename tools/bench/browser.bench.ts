@@ -103,6 +103,15 @@ function weighFiles(outDir: string): BenchFigure[] {
   return figures;
 }
 
+/** Page side: whether a button labelled `label` is on the page and would take a tap itself. */
+const USABLE = `(label) => Array.from(document.querySelectorAll('[role="button"]')).some((el) => {
+  if (el.textContent.trim() !== label) return false;
+  const r = el.getBoundingClientRect();
+  if (r.width === 0 || r.height === 0) return false;
+  const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+  return hit !== null && el.contains(hit);
+})`;
+
 /**
  * Records, from the page's own clock (0 = navigation start), the first animation frame at
  * which every named button is on the page and would take a tap itself: nothing covers its
@@ -112,13 +121,7 @@ function weighFiles(outDir: string): BenchFigure[] {
 function watchButtonsUsable(labels: string[]): string {
   return `(() => {
     const labels = ${JSON.stringify(labels)};
-    const usable = (label) => Array.from(document.querySelectorAll('[role="button"]')).some((el) => {
-      if (el.textContent.trim() !== label) return false;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) return false;
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      return hit !== null && el.contains(hit);
-    });
+    const usable = ${USABLE};
     const frame = () => {
       if (labels.every(usable)) window.__usableAt = performance.now();
       else requestAnimationFrame(frame);
@@ -134,6 +137,45 @@ async function usableAt(page: Page, timeoutMs: number): Promise<number | null> {
   } catch {
     return null;
   }
+}
+
+/**
+ * From a press (its pointerdown) to the first frame at which the button `label` is drawn and
+ * takes a tap, by the page's own clock: no polling of the bench's in the figure (Playwright's
+ * `waitFor` backs off to steps of 500 ms). The frames are watched from the pointerdown on; a
+ * label already usable then would time nothing and is refused.
+ */
+async function pressToUsable(
+  page: Page,
+  press: () => Promise<void>,
+  label: string,
+  timeoutMs = 60000,
+): Promise<number> {
+  await page.evaluate(`(() => {
+    const usable = ${USABLE};
+    const label = ${JSON.stringify(label)};
+    window.__usableAt = undefined;
+    window.__pressAt = undefined;
+    window.__usableBefore = undefined;
+    document.addEventListener('pointerdown', (e) => {
+      window.__pressAt = e.timeStamp;
+      window.__usableBefore = usable(label);
+      const frame = () => {
+        if (usable(label)) window.__usableAt = performance.now();
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    }, { capture: true, once: true });
+  })()`);
+  await press();
+  const usable = await usableAt(page, timeoutMs);
+  const [pressed, before] = (await page.evaluate('[window.__pressAt, window.__usableBefore]')) as [
+    number | undefined,
+    boolean | undefined,
+  ];
+  if (before) throw new Error(`"${label}" was usable before the press: the press would time nothing`);
+  if (usable === null || pressed === undefined) throw new Error(`"${label}" never became usable after the press`);
+  return usable - pressed;
 }
 
 /** The JavaScript the page fetched, as sent over the wire (compressed when the server compresses). */
@@ -159,7 +201,7 @@ async function welcomeUsable(browser: Browser, url: string): Promise<{ times: nu
   return { times, jsSent };
 }
 
-/** From the press of LOGIN on the login screen to the first brand of the catalogue shown. */
+/** From the press of LOGIN on the login screen to the catalogue's first brand drawn and usable. */
 async function loginToBrands(browser: Browser, url: string, brand: string): Promise<number[] | string> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -175,15 +217,12 @@ async function loginToBrands(browser: Browser, url: string, brand: string): Prom
       }
       await phone.fill(BENCH_PHONE);
       await page.getByPlaceholder('Password', { exact: true }).last().fill(BENCH_PASSWORD);
-      const start = await page.evaluate('performance.now()');
-      await page.getByRole('button', { name: 'LOGIN', exact: true }).last().click();
-      const shown = page.getByText(brand, { exact: true }).first();
+      const login = page.getByRole('button', { name: 'LOGIN', exact: true }).last();
       try {
-        await shown.waitFor({ timeout: 15000 });
+        times.push(await pressToUsable(page, () => login.click(), brand, 15000));
       } catch {
-        return `no brand "${brand}" shown after LOGIN within 15 s: the catalogue is not in this build`;
+        return `no brand "${brand}" usable after LOGIN within 15 s: the catalogue is not in this build`;
       }
-      times.push(((await page.evaluate('performance.now()')) as number) - (start as number));
     } finally {
       await context.close();
     }
@@ -205,10 +244,10 @@ const FAST_3G = {
   uploadThroughput: ((750 * 1000) / 8) * 0.9,
 };
 const CUTTER = 'CUTTER-SIM-1';
-/** The goals on a slow phone: not met yet (see the README), printed as targets. */
-const SLOW_TARGETS = { welcome: 2500, login: 2000 };
+/** The goals on a slow phone: not met with room yet (see the README), printed as targets. */
+const SLOW_TARGETS = { welcome: 2500 };
 /** The goals on a slow phone that are met, with room on a loaded machine. */
-const SLOW_LIMITS = { laser: 1000, keystroke: 100 };
+const SLOW_LIMITS = { login: 2000, laser: 1000, keystroke: 100 };
 
 /**
  * Page side: the time from each keydown to the last change of the page it caused (the results
@@ -241,29 +280,6 @@ interface SlowJourney {
 /** A user reads the categories before pressing one: the file names asked for meanwhile come. */
 const READING_MS = 1000;
 
-/**
- * From a press (its pointerdown) to the first frame at which the button `label` is drawn and
- * takes a tap, by the page's own clock: no polling of the bench's in the figure.
- */
-async function pressToUsable(page: Page, press: () => Promise<void>, label: string): Promise<number> {
-  await page.evaluate(`window.__usableAt = undefined; window.__pressAt = undefined;
-    document.addEventListener('pointerdown', (e) => { window.__pressAt = e.timeStamp; }, { capture: true, once: true });
-    ${watchButtonsUsable([label])}`);
-  await press();
-  const usable = await usableAt(page, 60000);
-  const pressed = (await page.evaluate('window.__pressAt')) as number | undefined;
-  if (usable === null || pressed === undefined) throw new Error(`"${label}" never became usable after the press`);
-  return usable - pressed;
-}
-
-/** Milliseconds from a press to `shown` on the page, by the page's clock. */
-async function pressTo(page: Page, press: () => Promise<void>, shown: () => Promise<unknown>): Promise<number> {
-  const start = (await page.evaluate('performance.now()')) as number;
-  await press();
-  await shown();
-  return ((await page.evaluate('performance.now()')) as number) - start;
-}
-
 async function slowJourney(browser: Browser, url: string, film: { brand: string; model: string; category: string }) {
   const { context, page } = await phonePage(browser, 'en-US');
   try {
@@ -285,11 +301,7 @@ async function slowJourney(browser: Browser, url: string, film: { brand: string;
     await button('LOGIN').click();
     await page.getByPlaceholder('Phone Number', { exact: true }).last().fill(BENCH_PHONE);
     await page.getByPlaceholder('Password', { exact: true }).last().fill(BENCH_PASSWORD);
-    const login = await pressTo(
-      page,
-      () => button('LOGIN').click(),
-      () => page.getByText(film.brand, { exact: true }).first().waitFor({ timeout: 60000 }),
-    );
+    const login = await pressToUsable(page, () => button('LOGIN').click(), film.brand);
     await button('Device Disconnected').click({ timeout: 60000 });
     await button(CUTTER).click({ timeout: 60000 });
     await button('Device Connecting').waitFor({ timeout: 60000 });
@@ -311,16 +323,8 @@ async function slowJourney(browser: Browser, url: string, film: { brand: string;
       if (ms >= 0) keystrokes.push(ms);
     }
     await search.fill('');
-    const brand = await pressTo(
-      page,
-      () => button(film.brand).click(),
-      () => button(film.model).waitFor({ timeout: 60000 }),
-    );
-    const model = await pressTo(
-      page,
-      () => button(film.model).click(),
-      () => button(film.category).waitFor({ timeout: 60000 }),
-    );
+    const brand = await pressToUsable(page, () => button(film.brand).click(), film.model);
+    const model = await pressToUsable(page, () => button(film.model).click(), film.category);
     await page.waitForTimeout(READING_MS);
     const laser = await pressToUsable(page, () => button(film.category).click(), 'NEXT');
     // pressed the moment the categories show, the film's name still on its way: back to the
@@ -350,7 +354,7 @@ async function slowFigures(browser: Browser, url: string, film: { brand: string;
       unit: 'ms',
       target: SLOW_TARGETS.welcome,
     },
-    { name: 'slow phone: LOGIN to brands shown', value: of((j) => j.login), unit: 'ms', target: SLOW_TARGETS.login },
+    { name: 'slow phone: LOGIN to brands shown', value: of((j) => j.login), unit: 'ms', limit: SLOW_LIMITS.login },
     { name: 'slow phone: brand to its models', value: of((j) => j.brand), unit: 'ms' },
     { name: 'slow phone: model to its categories', value: of((j) => j.model), unit: 'ms' },
     {
