@@ -8,6 +8,7 @@
 // pass before any scoring (for 32 fields at once: fieldFilter.ts), and the bit rows live in
 // reused typed arrays. Short texts, which match a great many fields, are scored by a pass of
 // their own (shortPattern.ts).
+import { DistanceLevels, UNDECIDED } from './distanceLevels';
 import { FieldFilter } from './fieldFilter';
 import { ShortPattern } from './shortPattern';
 
@@ -130,6 +131,8 @@ export class FuzzyMatcher<T> {
   /** The distinct texts, for the field filter, built at the first search that uses it. */
   private readonly texts: string[] = [];
   private filter: FieldFilter | null = null;
+  /** The one-pass scorer for the pattern searched now, where it applies. */
+  private levels: DistanceLevels | null = null;
   /** Whether the filter has answered for the pattern searched now. */
   private filtered = false;
   /** The pattern's letter bits, and how many of its letters stand for each bit. */
@@ -202,6 +205,7 @@ export class FuzzyMatcher<T> {
     if (approximate) {
       this.setAlphabet(pattern);
       if (this.distance > 0) this.allowedErrorsAt(this.location, pattern.length, this.allowedErrors);
+      this.levels = DistanceLevels.of(pattern, this.threshold, this.location, this.distance);
       this.prepareCloseness(pattern);
     }
     try {
@@ -456,6 +460,10 @@ export class FuzzyMatcher<T> {
       return -1;
     }
 
+    if (this.levels !== null) {
+      const score = this.levels.score(this.letters, field.offset, textLen, alphabet, limit);
+      if (score !== UNDECIDED) return score;
+    }
     // Bit rows scanned from the right; a row's slot j stands for the letter at j - 1.
     const letters = this.letters;
     const base = field.offset - 1;
