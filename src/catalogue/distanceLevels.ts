@@ -25,6 +25,10 @@ export class DistanceLevels {
   private readonly leftmost: Int32Array;
   /** Per level: its window's end. */
   private readonly finishes: Int32Array;
+  /** The score of a match at the start with each number of errors, 0 to m. */
+  private readonly startScores: Float64Array;
+  /** How far from the start a match with each number of errors may lie, the bound the threshold. */
+  private readonly reachAtThreshold: Int32Array;
   /** The table's two columns, per number of pattern letters left. */
   private here: Int32Array;
   private next: Int32Array;
@@ -41,6 +45,10 @@ export class DistanceLevels {
     this.finishes = new Int32Array(m);
     this.here = new Int32Array(m + 1);
     this.next = new Int32Array(m + 1);
+    this.startScores = new Float64Array(m + 1);
+    for (let errors = 0; errors <= m; errors++) this.startScores[errors] = this.scoreAt(errors, 0);
+    this.reachAtThreshold = new Int32Array(m);
+    for (let errors = 0; errors < m; errors++) this.reachAtThreshold[errors] = this.reach(errors, threshold);
   }
 
   /** The scorer for `pattern`, or null where it does not apply (a match expected elsewhere). */
@@ -49,8 +57,18 @@ export class DistanceLevels {
     return new DistanceLevels(pattern, threshold, distance);
   }
 
-  private scoreAt(errors: number, m: number, at: number): number {
-    return errors / m + at / this.distance;
+  /** The pass's score for a match with `errors` errors beginning `at` places from the start. */
+  private scoreAt(errors: number, at: number): number {
+    return errors / this.codes.length + at / this.distance;
+  }
+
+  /** The furthest place whose score with `errors` errors stays within `limit`, 0 when none does. */
+  private reach(errors: number, limit: number): number {
+    if (this.scoreAt(errors, 0) > limit) return 0;
+    let d = Math.max(0, Math.floor((limit - errors / this.codes.length) * this.distance));
+    while (d > 0 && this.scoreAt(errors, d) > limit) d--;
+    while (this.scoreAt(errors, d + 1) <= limit) d++;
+    return d;
   }
 
   /**
@@ -87,16 +105,15 @@ export class DistanceLevels {
     const finishes = this.finishes;
     let best = -1;
     let finalScore = 1;
-    let binMax = m + textLen;
+    const threshold = this.threshold;
+    const distanceScale = this.distance;
+    const startScores = this.startScores;
+    // The pass's binary search finds the furthest place within the bound, no further than the
+    // last level's: the same place, from a table while the bound is the threshold.
+    let binMid = m + textLen;
     for (let errors = 0; errors < m; errors++) {
-      let binMin = 0;
-      let binMid = binMax;
-      while (binMin < binMid) {
-        if (this.scoreAt(errors, m, binMid) <= limit) binMin = binMid;
-        else binMax = binMid;
-        binMid = Math.floor((binMax - binMin) / 2 + binMin);
-      }
-      binMax = binMid;
+      const reach = limit === threshold ? this.reachAtThreshold[errors] : this.reach(errors, limit);
+      if (reach < binMid) binMid = reach;
       const finish = (binMid < textLen ? binMid : textLen) + m;
       finishes[errors] = finish;
       let at = leftmost[errors];
@@ -110,13 +127,13 @@ export class DistanceLevels {
       }
       if (at >= 0 && at < finish) {
         // The last score computed is the one reported, accepted or not.
-        finalScore = this.scoreAt(errors, m, at);
+        finalScore = errors / m + at / distanceScale;
         if (finalScore <= limit) {
           limit = finalScore;
           best = at;
         }
       }
-      if (this.scoreAt(errors + 1, m, 0) > limit) break;
+      if (startScores[errors + 1] > limit) break;
     }
     return best >= 0 ? (finalScore > 0.001 ? finalScore : 0.001) : -1;
   }
