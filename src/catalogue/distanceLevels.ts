@@ -210,8 +210,16 @@ export class DistanceLevels {
       const steps = p < end ? FAR : holding;
       const drops = p <= end ? FAR : reaching;
       const code = p < textLen ? letters[offset + p] : -1;
+      // Only so many letters can be left here, and so few, by an alignment within `level`
+      // errors from a place in [from, end): the rest of the column is out of reach.
+      const most = m + level + end - 1 - p;
+      const least = m - level - (p - from);
+      const top = most < m ? most : m;
+      const low = least > 1 ? least : 1;
       here[0] = 0;
-      for (let left = 1; left <= m; left++) {
+      if (low > 1) here[low - 1] = FAR;
+      if (top < m) here[top + 1] = FAR;
+      for (let left = low; left <= top; left++) {
         // The next letter of the pattern: left letters remain, the first of them at m - left.
         let cost = next[left - 1] + (codes[m - left] === code ? 0 : 1);
         const added = next[left] + 1;
