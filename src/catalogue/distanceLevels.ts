@@ -194,7 +194,8 @@ export class DistanceLevels {
     // Where the table costs more than the rows (long patterns, early places), the rows it is.
     let rows = 0;
     for (let below = 0; below <= level; below++) rows += finishes[below];
-    if (2 * m * (last - from) > 3 * rows) return UNDECIDED;
+    const band = end - from + 2 * level + 1;
+    if (2 * (band < m ? band : m) * (last - from) > 3 * rows) return UNDECIDED;
     let next = this.next;
     let here = this.here;
     next.fill(FAR, 0, m + 1);

@@ -208,6 +208,7 @@ export class FuzzyMatcher<T> {
       this.levels = DistanceLevels.of(pattern, this.threshold, this.location, this.distance);
       this.prepareCloseness(pattern);
     }
+    const filter = approximate && this.filtered ? this.filter : null;
     try {
       for (let index = 0; index < this.fields.length; index++) {
         const row = this.fields[index];
@@ -216,12 +217,15 @@ export class FuzzyMatcher<T> {
         for (let f = 0; f < row.length; f++) {
           const field = row[f];
           if (field === null) continue;
+          // A field the filter rules out is left here, before any call (most fields are).
           const score =
             field.sameAs >= 0
               ? scores[field.sameAs]
-              : approximate
-                ? this.bitap(field, pattern)
-                : this.exact(field.text, pattern);
+              : !approximate
+                ? this.exact(field.text, pattern)
+                : filter !== null && !filter.mayComeClose(field.number) && field.text !== pattern
+                  ? -1
+                  : this.bitap(field, pattern);
           scores[f] = score;
           if (score < 0) continue;
           matched = true;
