@@ -21,8 +21,11 @@ const FAR = 1 << 20;
 export class DistanceLevels {
   /** The pattern's letters, for the table near a window's end. */
   private readonly codes: Int32Array;
-  /** Per number of errors: the leftmost place whose distance is within it. */
-  private readonly leftmost: Int32Array;
+  /**
+   * Per number of errors: the leftmost place whose distance is that (the field filter may fill
+   * it in, after `clear`), then within it.
+   */
+  readonly leftmost: Int32Array;
   /** Per level: its window's end. */
   private readonly finishes: Int32Array;
   /** The score of a match at the start with each number of errors, 0 to m. */
@@ -74,31 +77,20 @@ export class DistanceLevels {
   /**
    * The field's score, -1 when it does not match, or UNDECIDED. The field's letters stand in
    * `letters` from `offset`, `alphabet` holds the pattern's letter masks (bit m - 1 - i for
-   * letter i), `limit` is the bound the exact occurrences set (the threshold without one).
+   * letter i), `limit` is the bound the exact occurrences set (the threshold without one);
+   * `measured`: the field filter has filled in `leftmost` for this field.
    */
-  score(letters: Int32Array, offset: number, textLen: number, alphabet: Int32Array, limit: number): number {
+  score(
+    letters: Int32Array,
+    offset: number,
+    textLen: number,
+    alphabet: Int32Array,
+    limit: number,
+    measured = false,
+  ): number {
     const m = this.codes.length;
     const leftmost = this.leftmost;
-    leftmost.fill(NONE, 0, m + 1);
-    // Myers' algorithm from the right: after each place, the edit distance of the pattern to
-    // the text from there on (the match may end anywhere).
-    const top = m - 1;
-    let pv = -1;
-    let mv = 0;
-    let distance = m;
-    for (let at = offset + textLen - 1, here = textLen - 1; here >= 0; here--, at--) {
-      const eq = alphabet[letters[at]];
-      const xv = eq | mv;
-      const xh = ((((eq & pv) + pv) | 0) ^ pv) | eq;
-      let ph = mv | ~(xh | pv);
-      let mh = pv & xh;
-      distance += ((ph >>> top) & 1) - ((mh >>> top) & 1);
-      ph <<= 1;
-      mh <<= 1;
-      pv = mh | ~(xv | ph);
-      mv = ph & xv;
-      leftmost[distance] = here;
-    }
+    if (!measured) this.measure(letters, offset, textLen, alphabet);
     for (let k = 1; k <= m; k++) if (leftmost[k - 1] < leftmost[k]) leftmost[k] = leftmost[k - 1];
 
     // The levels as the pass runs them: the same window ends, bounds and reported scores.
@@ -136,6 +128,37 @@ export class DistanceLevels {
       if (startScores[errors + 1] > limit) break;
     }
     return best >= 0 ? (finalScore > 0.001 ? finalScore : 0.001) : -1;
+  }
+
+  /** `leftmost` emptied, for the field filter to fill in. */
+  clear(): Int32Array {
+    return this.leftmost.fill(NONE);
+  }
+
+  /**
+   * Myers' algorithm from the right: after each place, the edit distance of the pattern to the
+   * text from there on (the match may end anywhere), each distance's leftmost place kept.
+   */
+  private measure(letters: Int32Array, offset: number, textLen: number, alphabet: Int32Array): void {
+    const m = this.codes.length;
+    const leftmost = this.clear();
+    const top = m - 1;
+    let pv = -1;
+    let mv = 0;
+    let distance = m;
+    for (let at = offset + textLen - 1, here = textLen - 1; here >= 0; here--, at--) {
+      const eq = alphabet[letters[at]];
+      const xv = eq | mv;
+      const xh = ((((eq & pv) + pv) | 0) ^ pv) | eq;
+      let ph = mv | ~(xh | pv);
+      let mh = pv & xh;
+      distance += ((ph >>> top) & 1) - ((mh >>> top) & 1);
+      ph <<= 1;
+      mh <<= 1;
+      pv = mh | ~(xv | ph);
+      mv = ph & xv;
+      leftmost[distance] = here;
+    }
   }
 
   /** Whether the pattern lies within `errors` edits of a stretch of the text from `at` to before `end`. */

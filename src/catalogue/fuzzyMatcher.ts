@@ -465,7 +465,10 @@ export class FuzzyMatcher<T> {
     }
 
     if (this.levels !== null) {
-      const score = this.levels.score(this.letters, field.offset, textLen, alphabet, limit);
+      // The filter worked out this field's distances already, unless its text ran past them.
+      const measured =
+        this.filtered && this.filter !== null && this.filter.distances(field.number, m, this.levels.clear());
+      const score = this.levels.score(this.letters, field.offset, textLen, alphabet, limit, measured);
       if (score !== UNDECIDED) return score;
     }
     // Bit rows scanned from the right; a row's slot j stands for the letter at j - 1.
