@@ -97,14 +97,13 @@ export class DistanceLevels {
     const finishes = this.finishes;
     let best = -1;
     let finalScore = 1;
-    const threshold = this.threshold;
     const distanceScale = this.distance;
     const startScores = this.startScores;
     // The pass's binary search finds the furthest place within the bound, no further than the
     // last level's: the same place, from a table while the bound is the threshold.
     let binMid = m + textLen;
     for (let errors = 0; errors < m; errors++) {
-      const reach = limit === threshold ? this.reachAtThreshold[errors] : this.reach(errors, limit);
+      const reach = this.reachWithin(errors, limit);
       if (reach < binMid) binMid = reach;
       const finish = (binMid < textLen ? binMid : textLen) + m;
       finishes[errors] = finish;
@@ -128,6 +127,14 @@ export class DistanceLevels {
       if (startScores[errors + 1] > limit) break;
     }
     return best >= 0 ? (finalScore > 0.001 ? finalScore : 0.001) : -1;
+  }
+
+  /**
+   * The furthest place a match with `errors` errors may begin within `limit`, 0 when none may:
+   * the place the Bitap pass's binary search finds (no further than the level before's).
+   */
+  reachWithin(errors: number, limit: number): number {
+    return limit === this.threshold ? this.reachAtThreshold[errors] : this.reach(errors, limit);
   }
 
   /** `leftmost` emptied, for the field filter to fill in. */

@@ -464,11 +464,11 @@ export class FuzzyMatcher<T> {
       return -1;
     }
 
-    if (this.levels !== null) {
+    const levels = this.levels;
+    if (levels !== null) {
       // The filter worked out this field's distances already, unless its text ran past them.
-      const measured =
-        this.filtered && this.filter !== null && this.filter.distances(field.number, m, this.levels.clear());
-      const score = this.levels.score(this.letters, field.offset, textLen, alphabet, limit, measured);
+      const measured = this.filtered && this.filter !== null && this.filter.distances(field.number, m, levels.clear());
+      const score = levels.score(this.letters, field.offset, textLen, alphabet, limit, measured);
       if (score !== UNDECIDED) return score;
     }
     // Bit rows scanned from the right; a row's slot j stands for the letter at j - 1.
@@ -481,13 +481,19 @@ export class FuzzyMatcher<T> {
     let last = this.rowA;
     let row = this.rowB;
     for (let errors = 0; errors < m; errors++) {
-      // How far from the expected place a match with this many errors may lie.
-      let binMin = 0;
+      // How far from the expected place a match with this many errors may lie (from the
+      // one-pass scorer's table where it applies: the same place, without the search).
       let binMid = binMax;
-      while (binMin < binMid) {
-        if (this.score(errors, m, binMid) <= limit) binMin = binMid;
-        else binMax = binMid;
-        binMid = Math.floor((binMax - binMin) / 2 + binMin);
+      if (levels !== null) {
+        const reach = levels.reachWithin(errors, limit);
+        if (reach < binMid) binMid = reach;
+      } else {
+        let binMin = 0;
+        while (binMin < binMid) {
+          if (this.score(errors, m, binMid) <= limit) binMin = binMid;
+          else binMax = binMid;
+          binMid = Math.floor((binMax - binMin) / 2 + binMin);
+        }
       }
       binMax = binMid;
       let start = Math.max(1, expected - binMid + 1);
