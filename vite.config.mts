@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { jsxInDependencies } from './tools/jsxInDependencies.mjs';
+import { sessionProbeInPage } from './tools/pageRequests.mjs';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -25,9 +26,11 @@ const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', 
 
 const pkg = JSON.parse(readFileSync(here('./package.json'), 'utf8')) as { version: string };
 
+const settings = buildSettings();
+
 export default defineConfig({
   root: here('./web'),
-  plugins: [jsxInDependencies()],
+  plugins: [jsxInDependencies(), sessionProbeInPage(settings)],
   publicDir: false,
   // the records worker finds its WebAssembly next to itself (import.meta.url): a module worker
   worker: { format: 'es' },
@@ -36,6 +39,10 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
+      // The app's own modules only define things when imported (styles, tables, classes), so a
+      // folder's index or views file brings only what is used of it: the start's chunk keeps
+      // to what the welcome screen draws.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/].*\.tsx?$/, sideEffects: false }] },
       // react-native-web's "use client" lines mean nothing to a client-only bundle
       onwarn(warning, warn) {
         if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
@@ -43,11 +50,19 @@ export default defineConfig({
     },
   },
   resolve: {
-    alias: [{ find: /^react-native$/, replacement: here('./web/react-native.ts') }],
+    alias: [
+      { find: /^react-native$/, replacement: here('./web/react-native.ts') },
+      // the slider's published build is CommonJS, whose require("react-native") would keep every
+      // export of react-native-web in the start's chunk; its own ES sources import by name
+      {
+        find: /^@react-native-community\/slider$/,
+        replacement: here('./node_modules/@react-native-community/slider/src/Slider.tsx'),
+      },
+    ],
     extensions: webExtensions,
   },
   define: {
-    'import.meta.env.APP_SETTINGS': JSON.stringify(JSON.stringify(buildSettings())),
+    'import.meta.env.APP_SETTINGS': JSON.stringify(JSON.stringify(settings)),
     'import.meta.env.APP_VERSION': JSON.stringify(pkg.version),
     __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
     'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'production'),

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { phonePage } from './browser';
-import { backControl, useChromium } from './harness';
+import { backControl, dumpFieldsOnFailure, useChromium } from './harness';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
 const browser = useChromium();
@@ -73,6 +73,7 @@ describe('accounts in Chromium', () => {
 describe('password reset in Chromium', () => {
   it('en-US: fields take real taps after the backdrop closed the keyboard, and the new password signs in', async () => {
     const { context, page, errors } = await phonePage(browser(), 'en-US');
+    dumpFieldsOnFailure(page);
     // the number `npm start` seeds with --demo; this run's cloud lives in memory
     const number = '13800138000';
     const password = 'e2e-reset-pass-1';

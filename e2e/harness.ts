@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, inject, onTestFailed } from 'vitest';
 import { en, zhHans, type StringKey } from '../src/strings';
 import { jobCommand } from '../tools/job';
 import { launchChromium, phonePage } from './browser';
@@ -63,7 +63,52 @@ export async function openApp(browser: Browser, locale: string, options: OpenOpt
     await page.waitForFunction('window.virtualCutter !== undefined');
   };
   await load();
+  dumpFieldsOnFailure(page);
   return { page, context, errors, t: entry[1], reload: load, close: () => context.close() };
+}
+
+/**
+ * What the page holds of its text fields, in page order: each one's box and what hides, moves,
+ * fades or covers it, on itself or an ancestor (display, visibility and pointer events where
+ * they are set, opacity, transform, inert, aria-hidden). Playwright keeps the element an action
+ * first found until it leaves the page, so a field "not visible" for the whole timeout beside a
+ * visible one of the same placeholder is an element found before the screen it looked for came.
+ */
+const FIELDS_DUMP = `(() => {
+  const lines = [];
+  for (const el of document.querySelectorAll('input, textarea')) {
+    const r = el.getBoundingClientRect();
+    const marks = [];
+    for (let a = el; a && a !== document.body; a = a.parentElement) {
+      const cs = getComputedStyle(a);
+      const up = a.parentElement ? getComputedStyle(a.parentElement) : null;
+      const m = [];
+      if (cs.display === 'none') m.push('display:none');
+      if (cs.visibility !== (up ? up.visibility : 'visible')) m.push('visibility:' + cs.visibility);
+      if (cs.pointerEvents === 'none' && (!up || up.pointerEvents !== 'none')) m.push('pointer-events:none');
+      if (cs.opacity !== '1') m.push('opacity:' + cs.opacity);
+      if (cs.transform !== 'none') m.push('transform:' + cs.transform);
+      if (a.inert) m.push('inert');
+      if (a.getAttribute('aria-hidden') === 'true') m.push('aria-hidden');
+      if (m.length > 0) marks.push(a.tagName.toLowerCase() + '{' + m.join(' ') + '}');
+    }
+    const box = [r.x, r.y, r.width, r.height].map(Math.round).join(',');
+    const focused = el === document.activeElement ? ' focused' : '';
+    lines.push(JSON.stringify(el.placeholder) + ' [' + box + ']' + focused + (marks.length ? ' under ' + marks.join(' < ') : ''));
+  }
+  return lines.join('\\n');
+})()`;
+
+export async function fieldsDump(page: Page): Promise<string> {
+  return (await page.evaluate(FIELDS_DUMP)) as string;
+}
+
+/** If the running test fails, its page's text fields are printed (`fieldsDump`) beside the error. */
+export function dumpFieldsOnFailure(page: Page): void {
+  onTestFailed(async () => {
+    const dump = await fieldsDump(page).catch((error: unknown) => `(no dump: ${String(error)})`);
+    console.error(`text fields at the failure, in page order:\n${dump}`);
+  });
 }
 
 /**

@@ -55,7 +55,13 @@ describe('login', () => {
     });
     type(screen, NUMBER, PASSWORD);
     await screen.onPressLogin();
-    expect(rig.lines()).toEqual(['POST /api/user/login', 'GET /api/user/user-profile']);
+    // the catalogue's start lists go with the profile, not after the main tabs open
+    expect(rig.lines()).toEqual([
+      'POST /api/user/login',
+      'POST /api/data/brand-list',
+      'POST /api/data/all-phone-type',
+      'GET /api/user/user-profile',
+    ]);
     expect(Object.entries(rig.requests[0].fields)).toEqual([
       ['username', `+86${NUMBER}`],
       ['password', PASSWORD],
@@ -73,6 +79,19 @@ describe('login', () => {
     expect(screen.closed).toBe(true);
     expect(screen.state).toMatchObject({ phoneNumber: '', password: '' });
     expect(log.texts().join('\n')).not.toContain(PASSWORD);
+  });
+
+  it('the start lists asked for with the profile are handed on once, only in their language', async () => {
+    const { screen, store } = await openLogin();
+    type(screen, NUMBER, PASSWORD);
+    await screen.onPressLogin();
+    const lang = store.getState().user.languageTag;
+    const asked = rig.ctx.catalogueHeadStart.take(lang);
+    expect(asked).not.toBeNull();
+    const brands = await asked!.brands;
+    expect(brands.ok && (await brands.json()).brand_list.length).toBeGreaterThan(0);
+    expect((await asked!.models).ok).toBe(true);
+    expect(rig.ctx.catalogueHeadStart.take(lang)).toBeNull();
   });
 
   it.each([
@@ -181,6 +200,9 @@ describe('login', () => {
     expect(store.getState().user.shopName).not.toBe(PROFILE.shop_name);
     expect(log.texts('warn').some((t) => t.startsWith('login failed:'))).toBe(true);
     expect(log.texts().join('\n')).not.toContain(PASSWORD);
+    // the lists asked for beside the profile go to no catalogue
+    expect(rig.lines()).toContain('POST /api/data/brand-list');
+    expect(rig.ctx.catalogueHeadStart.take(store.getState().user.languageTag)).toBeNull();
   });
 
   it('closes with CANCEL and with the back key, clearing what was typed', async () => {

@@ -6,6 +6,7 @@ import type { CloudService } from '../core';
 import {
   updateUser,
   type AppContext,
+  type CatalogueHeadStart,
   type AppStore,
   type InstanceId,
   type NavigationOperations,
@@ -40,6 +41,8 @@ export interface LoginScreenDeps {
   log: Log;
   timers: Timers;
   settings: Pick<Settings, 'demoShortcutCode' | 'demoAccount' | 'demoPassword' | 'exemptAccountName'>;
+  /** Asked once the login is accepted, beside the profile: the catalogue's start lists. */
+  catalogueHeadStart: Pick<CatalogueHeadStart, 'ask' | 'drop'>;
 }
 
 /** Between the profile's arrival and the switch to the main tabs. */
@@ -90,9 +93,14 @@ export class LoginScreen extends Screen<LoginState> {
         if (!this.closed) alerts.alert('Warning', refusal.message, [{ text: 'OK' }]);
         return;
       }
+      // the main tabs' catalogue needs these next; they do not wait for the profile
+      this.deps.catalogueHeadStart.ask(this.cloudApi, store.getState().user.languageTag);
       const profile = await this.cloudApi.userProfile();
       this.setState({ busy: false });
-      if (this.closed) return;
+      if (this.closed) {
+        this.deps.catalogueHeadStart.drop();
+        return;
+      }
       this.mainTabsTimer = timers.setTimeout(() => {
         this.mainTabsTimer = null;
         store.dispatch(
@@ -101,6 +109,7 @@ export class LoginScreen extends Screen<LoginState> {
         navigation.startMainTabView();
       }, MAIN_TABS_DELAY_MS);
     } catch (error) {
+      this.deps.catalogueHeadStart.drop();
       this.setState({ busy: false });
       log.warn('login failed:', errorMessage(error));
     }
@@ -129,5 +138,6 @@ export function createLoginScreen(ctx: AppContext, instanceId: InstanceId): Logi
   return new LoginScreen({
     ...accountScreenDeps(ctx, instanceId),
     settings: ctx.settings,
+    catalogueHeadStart: ctx.catalogueHeadStart,
   });
 }

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen as view } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CloudApi, createCheckConnection } from '../cloud';
-import { createAppStore } from '../core';
+import { CatalogueHeadStart, createAppStore } from '../core';
 import { AlertQueue } from '../platform/alert';
 import type { Http } from '../platform/http/types';
 import { RecordingLog } from '../platform/log';
@@ -53,6 +53,7 @@ describe('account views', () => {
       store: createAppStore(),
       navigation: { startMainTabView: vi.fn(), startForgetPassword },
       settings: { demoShortcutCode: '', demoAccount: '', demoPassword: '', exemptAccountName: '' },
+      catalogueHeadStart: new CatalogueHeadStart(),
     });
     render(withBusyOverlay(LoginView, screen));
     const phone = input('Phone Number');

@@ -1,7 +1,7 @@
 // The root view on every target: the navigator's stack with the one busy overlay and the one
 // alert host above it.
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureRoot } from './GestureRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AlertQueue } from '../platform/alert';
 import { NavigatorHost, type ReactNavigationNavigator } from './navigator';
@@ -16,7 +16,7 @@ export interface AppProps {
 
 export function App({ navigator, alerts, busyCaption }: AppProps) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <UnderBusyOverlay source={navigator}>
           <NavigatorHost navigator={navigator} />
@@ -24,7 +24,7 @@ export function App({ navigator, alerts, busyCaption }: AppProps) {
         <BusyHost source={navigator} caption={busyCaption} />
         <AlertHost queue={alerts} />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

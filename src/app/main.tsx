@@ -5,7 +5,7 @@ import { AlertQueue } from '../platform/alert';
 import { errorMessage, consoleLog } from '../platform/log';
 import { ReactNavigationNavigator } from './navigator';
 import { App, StartupError } from './App';
-import { screenRegistrations } from './screens';
+import { appScreens } from './appScreens';
 import { platformServices } from './services';
 import { startApp } from './startup';
 
@@ -17,7 +17,7 @@ export function createRootComponent(): ComponentType {
   try {
     const services = platformServices(navigator, alerts);
     busyCaption = services.strings.text('processing');
-    startApp(services, screenRegistrations);
+    startApp(services, appScreens);
   } catch (e) {
     failure = errorMessage(e);
     consoleLog.error('start-up failed:', failure);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CloudApi } from '../cloud';
 import { AlertQueue } from '../platform/alert';
 import { fetchHttp } from '../platform/http/types';
@@ -8,10 +8,15 @@ import { FakeReachability } from '../platform/net/types';
 import { MainTabView } from '../shell';
 import { testServices } from '../testing';
 import { NavigatorHost, ReactNavigationNavigator } from './navigator';
+import { loadStackHost } from './stackHostLoader';
 import { screenRegistrations } from './screens';
 import { startApp } from './startup';
 
 afterEach(cleanup);
+// the browser loads React Navigation's stack with the later screens; here it is there before any
+beforeAll(async () => {
+  await loadStackHost();
+});
 
 /** The app's own screen table and tab pages on React Navigation, offline (no probe). */
 function renderApp(locales: string[]) {

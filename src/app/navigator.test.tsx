@@ -1,15 +1,20 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Text } from 'react-native';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { InstanceId, NavigationCommandName } from '../core';
 import { testServices } from '../testing';
 import { screenWithoutStore, screenWithStore, type ScreenRegistrations } from './registry';
 import { startApp } from './startup';
 import { Screen } from '../ui';
 import { NavigatorHost, ReactNavigationNavigator } from './navigator';
+import { loadStackHost } from './stackHostLoader';
 
 afterEach(cleanup);
+// the browser loads React Navigation's stack with the later screens; here it is there before any
+beforeAll(async () => {
+  await loadStackHost();
+});
 
 class Named extends Screen<{ busy: boolean }> {
   constructor(

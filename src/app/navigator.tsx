@@ -1,37 +1,58 @@
-// The navigator port over React Navigation: one stack whose routes are the shown screen
-// instances (route key = instance id). Our own list of shown screens is the source of
-// truth; every command rebuilds the stack's routes from it. Screens removed by the top
-// bar's back control or the hardware back key are closed and reported as pops too.
+// The navigator port over React Navigation. Our own list of shown screens is the source of
+// truth; every command rebuilds the stack's routes from it (stackHost.tsx). Screens removed by
+// the top bar's back control or the hardware back key are closed and reported as pops too.
+// The first screen of a launch, alone and without a top bar, is drawn without the stack, so
+// that the browser's start does not carry React Navigation (it comes with the later screens).
 // Portrait: the native builds are locked to portrait for the whole app (app.json); the
 // browser has no orientation lock.
-import {
-  CommonActions,
-  NavigationContainer,
-  createNavigationContainerRef,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
-import { HeaderBackButton } from '@react-navigation/elements';
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
-import type { InstanceId, TopBar } from '../core';
+import type { NavigationState, PartialState } from '@react-navigation/native';
+import { useEffect, useReducer, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { InstanceId, NavigationCommandName, NavigationCommandParams, Layout } from '../core';
 import { ScreenStack } from '../core';
+import { currentStackHost, loadStackHost } from './stackHostLoader';
 
-type RouteParams = { topBar: TopBar } | undefined;
-type Routes = Record<string, RouteParams>;
-
-const Stack = createStackNavigator<Routes>();
+/** What the drawn stack gives the navigator: how to bring its routes in line. */
+export interface StackLink {
+  resync(): void;
+}
 
 export class ReactNavigationNavigator extends ScreenStack {
-  readonly ref = createNavigationContainerRef<Routes>();
   private readonly viewListeners = new Set<() => void>();
   /** Set while our own commands change the stack: they are never taken by a back handler. */
   private dispatching = false;
   private version = 0;
+  private link: StackLink | null = null;
+  private commandsGiven = 0;
 
   registeredIds(): readonly string[] {
     return this.registered;
+  }
+
+  /** The drawn stack, from when it is mounted until it goes. */
+  attach(link: StackLink): () => void {
+    this.link = link;
+    return () => {
+      if (this.link === link) this.link = null;
+    };
+  }
+
+  whileDispatching(run: () => void): void {
+    this.dispatching = true;
+    try {
+      run();
+    } finally {
+      this.dispatching = false;
+    }
+  }
+
+  /**
+   * True from the first command after the launch's root on: the stack is drawn from then on.
+   * Before it the launch's lone root, without a top bar, is drawn by itself.
+   */
+  needsStack(): boolean {
+    const root = this.entries[0];
+    return this.commandsGiven > 1 || this.entries.length > 1 || (root !== undefined && root.layout.topBar.visible);
   }
 
   /**
@@ -59,6 +80,12 @@ export class ReactNavigationNavigator extends ScreenStack {
     return this.find(instanceId)?.mounted.render() ?? null;
   }
 
+  /** The launch's lone root, drawn without the stack. */
+  renderRoot() {
+    const root = this.entries[0];
+    return root ? this.render(root.instanceId) : null;
+  }
+
   state(): PartialState<NavigationState> {
     return {
       index: Math.max(0, this.entries.length - 1),
@@ -77,25 +104,13 @@ export class ReactNavigationNavigator extends ScreenStack {
 
   viewVersion = (): number => this.version;
 
-  /** Brings the container's routes in line with the shown screens. */
+  /** Brings the drawn stack's routes in line with the shown screens. */
   resync(): void {
-    if (!this.ref.isReady()) return;
-    // A screen that stays keeps the state of the navigator nested in it (the main tabs'
-    // selected tab); a reset without it would start that navigator afresh.
-    const root = this.ref.getRootState() as NavigationState | undefined;
-    const nested = new Map<string, PartialState<NavigationState>>();
-    for (const r of root?.routes ?? []) if (r.state) nested.set(r.key, r.state as PartialState<NavigationState>);
-    const next = this.state();
-    const routes = next.routes.map((r) => {
-      const kept = r.key === undefined ? undefined : nested.get(r.key);
-      return kept ? { ...r, state: kept } : r;
-    });
-    this.dispatching = true;
-    try {
-      this.ref.dispatch(CommonActions.reset({ ...next, routes }));
-    } finally {
-      this.dispatching = false;
-    }
+    this.link?.resync();
+  }
+
+  protected override commanded(_name: NavigationCommandName, _params: NavigationCommandParams, _layout?: Layout): void {
+    this.commandsGiven++;
   }
 
   protected override changed(): void {
@@ -109,77 +124,23 @@ export class ReactNavigationNavigator extends ScreenStack {
   }
 }
 
-function optionsFor(topBar: TopBar | undefined): StackNavigationOptions {
-  if (!topBar || !topBar.visible) return { headerShown: false };
-  return {
-    headerShown: true,
-    title: topBar.title,
-    headerTintColor: topBar.titleColor,
-    headerStyle: { backgroundColor: topBar.backgroundColor },
-    headerTitleStyle: { color: topBar.titleColor },
-    headerTitleAllowFontScaling: false,
-    headerBackAllowFontScaling: false,
-    headerBackTitle: '',
-    headerBackAccessibilityLabel: topBar.backLabel,
-    // the back control is a full 44-point target, not just its arrow
-    headerLeft: (props) => (props.onPress ? <HeaderBackButton {...props} style={styles.back} /> : null),
-  };
-}
-
-const styles = StyleSheet.create({
-  back: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
-});
-
-interface RemovalEvents {
-  addListener(type: 'beforeRemove', listener: (e: { preventDefault(): void }) => void): () => void;
-}
-
-/** One shown screen; hands the stack's own back navigation to a screen that took the key. */
-function RouteBody({
-  navigator,
-  instanceId,
-  navigation,
-}: {
-  navigator: ReactNavigationNavigator;
-  instanceId: InstanceId;
-  navigation: RemovalEvents;
-}) {
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (e) => {
-        if (navigator.backPressed(instanceId)) e.preventDefault();
-      }),
-    [navigation, navigator, instanceId],
-  );
-  return navigator.render(instanceId);
-}
-
 /**
- * Renders the navigator's stack. The app-launched event fires once the host is mounted; the
- * container is built when the first root exists, starting from the navigator's own routes.
+ * Renders the navigator's screens. The app-launched event fires once the host is mounted; the
+ * stack's container is built when it is first needed, starting from the navigator's own routes.
  */
 export function NavigatorHost({ navigator }: { navigator: ReactNavigationNavigator }) {
   useSyncExternalStore(navigator.subscribeView, navigator.viewVersion);
+  const [, loaded] = useReducer((n: number) => n + 1, 0);
   useEffect(() => navigator.launch(), [navigator]);
+  const Host = currentStackHost();
+  const needed = navigator.hasRoot() && navigator.needsStack();
+  useEffect(() => {
+    // the later screens bring the stack with them; this is only the way there for another start
+    if (needed && !Host) void loadStackHost().then(loaded, loaded);
+  }, [needed, Host]);
   if (!navigator.hasRoot()) return null;
-  const ids = navigator.registeredIds();
-  return (
-    <NavigationContainer
-      ref={navigator.ref}
-      initialState={navigator.state()}
-      onReady={() => navigator.resync()}
-      onStateChange={(state) => navigator.onStateChange(state)}
-      documentTitle={{ enabled: false }}
-    >
-      <Stack.Navigator screenOptions={({ route }) => optionsFor(route.params?.topBar)}>
-        {ids.map((id) => (
-          <Stack.Screen key={id} name={id}>
-            {({ route, navigation }) => (
-              <RouteBody navigator={navigator} instanceId={route.key} navigation={navigation} />
-            )}
-          </Stack.Screen>
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
+  if (needed) return Host ? <Host navigator={navigator} /> : null;
+  return <View style={styles.fill}>{navigator.renderRoot()}</View>;
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -10,7 +10,7 @@ import type { BleManager } from '../platform/ble/types';
 import { createPlatformHttp } from '../platform/http';
 import { linkingDialler } from '../platform/dialler';
 import { consoleLog } from '../platform/log';
-import { netInfoReachability } from '../platform/net';
+import { systemReachability } from '../platform/net';
 import { systemRecords } from '../platform/records';
 import { systemFileSharing } from '../platform/share';
 import { systemDevice } from '../platform/device';
@@ -19,6 +19,7 @@ import { systemLocale } from '../platform/locale';
 import { systemTimers } from '../platform/timers';
 import { systemWeChat } from '../platform/wechat';
 import { createStrings } from '../strings';
+import { CatalogueHeadStart } from '../core/catalogueHeadStart';
 import type { PlatformServices } from '../core/context';
 import { computeScreenMetrics } from '../core/metrics';
 import type { Navigator } from '../core/navigation';
@@ -46,13 +47,14 @@ export function assemblePlatformServices(
     keyValueStore: AsyncStorage,
     records: systemRecords,
     fileSharing: systemFileSharing,
-    reachability: netInfoReachability,
+    reachability: systemReachability,
     http,
     createCloudApi: accountBoundCloud(
       cloudApiFactory({ baseAddress: settings.cloudBaseAddress, http, alerts, log: consoleLog }),
       keptCatalogue,
     ),
     keptCatalogue,
+    catalogueHeadStart: new CatalogueHeadStart(),
     device: systemDevice,
     filePicker: createFilePicker(),
     metrics: computeScreenMetrics(systemDevice, Dimensions.get('window').width),

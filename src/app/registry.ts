@@ -25,6 +25,49 @@ export type ScreenRegistrations = {
   readonly [K in ScreenKey]: K extends 'forgetPassword' ? NoStoreScreenRegistration : StoreScreenRegistration;
 };
 
+/**
+ * The browser's table: the screens the start's code holds, and the whole table, loaded as a
+ * chunk of its own, for the others. The phones take the whole table at once.
+ */
+export interface SplitScreenRegistrations {
+  readonly atStart: Partial<ScreenRegistrations>;
+  readonly later: LaterTable;
+  /** Runs once the screens are registered, before the first drawing. */
+  readonly beforeFirstDraw?: (ctx: AppContext) => void;
+}
+
+/** The whole table as a chunk of its own: loaded once, whoever asks for it first. */
+export interface LaterTable {
+  /** The table, loading it at the first call; a load that failed is tried again at the next. */
+  readonly load: () => Promise<ScreenRegistrations>;
+  /** The listener runs as the table arrives, before any caller of `load` has it (at once if it has come). */
+  readonly onArrival: (listener: (table: ScreenRegistrations) => void) => void;
+}
+
+export function laterTable(load: () => Promise<ScreenRegistrations>): LaterTable {
+  let pending: Promise<ScreenRegistrations> | null = null;
+  let arrived: ScreenRegistrations | null = null;
+  const listeners: ((table: ScreenRegistrations) => void)[] = [];
+  return {
+    load: () =>
+      (pending ??= load().then(
+        (table) => {
+          arrived = table;
+          for (const listener of listeners.splice(0)) listener(table);
+          return table;
+        },
+        (error: unknown) => {
+          pending = null;
+          throw error;
+        },
+      )),
+    onArrival: (listener) => {
+      if (arrived) listener(arrived);
+      else listeners.push(listener);
+    },
+  };
+}
+
 function mounted<S extends Closable>(screen: S, View: ComponentType<ScreenViewProps<S>>): MountedScreen {
   return { screen, render: () => createElement(View, { screen }) };
 }

@@ -1,12 +1,11 @@
 // The nine screens of the app and the five pages of the main tab view, each a class with its
 // view (screenWithStore(create, View), tabPage(create, View)); the password reset is built
-// without store access.
+// without store access. The phones take the table whole; the browser's start holds only the
+// welcome screen and loads this table as a chunk of its own (appScreens.web.ts).
 import { createForgetPasswordScreen, createLoginScreen, createRegisterScreen } from '../account';
 import { ForgetPasswordView, LoginView, RegisterView } from '../account/views';
-import { createFilmDataScreen, loadPinyin } from '../catalogue';
+import { createFilmDataScreen } from '../catalogue';
 import { FilmDataView } from '../catalogue/views';
-import type { AppContext } from '../core/context';
-import type { InstanceId } from '../core/navigation';
 import { createLaserScreen } from '../cutting';
 import { LaserView } from '../cutting/views';
 import { createBlueToothSelect } from '../device';
@@ -21,12 +20,12 @@ import {
   createCustomerServiceScreen,
   createOfficialWebsiteScreen,
   createProfileScreen,
-  createWelcomeScreen,
   mainTabViewFactory,
   type TabPages,
 } from '../shell';
-import { CustomerServiceView, MainTabsView, OfficialWebsiteView, ProfileView, WelcomeView } from '../shell/views';
+import { CustomerServiceView, MainTabsView, OfficialWebsiteView, ProfileView } from '../shell/views';
 import { screenWithoutStore, screenWithStore, tabPage, type ScreenRegistrations } from './registry';
+import { welcomeRegistration } from './welcome';
 
 /** The main tab view's pages, in tab order; the catalogue and the settings page push with the tab view's id. */
 export const tabPages: TabPages = {
@@ -37,24 +36,10 @@ export const tabPages: TabPages = {
   profile: tabPage(createProfileScreen, ProfileView),
 };
 
-/**
- * The welcome screen, and once its sequence has ended, while it waits for a press, the Pinyin
- * converter of the catalogue's search: on a slow network its chunk would otherwise be the
- * last thing the catalogue waits for after LOGIN. A failed load is tried again there.
- */
-function createWelcomeAndWarmUp(ctx: AppContext, instanceId: InstanceId) {
-  const screen = createWelcomeScreen(ctx, instanceId);
-  void screen
-    .start()
-    .then(loadPinyin)
-    .catch((error: unknown) => ctx.log.info('the Pinyin converter did not load ahead:', String(error)));
-  return screen;
-}
-
 export const screenRegistrations: ScreenRegistrations = {
   blueToothSelect: screenWithStore(createBlueToothSelect, BlueToothSelectView),
   laser: screenWithStore(createLaserScreen, LaserView),
-  welcome: screenWithStore(createWelcomeAndWarmUp, WelcomeView),
+  welcome: welcomeRegistration(),
   register: screenWithStore(createRegisterScreen, RegisterView),
   mainTabView: screenWithStore(mainTabViewFactory(tabPages), MainTabsView),
   login: screenWithStore(createLoginScreen, LoginView),

@@ -8,7 +8,7 @@ import {
   type NavigationOperations,
   type ScreenKey,
 } from '../core/navigation';
-import { screenWithoutStore, screenWithStore, type ScreenRegistrations } from './registry';
+import { laterTable, screenWithoutStore, screenWithStore, type ScreenRegistrations } from './registry';
 import { startApp } from './startup';
 import { newFilm } from '../core/store';
 import { testServices } from '../testing';
@@ -234,5 +234,66 @@ describe('pop and the command listener', () => {
     nav.pop(welcome.instanceId);
     expect(nav.ids()).toEqual(['tavi.welcome.screen']);
     expect(welcome.closed).toBe(false);
+  });
+
+  describe('the split table of the browser', () => {
+    function split(load: () => Promise<ScreenRegistrations>) {
+      const services = testServices();
+      let loads = 0;
+      const { welcome } = probes();
+      const later = laterTable(() => {
+        loads++;
+        return load();
+      });
+      const ctx = startApp(services, { atStart: { welcome }, later });
+      services.navigator.launch();
+      return { services, ctx, later, nav: services.navigator, loads: () => loads };
+    }
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it('registers all nine at once; the first later screen waits for the table, then every screen of it shows at its command', async () => {
+      const { nav, ctx, loads } = split(() => Promise.resolve(probes()));
+      expect(nav.registered).toEqual(REGISTRATION_ORDER.map((k) => ScreenConstants[k]));
+      expect(nav.ids()).toEqual(['tavi.welcome.screen']);
+      ctx.navigation.startLogin(nav.top!.instanceId);
+      expect([nav.ids(), nav.anyScreenBusy()]).toEqual([['tavi.welcome.screen'], true]);
+      await settle();
+      expect(nav.topScreen(Probe).key).toBe('login');
+      // the code is in: no overlay, no wait, the login's own fields never the only ones drawn
+      ctx.navigation.startForgetPassword(nav.top!.instanceId);
+      expect([nav.topScreen(Probe).key, nav.anyScreenBusy()]).toEqual(['forgetPassword', false]);
+      // the password reset still without the store
+      expect('store' in nav.topScreen(Probe).ctx).toBe(false);
+      ctx.navigation.startMainTabView();
+      expect(nav.topScreen(Probe).key).toBe('mainTabView');
+      expect(loads()).toBe(1);
+    });
+
+    it('a table loaded ahead, as the welcome screen loads it while it waits, shows the first later screen at the press', async () => {
+      const { nav, ctx, later, loads } = split(() => Promise.resolve(probes()));
+      await later.load();
+      ctx.navigation.startLogin(nav.top!.instanceId);
+      expect([nav.topScreen(Probe).key, nav.anyScreenBusy()]).toEqual(['login', false]);
+      expect(loads()).toBe(1);
+    });
+
+    it('a table that does not load: the user is told, stays where they were, and the next press tries again', async () => {
+      let fail = true;
+      const { nav, ctx, services } = split(() =>
+        fail ? Promise.reject(new Error('offline')) : Promise.resolve(probes()),
+      );
+      const welcome = nav.top!.instanceId;
+      ctx.navigation.startLogin(welcome);
+      await settle();
+      expect(nav.ids()).toEqual(['tavi.welcome.screen']);
+      expect(services.alerts.history.map((a) => [a.title, a.message])).toEqual([
+        ['Warning', services.strings.text('pageNotLoaded')],
+      ]);
+      expect(nav.anyScreenBusy()).toBe(false);
+      fail = false;
+      ctx.navigation.startLogin(welcome);
+      await settle();
+      expect(nav.topScreen(Probe).key).toBe('login');
+    });
   });
 });

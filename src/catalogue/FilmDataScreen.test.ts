@@ -4,6 +4,8 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../server';
 import { CloudApi, createCheckConnection } from '../cloud';
+import { AlertQueue } from '../platform/alert';
+import { CatalogueHeadStart } from '../core/catalogueHeadStart';
 import { createNavigation, ScreenConstants } from '../core/navigation';
 import {
   createAppStore,
@@ -86,6 +88,8 @@ afterEach(async () => {
 });
 
 interface Options {
+  /** The start lists a sign-in asked for just before the catalogue opened. */
+  headStart?: CatalogueHeadStart;
   lang?: 'zh-Hans' | 'en';
   online?: boolean;
   remembered?: boolean;
@@ -136,6 +140,7 @@ function opened(options: Options = {}) {
       reachability,
       createCloudApi: () => new CloudApi({ baseAddress: proxy.url, http, alerts, log: r.log }),
       kept,
+      headStart: options.headStart ?? new CatalogueHeadStart(),
       sessionProbe: testSettings(),
       http: {
         request: (req) => {
@@ -220,6 +225,25 @@ describe('start-up', () => {
     expect(page.screen.isConnected).toBe(true);
     expect(page.r.cutter.receivedText()).toBe('\n$X\n');
     expect(proxy.lines.slice(0, 2)).toEqual(['POST api/data/brand-list', 'POST api/data/all-phone-type']);
+  });
+
+  it('takes the lists a sign-in asked for just before instead of asking again, and leaves none behind', async () => {
+    const headStart = new CatalogueHeadStart();
+    // asked by the sign-in's own client (here one straight to the cloud, past the proxy)
+    headStart.ask(cloud.cloudApi(new AlertQueue()), 'en');
+    const page = await started({ lang: 'en', headStart });
+    expect(page.labels().slice(0, 4)).toEqual(['HUAWEI', 'Honor', 'Apple', 'VIVO']);
+    expect(proxy.lines.filter((l) => l.startsWith('POST api/data/'))).toEqual([]);
+    expect(headStart.take('en')).toBeNull();
+  });
+
+  it('lists asked for in another language are not used: the page asks in its own', async () => {
+    const headStart = new CatalogueHeadStart();
+    headStart.ask(cloud.cloudApi(new AlertQueue()), 'zh-Hans');
+    const page = await started({ lang: 'en', headStart });
+    expect(page.labels().slice(0, 2)).toEqual(['HUAWEI', 'Honor']);
+    expect(proxy.lines.slice(0, 2)).toEqual(['POST api/data/brand-list', 'POST api/data/all-phone-type']);
+    expect(headStart.take('zh-Hans')).toBeNull();
   });
 
   it('in English: the English names, the priority brands first', async () => {

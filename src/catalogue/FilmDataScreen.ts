@@ -18,6 +18,7 @@ import {
 } from '../core/cloudService';
 import { screenContext, type AppContext } from '../core/context';
 import type { InstanceId, NavigationOperations, Navigator, Removable } from '../core/navigation';
+import type { AskedLists, CatalogueHeadStart } from '../core/catalogueHeadStart';
 import type { FilmChoice, KeptCatalogue, ModelChoice } from '../core/keptCatalogue';
 import { isDemoShop, type Settings } from '../core/settings';
 import { newFilm, newManager, observe, resetDevice, updateBlueTooth, type AppStore } from '../core/store';
@@ -80,6 +81,8 @@ export interface FilmDataDeps {
   reachability: Reachability;
   createCloudApi: CloudServiceFactory;
   kept: KeptCatalogue;
+  /** The start lists a sign-in asked for just before: taken instead of asking again. */
+  headStart: Pick<CatalogueHeadStart, 'take'>;
   /** The session probe, sent when the cloud answers after a launch from kept data. */
   sessionProbe: Pick<Settings, 'sessionProbeAccount' | 'sessionProbePassword'>;
   /** For the G-code download, a plain GET beside the cloud client. */
@@ -247,6 +250,8 @@ export class FilmDataScreen extends Screen<FilmDataState> {
    */
   async setBrandListAndBle(): Promise<void> {
     const { checkConnection, log } = this.deps;
+    // taken at every start, so that none is left for a later one
+    const ahead = this.deps.headStart.take(this.languageTag);
     void this.loadRows();
     const offline = !(await this.isOnline());
     if (offline && (await this.showKeptBrands())) {
@@ -258,7 +263,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     if (offline && !(await checkConnection(this.navigationPop, this.navigationPop))) return;
     this.setState({ busy: true, startFailed: false });
     try {
-      if (!(await this.loadBrands())) {
+      if (!(await this.loadBrands(ahead))) {
         this.setState({ busy: false, startFailed: true });
         return;
       }
@@ -271,14 +276,15 @@ export class FilmDataScreen extends Screen<FilmDataState> {
   }
 
   /** The brand lists from the cloud, or kept; false when neither. */
-  private async loadBrands(): Promise<boolean> {
+  private async loadBrands(ahead: AskedLists | null = null): Promise<boolean> {
     const lang = this.languageTag;
     // the search keys' converter loads while the lists come
     const keysReady = loadPinyin();
     keysReady.catch(() => undefined);
-    // both lists asked for at once: neither answer depends on the other
-    const brandsAsked = this.source.list('brands', lang, {}, (api) => api.brandList(lang));
-    const modelsAsked = this.source.list('models', lang, {}, (api) => api.allPhoneType(lang));
+    // both lists asked for at once: neither answer depends on the other (a sign-in that just
+    // went through asked for them already)
+    const brandsAsked = this.source.list('brands', lang, {}, (api) => ahead?.brands ?? api.brandList(lang));
+    const modelsAsked = this.source.list('models', lang, {}, (api) => ahead?.models ?? api.allPhoneType(lang));
     const [brands, models] = [await brandsAsked, await modelsAsked];
     // both lists of one kind: the cloud's pair, or else the kept pair
     if (brands?.keptAt === null && models?.keptAt === null) {
@@ -879,6 +885,7 @@ export function createFilmDataScreen(ctx: AppContext, tabViewInstanceId: Instanc
     reachability: ctx.reachability,
     createCloudApi: ctx.createCloudApi,
     kept: ctx.keptCatalogue,
+    headStart: ctx.catalogueHeadStart,
     sessionProbe: ctx.settings,
     http: ctx.http,
     cloudBaseAddress: ctx.settings.cloudBaseAddress,

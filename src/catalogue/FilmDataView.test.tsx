@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createVirtualCentral } from '../../sim';
 import { Catalogue, startTestCloud, type TestCloud } from '../../server';
 import { createCheckConnection } from '../cloud';
+import { CatalogueHeadStart } from '../core/catalogueHeadStart';
 import { createAppStore, newManager, updateBlueTooth } from '../core/store';
 import { AlertQueue } from '../platform/alert';
 import { RecordingLog } from '../platform/log';
@@ -62,6 +63,7 @@ function page(
     reachability: new FakeReachability(true),
     createCloudApi: () => cloud.cloudApi(alerts),
     kept,
+    headStart: new CatalogueHeadStart(),
     sessionProbe: testSettings(),
     http: cloud.http,
     cloudBaseAddress: cloud.url,

@@ -18,6 +18,7 @@ import type { Timers } from '../platform/timers';
 import type { WeChat } from '../platform/wechat/types';
 import type { Strings } from '../strings';
 import type { CloudServiceFactory } from './cloudService';
+import type { CatalogueHeadStart } from './catalogueHeadStart';
 import type { KeptCatalogue } from './keptCatalogue';
 import type { ScreenMetrics } from './metrics';
 import type { Navigator, NavigationOperations } from './navigation';
@@ -30,6 +31,8 @@ export interface DomainServices {
   createCloudApi: CloudServiceFactory;
   /** What the phone keeps of the catalogue, of the signed-in account (the records database). */
   keptCatalogue: KeptCatalogue;
+  /** The catalogue's start lists asked for at a sign-in, for the catalogue that opens after it. */
+  catalogueHeadStart: CatalogueHeadStart;
 }
 
 export interface PlatformServices extends DomainServices {

@@ -11,3 +11,4 @@ export { ColorConstants, hintColor, linkColor, textColor, type ColorPair } from 
 export * from './settings';
 export * from './cloudService';
 export * from './keptCatalogue';
+export { CatalogueHeadStart, type AskedLists } from './catalogueHeadStart';

@@ -73,6 +73,9 @@ export interface MountedScreen {
 
 export type ScreenFactory = (instanceId: InstanceId) => MountedScreen;
 
+/** Brings in the code of a screen that is not part of the start and gives its factory. */
+export type ScreenLoader = () => Promise<ScreenFactory>;
+
 /** What the view of a screen receives: the screen object it renders. */
 export interface ScreenViewProps<S> {
   screen: S;
@@ -105,6 +108,12 @@ export interface Removable {
 
 export interface Navigator {
   registerScreen(id: ScreenId, factory: ScreenFactory): void;
+  /**
+   * A screen whose code is loaded when it is first shown: the command that shows it, and every
+   * command after it, waits for the load behind the busy overlay. A load that fails drops its
+   * command (the loader tells the user); the next command for the screen loads it again.
+   */
+  registerLaterScreen(id: ScreenId, load: ScreenLoader): void;
   /** Runs the listener when the app has launched (at once, soon, if it already has). */
   onAppLaunched(listener: () => void): Removable;
   /** Closes every screen of the current stack and shows a new stack with this one screen. */

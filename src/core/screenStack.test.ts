@@ -97,4 +97,85 @@ describe('ScreenStack', () => {
     // the popped screen's subscription is gone, the root's stays
     expect([...changes].map((c) => c.instanceId)).toEqual([root]);
   });
+
+  describe('a screen whose code loads later', () => {
+    /** A later screen whose load the test settles, counting its loads. */
+    function withLaterScreen() {
+      const { s, closed } = stack();
+      const loads: { resolve: () => void; reject: (e: Error) => void }[] = [];
+      const built: string[] = [];
+      s.registerLaterScreen(
+        'tavi.register.screen',
+        () =>
+          new Promise((resolve, reject) =>
+            loads.push({
+              resolve: () =>
+                resolve((instanceId) => {
+                  built.push(instanceId);
+                  return { screen: { close: () => closed.push(instanceId) }, render: () => null };
+                }),
+              reject,
+            }),
+          ),
+      );
+      const told: string[] = [];
+      s.registerCommandListener((name, params) => told.push(`${name} ${params.shownInstanceId ?? params.instanceId}`));
+      s.setRoot(layout('tavi.welcome.screen'));
+      return { s, loads, built, told, root: s.top!.instanceId };
+    }
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it('is registered at once; its push waits for the code behind the overlay, and the commands after it wait their turn', async () => {
+      const { s, loads, built, told, root } = withLaterScreen();
+      expect(s.registered).toContain('tavi.register.screen');
+      s.push(root, layout('tavi.register.screen'));
+      s.push(root, layout('tavi.login.screen'));
+      // held: nothing shown yet, the overlay up, the back key held for every screen
+      expect([s.top!.instanceId, built, s.loading, s.anyScreenBusy(), s.backTaken(root)]).toEqual([
+        root,
+        [],
+        true,
+        true,
+        true,
+      ]);
+      loads[0].resolve();
+      await settle();
+      expect(built).toEqual(['tavi.register.screen#2']);
+      expect(told.slice(1)).toEqual(['push tavi.register.screen#2', 'push tavi.login.screen#3']);
+      expect([s.loading, s.anyScreenBusy()]).toEqual([false, false]);
+      // loaded once: from now on it is shown at once
+      s.pop('tavi.register.screen#2');
+      s.push(root, layout('tavi.register.screen'));
+      expect([loads.length, s.top!.instanceId]).toEqual([1, 'tavi.register.screen#4']);
+    });
+
+    it('a failed load drops its command only: the next command runs, and the next push loads again', async () => {
+      const { s, loads, built, told, root } = withLaterScreen();
+      s.push(root, layout('tavi.register.screen'));
+      s.push(root, layout('tavi.login.screen'));
+      loads[0].reject(new Error('offline'));
+      await settle();
+      expect(built).toEqual([]);
+      expect(told.slice(1)).toEqual(['push tavi.login.screen#2']);
+      expect(s.anyScreenBusy()).toBe(false);
+      s.push(root, layout('tavi.register.screen'));
+      expect(loads).toHaveLength(2);
+      loads[1].resolve();
+      await settle();
+      expect(built).toEqual(['tavi.register.screen#3']);
+    });
+
+    it('a pop given while a push waits comes after it, in the order given', async () => {
+      const { s, loads, built, told, root } = withLaterScreen();
+      s.push(root, layout('tavi.login.screen'));
+      const login = s.top!.instanceId;
+      s.push(login, layout('tavi.register.screen'));
+      s.pop(login);
+      expect(s.top!.instanceId).toBe(login);
+      loads[0].resolve();
+      await settle();
+      expect([built, s.top!.instanceId]).toEqual([['tavi.register.screen#3'], root]);
+      expect(told.slice(2)).toEqual(['push tavi.register.screen#3', `pop ${login}`]);
+    });
+  });
 });

@@ -1,7 +1,8 @@
 // The one model of the shown screens behind both navigators (React Navigation's in the app,
 // the recording one in tests): the registered factories, the stack of shown screens (bottom
 // first), the app-launched event, the command listeners and the screens that took the back
-// key. A navigator adds only what its host needs (routes and redraws, or a record).
+// key, and the screens whose code loads later. A navigator adds only what its host needs
+// (routes and redraws, or a record).
 import {
   isBusy,
   type CommandListener,
@@ -14,6 +15,7 @@ import {
   type Removable,
   type ScreenFactory,
   type ScreenId,
+  type ScreenLoader,
 } from './navigation';
 
 export interface ShownEntry {
@@ -33,12 +35,31 @@ export class ScreenStack implements Navigator {
   private readonly backHandlers = new Map<InstanceId, () => void>();
   private readonly busyListeners = new Set<() => void>();
   private readonly unwatch = new Map<InstanceId, () => void>();
+  private readonly loaders = new Map<ScreenId, ScreenLoader>();
+  /**
+   * Commands held while a screen's code loads, in the order given: the first waits for its
+   * screen, the rest wait for the first. Each runs once the ones before it have.
+   */
+  private readonly held: { id: ScreenId | null; run: () => void }[] = [];
+  private replaying = false;
   private launched = false;
   private counter = 0;
 
   registerScreen(id: ScreenId, factory: ScreenFactory): void {
-    if (!this.factories.has(id)) this.registered.push(id);
+    if (!this.factories.has(id) && !this.loaders.has(id)) this.registered.push(id);
+    this.loaders.delete(id);
     this.factories.set(id, factory);
+  }
+
+  registerLaterScreen(id: ScreenId, load: ScreenLoader): void {
+    if (!this.factories.has(id) && !this.loaders.has(id)) this.registered.push(id);
+    this.factories.delete(id);
+    this.loaders.set(id, load);
+  }
+
+  /** True while a command waits for a screen's code. */
+  get loading(): boolean {
+    return this.held.length > 0;
   }
 
   onAppLaunched(listener: () => void): Removable {
@@ -57,6 +78,7 @@ export class ScreenStack implements Navigator {
   }
 
   setRoot(layout: Layout): void {
+    if (this.hold(layout.id, () => this.setRoot(layout))) return;
     this.closeAll(this.entries.splice(0));
     const shown = this.show(layout);
     this.changed();
@@ -64,6 +86,7 @@ export class ScreenStack implements Navigator {
   }
 
   push(instanceId: InstanceId, layout: Layout): void {
+    if (this.hold(layout.id, () => this.push(instanceId, layout))) return;
     // a screen that has closed has no stack to push onto: nothing happens, as natively
     if (!this.entries.some((e) => e.instanceId === instanceId)) {
       this.pushIgnored(instanceId, layout);
@@ -75,6 +98,7 @@ export class ScreenStack implements Navigator {
   }
 
   pop(instanceId: InstanceId): void {
+    if (this.hold(null, () => this.pop(instanceId))) return;
     const at = this.entries.findIndex((e) => e.instanceId === instanceId);
     // the root of a stack cannot be popped
     if (at <= 0) return;
@@ -103,6 +127,7 @@ export class ScreenStack implements Navigator {
    * key. True when taken (held or handled); false when the screen is to be popped.
    */
   backTaken(instanceId: InstanceId): boolean {
+    if (this.loading) return true;
     const shown = this.find(instanceId);
     if (shown && isBusy(shown.mounted)) return true;
     const handler = this.backHandlers.get(instanceId);
@@ -111,8 +136,11 @@ export class ScreenStack implements Navigator {
     return true;
   }
 
-  /** True while any shown screen waits behind the busy overlay: the root view draws it then. */
-  anyScreenBusy = (): boolean => this.entries.some((e) => isBusy(e.mounted));
+  /**
+   * True while any shown screen waits behind the busy overlay, or a command waits for a screen's
+   * code: the root view draws the overlay then.
+   */
+  anyScreenBusy = (): boolean => this.loading || this.entries.some((e) => isBusy(e.mounted));
 
   /** Told whenever a shown screen's state changes or the stack does (the busy state may follow). */
   subscribeBusy = (listener: () => void): (() => void) => {
@@ -153,6 +181,56 @@ export class ScreenStack implements Navigator {
 
   /** A push from a screen no longer shown did nothing. */
   protected pushIgnored(_from: InstanceId, _layout: Layout): void {}
+
+  /**
+   * Holds the command when its screen's code is still to load or an earlier command is held;
+   * true when held.
+   */
+  private hold(id: ScreenId | null, run: () => void): boolean {
+    if (this.replaying) return false;
+    const toLoad = id !== null && this.loaders.has(id);
+    if (!toLoad && this.held.length === 0) return false;
+    this.held.push({ id, run });
+    if (this.held.length === 1) {
+      this.busyMayHaveChanged();
+      void this.runHeld();
+    }
+    return true;
+  }
+
+  private async runHeld(): Promise<void> {
+    while (this.held.length > 0) {
+      const next = this.held[0];
+      const load = next.id === null ? undefined : this.loaders.get(next.id);
+      let ready = true;
+      if (load && next.id !== null) {
+        try {
+          const factory = await load();
+          // registered meanwhile (a load that came in twice) or not, the factory is the same code
+          if (this.loaders.get(next.id) === load) this.registerScreen(next.id, factory);
+        } catch {
+          // the loader has told the user; the command is dropped, the next one tries again
+          ready = false;
+        }
+      }
+      this.held.shift();
+      // the overlay goes before the screen comes, so that a field taking the focus as it
+      // appears finds the page uncovered
+      if (this.held.length === 0) this.busyMayHaveChanged();
+      if (!ready) continue;
+      this.replaying = true;
+      try {
+        next.run();
+      } catch (error) {
+        // as a command given directly would have thrown to its caller: reported, the rest run
+        queueMicrotask(() => {
+          throw error;
+        });
+      } finally {
+        this.replaying = false;
+      }
+    }
+  }
 
   private show(layout: Layout): ShownEntry {
     const factory = this.factories.get(layout.id);

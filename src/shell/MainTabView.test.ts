@@ -53,14 +53,15 @@ describe('main tab view', () => {
     expect(tabs.tabs.some((t) => hasClosed(t.page.screen))).toBe(false);
   });
 
-  it('draws the website page only once its tab has been shown, and keeps it drawn after', () => {
+  it('builds every page at once but draws one only once its tab has been shown, and keeps it drawn after', () => {
     const { tabs } = openTabs();
     const drawn = () => tabs.tabs.filter((t) => tabs.isDrawn(t.key)).map((t) => t.key);
-    expect(drawn()).toEqual(['filmData', 'setting', 'customerService', 'profile']);
+    expect(tabs.tabs.map((t) => hasClosed(t.page.screen))).toEqual([false, false, false, false, false]);
+    expect(drawn()).toEqual(['filmData']);
     tabs.selectTab('website');
-    expect(drawn()).toEqual(['filmData', 'setting', 'website', 'customerService', 'profile']);
+    expect(drawn()).toEqual(['filmData', 'website']);
     tabs.selectTab('profile');
-    expect(tabs.isDrawn('website')).toBe(true);
+    expect(drawn()).toEqual(['filmData', 'website', 'profile']);
     expect(tabs.state.shownKeys).toEqual(['filmData', 'website', 'profile']);
   });
 

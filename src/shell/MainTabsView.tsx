@@ -1,7 +1,7 @@
 // The main tab view's view: React Navigation's bottom tabs, one route per page in tab order.
-// Every page is rendered at once and kept (no lazy pages, no freezing), so hidden pages keep
-// following the store; only the website page, a web page over a slow network, is drawn once
-// first shown. The selection is kept in the MainTabView too (the tabs' focus events
+// Every page is built at once and kept (no lazy pages, no freezing), so hidden pages keep
+// following the store; a page behind the first tab is drawn once it is first shown (tabs.ts),
+// so that the catalogue draws first on a slow phone. The selection is kept in the MainTabView too (the tabs' focus events
 // set it), and the tab navigator starts on it whenever it is built.
 import { useIsFocused } from '@react-navigation/native';
 import type { ReactNode } from 'react';

@@ -97,8 +97,9 @@ describe('profile: logout', () => {
     expect(profile.state.busy).toBe(false);
     expect(tabs.closed).toBe(true);
     expect(tabs.tabs.every((t) => hasClosed(t.page.screen))).toBe(true);
-    expect(sent(app).slice(2)).toEqual(['api/user/login', 'api/user/login']);
-    expect(app.requests[2].body).toEqual({ username: 'logout', password: '' });
+    // after the session's restore (the probe, the catalogue's lists, the profile)
+    expect(sent(app).slice(4)).toEqual(['api/user/login', 'api/user/login']);
+    expect(app.requests[4].body).toEqual({ username: 'logout', password: '' });
     // the new welcome screen: names gone, probe refused, both buttons usable
     expect(app.ctx.store.getState().user).toMatchObject({ firstName: '', lastName: '', shopName: '' });
     const welcome = app.welcome();

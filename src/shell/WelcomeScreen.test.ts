@@ -33,6 +33,8 @@ async function signInEarlier(cookies: CookieStore): Promise<void> {
 }
 
 const paths = (app: ShellApp) => app.requests.map((r) => r.path);
+/** A session restored: the probe, then the catalogue's start lists beside the profile. */
+const RESTORED = ['api/user/login', 'api/data/brand-list', 'api/data/all-phone-type', 'api/user/user-profile'];
 
 describe('welcome screen: start-up sequence', () => {
   it('first launch with nothing stored and no network: defaults and the locale language, no request', async () => {
@@ -65,7 +67,7 @@ describe('welcome screen: start-up sequence', () => {
     await app.settle(() => app.nav.ids()[0] === ScreenConstants.mainTabView);
     expect(app.nav.ids()).toEqual([ScreenConstants.mainTabView]);
     expect(app.nav.commands.map((c) => c.layout?.id)).toEqual([ScreenConstants.welcome, ScreenConstants.mainTabView]);
-    expect(paths(app)).toEqual(['api/user/login', 'api/user/user-profile']);
+    expect(paths(app)).toEqual(RESTORED);
     expect(app.requests[0].body).toEqual({ username: '0000', password: '0000' });
     const profile = app.profile();
     expect(profile.shopName).toBe('Corner Films');
@@ -141,6 +143,39 @@ describe('welcome screen: start-up sequence', () => {
   });
 });
 
+describe('welcome screen: the probe sent ahead, as the browser starts', () => {
+  it('a kept session: the one probe sent ahead restores it; a later welcome screen sends its own', async () => {
+    const cookies = memoryCookies();
+    await signInEarlier(cookies);
+    const app = launchShell({ cloud: shell.cloud, http: createNodeHttp({ cookies }), probeAhead: true });
+    await app.settle(() => app.nav.ids()[0] === ScreenConstants.mainTabView);
+    expect(paths(app)).toEqual(RESTORED);
+    expect(app.profile().shopName).toBe('Corner Films');
+    app.ctx.navigation.startWelcome();
+    await app.settle(() => paths(app).length === 8);
+    expect(paths(app).slice(4)).toEqual(RESTORED);
+    // the lists asked beside the profile wait for the main tabs' catalogue
+    expect(app.ctx.catalogueHeadStart.take(app.ctx.store.getState().user.languageTag)).not.toBeNull();
+  });
+
+  it.each([
+    // the network's answers: to the question ahead, then to the welcome screen's own
+    { answers: [false, true], sent: ['api/user/login'], why: 'not sent ahead: the screen sends it' },
+    { answers: [false, false], sent: [], why: 'offline throughout: nothing is sent' },
+    { answers: [true, false], sent: ['api/user/login'], why: 'sent ahead, then offline: its reply is not used' },
+  ])('$why', async ({ answers, sent }) => {
+    const queue = [...answers];
+    const reachability = Object.assign(new FakeReachability(), {
+      isConnected: () => Promise.resolve(queue.shift() ?? true),
+    });
+    const app = launchShell({ cloud: shell.cloud, http: shell.http, reachability, probeAhead: true });
+    await app.settle();
+    expect(paths(app)).toEqual(sent);
+    expect(app.nav.ids()).toEqual([ScreenConstants.welcome]);
+    expect(app.welcome().state.busy).toBe(false);
+  });
+});
+
 describe('welcome screen: a cloud that takes the probe and never answers', () => {
   it('the overlay comes down at the time limit, with a log line, and both buttons work', async () => {
     shell.cloud.faults.set('/api/user/login', { kind: 'slow', delayMs: 15_000, times: 1 });
@@ -185,7 +220,7 @@ describe('welcome screen: probe answers that are not a restored session', () => 
         shell.cloud.faults.set('/api/user/user-profile', { kind: '500' });
       },
       {},
-      ['api/user/login', 'api/user/user-profile'],
+      RESTORED,
     ],
   ])('%s: the overlay comes down and the user stays here', async (_what, arrange, settings, sent) => {
     await arrange();
@@ -195,6 +230,8 @@ describe('welcome screen: probe answers that are not a restored session', () => 
     expect(paths(app)).toEqual(sent);
     expect(app.services.alerts.history).toEqual([]);
     expect(app.ctx.store.getState().user).toMatchObject({ firstName: '', lastName: '', shopName: '' });
+    // no catalogue is handed lists asked for a session that did not open
+    expect(app.ctx.catalogueHeadStart.take(app.ctx.store.getState().user.languageTag)).toBeNull();
     app.welcome().onPressLogin();
     expect(app.nav.ids()).toEqual([ScreenConstants.welcome, ScreenConstants.login]);
   });

@@ -14,7 +14,14 @@ import {
   type NavigationOperations,
   type Settings,
 } from '../core';
-import { screenContext, type CloudService, type CloudServiceFactory } from '../core';
+import {
+  screenContext,
+  type CatalogueHeadStart,
+  type CloudReply,
+  type CloudService,
+  type CloudServiceFactory,
+  type LoginAnswer,
+} from '../core';
 import type { Locale } from '../platform/locale/types';
 import { errorMessage, type Log } from '../platform/log';
 import type { Reachability } from '../platform/net/types';
@@ -41,6 +48,31 @@ export interface WelcomeDeps {
   createCloudApi: CloudServiceFactory;
   keptCatalogue: Pick<KeptCatalogue, 'account' | 'keptList' | 'sessionUnchecked'>;
   log: Log;
+  /** The probe sent as the app's code started (`sendSessionProbeAhead`), for the first welcome screen. */
+  probeSentAhead?: ProbeSentAhead;
+  /** Asked once the session is known to be signed in, beside the profile: the catalogue's start lists. */
+  catalogueHeadStart: Pick<CatalogueHeadStart, 'ask' | 'drop'>;
+}
+
+/** The probe's reply, or undefined when it was not sent (no network then, or unknown). */
+export type ProbeSentAhead = Promise<CloudReply<LoginAnswer> | null | undefined>;
+
+/**
+ * The session probe sent before the first screen is drawn, so that its round trip overlaps the
+ * drawing; only when the phone has a network. The welcome screen still reads the parameters
+ * and asks for the network first, and takes this reply only where it would send the probe.
+ */
+export function sendSessionProbeAhead(
+  deps: Pick<WelcomeDeps, 'reachability' | 'settings' | 'createCloudApi'>,
+): ProbeSentAhead {
+  return (async () => {
+    try {
+      if (!(await deps.reachability.isConnected())) return undefined;
+    } catch {
+      return undefined;
+    }
+    return deps.createCloudApi().login(deps.settings.sessionProbeAccount, deps.settings.sessionProbePassword);
+  })();
 }
 
 export class WelcomeScreen extends Screen<WelcomeState> {
@@ -130,7 +162,9 @@ export class WelcomeScreen extends Screen<WelcomeState> {
       return;
     }
     const api = this.cloudApi ?? this.deps.createCloudApi();
-    const reply = await api.login(settings.sessionProbeAccount, settings.sessionProbePassword);
+    const ahead = await this.deps.probeSentAhead;
+    const reply =
+      ahead !== undefined ? ahead : await api.login(settings.sessionProbeAccount, settings.sessionProbePassword);
     if (this.closed) return;
     // no answer, or the cloud failing (as opposed to refusing the session)
     if (!reply || reply.status >= 500) {
@@ -147,8 +181,19 @@ export class WelcomeScreen extends Screen<WelcomeState> {
       return;
     }
     if (answer.type !== 'LOGGED_IN' || this.closed) return;
-    const profile = await api.userProfile();
-    if (this.closed) return;
+    // the main tabs' catalogue needs these next; they do not wait for the profile
+    this.deps.catalogueHeadStart.ask(api, store.getState().user.languageTag);
+    let profile;
+    try {
+      profile = await api.userProfile();
+    } catch (error) {
+      this.deps.catalogueHeadStart.drop();
+      throw error;
+    }
+    if (this.closed) {
+      this.deps.catalogueHeadStart.drop();
+      return;
+    }
     navigation.startMainTabView();
     store.dispatch(
       updateUser({ lastName: profile.last_name, firstName: profile.first_name, shopName: profile.shop_name }),
@@ -157,8 +202,13 @@ export class WelcomeScreen extends Screen<WelcomeState> {
 }
 
 /** The screen table's factory: the screen is built with its overlay up and starts at once. */
-export function createWelcomeScreen(ctx: AppContext, instanceId: InstanceId): WelcomeScreen {
+export function createWelcomeScreen(
+  ctx: AppContext,
+  instanceId: InstanceId,
+  probeSentAhead?: ProbeSentAhead,
+): WelcomeScreen {
   const screen = new WelcomeScreen({
+    probeSentAhead,
     ...screenContext(ctx),
     instanceId,
     keyValueStore: ctx.keyValueStore,
@@ -167,6 +217,7 @@ export function createWelcomeScreen(ctx: AppContext, instanceId: InstanceId): We
     settings: ctx.settings,
     createCloudApi: ctx.createCloudApi,
     keptCatalogue: ctx.keptCatalogue,
+    catalogueHeadStart: ctx.catalogueHeadStart,
   });
   void screen.start();
   return screen;

@@ -5,12 +5,13 @@ import type { StringKey } from '../strings';
 
 export const TAB_ROUTES = [
   { key: 'filmData', titleKey: 'cutting' },
-  { key: 'setting', titleKey: 'setting' },
-  // drawn only once first shown: its web page would otherwise load with the tab bar,
-  // competing with the catalogue on a slow network
+  // The pages behind the first tab are built with it (they follow the store from the start) but
+  // drawn only once first shown: drawn with the tab bar they would delay the catalogue's lists
+  // on a slow phone, and the website's page would load beside the catalogue's answers.
+  { key: 'setting', titleKey: 'setting', drawnWhenFirstShown: true },
   { key: 'website', titleKey: 'website', drawnWhenFirstShown: true },
-  { key: 'customerService', titleKey: 'service' },
-  { key: 'profile', titleKey: 'profile' },
+  { key: 'customerService', titleKey: 'service', drawnWhenFirstShown: true },
+  { key: 'profile', titleKey: 'profile', drawnWhenFirstShown: true },
 ] as const satisfies readonly { key: string; titleKey: StringKey; drawnWhenFirstShown?: true }[];
 
 export type TabRouteKey = (typeof TAB_ROUTES)[number]['key'];

@@ -174,6 +174,7 @@ export const en = {
   retry: 'Try Again',
   tryAgain: 'TRY AGAIN',
   catalogueNotLoaded: 'The catalogue could not be loaded. Please check the network and try again.',
+  pageNotLoaded: 'This page could not be loaded. Please check the network and try again.',
   notReceivedYet:
     'This list has not been received on this phone yet and the cloud cannot be reached. Please check the network and try again.',
   keptFilmUsed: 'The film could not be downloaded. The copy kept on this phone on {time} is used.',
@@ -357,6 +358,7 @@ export const zhHans: Record<StringKey, string> = {
   retry: '重新加载',
   tryAgain: '重试',
   catalogueNotLoaded: '膜库未能加载，请检查网络后重试。',
+  pageNotLoaded: '页面未能加载，请检查网络后重试。',
   notReceivedYet: '本机尚未保存此列表，且无法连接云端，请检查网络后重试。',
   keptFilmUsed: '未能下载该膜的切割文件，已使用本机于 {time} 保存的副本。',
   // hints and names of controls that have no text of their own

@@ -19,6 +19,7 @@ import {
   createOfficialWebsiteScreen,
   createProfileScreen,
   createWelcomeScreen,
+  sendSessionProbeAhead,
   mainTabViewFactory,
   MainTabView,
   PlaceholderScreen,
@@ -149,8 +150,14 @@ export function shellCloudForFile(accounts: SeedAccount[]): ShellCloud {
 }
 
 /** Registers the shell's screens on the kit: the welcome screen and the main tab view. */
-function registerShell(kit: Kit, pages: TabPages): void {
-  kit.register('welcome', createWelcomeScreen);
+function registerShell(kit: Kit, pages: TabPages, probeAhead = false): void {
+  // as the browser's start sends it: before the first welcome screen, which takes its reply
+  let ahead = probeAhead ? sendSessionProbeAhead(kit.ctx) : undefined;
+  kit.register('welcome', (ctx, instanceId) => {
+    const taken = ahead;
+    ahead = undefined;
+    return createWelcomeScreen(ctx, instanceId, taken);
+  });
   kit.register('mainTabView', mainTabViewFactory(pages));
 }
 
@@ -161,9 +168,11 @@ function registerShell(kit: Kit, pages: TabPages): void {
 export function launchShell(
   options: { cloud: TestCloud | { url: string }; http?: Http; pages?: TabPages } & Partial<TestServices> & {
       locales?: readonly string[];
+      /** The session probe sent before the welcome screen is built, as the browser's start sends it. */
+      probeAhead?: boolean;
     },
 ): ShellApp {
-  const { cloud, http, pages, ...services } = options;
+  const { cloud, http, pages, probeAhead, ...services } = options;
   const requests: SentRequest[] = [];
   const transport = http ?? ('http' in cloud ? cloud.http : undefined);
   if (!transport) throw new Error('launchShell: give the HTTP port for this cloud');
@@ -191,7 +200,7 @@ export function launchShell(
   });
   built = kit;
   launched.push(kit);
-  registerShell(kit, pages ?? shellTabPages());
+  registerShell(kit, pages ?? shellTabPages(), probeAhead);
   kit.navigation.startWelcome();
   return {
     ...kit,

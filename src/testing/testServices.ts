@@ -17,6 +17,7 @@ import { MemoryKeyValueStore } from '../platform/storage';
 import { systemTimers } from '../platform/timers';
 import { FakeWeChat } from '../platform/wechat/types';
 import { createStrings } from '../strings';
+import { CatalogueHeadStart } from '../core/catalogueHeadStart';
 import type { PlatformServices } from '../core/context';
 import { computeScreenMetrics } from '../core/metrics';
 import { RecordingNavigator } from './recordingNavigator';
@@ -69,6 +70,7 @@ export function testServices({
     // tests of what is kept pass nodeRecords(Database) (platform/records/node.ts)
     records: new UnavailableRecords('this test gives no records store'),
     keptCatalogue: new RecordsKeptCatalogue({ records: new UnavailableRecords(), log: silentLog, now: Date.now }),
+    catalogueHeadStart: new CatalogueHeadStart(),
     fileSharing: new RecordingFileSharing(),
     reachability: new FakeReachability(true),
     timers: systemTimers,

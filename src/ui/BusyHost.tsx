@@ -23,6 +23,15 @@ export function BusyHost({ source, caption }: { source: BusySource; caption: str
 export function UnderBusyOverlay({ source, children }: { source: BusySource; children: ReactNode }) {
   const busy = useSyncExternalStore(source.subscribeBusy, source.anyScreenBusy);
   const covered = useRef<View>(null);
+  // uncovered at once, before what the change brings is drawn: a field that takes the focus as
+  // it appears (the login's number field) must not find the page still inert
+  useEffect(
+    () =>
+      source.subscribeBusy(() => {
+        if (!source.anyScreenBusy()) setInert(covered.current, false);
+      }),
+    [source],
+  );
   useEffect(() => setInert(covered.current, busy), [busy]);
   return (
     <View ref={covered} style={styles.fill} aria-hidden={busy}>

@@ -1,9 +1,9 @@
-// Reachability through @react-native-community/netinfo, natively and on the web (where it
-// reads the browser's online state). One question per call; nothing listens for changes.
+// Reachability on the phones, through @react-native-community/netinfo. One question per call;
+// nothing listens for changes.
 import NetInfo from '@react-native-community/netinfo';
 import type { Reachability } from './types';
 
-export const netInfoReachability: Reachability = {
+export const systemReachability: Reachability = {
   async isConnected() {
     const state = await NetInfo.fetch();
     // Unknown (null) right after launch is not taken for offline: a request that cannot go

@@ -1,0 +1,2 @@
+// The phones' screen table: every screen in the one bundle.
+export { screenRegistrations as appScreens } from './screens';
