@@ -7,7 +7,8 @@
 // searched once, most fields are ruled out by a letter check and one bit-parallel edit-distance
 // pass before any scoring (for 32 fields at once: fieldFilter.ts), and the bit rows live in
 // reused typed arrays. Short texts, which match a great many fields, are scored by a pass of
-// their own (shortPattern.ts).
+// their own (shortPattern.ts); longer ones from the edit distances the filter worked out, with
+// the bit rows only where a level's window end needs them (distanceLevels.ts).
 import { DistanceLevels, UNDECIDED } from './distanceLevels';
 import { FieldFilter } from './fieldFilter';
 import { ShortPattern } from './shortPattern';
