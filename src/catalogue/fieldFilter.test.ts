@@ -7,13 +7,12 @@ import { FuzzyMatcher } from './fuzzyMatcher';
 import { SEARCH_KEYS } from './search';
 
 /**
- * The fields the filter must let through, by the textbook table: some place `here` below the
- * reach begins a stretch of the text, ending within the reach, at most `allowed[here]` edits
- * from the pattern.
+ * By the textbook table: the edit distance of the pattern to the text from each place below
+ * `end` on, the stretch ending anywhere up to `end`.
  */
-function comesCloseByTable(text: string, pattern: string, allowed: readonly number[], reach: number): boolean {
-  const end = Math.min(text.length, reach);
+function distancesByTable(text: string, pattern: string, end: number): number[] {
   const m = pattern.length;
+  const out: number[] = [];
   for (let here = 0; here < end; here++) {
     // row[j]: edits between the pattern's first j letters and the text from `here` up to now
     let row = Array.from({ length: m + 1 }, (_, j) => j);
@@ -26,9 +25,18 @@ function comesCloseByTable(text: string, pattern: string, allowed: readonly numb
       row = next;
       best = Math.min(best, row[m]);
     }
-    if (best <= allowed[here]) return true;
+    out.push(best);
   }
-  return false;
+  return out;
+}
+
+/**
+ * The fields the filter must let through, by the textbook table: some place `here` below the
+ * reach begins a stretch of the text, ending within the reach, at most `allowed[here]` edits
+ * from the pattern.
+ */
+function comesCloseByTable(text: string, pattern: string, allowed: readonly number[], reach: number): boolean {
+  return distancesByTable(text, pattern, Math.min(text.length, reach)).some((d, here) => d <= allowed[here]);
 }
 
 // Few letters, so that texts come close to each other often; a letter beyond ASCII and one
@@ -87,6 +95,34 @@ describe('the field filter', () => {
         },
       ),
       { numRuns: 4 },
+    );
+  });
+
+  it("hands over each field's leftmost place at each distance, where its text lies within the reach", () => {
+    fc.assert(
+      fc.property(
+        fc.array(text(45), { minLength: 1, maxLength: 70 }),
+        text(32),
+        fc.integer({ min: 0, max: 60 }),
+        (texts, pattern, reach) => {
+          fc.pre(pattern.length > 0);
+          const m = pattern.length;
+          const filter = new FieldFilter(texts);
+          filter.select(pattern, new Int32Array(46).fill(m), reach);
+          texts.forEach((t, i) => {
+            const leftmost = new Int32Array(m + 1).fill(-1);
+            const handed = filter.distances(i, m, leftmost);
+            expect(handed).toBe(t.length <= reach);
+            if (!handed) return;
+            const expected = new Int32Array(m + 1).fill(-1);
+            distancesByTable(t, pattern, t.length).forEach((d, here) => {
+              if (expected[d] === -1) expected[d] = here;
+            });
+            expect([...leftmost]).toEqual([...expected]);
+          });
+        },
+      ),
+      { numRuns: 300 },
     );
   });
 

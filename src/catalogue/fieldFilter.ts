@@ -57,6 +57,15 @@ export class FieldFilter {
   /** Per column of a group: the horizontal deltas (+1, -1) one row hands to the next. */
   private readonly plusAcross: Int32Array;
   private readonly minusAcross: Int32Array;
+  /**
+   * Per column of all groups, from the last `select`: the top row's deltas, from which each
+   * field's distance at each place follows; and per group, how many columns were worked out.
+   */
+  private readonly topPlus: Int32Array;
+  private readonly topMinus: Int32Array;
+  private readonly worked: Int32Array;
+  /** Per text: its length. */
+  private readonly lengthOf: Int32Array;
 
   /** `texts` are the fields' lowered texts; a field is named by its place in this list. */
   constructor(texts: readonly string[]) {
@@ -152,6 +161,10 @@ export class FieldFilter {
     this.passed = new Int32Array(groups);
     this.plusAcross = new Int32Array(longest);
     this.minusAcross = new Int32Array(longest);
+    this.topPlus = new Int32Array(columns);
+    this.topMinus = new Int32Array(columns);
+    this.worked = new Int32Array(groups);
+    this.lengthOf = Int32Array.from(texts, (text) => text.length);
     this.letterFrom = letterFrom;
     this.entryColumn = entryColumn;
     this.entryLanes = entryLanes;
@@ -209,6 +222,28 @@ export class FieldFilter {
     }
   }
 
+  /**
+   * The leftmost place at which the field's distance to the pattern of the last `select` is
+   * each number of errors (`leftmost[errors]`, or more than any place where none is), and
+   * false where the field's text ran past the columns worked out (the caller measures it then).
+   */
+  distances(field: number, m: number, leftmost: Int32Array): boolean {
+    const place = this.placeOf[field];
+    const g = place >>> 5;
+    const textLen = this.lengthOf[field];
+    if (textLen > this.worked[g]) return false;
+    const lane = place & 31;
+    const plus = this.topPlus;
+    const minus = this.topMinus;
+    // Past its text a field holds no letter, so its distance there is the pattern's length.
+    let errors = m;
+    for (let at = this.firstColumn[g] + textLen - 1, here = textLen - 1; here >= 0; here--, at--) {
+      errors += ((plus[at] >>> lane) & 1) - ((minus[at] >>> lane) & 1);
+      leftmost[errors] = here;
+    }
+    return true;
+  }
+
   /** Whether the field may come close, by the last `select`. */
   mayComeClose(field: number): boolean {
     const place = this.placeOf[field];
@@ -225,6 +260,7 @@ export class FieldFilter {
   private selectGroup(g: number, m: number, limits: Int32Array, reach: number): number {
     const all = this.live[g];
     const columns = Math.min(this.width[g], reach);
+    this.worked[g] = columns > 0 ? columns : 0;
     if (columns <= 0) return 0;
     const eq = this.eq;
     const rows = rowBase;
@@ -298,6 +334,8 @@ export class FieldFilter {
         mv = ph & xv;
       }
     }
+    this.topPlus.set(plusAcross.subarray(0, columns), first);
+    this.topMinus.set(minusAcross.subarray(0, columns), first);
     // The slack (errors allowed at this place less the errors found, plus BIAS) in seven bit
     // planes, one bit per field; a field comes close where the top plane is set. Before any
     // letter is read every field has m errors.

@@ -7,7 +7,9 @@
 // searched once, most fields are ruled out by a letter check and one bit-parallel edit-distance
 // pass before any scoring (for 32 fields at once: fieldFilter.ts), and the bit rows live in
 // reused typed arrays. Short texts, which match a great many fields, are scored by a pass of
-// their own (shortPattern.ts).
+// their own (shortPattern.ts); longer ones from the edit distances the filter worked out, with
+// the bit rows only where a level's window end needs them (distanceLevels.ts).
+import { DistanceLevels, UNDECIDED } from './distanceLevels';
 import { FieldFilter } from './fieldFilter';
 import { ShortPattern } from './shortPattern';
 
@@ -130,6 +132,8 @@ export class FuzzyMatcher<T> {
   /** The distinct texts, for the field filter, built at the first search that uses it. */
   private readonly texts: string[] = [];
   private filter: FieldFilter | null = null;
+  /** The one-pass scorer for the pattern searched now, where it applies. */
+  private levels: DistanceLevels | null = null;
   /** Whether the filter has answered for the pattern searched now. */
   private filtered = false;
   /** The pattern's letter bits, and how many of its letters stand for each bit. */
@@ -202,8 +206,10 @@ export class FuzzyMatcher<T> {
     if (approximate) {
       this.setAlphabet(pattern);
       if (this.distance > 0) this.allowedErrorsAt(this.location, pattern.length, this.allowedErrors);
+      this.levels = DistanceLevels.of(pattern, this.threshold, this.location, this.distance);
       this.prepareCloseness(pattern);
     }
+    const filter = approximate && this.filtered ? this.filter : null;
     try {
       for (let index = 0; index < this.fields.length; index++) {
         const row = this.fields[index];
@@ -212,12 +218,15 @@ export class FuzzyMatcher<T> {
         for (let f = 0; f < row.length; f++) {
           const field = row[f];
           if (field === null) continue;
+          // A field the filter rules out is left here, before any call (most fields are).
           const score =
             field.sameAs >= 0
               ? scores[field.sameAs]
-              : approximate
-                ? this.bitap(field, pattern)
-                : this.exact(field.text, pattern);
+              : !approximate
+                ? this.exact(field.text, pattern)
+                : filter !== null && !filter.mayComeClose(field.number) && field.text !== pattern
+                  ? -1
+                  : this.bitap(field, pattern);
           scores[f] = score;
           if (score < 0) continue;
           matched = true;
@@ -456,6 +465,13 @@ export class FuzzyMatcher<T> {
       return -1;
     }
 
+    const levels = this.levels;
+    if (levels !== null) {
+      // The filter worked out this field's distances already, unless its text ran past them.
+      const measured = this.filtered && this.filter !== null && this.filter.distances(field.number, m, levels.clear());
+      const score = levels.score(this.letters, field.offset, textLen, alphabet, limit, measured);
+      if (score !== UNDECIDED) return score;
+    }
     // Bit rows scanned from the right; a row's slot j stands for the letter at j - 1.
     const letters = this.letters;
     const base = field.offset - 1;
@@ -466,13 +482,19 @@ export class FuzzyMatcher<T> {
     let last = this.rowA;
     let row = this.rowB;
     for (let errors = 0; errors < m; errors++) {
-      // How far from the expected place a match with this many errors may lie.
-      let binMin = 0;
+      // How far from the expected place a match with this many errors may lie (from the
+      // one-pass scorer's table where it applies: the same place, without the search).
       let binMid = binMax;
-      while (binMin < binMid) {
-        if (this.score(errors, m, binMid) <= limit) binMin = binMid;
-        else binMax = binMid;
-        binMid = Math.floor((binMax - binMin) / 2 + binMin);
+      if (levels !== null) {
+        const reach = levels.reachWithin(errors, limit);
+        if (reach < binMid) binMid = reach;
+      } else {
+        let binMin = 0;
+        while (binMin < binMid) {
+          if (this.score(errors, m, binMid) <= limit) binMin = binMid;
+          else binMax = binMid;
+          binMid = Math.floor((binMax - binMin) / 2 + binMin);
+        }
       }
       binMax = binMid;
       let start = Math.max(1, expected - binMid + 1);

@@ -1,35 +1,8 @@
 import fc from 'fast-check';
-import Fuse from 'fuse.js';
 import { describe, expect, it } from 'vitest';
-import { FUSE_OPTIONS } from '../testing/fuseReference';
+import { placedText, referenceScores, words } from '../testing/fuseScores';
 import { CATALOGUE_FUZZY_SETTINGS, type FuzzySettings } from './fuzzyMatcher';
 import { ShortPattern } from './shortPattern';
-
-/** Every word over `letters` up to `longest` letters, the empty one left out. */
-function words(letters: string, longest: number): string[] {
-  const out: string[] = [];
-  let layer = [''];
-  for (let length = 1; length <= longest; length++) {
-    layer = layer.flatMap((word) => [...letters].map((letter) => word + letter));
-    out.push(...layer);
-  }
-  return out;
-}
-
-/**
- * The fuzzy-search library's score of `pattern` in each text, -1 where it finds no match: with
- * one key and no field norm its entry score is the field's own (a perfect match, 0, comes back
- * as the smallest number it uses in place of 0).
- */
-function referenceScores(texts: readonly string[], pattern: string, settings: FuzzySettings): number[] {
-  const fuse = new Fuse(
-    texts.map((name) => ({ name, keyword: '', keywordInitial: '' })),
-    { ...FUSE_OPTIONS, ...settings, keys: ['name'], includeScore: true, ignoreFieldNorm: true, shouldSort: false },
-  );
-  const scores = texts.map(() => -1);
-  for (const { refIndex, score } of fuse.search(pattern)) scores[refIndex] = score === Number.EPSILON ? 0 : score!;
-  return scores;
-}
 
 /** The texts whose score differs from the library's, a few of them. */
 function differing(texts: readonly string[], patterns: readonly string[], settings: FuzzySettings) {
@@ -63,23 +36,6 @@ const loose = fc.oneof(
   fc.array(fc.constantFrom('a', 'b', 'c'), { minLength: 10, maxLength: 70 }).map((t) => t.join('')),
   fc.array(fc.constantFrom('a', 'b', 'c', 'x', 'x', 'x', 'x', 'x', 'x'), { maxLength: 90 }).map((t) => t.join('')),
 );
-
-type Edit = { kind: 'replace' | 'drop' | 'add'; at: number; letter: string };
-
-/** `pattern` after each piece's gap, with the piece's edits made. */
-function placedText(p: string, pieces: readonly { gap: string; edits: readonly Edit[] }[]): string {
-  return pieces
-    .map(({ gap, edits }) => {
-      const letters = [...p];
-      for (const { kind, at, letter } of edits) {
-        const i = at % (letters.length + 1);
-        if (kind === 'add') letters.splice(i, 0, letter);
-        else if (i < letters.length) letters.splice(i, 1, ...(kind === 'replace' ? [letter] : []));
-      }
-      return gap + letters.join('');
-    })
-    .join('');
-}
 
 const settings = fc.record({
   threshold: fc.constantFrom(0, 0.1, 0.3, 0.45, 0.6, 0.8, 1),
