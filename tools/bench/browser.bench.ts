@@ -49,6 +49,8 @@ function buildApp(outDir: string): void {
 /** The built JavaScript files: which one index.html loads first, and what each weighs. */
 function weighFiles(outDir: string): BenchFigure[] {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const inline = /<script type="module">([\s\S]*?)<\/script>/g;
+  const tags = html.replace(inline, '');
   const assets = join(outDir, 'assets');
   const files = readdirSync(assets).filter((f) => f.endsWith('.js'));
   const figures: BenchFigure[] = [];
@@ -67,8 +69,8 @@ function weighFiles(outDir: string): BenchFigure[] {
     }
     const size = gzipped(code);
     total += size;
-    // index.html names the entry and the chunks it preloads; the rest load on demand
-    const atStart = html.includes(`/assets/${file}`);
+    // the page's tags name the chunks it preloads (its own script names the later ones too)
+    const atStart = tags.includes(`/assets/${file}`);
     if (atStart) initial += size;
     const name = file.replace(/-[\w-]{8}\.js$/, '');
     const own = sources.at(-1)?.code === code ? sources.slice(-1) : [];
@@ -79,6 +81,13 @@ function weighFiles(outDir: string): BenchFigure[] {
       value: kb(size),
       unit: 'KB',
     });
+  }
+  // the start's own script is in the page (no source map of its own: weighed whole)
+  for (const [, code] of html.matchAll(inline)) {
+    const size = gzipped(code);
+    total += size;
+    initial += size;
+    figures.push({ name: 'JS gzipped, the start in the page (at start)', value: kb(size), unit: 'KB' });
   }
   figures.push({ name: 'JS gzipped, at start', value: kb(initial), unit: 'KB', limit: 350 });
   figures.push({ name: 'JS gzipped, all files', value: kb(total), unit: 'KB' });
@@ -178,8 +187,11 @@ async function pressToUsable(
   return usable - pressed;
 }
 
-/** The JavaScript the page fetched, as sent over the wire (compressed when the server compresses). */
-const JS_SENT = `performance.getEntriesByType('resource')
+/**
+ * The page and the JavaScript it fetched, as sent over the wire (compressed when the server
+ * compresses): the page holds the start's script.
+ */
+const JS_SENT = `performance.getEntriesByType('navigation')[0].encodedBodySize + performance.getEntriesByType('resource')
   .filter((e) => e.name.endsWith('.js'))
   .reduce((sum, e) => sum + e.encodedBodySize, 0)`;
 
@@ -393,7 +405,12 @@ export default async function bench(): Promise<BenchFigure[]> {
     const browser = await launchChromium();
     try {
       const { times: welcome, jsSent } = await welcomeUsable(browser, cloud.url);
-      figures.push({ name: 'JS sent to the welcome screen, as served', value: kb(jsSent), unit: 'KB', limit: 350 });
+      figures.push({
+        name: 'page and JS sent to the welcome screen, as served',
+        value: kb(jsSent),
+        unit: 'KB',
+        limit: 350,
+      });
       figures.push({
         name: `welcome usable from navigation, median of ${RUNS} cold loads (slowest ${Math.max(...welcome).toFixed(0)} ms)`,
         value: median(welcome),
