@@ -26,12 +26,14 @@ function parseModule(code: string): Program {
   return parse(code, { ecmaVersion: 'latest', sourceType: 'module', ranges: true }) as unknown as Program;
 }
 
+const folderOf = (fileName: string) => fileName.slice(0, fileName.lastIndexOf('/') + 1);
+
 /** The address `name` (a path within the build, like "assets/x.js") is loaded from. */
 const addressOf = (base: string, name: string) => `${base.endsWith('/') ? base : `${base}/`}${name}`;
 
 /** Each `"./file"` (a chunk next to `chunk`) in an import or a dynamic import, made absolute. */
-function absoluteImports(program: Program, out: MagicString, chunk: OutputChunk, base: string): void {
-  const dir = chunk.fileName.includes('/') ? chunk.fileName.slice(0, chunk.fileName.lastIndexOf('/') + 1) : '';
+function absoluteImports(program: Program, out: MagicString, fileName: string, base: string): void {
+  const dir = folderOf(fileName);
   const point = (node: ESTree.Node | null | undefined) => {
     if (!node) return;
     const text = node.type === 'Literal' && typeof node.value === 'string' ? node.value : undefined;
@@ -70,18 +72,18 @@ const rangeOf = (node: ESTree.Node) => (node as Node).range;
  * The entry's code for the page: its imports absolute, its `export { … }` replaced by the
  * object of getters.
  */
-export function entryForPage(code: string, chunk: OutputChunk, base: string): MagicString {
+export function entryForPage(code: string, fileName: string, base: string): MagicString {
   const program = parseModule(code);
   const out = new MagicString(code);
-  absoluteImports(program, out, chunk, base);
+  absoluteImports(program, out, fileName, base);
   const getters: string[] = [];
   for (const node of program.body) {
     if (node.type === 'ExportDefaultDeclaration' || node.type === 'ExportAllDeclaration') {
-      throw new Error(`inline start: the entry ${chunk.fileName} has an export this build cannot offer from the page`);
+      throw new Error(`inline start: the entry ${fileName} has an export this build cannot offer from the page`);
     }
     if (node.type !== 'ExportNamedDeclaration') continue;
     if (node.declaration || node.source) {
-      throw new Error(`inline start: the entry ${chunk.fileName} has an export this build cannot offer from the page`);
+      throw new Error(`inline start: the entry ${fileName} has an export this build cannot offer from the page`);
     }
     for (const s of node.specifiers) {
       getters.push(`get ${JSON.stringify(key(s.exported))}(){return ${key(s.local)}}`);
@@ -94,9 +96,9 @@ export function entryForPage(code: string, chunk: OutputChunk, base: string): Ma
 }
 
 /** A later chunk's code with its imports from the entry read from the object of getters, or null if it has none. */
-export function chunkBesideInlineEntry(code: string, chunk: OutputChunk, entryFile: string): MagicString | null {
+export function chunkBesideInlineEntry(code: string, fileName: string, entryFile: string): MagicString | null {
   const program = parseModule(code);
-  const dir = chunk.fileName.includes('/') ? chunk.fileName.slice(0, chunk.fileName.lastIndexOf('/') + 1) : '';
+  const dir = folderOf(fileName);
   const fromEntry = (source: unknown) =>
     typeof source === 'string' && source.startsWith('./') && dir + source.slice(2) === entryFile;
   const imports = program.body.filter(
@@ -105,14 +107,14 @@ export function chunkBesideInlineEntry(code: string, chunk: OutputChunk, entryFi
   const reexports = program.body.some(
     (n) => (n.type === 'ExportNamedDeclaration' || n.type === 'ExportAllDeclaration') && fromEntry(n.source?.value),
   );
-  if (reexports) throw new Error(`inline start: ${chunk.fileName} re-exports from the entry`);
+  if (reexports) throw new Error(`inline start: ${fileName} re-exports from the entry`);
   if (imports.length === 0) return null;
   const out = new MagicString(code);
-  if (code.includes(LOCAL)) throw new Error(`inline start: ${chunk.fileName} already uses the name ${LOCAL}`);
+  if (code.includes(LOCAL)) throw new Error(`inline start: ${fileName} already uses the name ${LOCAL}`);
 
   const scopes = analyze(program, { ecmaVersion: 2022, sourceType: 'module' });
   const moduleScope = scopes.globalScope.childScopes.find((s) => s.type === 'module');
-  if (!moduleScope) throw new Error(`inline start: ${chunk.fileName} has no module scope`);
+  if (!moduleScope) throw new Error(`inline start: ${fileName} has no module scope`);
   const exported = new Set(
     program.body.flatMap((n) =>
       n.type === 'ExportNamedDeclaration' && !n.source ? n.specifiers.map((s) => key(s.local)) : [],
@@ -126,14 +128,13 @@ export function chunkBesideInlineEntry(code: string, chunk: OutputChunk, entryFi
   for (const declaration of imports) {
     for (const s of declaration.specifiers) {
       const local = s.local.name;
-      if (exported.has(local))
-        throw new Error(`inline start: ${chunk.fileName} exports ${local}, taken from the entry`);
+      if (exported.has(local)) throw new Error(`inline start: ${fileName} exports ${local}, taken from the entry`);
       const read =
         s.type === 'ImportNamespaceSpecifier'
           ? LOCAL
           : `(0,${LOCAL}[${JSON.stringify(s.type === 'ImportDefaultSpecifier' ? 'default' : key(s.imported))}])`;
       const variable = moduleScope.set.get(local);
-      if (!variable) throw new Error(`inline start: ${chunk.fileName} imports ${local} but never declares it`);
+      if (!variable) throw new Error(`inline start: ${fileName} imports ${local} but never declares it`);
       for (const ref of variable.references) {
         const [start, end] = rangeOf(ref.identifier);
         if (shorthands.has(start)) out.appendLeft(end, `:${read}`);
@@ -184,14 +185,14 @@ export function inlineStart(): Plugin {
 
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || chunk === entry) continue;
-          const out = chunkBesideInlineEntry(chunk.code, chunk, entry.fileName);
+          const out = chunkBesideInlineEntry(chunk.code, chunk.fileName, entry.fileName);
           if (!out) continue;
           const map = remapped(chunk, out);
           chunk.code = out.toString();
           if (map) Object.assign(chunk.map ?? {}, map);
         }
 
-        const code = asScriptText(entryForPage(entry.code, entry, base).toString());
+        const code = asScriptText(entryForPage(entry.code, entry.fileName, base).toString());
         const html = String(page.source);
         const tag = new RegExp(
           `<script type="module"[^>]*src="${escapeRegExp(addressOf(base, entry.fileName))}"[^>]*></script>\\s*`,
