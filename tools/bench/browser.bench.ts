@@ -256,10 +256,8 @@ const FAST_3G = {
   uploadThroughput: ((750 * 1000) / 8) * 0.9,
 };
 const CUTTER = 'CUTTER-SIM-1';
-/** The goals on a slow phone: not met with room yet (see the README), printed as targets. */
-const SLOW_TARGETS = { welcome: 2500 };
 /** The goals on a slow phone that are met, with room on a loaded machine. */
-const SLOW_LIMITS = { login: 2000, laser: 1000, keystroke: 100 };
+const SLOW_LIMITS = { welcome: 2500, login: 2000, laser: 1000, keystroke: 100 };
 
 /**
  * Page side: the time from each keydown to the last change of the page it caused (the results
@@ -364,7 +362,7 @@ async function slowFigures(browser: Browser, url: string, film: { brand: string;
       name: `slow phone: welcome usable (${where})`,
       value: of((j) => j.welcome),
       unit: 'ms',
-      target: SLOW_TARGETS.welcome,
+      limit: SLOW_LIMITS.welcome,
     },
     { name: 'slow phone: LOGIN to brands shown', value: of((j) => j.login), unit: 'ms', limit: SLOW_LIMITS.login },
     { name: 'slow phone: brand to its models', value: of((j) => j.brand), unit: 'ms' },
