@@ -263,12 +263,35 @@ const SLOW_LIMITS = { welcome: 2500, login: 2000, laser: 1000, keystroke: 100 };
  * Page side: the time from each keydown to the last change of the page it caused (the results
  * drawn), read once the page has been quiet for a while.
  */
+// Each change after a key is kept with the nodes it drew; once the page is quiet, the key's time
+// is that of its last change that drew text on screen. A list draws its rows beyond the screen
+// in later batches, whose moment depends on the browser's scheduling: those are not what the
+// user waits for. (Where the nodes lie is read only then, so the watch does not force layouts.)
 const WATCH_KEYSTROKES = `(() => {
   window.__lastChange = 0;
-  document.addEventListener('keydown', (e) => { window.__keyAt = e.timeStamp; window.__lastChange = 0; }, true);
-  const watch = () => new MutationObserver(() => { window.__lastChange = performance.now(); })
-    .observe(document.getElementById('root'), { subtree: true, childList: true, characterData: true });
+  window.__changes = [];
+  document.addEventListener('keydown', (e) => { window.__keyAt = e.timeStamp; window.__lastChange = 0; window.__changes = []; }, true);
+  const watch = () => new MutationObserver((records) => {
+    const at = performance.now();
+    window.__lastChange = at;
+    for (const r of records) {
+      const nodes = r.type === 'characterData' ? [r.target] : [...r.addedNodes];
+      // a row taken away had text on it; a spacer taken away had none
+      const tookText = [...r.removedNodes].some((n) => (n.textContent || '').trim() !== '');
+      window.__changes.push({ at, nodes, tookText });
+    }
+  }).observe(document.getElementById('root'), { subtree: true, childList: true, characterData: true });
   if (document.body) watch(); else document.addEventListener('DOMContentLoaded', watch);
+  const onScreen = (node) => {
+    if (!node.isConnected || (node.textContent || '').trim() === '') return false;
+    const box = node.nodeType === 1 ? node.getBoundingClientRect() : (() => { const r = document.createRange(); r.selectNodeContents(node); return r.getBoundingClientRect(); })();
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+  };
+  window.__keyResultsAt = () => {
+    let last = -1;
+    for (const c of window.__changes) if (c.at > last && (c.tookText || c.nodes.some(onScreen))) last = c.at;
+    return last;
+  };
 })();`;
 
 const HIDE_SIM_PANEL = `document.addEventListener('DOMContentLoaded', () => {
@@ -281,6 +304,8 @@ interface SlowJourney {
   welcome: number;
   login: number;
   keystrokes: number[];
+  /** The same keys to the list's last change of any kind, rows drawn beyond the screen too. */
+  keystrokesAnyChange: number[];
   brand: number;
   model: number;
   laser: number;
@@ -319,18 +344,22 @@ async function slowJourney(browser: Browser, url: string, film: { brand: string;
     const search = page.getByPlaceholder('Please Enter Brand or Phone Model', { exact: true }).last();
     await search.click();
     const keystrokes: number[] = [];
+    const keystrokesAnyChange: number[] = [];
     for (const key of [...film.model.toLowerCase()]) {
       await page.keyboard.press(key === ' ' ? 'Space' : key);
-      // quiet for half a second: the page has done what the key asked (a key whose results
-      // are those of the key before changes nothing and is not counted)
+      // quiet for half a second: the page has done what the key asked (a key that changes
+      // nothing on screen, its results those of the key before, is not counted)
       await page.waitForFunction('performance.now() - Math.max(window.__keyAt, window.__lastChange) > 500', null, {
         timeout: 30000,
         polling: 100,
       });
       const ms = (await page.evaluate(
-        'window.__lastChange > window.__keyAt ? window.__lastChange - window.__keyAt : -1',
+        '(() => { const at = window.__keyResultsAt(); return at > window.__keyAt ? at - window.__keyAt : -1; })()',
       )) as number;
-      if (ms >= 0) keystrokes.push(ms);
+      if (ms >= 0) {
+        keystrokes.push(ms);
+        keystrokesAnyChange.push((await page.evaluate('window.__lastChange - window.__keyAt')) as number);
+      }
     }
     await search.fill('');
     const brand = await pressToUsable(page, () => button(film.brand).click(), film.model);
@@ -345,7 +374,7 @@ async function slowJourney(browser: Browser, url: string, film: { brand: string;
     await button(film.model).click();
     await button(film.category).waitFor({ timeout: 60000 });
     const laserAtOnce = await pressToUsable(page, () => button(film.category).click(), 'NEXT');
-    return { welcome, login, keystrokes, brand, model, laser, laserAtOnce };
+    return { welcome, login, keystrokes, keystrokesAnyChange, brand, model, laser, laserAtOnce };
   } finally {
     await context.close();
   }
@@ -386,6 +415,11 @@ async function slowFigures(browser: Browser, url: string, film: { brand: string;
       value: Math.max(...keys),
       unit: 'ms',
       limit: SLOW_LIMITS.keystroke,
+    },
+    {
+      name: 'slow phone: keystroke to the last change in the list, rows beyond the screen too, slowest',
+      value: Math.max(...runs.flatMap((r) => r.keystrokesAnyChange)),
+      unit: 'ms',
     },
   ];
 }
