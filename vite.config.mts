@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { inlineStart } from './tools/inlineStart.mjs';
 import { jsxInDependencies } from './tools/jsxInDependencies.mjs';
 import { sessionProbeInPage } from './tools/pageRequests.mjs';
 import { startImports } from './tools/startImports.mjs';
@@ -31,7 +32,12 @@ const settings = buildSettings();
 
 export default defineConfig({
   root: here('./web'),
-  plugins: [jsxInDependencies(), sessionProbeInPage(settings), startImports(here('./web/reactNativeStart.ts'))],
+  plugins: [
+    jsxInDependencies(),
+    sessionProbeInPage(settings),
+    startImports(here('./web/reactNativeStart.ts')),
+    inlineStart(),
+  ],
   publicDir: false,
   // the records worker finds its WebAssembly next to itself (import.meta.url): a module worker
   worker: { format: 'es' },

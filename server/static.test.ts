@@ -136,6 +136,29 @@ describe('the browser build', () => {
     });
   });
 
+  it('answers a check of the page it still holds with 304 and no body, a changed page in full', async () => {
+    await withCloud({ staticDir: dir }, async (cloud) => {
+      const gz = { 'Accept-Encoding': 'gzip' };
+      const first = await raw(cloud.url, 'GET', '/', undefined, { headers: gz });
+      const tag = String(first.headers.etag);
+      expect(tag).toMatch(/^W\/".+"$/);
+      for (const check of [tag, tag.slice(2), `W/"other", ${tag}`, '*']) {
+        const again = await raw(cloud.url, 'GET', '/', undefined, { headers: { ...gz, 'If-None-Match': check } });
+        expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, tag]);
+        expect(again.headers['cache-control']).toBe('no-cache');
+      }
+      const stale = await raw(cloud.url, 'GET', '/', undefined, { headers: { ...gz, 'If-None-Match': 'W/"other"' } });
+      expect(stale.status).toBe(200);
+
+      const html = `<!doctype html><title>changed</title>${'<p>again</p>'.repeat(300)}`;
+      await writeFile(join(dir, 'index.html'), html);
+      const changed = await raw(cloud.url, 'GET', '/', undefined, { headers: { ...gz, 'If-None-Match': tag } });
+      expect(changed.status).toBe(200);
+      expect(changed.headers.etag).not.toBe(tag);
+      expect(gunzipSync(changed.body).toString('utf8')).toBe(html);
+    });
+  });
+
   it.each([
     // The client's preference first; brotli where it likes both alike.
     ['gzip;q=0.5, br;q=0.1', 'gzip'],

@@ -111,15 +111,22 @@ export class StaticFiles {
     if (!stats) return 'missing';
     const ext = extname(file).toLowerCase();
     const type = TYPES[ext] ?? 'application/octet-stream';
-    // Hashed assets never change; the page itself is asked for afresh every time.
+    // Hashed assets never change; the page itself is checked with the server every time, and
+    // comes again only when it changed (it holds the start's script: 100 KB on a phone's network).
     const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
     const headers: Record<string, string | number> = {
       'Content-Type': type,
       'Cache-Control': cache,
       'X-Content-Type-Options': 'nosniff',
+      ETag: versionTag(stats),
     };
     const packable = compressible(file, stats);
     if (packable) headers.Vary = 'Accept-Encoding';
+    if (unchangedFor(req.headers['if-none-match'], headers.ETag as string)) {
+      res.writeHead(304, headers);
+      res.end();
+      return 'served';
+    }
     const encoding = packable ? chooseEncoding(req.headers['accept-encoding']) : undefined;
     const variants = encoding ? await this.variants(file, stats) : undefined;
     if (encoding && variants) {
@@ -159,6 +166,18 @@ export class StaticFiles {
     });
     return variants.catch(() => undefined);
   }
+}
+
+/** The file's version: weak, as each encoding of it is another sequence of bytes. */
+function versionTag(stats: Stats): string {
+  return `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+}
+
+/** Whether If-None-Match names this version (weak comparison, as that header asks). */
+function unchangedFor(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return ifNoneMatch.trim() === '*' || ifNoneMatch.split(',').some((t) => bare(t) === bare(tag));
 }
 
 function compressible(file: string, stats: Stats): boolean {

@@ -49,6 +49,8 @@ function buildApp(outDir: string): void {
 /** The built JavaScript files: which one index.html loads first, and what each weighs. */
 function weighFiles(outDir: string): BenchFigure[] {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const inline = /<script type="module">([\s\S]*?)<\/script>/g;
+  const tags = html.replace(inline, '');
   const assets = join(outDir, 'assets');
   const files = readdirSync(assets).filter((f) => f.endsWith('.js'));
   const figures: BenchFigure[] = [];
@@ -67,8 +69,8 @@ function weighFiles(outDir: string): BenchFigure[] {
     }
     const size = gzipped(code);
     total += size;
-    // index.html names the entry and the chunks it preloads; the rest load on demand
-    const atStart = html.includes(`/assets/${file}`);
+    // the page's tags name the chunks it preloads (its own script names the later ones too)
+    const atStart = tags.includes(`/assets/${file}`);
     if (atStart) initial += size;
     const name = file.replace(/-[\w-]{8}\.js$/, '');
     const own = sources.at(-1)?.code === code ? sources.slice(-1) : [];
@@ -79,6 +81,13 @@ function weighFiles(outDir: string): BenchFigure[] {
       value: kb(size),
       unit: 'KB',
     });
+  }
+  // the start's own script is in the page (no source map of its own: weighed whole)
+  for (const [, code] of html.matchAll(inline)) {
+    const size = gzipped(code);
+    total += size;
+    initial += size;
+    figures.push({ name: 'JS gzipped, the start in the page (at start)', value: kb(size), unit: 'KB' });
   }
   figures.push({ name: 'JS gzipped, at start', value: kb(initial), unit: 'KB', limit: 350 });
   figures.push({ name: 'JS gzipped, all files', value: kb(total), unit: 'KB' });
@@ -178,8 +187,11 @@ async function pressToUsable(
   return usable - pressed;
 }
 
-/** The JavaScript the page fetched, as sent over the wire (compressed when the server compresses). */
-const JS_SENT = `performance.getEntriesByType('resource')
+/**
+ * The page and the JavaScript it fetched, as sent over the wire (compressed when the server
+ * compresses): the page holds the start's script.
+ */
+const JS_SENT = `performance.getEntriesByType('navigation')[0].encodedBodySize + performance.getEntriesByType('resource')
   .filter((e) => e.name.endsWith('.js'))
   .reduce((sum, e) => sum + e.encodedBodySize, 0)`;
 
@@ -244,10 +256,8 @@ const FAST_3G = {
   uploadThroughput: ((750 * 1000) / 8) * 0.9,
 };
 const CUTTER = 'CUTTER-SIM-1';
-/** The goals on a slow phone: not met with room yet (see the README), printed as targets. */
-const SLOW_TARGETS = { welcome: 2500 };
 /** The goals on a slow phone that are met, with room on a loaded machine. */
-const SLOW_LIMITS = { login: 2000, laser: 1000, keystroke: 100 };
+const SLOW_LIMITS = { welcome: 2500, login: 2000, laser: 1000, keystroke: 100 };
 
 /**
  * Page side: the time from each keydown to the last change of the page it caused (the results
@@ -381,7 +391,7 @@ async function slowFigures(browser: Browser, url: string, film: { brand: string;
       name: `slow phone: welcome usable (${where})`,
       value: of((j) => j.welcome),
       unit: 'ms',
-      target: SLOW_TARGETS.welcome,
+      limit: SLOW_LIMITS.welcome,
     },
     { name: 'slow phone: LOGIN to brands shown', value: of((j) => j.login), unit: 'ms', limit: SLOW_LIMITS.login },
     { name: 'slow phone: brand to its models', value: of((j) => j.brand), unit: 'ms' },
@@ -430,7 +440,12 @@ export default async function bench(): Promise<BenchFigure[]> {
     const browser = await launchChromium();
     try {
       const { times: welcome, jsSent } = await welcomeUsable(browser, cloud.url);
-      figures.push({ name: 'JS sent to the welcome screen, as served', value: kb(jsSent), unit: 'KB', limit: 350 });
+      figures.push({
+        name: 'page and JS sent to the welcome screen, as served',
+        value: kb(jsSent),
+        unit: 'KB',
+        limit: 350,
+      });
       figures.push({
         name: `welcome usable from navigation, median of ${RUNS} cold loads (slowest ${Math.max(...welcome).toFixed(0)} ms)`,
         value: median(welcome),
