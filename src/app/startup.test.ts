@@ -10,6 +10,7 @@ import {
 } from '../core/navigation';
 import { laterTable, screenWithoutStore, screenWithStore, type ScreenRegistrations } from './registry';
 import { startApp } from './startup';
+import { REQUEST_TIME_LIMIT_MS } from '../platform/http/types';
 import { newFilm } from '../core/store';
 import { testServices } from '../testing';
 
@@ -294,6 +295,27 @@ describe('pop and the command listener', () => {
       ctx.navigation.startLogin(welcome);
       await settle();
       expect(nav.topScreen(Probe).key).toBe('login');
+    });
+
+    it('a table that never comes lets the user go at the request time limit; when it comes late, its screens show at once', async () => {
+      vi.useFakeTimers();
+      try {
+        let arrive: (table: ScreenRegistrations) => void = () => {};
+        const { nav, ctx, services } = split(() => new Promise((resolve) => (arrive = resolve)));
+        const welcome = nav.top!.instanceId;
+        ctx.navigation.startLogin(welcome);
+        await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+        expect(nav.anyScreenBusy()).toBe(true);
+        await vi.advanceTimersByTimeAsync(1);
+        expect([nav.ids(), nav.anyScreenBusy()]).toEqual([['tavi.welcome.screen'], false]);
+        expect(services.alerts.history.map((a) => a.message)).toEqual([services.strings.text('pageNotLoaded')]);
+        arrive(probes());
+        await vi.advanceTimersByTimeAsync(0);
+        ctx.navigation.startLogin(welcome);
+        expect([nav.topScreen(Probe).key, nav.anyScreenBusy()]).toEqual(['login', false]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 });

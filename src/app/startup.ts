@@ -10,6 +10,7 @@ import {
   type ScreenFactory,
   type ScreenKey,
 } from '../core/navigation';
+import { REQUEST_TIME_LIMIT_MS, withTimeLimit } from '../platform/http/types';
 import { errorMessage } from '../platform/log';
 import type { ScreenRegistrations, SplitScreenRegistrations } from './registry';
 import { createAppStore } from '../core/store';
@@ -28,7 +29,13 @@ export function startApp(
       registration.storeAccess ? registration.mount(ctx, instanceId) : registration.mount(bare, instanceId);
   const laterFactory = async (table: SplitScreenRegistrations, key: ScreenKey): Promise<ScreenFactory> => {
     try {
-      return factory((await table.later.load())[key]);
+      // a chunk request stalled on a poor network must not keep the overlay up for minutes: the
+      // command is dropped at the limit, and the load, still under way, registers its screens
+      // when it does arrive
+      const loaded = await withTimeLimit({ timers: services.timers, timeLimitMs: REQUEST_TIME_LIMIT_MS }, () =>
+        table.later.load(),
+      );
+      return factory(loaded[key]);
     } catch (error) {
       services.log.warn('the screens beyond the start did not load:', errorMessage(error));
       services.alerts.alert('Warning', services.strings.text('pageNotLoaded'), [{ text: 'OK' }]);
