@@ -20,7 +20,8 @@ import { REQUEST_TIME_LIMIT_MS, type Http } from '../platform/http/types';
 import { nodeRecords } from '../platform/records/node';
 import { testServices, testSettings } from '../testing';
 import { deviceRig } from '../testing/fakeTimeKit';
-import { FilmDataScreen, FIRST_RESULTS, WHOLE_RESULTS_MS } from './FilmDataScreen';
+import { FilmDataScreen, WHOLE_RESULTS_MS } from './FilmDataScreen';
+import { FIRST_RESULTS } from './search';
 import { RecordsKeptCatalogue } from './keptCatalogue';
 
 // The local cloud behind a loopback proxy of the test's own, which passes every request on and

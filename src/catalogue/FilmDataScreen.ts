@@ -36,7 +36,7 @@ import { Screen } from '../ui';
 import { CatalogueSource, formatKeptTime, type FilmResult } from './catalogueSource';
 import { EarlyFilmNames } from './earlyFilmNames';
 import { loadPinyin } from './pinyinKeys';
-import { CatalogueSearch, type BrandLevelEntry, type CatalogueEntry } from './search';
+import { CatalogueSearch, FIRST_RESULTS, type BrandLevelEntry, type CatalogueEntry } from './search';
 
 /** 0 brand, 1 phone model, 2 film category. */
 export type FilmDataMode = 0 | 1 | 2;
@@ -120,11 +120,9 @@ export const DOUBLE_PRESS_GUARD_MS = 50;
 /** How long after the brand lists are drawn their search tables are built. */
 const PREPARE_SEARCH_MS = 300;
 /**
- * The search results drawn at once: about two screens of them. The rest are worked out after
- * a pause in the typing, so a keystroke never waits for a whole list it will not see.
+ * How long after the first results the whole list is worked out, unless a keystroke comes: a
+ * keystroke never waits for a whole list it will not see.
  */
-export const FIRST_RESULTS = 24;
-/** How long after the first results the whole list is worked out, unless a keystroke comes. */
 export const WHOLE_RESULTS_MS = 250;
 
 const PLACEHOLDERS: Record<FilmDataMode, StringKey> = {

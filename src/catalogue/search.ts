@@ -110,6 +110,12 @@ function foundModel(name: string, record: BrandModel, brand: string): FoundModel
   return { name, ...searchKeys(name), record, brand };
 }
 
+/**
+ * The search results a screen draws at once: about two screens of them. The rest can wait
+ * for a pause in the typing.
+ */
+export const FIRST_RESULTS = 24;
+
 /** Found entries in two steps: the first ones at once, exactly as the whole list begins, then the whole list. */
 export type ResultSteps<E> = SearchSteps<E>;
 
