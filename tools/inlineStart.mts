@@ -26,7 +26,11 @@ function parseModule(code: string): Program {
   return parse(code, { ecmaVersion: 'latest', sourceType: 'module', ranges: true }) as unknown as Program;
 }
 
-const folderOf = (fileName: string) => fileName.slice(0, fileName.lastIndexOf('/') + 1);
+/** The build's path of a relative address ("./x.js", "../x.js") in `fileName`, or undefined for any other. */
+function pathIn(fileName: string, source: unknown): string | undefined {
+  if (typeof source !== 'string' || !(source.startsWith('./') || source.startsWith('../'))) return undefined;
+  return decodeURIComponent(new URL(source, `file:///${fileName}`).pathname.slice(1));
+}
 
 /** The address `name` (a path within the build, like "assets/x.js") is loaded from. */
 const addressOf = (base: string, name: string) => `${base.endsWith('/') ? base : `${base}/`}${name}`;
@@ -41,13 +45,12 @@ function constantSource(node: ESTree.Node | null | undefined): string | undefine
 }
 
 function absoluteImports(program: Program, out: MagicString, fileName: string, base: string): void {
-  const dir = folderOf(fileName);
   const point = (node: ESTree.Node | null | undefined) => {
     if (!node) return;
-    const relative = constantSource(node);
-    if (relative === undefined || !relative.startsWith('./')) return;
+    const path = pathIn(fileName, constantSource(node));
+    if (path === undefined) return;
     const [start, end] = rangeOf(node);
-    out.overwrite(start, end, JSON.stringify(addressOf(base, dir + relative.slice(2))));
+    out.overwrite(start, end, JSON.stringify(addressOf(base, path)));
   };
   walk(program, (node) => {
     if (node.type === 'ImportDeclaration' || node.type === 'ExportAllDeclaration') point(node.source);
@@ -103,9 +106,7 @@ export function entryForPage(code: string, fileName: string, base: string): Magi
 /** A later chunk's code with its imports from the entry read from the object of getters, or null if it has none. */
 export function chunkBesideInlineEntry(code: string, fileName: string, entryFile: string): MagicString | null {
   const program = parseModule(code);
-  const dir = folderOf(fileName);
-  const fromEntry = (source: unknown) =>
-    typeof source === 'string' && source.startsWith('./') && dir + source.slice(2) === entryFile;
+  const fromEntry = (source: unknown) => pathIn(fileName, source) === entryFile;
   const imports = program.body.filter(
     (n): n is ESTree.ImportDeclaration & Node => n.type === 'ImportDeclaration' && fromEntry(n.source.value),
   );

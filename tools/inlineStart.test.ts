@@ -67,6 +67,13 @@ describe('the start in the page', () => {
 }`;
     const later = chunkBesideInlineEntry(code, 'assets/screens-B2.js', 'assets/index-A1.js');
     expect(later?.toString()).not.toContain('index-A1.js');
+    // from a folder of its own
+    const nested = chunkBesideInlineEntry(
+      'export const n = () => import("../index-A1.js");',
+      'assets/screens/n-F6.js',
+      'assets/index-A1.js',
+    );
+    expect(nested?.toString()).not.toContain('index-A1.js');
     const { run } = (await load('dynamic.mjs', later!.toString())) as { run: () => Promise<unknown> };
     await expect(run()).resolves.toEqual([1, 'function']);
   });
@@ -74,11 +81,13 @@ describe('the start in the page', () => {
   it('loads the other chunks by their absolute addresses from the page', () => {
     const entry = `import { a as e } from "./rolldown-runtime-C3.js";
 const later = () => import(\`./screens-B2.js\`);
+import { v } from "../vendor/v-E5.js";
 const deps = ["assets/screens-B2.js"];
 export { e as a };`;
     const code = entryForPage(entry, 'assets/index-A1.js', '/app/').toString();
     expect(code).toContain('from "/app/assets/rolldown-runtime-C3.js"');
     expect(code).toContain('import("/app/assets/screens-B2.js")');
+    expect(code).toContain('from "/app/vendor/v-E5.js"');
     expect(code).toContain('["assets/screens-B2.js"]');
     expect(code).not.toMatch(/\bexport\b/);
     expect(code.startsWith(`globalThis.${START_EXPORTS}=`)).toBe(true);
