@@ -58,6 +58,28 @@ export interface SearchSteps<T> {
   /** The first entries of the whole list, exactly. */
   first: T[];
   whole(): T[];
+  /**
+   * Works at the whole list until `enough()` says the slice is over (it is asked every few
+   * entries): the whole list once it is worked out, else null, and the next call goes on
+   * where this one stopped. The whole list comes out as `whole()` gives it.
+   */
+  wholeInSlice(enough: () => boolean): T[] | null;
+}
+
+/** A slice that never ends. */
+const never = (): boolean => false;
+
+/** The whole list of steps, worked out in one go. */
+export function wholeAtOnce<T>(wholeInSlice: (enough: () => boolean) => T[] | null): T[] {
+  for (;;) {
+    const whole = wholeInSlice(never);
+    if (whole !== null) return whole;
+  }
+}
+
+/** The steps of a list already known whole. */
+export function knownSteps<T>(all: T[], count: number): SearchSteps<T> {
+  return { first: all.slice(0, count), whole: () => all, wholeInSlice: () => all };
 }
 
 /** A search text's filter answer and its entries' bounds, kept for the whole list after. */
@@ -72,9 +94,13 @@ interface Bounded {
   scores: Float64Array;
   /** How many of the sorted bounds' candidates are scored. */
   scoredUpTo: number;
+  /** The whole list's scoring goes on from this candidate (list order). */
+  next: number;
 }
 
 const UNSCORED = -2;
+/** How many candidates go by between two questions whether a slice of the whole list is over. */
+const ASK_EVERY = 8;
 /** Past any place: no place of the field has that many errors. */
 const NOWHERE = 0x7fffffff;
 
@@ -223,6 +249,8 @@ export class FuzzyMatcher<T> {
   /** The entries that match, best score first, equal scores in list order. */
   search(query: string): T[] {
     if (isBlank(query)) return [...this.list];
+    // The pattern's tables are this text's now: a pending whole list sets its own again.
+    this.searched = null;
     const pattern = query.toLowerCase();
     const short =
       pattern.length <= MAX_SHORT_LENGTH
@@ -274,7 +302,8 @@ export class FuzzyMatcher<T> {
    * For longer texts the first ones come at a fraction of the whole search's cost: every
    * field's errors and places bound its score from below, so the entries are scored in the
    * order of those bounds, only until no entry left can come before the `count`-th found.
-   * `whole()` scores the rest, or searches again when another text was searched meanwhile.
+   * The whole list scores the rest, in slices where asked; where another text was searched
+   * meanwhile, the slice sets this text's filter answer again first.
    */
   searchInSteps(query: string, count: number): SearchSteps<T> {
     const pattern = query.toLowerCase();
@@ -287,12 +316,60 @@ export class FuzzyMatcher<T> {
       !(this.distance > 0) ||
       this.score(1, m, 0) > this.threshold
     ) {
-      const all = this.search(query);
-      return { first: all.slice(0, count), whole: () => all };
+      return knownSteps(this.search(query), count);
     }
     const state = this.bounded(pattern);
     const first = this.firstOf(state, count);
-    return { first, whole: () => (this.searched === state ? this.wholeOf(state) : this.search(query)) };
+    let whole: T[] | null = null;
+    const wholeInSlice = (enough: () => boolean): T[] | null => {
+      if (whole !== null) return whole;
+      // The order goes in a slice of its own unless the scoring leaves room for it.
+      const scored = state.next >= state.candidates.length;
+      if (!scored && (!this.scoreRest(state, enough) || enough())) return null;
+      return (whole = this.ordered(state));
+    };
+    return { first, whole: () => wholeAtOnce(wholeInSlice), wholeInSlice };
+  }
+
+  /** The pattern's tables and the filter's answer for it, as a search of it begins with. */
+  private prepareFor(pattern: string): void {
+    this.setAlphabet(pattern);
+    try {
+      this.allowedErrorsAt(this.location, pattern.length, this.allowedErrors);
+      this.levels = DistanceLevels.of(pattern, this.threshold, this.location, this.distance);
+      this.prepareCloseness(pattern);
+    } finally {
+      this.clearAlphabet(pattern);
+    }
+  }
+
+  /**
+   * Scores the candidates not scored yet, in list order from where the last slice stopped,
+   * until `enough()`; whether all are scored.
+   */
+  private scoreRest(state: Bounded, enough: () => boolean): boolean {
+    const { candidates, scores, pattern } = state;
+    const total = candidates.length;
+    if (state.next >= total) return true;
+    if (this.searched !== state) {
+      this.prepareFor(pattern);
+      this.searched = state;
+    }
+    this.setAlphabet(pattern);
+    try {
+      for (let c = state.next; c < total; ) {
+        if (scores[c] === UNSCORED) scores[c] = this.entryScore(candidates[c], pattern);
+        c++;
+        if (c % ASK_EVERY === 0 && c < total && enough()) {
+          state.next = c;
+          return false;
+        }
+      }
+    } finally {
+      this.clearAlphabet(pattern);
+    }
+    state.next = total;
+    return true;
   }
 
   /**
@@ -303,14 +380,7 @@ export class FuzzyMatcher<T> {
    */
   private bounded(pattern: string): Bounded {
     const m = pattern.length;
-    this.setAlphabet(pattern);
-    try {
-      this.allowedErrorsAt(this.location, m, this.allowedErrors);
-      this.levels = DistanceLevels.of(pattern, this.threshold, this.location, this.distance);
-      this.prepareCloseness(pattern);
-    } finally {
-      this.clearAlphabet(pattern);
-    }
+    this.prepareFor(pattern);
     const filter = this.filter as FieldFilter;
     const levels = this.levels as DistanceLevels;
     const leftmost = levels.leftmost;
@@ -362,6 +432,7 @@ export class FuzzyMatcher<T> {
       sorted: Float64Array.from(bounds).sort(),
       scores: new Float64Array(candidates.length).fill(UNSCORED),
       scoredUpTo: 0,
+      next: 0,
     };
     this.searched = state;
     return state;
@@ -426,15 +497,6 @@ export class FuzzyMatcher<T> {
       upTo = Math.min(total, Math.max(next + 1, 2 * upTo));
     }
     return this.ordered(state).slice(0, count);
-  }
-
-  /** Every candidate scored: the whole list, as `search` gives it. */
-  private wholeOf(state: Bounded): T[] {
-    if (state.scoredUpTo < state.sorted.length) {
-      this.scoreUpTo(state, Infinity);
-      state.scoredUpTo = state.sorted.length;
-    }
-    return this.ordered(state);
   }
 
   /** The scored entries that match, best first, equal scores in list order. */
