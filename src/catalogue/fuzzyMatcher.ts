@@ -357,7 +357,7 @@ export class FuzzyMatcher<T> {
     }
     this.setAlphabet(pattern);
     try {
-      for (let c = state.next; c < total; ) {
+      for (let c = state.next; c < total;) {
         if (scores[c] === UNSCORED) scores[c] = this.entryScore(candidates[c], pattern);
         c++;
         if (c % ASK_EVERY === 0 && c < total && enough()) {
