@@ -82,9 +82,25 @@ export function knownSteps<T>(all: T[], count: number): SearchSteps<T> {
   return { first: all.slice(0, count), whole: () => all, wholeInSlice: () => all };
 }
 
-/** A search text's filter answer and its entries' bounds, kept for the whole list after. */
-interface Bounded {
+/** A search text whose filter answer a whole list in slices needs: set again when another took it. */
+interface Selection {
   pattern: string;
+  /** Its filter answer is being worked out in slices. */
+  selecting: boolean;
+  /** Its filter answer was never asked for: it is worked out in slices. */
+  fresh: boolean;
+}
+
+/** A whole list in slices before its entries' bounds are known: how far they are. */
+interface Bounding extends Selection {
+  /** The next entry to bound. */
+  entry: number;
+  candidates: number[];
+  bounds: number[];
+}
+
+/** A search text's filter answer and its entries' bounds, kept for the whole list after. */
+interface Bounded extends Selection {
   /** The entries that may match, in list order, with the least score each can have. */
   candidates: Int32Array;
   bounds: Float64Array;
@@ -193,8 +209,8 @@ export class FuzzyMatcher<T> {
   private patternOther = 0;
   private readonly asciiCount = new Int32Array(32);
   private readonly otherCount = new Int32Array(32);
-  /** The last text bounded by `searchInSteps`, while the filter still holds its answer. */
-  private searched: Bounded | null = null;
+  /** The last text bounded by `searchInSteps`, while the filter holds (or works out) its answer. */
+  private searched: Selection | null = null;
   /** One entry's field scores, for `entryScore`. */
   private readonly rowScores: number[] = [];
 
@@ -318,6 +334,7 @@ export class FuzzyMatcher<T> {
     ) {
       return knownSteps(this.search(query), count);
     }
+    if (count <= 0) return this.wholeInSlices(pattern);
     const state = this.bounded(pattern);
     const first = this.firstOf(state, count);
     let whole: T[] | null = null;
@@ -331,16 +348,63 @@ export class FuzzyMatcher<T> {
     return { first, whole: () => wholeAtOnce(wholeInSlice), wholeInSlice };
   }
 
-  /** The pattern's tables and the filter's answer for it, as a search of it begins with. */
-  private prepareFor(pattern: string): void {
+  /**
+   * No first entries, the whole list in slices from the start: the filter's answer and the
+   * entries' bounds are worked out in slices as well.
+   */
+  private wholeInSlices(pattern: string): SearchSteps<T> {
+    const bounding: Bounding = { pattern, selecting: false, fresh: true, entry: 0, candidates: [], bounds: [] };
+    let state: Bounded | null = null;
+    let whole: T[] | null = null;
+    const wholeInSlice = (enough: () => boolean): T[] | null => {
+      if (whole !== null) return whole;
+      if (state === null) {
+        if (!this.selected(bounding, enough)) return null;
+        const { candidates, bounds } = bounding;
+        bounding.entry = this.boundEntries(pattern, bounding.entry, candidates, bounds, enough);
+        if (bounding.entry < this.fields.length) return null;
+        state = this.boundedOf(pattern, candidates, bounds, false);
+        // The filter's answer is this text's still: the scoring goes on with it.
+        if (this.searched === bounding) this.searched = state;
+        if (enough()) return null;
+      }
+      const scored = state.next >= state.candidates.length;
+      if (!scored && (!this.scoreRest(state, enough) || enough())) return null;
+      return (whole = this.ordered(state));
+    };
+    return { first: [], whole: () => wholeAtOnce(wholeInSlice), wholeInSlice };
+  }
+
+  /** The pattern's tables and the filter's answer for it (only begun, `inSlices`), as a search of it begins with. */
+  private prepareFor(pattern: string, inSlices = false): void {
     this.setAlphabet(pattern);
     try {
       this.allowedErrorsAt(this.location, pattern.length, this.allowedErrors);
       this.levels = DistanceLevels.of(pattern, this.threshold, this.location, this.distance);
-      this.prepareCloseness(pattern);
+      this.prepareCloseness(pattern, inSlices);
     } finally {
       this.clearAlphabet(pattern);
     }
+  }
+
+  /**
+   * Whether the filter holds the selection's answer, worked out in slices until `enough()` the
+   * first time; where another text took the filter meanwhile it is set again in one go, as
+   * slices might never finish if that happens between every two.
+   */
+  private selected(selection: Selection, enough: () => boolean): boolean {
+    if (this.searched !== selection) {
+      const inSlices = selection.fresh;
+      selection.fresh = false;
+      this.prepareFor(selection.pattern, inSlices);
+      this.searched = selection;
+      selection.selecting = inSlices;
+    }
+    if (selection.selecting) {
+      if (!(this.filter as FieldFilter).selectSome(enough)) return false;
+      selection.selecting = false;
+    }
+    return true;
   }
 
   /**
@@ -351,10 +415,7 @@ export class FuzzyMatcher<T> {
     const { candidates, scores, pattern } = state;
     const total = candidates.length;
     if (state.next >= total) return true;
-    if (this.searched !== state) {
-      this.prepareFor(pattern);
-      this.searched = state;
-    }
+    if (!this.selected(state, enough)) return false;
     this.setAlphabet(pattern);
     try {
       for (let c = state.next; c < total;) {
@@ -379,19 +440,52 @@ export class FuzzyMatcher<T> {
    * entry's is the product of its fields', as `search` combines them.
    */
   private bounded(pattern: string): Bounded {
-    const m = pattern.length;
     this.prepareFor(pattern);
+    const candidates: number[] = [];
+    const bounds: number[] = [];
+    this.boundEntries(pattern, 0, candidates, bounds, never);
+    const state = this.boundedOf(pattern, candidates, bounds, true);
+    this.searched = state;
+    return state;
+  }
+
+  /** The bounded state of the candidates found, their bounds `sorted` too where asked. */
+  private boundedOf(pattern: string, candidates: number[], bounds: number[], sorted: boolean): Bounded {
+    return {
+      pattern,
+      selecting: false,
+      fresh: false,
+      candidates: Int32Array.from(candidates),
+      bounds: Float64Array.from(bounds),
+      sorted: sorted ? Float64Array.from(bounds).sort() : new Float64Array(0),
+      scores: new Float64Array(candidates.length).fill(UNSCORED),
+      scoredUpTo: 0,
+      next: 0,
+    };
+  }
+
+  /**
+   * Bounds the entries from `from` on, until `enough()` (asked every few entries), into
+   * `candidates` and `bounds`; the next entry to bound (the list's length when all are).
+   */
+  private boundEntries(
+    pattern: string,
+    from: number,
+    candidates: number[],
+    bounds: number[],
+    enough: () => boolean,
+  ): number {
+    const m = pattern.length;
     const filter = this.filter as FieldFilter;
     const levels = this.levels as DistanceLevels;
     const leftmost = levels.leftmost;
     const most = this.allowedErrors[0];
     const distance = this.distance;
     const weight = this.weight;
-    const candidates: number[] = [];
-    const bounds: number[] = [];
     const own: number[] = [];
     const fields = this.fields;
-    for (let index = 0; index < fields.length; index++) {
+    for (let index = from; index < fields.length; index++) {
+      if (index > from && index % ASK_EVERY === 0 && enough()) return index;
       const row = fields[index];
       let total = 1;
       let may = false;
@@ -425,17 +519,7 @@ export class FuzzyMatcher<T> {
         bounds.push(total * (1 - 1e-12));
       }
     }
-    const state: Bounded = {
-      pattern,
-      candidates: Int32Array.from(candidates),
-      bounds: Float64Array.from(bounds),
-      sorted: Float64Array.from(bounds).sort(),
-      scores: new Float64Array(candidates.length).fill(UNSCORED),
-      scoredUpTo: 0,
-      next: 0,
-    };
-    this.searched = state;
-    return state;
+    return fields.length;
   }
 
   /** Scores the candidates whose bound is at most `cut`; the entries scored so far that match. */
@@ -582,7 +666,7 @@ export class FuzzyMatcher<T> {
    * expected place at the start, a single error allowed), the field filter's answer for every
    * field at once.
    */
-  private prepareCloseness(pattern: string): void {
+  private prepareCloseness(pattern: string, inSlices = false): void {
     const m = pattern.length;
     this.patternLength = m;
     this.patternAscii = 0;
@@ -607,7 +691,9 @@ export class FuzzyMatcher<T> {
     this.searched = null;
     // Far enough for exact occurrences too, so the filter's answer rules a field out entirely.
     const exactReach = Math.floor(this.threshold * this.distance) + m + 1;
-    this.filter.select(pattern, this.allowedErrors, Math.max(this.reach(0, m), exactReach));
+    const reach = Math.max(this.reach(0, m), exactReach);
+    if (inSlices) this.filter.beginSelect(pattern, this.allowedErrors, reach);
+    else this.filter.select(pattern, this.allowedErrors, reach);
   }
 
   /** Whether the field may come close enough to the pattern: never false for one that matches. */

@@ -111,7 +111,8 @@ describe('the first entries of a search, then the whole list', () => {
           fc.tuple(
             fc.constant(list),
             query(list),
-            fc.integer({ min: 1, max: 40 }),
+            // no first entries: the filter's answer and the bounds in slices too
+            fc.oneof(fc.constant(0), fc.integer({ min: 1, max: 40 })),
             // each slice ends at its n-th question; what is searched between two slices
             fc.integer({ min: 1, max: 4 }),
             fc.array(fc.option(query(list), { nil: null }), { maxLength: 30 }),
