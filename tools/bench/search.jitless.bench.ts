@@ -2,12 +2,13 @@
 // brand-level search, as the screen runs it at each keystroke, on the made-up catalogue and on
 // one heavy in characters with several readings, at 5,000 and 50,000 entries, by class of
 // query; the same entries in the same order as Fuse.js 7; and the Pinyin keys of 5,000 names.
-// Times are medians of interleaved rounds (every query once per round), so a burst of other
-// work on the machine lands on one round of many queries, not on all rounds of one.
+// Times are medians of interleaved rounds (every query of one catalogue once per round, the
+// rounds of all catalogues and sizes spread over the whole run), so a slow spell of the machine
+// lands on a few rounds of each, not on all rounds of one.
 import Fuse from 'fuse.js';
 import { CatalogueSearch, loadPinyin, searchKeys, type SearchEntry } from '../../src/catalogue';
 import { FUSE_OPTIONS } from '../../src/testing/fuseReference';
-import { median, type BenchFigure } from './index';
+import { collectGarbage, median, type BenchFigure } from './index';
 import { syntheticCatalogue, type SyntheticCatalogue } from './syntheticCatalogue';
 
 const CLASS_MEDIAN_MS = 16;
@@ -15,6 +16,9 @@ const CLASS_WORST_MS = 33;
 const LARGE_WORST_MS = 100;
 const KEYS_MS = 150;
 const QUERIES_PER_CLASS = 6;
+/** Rounds of every query at 5,000 entries and at 50,000 (a round there takes seconds). */
+const SMALL_ROUNDS = 11;
+const LARGE_ROUNDS = 3;
 
 type QueryClass = '1 char' | '2-4 chars' | '5-12 chars' | 'a typo' | '20-32 chars' | 'Chinese';
 const CLASSES: readonly QueryClass[] = ['1 char', '2-4 chars', '5-12 chars', 'a typo', '20-32 chars', 'Chinese'];
@@ -75,19 +79,74 @@ interface Timed {
   ms: number;
 }
 
-/** Every query once per round, `rounds` rounds; each query's time is its median. */
-function timeQueries(search: CatalogueSearch, queries: Map<QueryClass, string[]>, rounds: number): Timed[] {
-  const all = [...queries].flatMap(([cls, list]) => list.map((query) => ({ cls, query })));
-  const times = all.map(() => [] as number[]);
-  for (const { query } of all) search.brandResults(query); // warm-up, untimed
-  for (let round = 0; round < rounds; round++) {
-    for (const [i, { query }] of all.entries()) {
+/** One catalogue's queries at one size, timed a round at a time. */
+interface QuerySet {
+  name: string;
+  size: string;
+  search: CatalogueSearch;
+  queries: { cls: QueryClass; query: string }[];
+  rounds: number;
+  /** Each query's time in each round so far. */
+  times: number[][];
+}
+
+function querySet(name: string, size: string, search: CatalogueSearch, seed: number, rounds: number): QuerySet {
+  const queries = [...queriesOf([...search.priorBlendList, ...search.blendList], seed)].flatMap(([cls, list]) =>
+    list.map((query) => ({ cls, query })),
+  );
+  return { name, size, search, queries, rounds, times: queries.map(() => []) };
+}
+
+/**
+ * Every set's rounds, each round every query of the set once, spread evenly over the run: a
+ * set's round i stands at (i + ½) / rounds of the way, so the rounds of the two catalogues
+ * alternate and those of the small ones fall between the long rounds of the large ones too. A
+ * slow spell of the machine (other work, another guest on the host) then lands on a few rounds
+ * of every set, which the medians leave out, not on all rounds of one. Each round starts from a
+ * full collection, so no round pays for the garbage of the one before.
+ */
+function timeInterleaved(sets: readonly QuerySet[]): void {
+  for (const set of sets) for (const { query } of set.queries) set.search.brandResults(query); // warm-up, untimed
+  const schedule = sets.flatMap((set, order) =>
+    Array.from({ length: set.rounds }, (_, i) => ({ set, at: (i + 0.5) / set.rounds, order })),
+  );
+  schedule.sort((a, b) => a.at - b.at || a.order - b.order);
+  for (const { set } of schedule) {
+    collectGarbage();
+    for (const [i, { query }] of set.queries.entries()) {
       const start = performance.now();
-      search.brandResults(query);
-      times[i].push(performance.now() - start);
+      set.search.brandResults(query);
+      set.times[i].push(performance.now() - start);
     }
   }
-  return all.map((q, i) => ({ ...q, ms: median(times[i]) }));
+}
+
+/** Each query's median over the rounds. */
+const timedOf = (set: QuerySet): Timed[] => set.queries.map((q, i) => ({ ...q, ms: median(set.times[i]) }));
+
+const slowestOf = (timed: readonly Timed[]): Timed => timed.reduce((a, b) => (b.ms > a.ms ? b : a));
+
+/**
+ * A class's two figures: the median of its queries' medians, and its slowest query's median
+ * (the query named), each a limit where the goal holds with margin, else a target.
+ */
+function classFigures(set: QuerySet, cls: QueryClass): BenchFigure[] {
+  const timed = timedOf(set).filter((t) => t.cls === cls);
+  const slowest = slowestOf(timed);
+  return [
+    {
+      name: `${set.name}, ${set.size}: ${cls}, median`,
+      value: median(timed.map((t) => t.ms)),
+      unit: 'ms',
+      ...(MEDIAN_HELD.has(cls) ? { limit: CLASS_MEDIAN_MS } : { target: CLASS_MEDIAN_MS }),
+    },
+    {
+      name: `${set.name}, ${set.size}: ${cls}, slowest ("${slowest.query}")`,
+      value: slowest.ms,
+      unit: 'ms',
+      ...(WORST_HELD.has(cls) ? { limit: CLASS_WORST_MS } : { target: CLASS_WORST_MS }),
+    },
+  ];
 }
 
 /** The brand level's search tables built, as the catalogue does once its brands are drawn. */
@@ -150,45 +209,48 @@ export default async function searchWithoutJit(): Promise<BenchFigure[]> {
       limit: name === 'made-up' ? KEYS_MS : undefined,
     });
   }
+  // Every catalogue built up front, so that the rounds of all of them can be interleaved.
+  const small: QuerySet[] = [];
+  const large: QuerySet[] = [];
+  const builds: BenchFigure[][] = [];
   for (const { name, make } of catalogues) {
     const search = built(make(5000));
-    figures.push(prepared(search, name, '5,000'));
-    const queries = queriesOf([...search.priorBlendList, ...search.blendList], 5);
-    const timed = timeQueries(search, queries, 5);
-    for (const cls of CLASSES) {
-      const ms = timed.filter((t) => t.cls === cls);
-      const worst = ms.reduce((a, b) => (b.ms > a.ms ? b : a));
-      figures.push({
-        name: `${name}, 5,000: ${cls}, median`,
-        value: median(ms.map((t) => t.ms)),
-        unit: 'ms',
-        ...(MEDIAN_HELD.has(cls) ? { limit: CLASS_MEDIAN_MS } : { target: CLASS_MEDIAN_MS }),
-      });
-      figures.push({
-        name: `${name}, 5,000: ${cls}, slowest ("${worst.query}")`,
-        value: worst.ms,
-        unit: 'ms',
-        ...(WORST_HELD.has(cls) ? { limit: CLASS_WORST_MS } : { target: CLASS_WORST_MS }),
-      });
-    }
-    const { differing, ratio } = compareWithFuse(search, [...queries.values()].flat());
+    builds.push([prepared(search, name, '5,000')]);
+    small.push(querySet(name, '5,000', search, 5, SMALL_ROUNDS));
+  }
+  for (const [c, { name, make }] of catalogues.entries()) {
+    const search = built(make(50000));
+    builds[c].push(prepared(search, name, '50,000'));
+    large.push(querySet(name, '50,000', search, 7, LARGE_ROUNDS));
+  }
+  timeInterleaved([...small, ...large]);
+  for (const [c, set] of small.entries()) {
+    figures.push(builds[c][0]);
+    for (const cls of CLASSES) figures.push(...classFigures(set, cls));
+    const { differing, ratio } = compareWithFuse(
+      set.search,
+      set.queries.map((q) => q.query),
+    );
     figures.push({
-      name: `${name}, 5,000: queries whose entries or order differ from Fuse.js 7's${differing.length ? ` (${differing.map((q) => `"${q}"`).join(', ')})` : ''}`,
+      name: `${set.name}, 5,000: queries whose entries or order differ from Fuse.js 7's${differing.length ? ` (${differing.map((q) => `"${q}"`).join(', ')})` : ''}`,
       value: differing.length,
       unit: '',
       limit: 0,
     });
-    figures.push({ name: `${name}, 5,000: ours / Fuse.js 7, median of per-query shares`, value: ratio, unit: '' });
+    figures.push({ name: `${set.name}, 5,000: ours / Fuse.js 7, median of per-query shares`, value: ratio, unit: '' });
   }
-  for (const { name, make } of catalogues) {
-    const search = built(make(50000));
-    figures.push(prepared(search, name, '50,000'));
-    const timed = timeQueries(search, queriesOf([...search.priorBlendList, ...search.blendList], 7), 3);
-    const worst = timed.reduce((a, b) => (b.ms > a.ms ? b : a));
-    figures.push({ name: `${name}, 50,000: median of all queries`, value: median(timed.map((t) => t.ms)), unit: 'ms' });
+  for (const [c, set] of large.entries()) {
+    figures.push(builds[c][1]);
+    const timed = timedOf(set);
+    const slowest = slowestOf(timed);
     figures.push({
-      name: `${name}, 50,000: slowest query (${worst.cls}, "${worst.query}")`,
-      value: worst.ms,
+      name: `${set.name}, 50,000: median of all queries`,
+      value: median(timed.map((t) => t.ms)),
+      unit: 'ms',
+    });
+    figures.push({
+      name: `${set.name}, 50,000: slowest query (${slowest.cls}, "${slowest.query}")`,
+      value: slowest.ms,
       unit: 'ms',
       target: LARGE_WORST_MS,
     });
