@@ -2,13 +2,18 @@
 // brand-level search, as the screen runs it at each keystroke, on the made-up catalogue and on
 // one heavy in characters with several readings, at 5,000 and 50,000 entries, by class of
 // query; the same entries in the same order as Fuse.js 7; and the Pinyin keys of 5,000 names.
-// Times are medians of interleaved rounds (every query of one catalogue once per round, the
-// rounds of all catalogues and sizes spread over the whole run), so a slow spell of the machine
-// lands on a few rounds of each, not on all rounds of one.
+// Every query of one catalogue runs once per round, the rounds of all catalogues and sizes
+// spread over the whole run, each round on the processor quickest at its start; a query's time
+// is the quickest quarter of its rounds (their lower quartile), and a class's figures are the
+// median and the slowest of its queries' times. On this shared machine a processor runs script
+// work 1.7-1.9 times slower at times (the host's other work on its core, most likely), in
+// spells of a fraction of a second to minutes, at times on most processors at once: a median of
+// rounds then reads the slow state, the quickest quarter the code's own time, which a change to
+// the code moves all the same.
 import Fuse from 'fuse.js';
 import { CatalogueSearch, loadPinyin, searchKeys, type SearchEntry } from '../../src/catalogue';
 import { FUSE_OPTIONS } from '../../src/testing/fuseReference';
-import { collectGarbage, median, type BenchFigure } from './index';
+import { collectGarbage, lowerQuartile, median, moveToQuickestCpu, type BenchFigure } from './index';
 import { syntheticCatalogue, type SyntheticCatalogue } from './syntheticCatalogue';
 
 const CLASS_MEDIAN_MS = 16;
@@ -17,7 +22,7 @@ const LARGE_WORST_MS = 100;
 const KEYS_MS = 150;
 const QUERIES_PER_CLASS = 6;
 /** Rounds of every query at 5,000 entries and at 50,000 (a round there takes seconds). */
-const SMALL_ROUNDS = 11;
+const SMALL_ROUNDS = 15;
 const LARGE_ROUNDS = 3;
 
 type QueryClass = '1 char' | '2-4 chars' | '5-12 chars' | 'a typo' | '20-32 chars' | 'Chinese';
@@ -101,9 +106,9 @@ function querySet(name: string, size: string, search: CatalogueSearch, seed: num
  * Every set's rounds, each round every query of the set once, spread evenly over the run: a
  * set's round i stands at (i + ½) / rounds of the way, so the rounds of the two catalogues
  * alternate and those of the small ones fall between the long rounds of the large ones too. A
- * slow spell of the machine (other work, another guest on the host) then lands on a few rounds
- * of every set, which the medians leave out, not on all rounds of one. Each round starts from a
- * full collection, so no round pays for the garbage of the one before.
+ * slow spell of the machine then lands on some rounds of every set, not on all rounds of one.
+ * Each round starts from a full collection, so that no round pays for the garbage of the one
+ * before, on the processor quickest at that moment.
  */
 function timeInterleaved(sets: readonly QuerySet[]): void {
   for (const set of sets) for (const { query } of set.queries) set.search.brandResults(query); // warm-up, untimed
@@ -113,6 +118,7 @@ function timeInterleaved(sets: readonly QuerySet[]): void {
   schedule.sort((a, b) => a.at - b.at || a.order - b.order);
   for (const { set } of schedule) {
     collectGarbage();
+    moveToQuickestCpu();
     for (const [i, { query }] of set.queries.entries()) {
       const start = performance.now();
       set.search.brandResults(query);
@@ -121,14 +127,14 @@ function timeInterleaved(sets: readonly QuerySet[]): void {
   }
 }
 
-/** Each query's median over the rounds. */
-const timedOf = (set: QuerySet): Timed[] => set.queries.map((q, i) => ({ ...q, ms: median(set.times[i]) }));
+/** Each query's time: the lower quartile of its rounds. */
+const timedOf = (set: QuerySet): Timed[] => set.queries.map((q, i) => ({ ...q, ms: lowerQuartile(set.times[i]) }));
 
 const slowestOf = (timed: readonly Timed[]): Timed => timed.reduce((a, b) => (b.ms > a.ms ? b : a));
 
 /**
- * A class's two figures: the median of its queries' medians, and its slowest query's median
- * (the query named), each a limit where the goal holds with margin, else a target.
+ * A class's two figures: the median of its queries' times, and its slowest query's time (the
+ * query named), each a limit where the goal holds with margin, else a target.
  */
 function classFigures(set: QuerySet, cls: QueryClass): BenchFigure[] {
   const timed = timedOf(set).filter((t) => t.cls === cls);
@@ -201,6 +207,7 @@ export default async function searchWithoutJit(): Promise<BenchFigure[]> {
   // The first build of the keys is the one a phone pays at the catalogue's start: measured in
   // this fresh process before anything has converted a name.
   for (const { name, make } of catalogues) {
+    moveToQuickestCpu();
     const ms = keysMs(make(5000));
     figures.push({
       name: `${name}, 5,000 names: Pinyin keys, first build`,
