@@ -2,6 +2,8 @@
 // brand-level search, as the screen runs it at each keystroke, on the made-up catalogue and on
 // one heavy in characters with several readings, at 5,000 and 50,000 entries, by class of
 // query; the same entries in the same order as Fuse.js 7; and the Pinyin keys of 5,000 names.
+// A keystroke waits for the first screen of results only (the whole list follows after a pause
+// in the typing): that time is the one judged; the whole list's is printed beside it.
 // Every query of one catalogue runs once per round, the rounds of all catalogues and sizes
 // spread over the whole run, each round on the processor quickest at its start; a query's time
 // is the quickest quarter of its rounds (their lower quartile), and a class's figures are the
@@ -11,7 +13,7 @@
 // rounds then reads the slow state, the quickest quarter the code's own time, which a change to
 // the code moves all the same.
 import Fuse from 'fuse.js';
-import { CatalogueSearch, loadPinyin, searchKeys, type SearchEntry } from '../../src/catalogue';
+import { CatalogueSearch, FIRST_RESULTS, loadPinyin, searchKeys, type SearchEntry } from '../../src/catalogue';
 import { FUSE_OPTIONS } from '../../src/testing/fuseReference';
 import { collectGarbage, lowerQuartile, median, moveToQuickestCpu, type BenchFigure } from './index';
 import { syntheticCatalogue, type SyntheticCatalogue } from './syntheticCatalogue';
@@ -28,8 +30,8 @@ const LARGE_ROUNDS = 3;
 type QueryClass = '1 char' | '2-4 chars' | '5-12 chars' | 'a typo' | '20-32 chars' | 'Chinese';
 const CLASSES: readonly QueryClass[] = ['1 char', '2-4 chars', '5-12 chars', 'a typo', '20-32 chars', 'Chinese'];
 /** The goals that hold with margin on this machine, loaded as it is: limits; the rest are targets. */
-const MEDIAN_HELD: ReadonlySet<QueryClass> = new Set(['1 char', 'Chinese']);
-const WORST_HELD: ReadonlySet<QueryClass> = new Set(['1 char', '2-4 chars', 'Chinese']);
+const MEDIAN_HELD: ReadonlySet<QueryClass> = new Set(['1 char', '5-12 chars', 'a typo', 'Chinese']);
+const WORST_HELD: ReadonlySet<QueryClass> = new Set(['1 char', '2-4 chars', '5-12 chars', '20-32 chars', 'Chinese']);
 
 function random(seed: number): () => number {
   let s = seed;
@@ -81,7 +83,12 @@ function queriesOf(entries: readonly SearchEntry[], seed: number): Map<QueryClas
 interface Timed {
   cls: QueryClass;
   query: string;
+  /** The first screen of results, as a keystroke waits for it. */
   ms: number;
+  /** The whole list. */
+  wholeMs: number;
+  /** Whether the first screen is the whole list's beginning. */
+  firstAsWhole: boolean;
 }
 
 /** One catalogue's queries at one size, timed a round at a time. */
@@ -91,27 +98,46 @@ interface QuerySet {
   search: CatalogueSearch;
   queries: { cls: QueryClass; query: string }[];
   rounds: number;
-  /** Each query's time in each round so far. */
-  times: number[][];
+  /** Each query's times in each round so far: its first screen, its whole list. */
+  firstTimes: number[][];
+  wholeTimes: number[][];
+  /** Each query's first screen is the whole list's beginning. */
+  firstAsWhole: boolean[];
 }
 
 function querySet(name: string, size: string, search: CatalogueSearch, seed: number, rounds: number): QuerySet {
   const queries = [...queriesOf([...search.priorBlendList, ...search.blendList], seed)].flatMap(([cls, list]) =>
     list.map((query) => ({ cls, query })),
   );
-  return { name, size, search, queries, rounds, times: queries.map(() => []) };
+  return {
+    name,
+    size,
+    search,
+    queries,
+    rounds,
+    firstTimes: queries.map(() => []),
+    wholeTimes: queries.map(() => []),
+    firstAsWhole: [],
+  };
 }
 
 /**
- * Every set's rounds, each round every query of the set once, spread evenly over the run: a
- * set's round i stands at (i + ½) / rounds of the way, so the rounds of the two catalogues
- * alternate and those of the small ones fall between the long rounds of the large ones too. A
- * slow spell of the machine then lands on some rounds of every set, not on all rounds of one.
- * Each round starts from a full collection, so that no round pays for the garbage of the one
- * before, on the processor quickest at that moment.
+ * Every set's rounds, each round every query of the set once (its first screen, then its whole
+ * list), spread evenly over the run: a set's round i stands at (i + ½) / rounds of the way, so
+ * the rounds of the two catalogues alternate and those of the small ones fall between the long
+ * rounds of the large ones too. A slow spell of the machine then lands on some rounds of every
+ * set, not on all rounds of one. Each round starts from a full collection, so that no round
+ * pays for the garbage of the one before, on the processor quickest at that moment.
  */
 function timeInterleaved(sets: readonly QuerySet[]): void {
-  for (const set of sets) for (const { query } of set.queries) set.search.brandResults(query); // warm-up, untimed
+  for (const set of sets) {
+    // warm-up, untimed
+    set.firstAsWhole = set.queries.map(({ query }) => {
+      const first = set.search.brandResultsInSteps(query, FIRST_RESULTS).first;
+      const whole = set.search.brandResults(query);
+      return first.length === Math.min(FIRST_RESULTS, whole.length) && first.every((e, i) => e === whole[i]);
+    });
+  }
   const schedule = sets.flatMap((set, order) =>
     Array.from({ length: set.rounds }, (_, i) => ({ set, at: (i + 0.5) / set.rounds, order })),
   );
@@ -120,38 +146,55 @@ function timeInterleaved(sets: readonly QuerySet[]): void {
     collectGarbage();
     moveToQuickestCpu();
     for (const [i, { query }] of set.queries.entries()) {
-      const start = performance.now();
+      let start = performance.now();
+      set.search.brandResultsInSteps(query, FIRST_RESULTS);
+      set.firstTimes[i].push(performance.now() - start);
+      start = performance.now();
       set.search.brandResults(query);
-      set.times[i].push(performance.now() - start);
+      set.wholeTimes[i].push(performance.now() - start);
     }
   }
 }
 
-/** Each query's time: the lower quartile of its rounds. */
-const timedOf = (set: QuerySet): Timed[] => set.queries.map((q, i) => ({ ...q, ms: lowerQuartile(set.times[i]) }));
+/** Each query's times: the lower quartiles of its rounds. */
+const timedOf = (set: QuerySet): Timed[] =>
+  set.queries.map((q, i) => ({
+    ...q,
+    ms: lowerQuartile(set.firstTimes[i]),
+    wholeMs: lowerQuartile(set.wholeTimes[i]),
+    firstAsWhole: set.firstAsWhole[i],
+  }));
 
-const slowestOf = (timed: readonly Timed[]): Timed => timed.reduce((a, b) => (b.ms > a.ms ? b : a));
+/** The slowest of the queries by a time of theirs. */
+function slowest(timed: readonly Timed[], by: (t: Timed) => number): Timed {
+  return timed.reduce((a, b) => (by(b) > by(a) ? b : a));
+}
 
 /**
- * A class's two figures: the median of its queries' times, and its slowest query's time (the
- * query named), each a limit where the goal holds with margin, else a target.
+ * A class's figures: the median of its queries' first-screen times and its slowest query's
+ * (the query named), each a limit where the goal holds with margin, else a target; and the
+ * same for the whole list, for reference.
  */
 function classFigures(set: QuerySet, cls: QueryClass): BenchFigure[] {
   const timed = timedOf(set).filter((t) => t.cls === cls);
-  const slowest = slowestOf(timed);
+  const worst = slowest(timed, (t) => t.ms);
+  const wholeWorst = slowest(timed, (t) => t.wholeMs);
+  const at = `${set.name}, ${set.size}: ${cls}`;
   return [
     {
-      name: `${set.name}, ${set.size}: ${cls}, median`,
+      name: `${at}, first screen, median`,
       value: median(timed.map((t) => t.ms)),
       unit: 'ms',
       ...(MEDIAN_HELD.has(cls) ? { limit: CLASS_MEDIAN_MS } : { target: CLASS_MEDIAN_MS }),
     },
     {
-      name: `${set.name}, ${set.size}: ${cls}, slowest ("${slowest.query}")`,
-      value: slowest.ms,
+      name: `${at}, first screen, slowest ("${worst.query}")`,
+      value: worst.ms,
       unit: 'ms',
       ...(WORST_HELD.has(cls) ? { limit: CLASS_WORST_MS } : { target: CLASS_WORST_MS }),
     },
+    { name: `${at}, whole list, median`, value: median(timed.map((t) => t.wholeMs)), unit: 'ms' },
+    { name: `${at}, whole list, slowest ("${wholeWorst.query}")`, value: wholeWorst.wholeMs, unit: 'ms' },
   ];
 }
 
@@ -179,12 +222,17 @@ function keysMs(catalogue: SyntheticCatalogue): number {
   return performance.now() - start;
 }
 
-/** Our results beside Fuse.js 7's for every query; the queries whose entries or order differ. */
+/**
+ * Our results beside Fuse.js 7's for every query, the whole list and the first screen; the
+ * queries where either differs in entries or order.
+ */
 function compareWithFuse(search: CatalogueSearch, queries: readonly string[]): { differing: string[]; ratio: number } {
   const prior = new Fuse([...search.priorBlendList], FUSE_OPTIONS);
   const other = new Fuse([...search.blendList], FUSE_OPTIONS);
   const differing: string[] = [];
   const ratios: number[] = [];
+  const same = (ours: readonly SearchEntry[], theirs: readonly SearchEntry[]) =>
+    ours.length === theirs.length && ours.every((e, i) => e === theirs[i]);
   for (const query of queries) {
     let start = performance.now();
     const ours = search.brandResults(query);
@@ -192,7 +240,8 @@ function compareWithFuse(search: CatalogueSearch, queries: readonly string[]): {
     start = performance.now();
     const theirs = [...prior.search(query), ...other.search(query)].map((r) => r.item);
     ratios.push(oursMs / (performance.now() - start));
-    if (ours.length !== theirs.length || ours.some((e, i) => e !== theirs[i])) differing.push(query);
+    const first = search.brandResultsInSteps(query, FIRST_RESULTS).first;
+    if (!same(ours, theirs) || !same(first, theirs.slice(0, FIRST_RESULTS))) differing.push(query);
   }
   return { differing, ratio: median(ratios) };
 }
@@ -249,17 +298,35 @@ export default async function searchWithoutJit(): Promise<BenchFigure[]> {
   for (const [c, set] of large.entries()) {
     figures.push(builds[c][1]);
     const timed = timedOf(set);
-    const slowest = slowestOf(timed);
+    const worst = slowest(timed, (t) => t.ms);
+    const wholeWorst = slowest(timed, (t) => t.wholeMs);
+    const differing = timed.filter((t) => !t.firstAsWhole);
     figures.push({
-      name: `${set.name}, 50,000: median of all queries`,
+      name: `${set.name}, 50,000: first screen, median of all queries`,
       value: median(timed.map((t) => t.ms)),
       unit: 'ms',
     });
     figures.push({
-      name: `${set.name}, 50,000: slowest query (${slowest.cls}, "${slowest.query}")`,
-      value: slowest.ms,
+      name: `${set.name}, 50,000: first screen, slowest query (${worst.cls}, "${worst.query}")`,
+      value: worst.ms,
       unit: 'ms',
       target: LARGE_WORST_MS,
+    });
+    figures.push({
+      name: `${set.name}, 50,000: whole list, median of all queries`,
+      value: median(timed.map((t) => t.wholeMs)),
+      unit: 'ms',
+    });
+    figures.push({
+      name: `${set.name}, 50,000: whole list, slowest query (${wholeWorst.cls}, "${wholeWorst.query}")`,
+      value: wholeWorst.wholeMs,
+      unit: 'ms',
+    });
+    figures.push({
+      name: `${set.name}, 50,000: first screens other than the whole list's beginning${differing.length ? ` (${differing.map((t) => `"${t.query}"`).join(', ')})` : ''}`,
+      value: differing.length,
+      unit: '',
+      limit: 0,
     });
   }
   return figures;
