@@ -70,10 +70,10 @@ describe('round statistics', () => {
   });
 });
 
-describe('the move to the quickest processor', () => {
+describe('the move to the quickest processors', () => {
   // In a process of its own: the move pins the process that makes it.
   it.runIf(process.platform === 'linux' && spawnSync('taskset', ['-V']).status === 0)(
-    'leaves the process allowed on the one processor it names, among those it had',
+    'leaves the process allowed on just the processors it names, two or more of those it had',
     () => {
       const dir = mkdtempSync(join(tmpdir(), 'bench-cpu-'));
       try {
@@ -82,12 +82,12 @@ describe('the move to the quickest processor', () => {
         writeFileSync(
           file,
           `import { readFileSync } from 'node:fs';
-import { moveToQuickestCpu } from ${JSON.stringify(harness)};
+import { moveToQuickestCpus } from ${JSON.stringify(harness)};
 const allowed = () => /Cpus_allowed_list:\\s*(\\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
 export default () => {
   const before = allowed();
-  const cpu = moveToQuickestCpu();
-  return [{ name: \`moved \${before} \${cpu} \${allowed()}\`, value: 0, unit: '' }];
+  const cpus = moveToQuickestCpus();
+  return [{ name: \`moved \${before} \${cpus?.join(',') ?? 'null'} \${allowed()}\`, value: 0, unit: '' }];
 };
 `,
         );
@@ -95,15 +95,19 @@ export default () => {
           encoding: 'utf8',
         });
         expect(run.status).toBe(0);
-        const [, before, cpu, after] = /moved (\S+) (\S+) (\S+):/.exec(run.stdout) ?? [];
-        const had = before.split(',').flatMap((range) => {
-          const [from, to = from] = range.split('-').map(Number);
-          return Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
-        });
-        if (had.length < 2) expect(cpu).toBe('null');
+        const [, before, chosen, after] = /moved (\S+) (\S+) (\S+):/.exec(run.stdout) ?? [];
+        const cpusOf = (list: string) =>
+          list.split(',').flatMap((range) => {
+            const [from, to = from] = range.split('-').map(Number);
+            return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+          });
+        const had = cpusOf(before);
+        if (had.length < 2) expect(chosen).toBe('null');
         else {
-          expect(had).toContain(cpu);
-          expect(after).toBe(cpu);
+          const cpus = cpusOf(chosen);
+          expect(cpus.length).toBeGreaterThanOrEqual(2);
+          expect(cpus.every((cpu) => had.includes(cpu))).toBe(true);
+          expect(cpusOf(after)).toEqual(cpus);
         }
       } finally {
         rmSync(dir, { recursive: true, force: true });

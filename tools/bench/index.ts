@@ -132,28 +132,32 @@ function probeMs(): number {
   return best;
 }
 
+/** Processors whose probe ran within this share of the quickest one's are taken as quick too. */
+const QUICK_AS_THE_QUICKEST = 1.15;
+
 /**
- * Moves this process onto the processor that runs a short probe quickest now, where Linux lets
- * it (taskset). On this shared machine a processor runs script work 1.7-1.9 times slower at
- * times (the host's other work on the same core, most likely), now on a few, now on most, and
- * a process stays on its processor for minutes: rounds spread over the run do not escape that
- * alone, a move before each round mostly does. The processor chosen, or null where none can be.
+ * Moves this process onto the processors that run a short probe quickest now (the quickest one
+ * and those within 15 % of it, two at least), where Linux lets it (taskset). On this shared
+ * machine a processor runs script work 1.7-1.9 times slower at times (the host's other work on
+ * the same core, most likely), now on a few, now on most, and a process stays on its processor
+ * for minutes: rounds spread over the run do not escape that alone, a move before each round
+ * mostly does. More than one processor, so that two benches moved at once do not share one.
+ * The processors chosen, or null where the process cannot be moved.
  */
-export function moveToQuickestCpu(): number | null {
+export function moveToQuickestCpus(): number[] | null {
   const cpus = cpusAllowed();
   if (cpus === null || cpus.length < 2) return null;
-  let quickest: number | null = null;
-  let quickestMs = Infinity;
+  const probed: { cpu: number; ms: number }[] = [];
   for (const cpu of cpus) {
     if (!moveTo(String(cpu))) return null;
-    const ms = probeMs();
-    if (ms < quickestMs) {
-      quickest = cpu;
-      quickestMs = ms;
-    }
+    probed.push({ cpu, ms: probeMs() });
   }
-  if (quickest !== null) moveTo(String(quickest));
-  return quickest;
+  probed.sort((a, b) => a.ms - b.ms);
+  const chosen = probed
+    .filter(({ ms }, i) => i < 2 || ms <= probed[0].ms * QUICK_AS_THE_QUICKEST)
+    .map(({ cpu }) => cpu)
+    .sort((a, b) => a - b);
+  return moveTo(chosen.join(',')) ? chosen : null;
 }
 
 const FIGURES_MARK = 'bench figures: ';

@@ -5,7 +5,7 @@
 // A keystroke waits for the first screen of results only (the whole list follows after a pause
 // in the typing): that time is the one judged; the whole list's is printed beside it.
 // Every query of one catalogue runs once per round, the rounds of all catalogues and sizes
-// spread over the whole run, each round on the processor quickest at its start; a query's time
+// spread over the whole run, each round on the processors quickest at its start; a query's time
 // is the quickest quarter of its rounds (their lower quartile), and a class's figures are the
 // median and the slowest of its queries' times. On this shared machine a processor runs script
 // work 1.7-1.9 times slower at times (the host's other work on its core, most likely), in
@@ -15,7 +15,7 @@
 import Fuse from 'fuse.js';
 import { CatalogueSearch, FIRST_RESULTS, loadPinyin, searchKeys, type SearchEntry } from '../../src/catalogue';
 import { FUSE_OPTIONS } from '../../src/testing/fuseReference';
-import { collectGarbage, lowerQuartile, median, moveToQuickestCpu, type BenchFigure } from './index';
+import { collectGarbage, lowerQuartile, median, moveToQuickestCpus, type BenchFigure } from './index';
 import { syntheticCatalogue, type SyntheticCatalogue } from './syntheticCatalogue';
 
 const CLASS_MEDIAN_MS = 16;
@@ -127,7 +127,7 @@ function querySet(name: string, size: string, search: CatalogueSearch, seed: num
  * the rounds of the two catalogues alternate and those of the small ones fall between the long
  * rounds of the large ones too. A slow spell of the machine then lands on some rounds of every
  * set, not on all rounds of one. Each round starts from a full collection, so that no round
- * pays for the garbage of the one before, on the processor quickest at that moment.
+ * pays for the garbage of the one before, on the processors quickest at that moment.
  */
 function timeInterleaved(sets: readonly QuerySet[]): void {
   for (const set of sets) {
@@ -144,7 +144,7 @@ function timeInterleaved(sets: readonly QuerySet[]): void {
   schedule.sort((a, b) => a.at - b.at || a.order - b.order);
   for (const { set } of schedule) {
     collectGarbage();
-    moveToQuickestCpu();
+    moveToQuickestCpus();
     for (const [i, { query }] of set.queries.entries()) {
       let start = performance.now();
       set.search.brandResultsInSteps(query, FIRST_RESULTS);
@@ -256,7 +256,7 @@ export default async function searchWithoutJit(): Promise<BenchFigure[]> {
   // The first build of the keys is the one a phone pays at the catalogue's start: measured in
   // this fresh process before anything has converted a name.
   for (const { name, make } of catalogues) {
-    moveToQuickestCpu();
+    moveToQuickestCpus();
     const ms = keysMs(make(5000));
     figures.push({
       name: `${name}, 5,000 names: Pinyin keys, first build`,
