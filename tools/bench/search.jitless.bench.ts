@@ -30,7 +30,7 @@ const LARGE_ROUNDS = 3;
 type QueryClass = '1 char' | '2-4 chars' | '5-12 chars' | 'a typo' | '20-32 chars' | 'Chinese';
 const CLASSES: readonly QueryClass[] = ['1 char', '2-4 chars', '5-12 chars', 'a typo', '20-32 chars', 'Chinese'];
 /** The goals that hold with margin on this machine, loaded as it is: limits; the rest are targets. */
-const MEDIAN_HELD: ReadonlySet<QueryClass> = new Set(['1 char', '5-12 chars', 'a typo', 'Chinese']);
+const MEDIAN_HELD: ReadonlySet<QueryClass> = new Set(['1 char', '2-4 chars', '5-12 chars', 'a typo', 'Chinese']);
 const WORST_HELD: ReadonlySet<QueryClass> = new Set(['1 char', '2-4 chars', '5-12 chars', '20-32 chars', 'Chinese']);
 
 function random(seed: number): () => number {
