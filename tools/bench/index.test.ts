@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { failureOf, figureLine, type BenchFigure } from './index';
+import { failureOf, figureLine, lowerQuartile, median, type BenchFigure } from './index';
 
 const figure = (value: number, bounds: Partial<BenchFigure>): BenchFigure => ({
   name: 'f',
@@ -56,4 +56,62 @@ describe('bench verdicts', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('round statistics', () => {
+  it.each([
+    [[5], 5, 5],
+    [[4, 1, 3, 2], 3, 1],
+    [[9, 1, 8, 2, 7, 3, 6, 4, 5, 10, 11, 12, 13], 7, 4],
+    [[30, 10, 20, 40, 50, 60, 70, 80, 90, 100, 110, 120, 130, 140, 150], 80, 40],
+  ])('%o: median %d, lower quartile %d', (values, middle, quarter) => {
+    expect(median(values)).toBe(middle);
+    expect(lowerQuartile(values)).toBe(quarter);
+  });
+});
+
+describe('the move to the quickest processors', () => {
+  // In a process of its own: the move pins the process that makes it.
+  it.runIf(process.platform === 'linux' && spawnSync('taskset', ['-V']).status === 0)(
+    'leaves the process allowed on just the processors it names, two or more of those it had',
+    () => {
+      const dir = mkdtempSync(join(tmpdir(), 'bench-cpu-'));
+      try {
+        const file = join(dir, 'move.bench.ts');
+        const harness = fileURLToPath(new URL('./index.ts', import.meta.url));
+        writeFileSync(
+          file,
+          `import { readFileSync } from 'node:fs';
+import { moveToQuickestCpus } from ${JSON.stringify(harness)};
+const allowed = () => /Cpus_allowed_list:\\s*(\\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
+export default () => {
+  const before = allowed();
+  const cpus = moveToQuickestCpus();
+  return [{ name: \`moved \${before} \${cpus?.join(',') ?? 'null'} \${allowed()}\`, value: 0, unit: '' }];
+};
+`,
+        );
+        const run = spawnSync(process.execPath, ['--import', 'tsx', harness, '--figures-of', file], {
+          encoding: 'utf8',
+        });
+        expect(run.status).toBe(0);
+        const [, before, chosen, after] = /moved (\S+) (\S+) (\S+):/.exec(run.stdout) ?? [];
+        const cpusOf = (list: string) =>
+          list.split(',').flatMap((range) => {
+            const [from, to = from] = range.split('-').map(Number);
+            return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+          });
+        const had = cpusOf(before);
+        if (had.length < 2) expect(chosen).toBe('null');
+        else {
+          const cpus = cpusOf(chosen);
+          expect(cpus.length).toBeGreaterThanOrEqual(2);
+          expect(cpus.every((cpu) => had.includes(cpu))).toBe(true);
+          expect(cpusOf(after)).toEqual(cpus);
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -5,8 +5,8 @@
 // (`node --jitless`), the nearest stand-in here for the phones' engine, which has none.
 // `--figures-of FILE` runs one file, judged the same way. A failing figure is printed with
 // the bound it broke and by how much, listed again at the end, and the exit code is 1.
-import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -32,6 +32,10 @@ export type Bench = () => Promise<BenchFigure[]> | BenchFigure[];
 /** The middle value (the upper of the two middle ones for an even count). */
 export const median = (values: readonly number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The value a quarter of the way up from the smallest (the 4th of 13 to 16 values). */
+export const lowerQuartile = (values: readonly number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 4)];
 
 /** The `cutter cut` job the benches time: centred on the film, the medium working values, a cut. */
 export const CENTRED_CUT = {
@@ -84,6 +88,76 @@ export function collectGarbage(): void {
     gcFunction = runInNewContext('gc') as () => void;
   }
   gcFunction();
+}
+
+/** The processors this process was allowed at its start, from Linux's own account of it. */
+let allowedCpus: number[] | null | undefined;
+
+function cpusAllowed(): number[] | null {
+  if (allowedCpus !== undefined) return allowedCpus;
+  allowedCpus = null;
+  try {
+    const list = /^Cpus_allowed_list:\s*(\S+)/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
+    if (list) {
+      allowedCpus = list.split(',').flatMap((range) => {
+        const [from, to = from] = range.split('-').map(Number);
+        return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+      });
+    }
+  } catch {
+    // not Linux: the process stays where the system puts it
+  }
+  return allowedCpus;
+}
+
+function moveTo(cpus: string): boolean {
+  try {
+    execFileSync('taskset', ['-a', '-cp', cpus, String(process.pid)], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A fixed piece of script work, timed: the quicker of two runs. */
+function probeMs(): number {
+  let best = Infinity;
+  for (let run = 0; run < 2; run++) {
+    const start = performance.now();
+    let x = 0;
+    for (let i = 0; i < 100_000; i++) x = (x + Math.imul(i, 0x9e3779b1)) | 0;
+    // (x & 0) keeps the loop's result in use, so that no engine drops the loop
+    best = Math.min(best, performance.now() - start + (x & 0));
+  }
+  return best;
+}
+
+/** Processors whose probe ran within this share of the quickest one's are taken as quick too. */
+const QUICK_AS_THE_QUICKEST = 1.15;
+
+/**
+ * Moves this process onto the processors that run a short probe quickest now (the quickest one
+ * and those within 15 % of it, two at least), where Linux lets it (taskset). On this shared
+ * machine a processor runs script work 1.7-1.9 times slower at times (the host's other work on
+ * the same core, most likely), now on a few, now on most, and a process stays on its processor
+ * for minutes: rounds spread over the run do not escape that alone, a move before each round
+ * mostly does. More than one processor, so that two benches moved at once do not share one.
+ * The processors chosen, or null where the process cannot be moved.
+ */
+export function moveToQuickestCpus(): number[] | null {
+  const cpus = cpusAllowed();
+  if (cpus === null || cpus.length < 2) return null;
+  const probed: { cpu: number; ms: number }[] = [];
+  for (const cpu of cpus) {
+    if (!moveTo(String(cpu))) return null;
+    probed.push({ cpu, ms: probeMs() });
+  }
+  probed.sort((a, b) => a.ms - b.ms);
+  const chosen = probed
+    .filter(({ ms }, i) => i < 2 || ms <= probed[0].ms * QUICK_AS_THE_QUICKEST)
+    .map(({ cpu }) => cpu)
+    .sort((a, b) => a - b);
+  return moveTo(chosen.join(',')) ? chosen : null;
 }
 
 const FIGURES_MARK = 'bench figures: ';

@@ -41,6 +41,8 @@ const LONG_QUERIES = [
 ];
 
 const RATIO_ROUNDS = 7;
+/** Ours at most a tenth of Fuse.js 7's time, side by side in the same rounds. */
+const RATIO_LIMIT = 0.1;
 
 function once(run: () => void): number {
   const start = performance.now();
@@ -120,13 +122,13 @@ export default async function bench(): Promise<BenchFigure[]> {
       name: 'brand-level query: median ours / median Fuse.js 7',
       value: median(ours) / median(theirs),
       unit: '',
-      target: 0.1,
+      limit: RATIO_LIMIT,
     },
     {
       name: 'brand-level query: ours as a share of Fuse.js 7 (median of per-query shares)',
       value: median(ours.map((t, i) => t / theirs[i])),
       unit: '',
-      target: 0.1,
+      limit: RATIO_LIMIT,
     },
     { name: 'brand-level query, slowest of the set, ours', value: Math.max(...ours), unit: 'ms' },
     { name: 'query over 32 characters, slowest of 3, ours', value: oursLong, unit: 'ms', limit: 10 },
