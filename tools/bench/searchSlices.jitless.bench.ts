@@ -2,10 +2,11 @@
 // catalogue screen runs it after a pause in the typing, on a phone's engine (`node --jitless`):
 // the longest slice, which a keystroke made meanwhile waits behind at most, and the slices'
 // total beside the whole list worked out in one go, both from fresh steps of the same query,
-// interleaved rounds (every query once per round); each query's figures are its medians.
+// interleaved rounds (every query once per round, each on the processors quickest at its
+// start); each query's figures are its medians.
 import { FIRST_RESULTS, loadPinyin, type CatalogueSearch } from '../../src/catalogue';
 import { WHOLE_SLICE_MS } from '../../src/catalogue/FilmDataScreen';
-import { median, type BenchFigure } from './index';
+import { collectGarbage, median, moveToQuickestCpus, type BenchFigure } from './index';
 import { built, queriesOf, type QueryClass } from './search.jitless.bench';
 import { syntheticCatalogue } from './syntheticCatalogue';
 
@@ -33,6 +34,8 @@ function timeSlices(search: CatalogueSearch, queries: Map<QueryClass, string[]>,
   }));
   for (const { query } of all) search.brandResultsInSteps(query, FIRST_RESULTS).whole(); // warm-up
   for (let round = 0; round < rounds; round++) {
+    collectGarbage();
+    moveToQuickestCpus();
     for (const [i, { query }] of all.entries()) {
       let start = 0;
       const oneGo = search.brandResultsInSteps(query, FIRST_RESULTS);
