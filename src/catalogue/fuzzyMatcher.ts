@@ -112,11 +112,16 @@ interface Bounded extends Selection {
   scoredUpTo: number;
   /** The whole list's scoring goes on from this candidate (list order). */
   next: number;
+  /** The scored candidates that match, grouped by score, up to `groupedUpTo`, for the whole list's order. */
+  groups: Map<number, number[]>;
+  groupedUpTo: number;
 }
 
 const UNSCORED = -2;
 /** How many candidates go by between two questions whether a slice of the whole list is over. */
 const ASK_EVERY = 8;
+/** The same while the whole list's matches are grouped by score, a cheap step each. */
+const ORDER_ASK_EVERY = 256;
 /** Past any place: no place of the field has that many errors. */
 const NOWHERE = 0x7fffffff;
 
@@ -171,6 +176,11 @@ function byScore<T>(found: readonly Scored<T>[]): T[] {
     if (group) group.push(item);
     else groups.set(score, [item]);
   }
+  return inScoreOrder(groups);
+}
+
+/** Items grouped by score, each group in the order found: the groups best score first. */
+function inScoreOrder<T>(groups: Map<number, T[]>): T[] {
   const scores = Float64Array.from(groups.keys()).sort();
   const out: T[] = [];
   for (const score of scores) for (const item of groups.get(score) ?? []) out.push(item);
@@ -343,7 +353,7 @@ export class FuzzyMatcher<T> {
       // The order goes in a slice of its own unless the scoring leaves room for it.
       const scored = state.next >= state.candidates.length;
       if (!scored && (!this.scoreRest(state, enough) || enough())) return null;
-      return (whole = this.ordered(state));
+      return (whole = this.orderSome(state, enough));
     };
     return { first, whole: () => wholeAtOnce(wholeInSlice), wholeInSlice };
   }
@@ -370,7 +380,7 @@ export class FuzzyMatcher<T> {
       }
       const scored = state.next >= state.candidates.length;
       if (!scored && (!this.scoreRest(state, enough) || enough())) return null;
-      return (whole = this.ordered(state));
+      return (whole = this.orderSome(state, enough));
     };
     return { first: [], whole: () => wholeAtOnce(wholeInSlice), wholeInSlice };
   }
@@ -461,6 +471,8 @@ export class FuzzyMatcher<T> {
       scores: new Float64Array(candidates.length).fill(UNSCORED),
       scoredUpTo: 0,
       next: 0,
+      groups: new Map(),
+      groupedUpTo: 0,
     };
   }
 
@@ -581,6 +593,31 @@ export class FuzzyMatcher<T> {
       upTo = Math.min(total, Math.max(next + 1, 2 * upTo));
     }
     return this.ordered(state).slice(0, count);
+  }
+
+  /**
+   * `ordered` in slices, once every candidate is scored: the matches grouped by score until
+   * `enough()` (asked every few hundred), then the groups in order; null until that is done.
+   */
+  private orderSome(state: Bounded, enough: () => boolean): T[] | null {
+    const { candidates, scores, groups } = state;
+    const total = candidates.length;
+    for (let c = state.groupedUpTo; c < total;) {
+      const score = scores[c];
+      if (score >= 0) {
+        const group = groups.get(score);
+        if (group) group.push(candidates[c]);
+        else groups.set(score, [candidates[c]]);
+      }
+      c++;
+      if (c % ORDER_ASK_EVERY === 0 && c < total && enough()) {
+        state.groupedUpTo = c;
+        return null;
+      }
+    }
+    state.groupedUpTo = total;
+    const list = this.list;
+    return inScoreOrder(groups).map((index) => list[index]);
   }
 
   /** The scored entries that match, best first, equal scores in list order. */

@@ -143,6 +143,27 @@ describe('the first entries of a search, then the whole list', () => {
     );
   });
 
+  it('in the shortest slices over a list long enough for the order to take several, the same', () => {
+    fc.assert(
+      fc.property(
+        fc.array(entry, { minLength: 700, maxLength: 1200 }).chain((list) =>
+          fc.tuple(fc.constant(list), query(list), fc.constantFrom(0, 24)),
+        ),
+        ([list, q, count]) => {
+          const matcher = new FuzzyMatcher(list, SEARCH_KEYS);
+          const expected = matcher.search(q);
+          const steps = matcher.searchInSteps(q, count);
+          let whole: SearchEntry[] | null = null;
+          let slices = 0;
+          for (; whole === null; slices++) whole = steps.wholeInSlice(() => true);
+          expect(whole).toEqual(expected);
+          if (expected.length > 600) expect(slices).toBeGreaterThan(expected.length / 256);
+        },
+      ),
+      { numRuns: 12 },
+    );
+  });
+
   it('an entry whose least score equals the best found so far is still scored: list order decides', () => {
     // Both first texts score 2 errors of 6 at the start; the second's errors and places
     // alone bound it lower, so it is scored first, and the first, bound exactly at that
