@@ -146,9 +146,9 @@ describe('the first entries of a search, then the whole list', () => {
   it('in the shortest slices over a list long enough for the order to take several, the same', () => {
     fc.assert(
       fc.property(
-        fc.array(entry, { minLength: 700, maxLength: 1200 }).chain((list) =>
-          fc.tuple(fc.constant(list), query(list), fc.constantFrom(0, 24)),
-        ),
+        fc
+          .array(entry, { minLength: 700, maxLength: 1200 })
+          .chain((list) => fc.tuple(fc.constant(list), query(list), fc.constantFrom(0, 24))),
         ([list, q, count]) => {
           const matcher = new FuzzyMatcher(list, SEARCH_KEYS);
           const expected = matcher.search(q);
