@@ -10,8 +10,11 @@ import { collectGarbage, median, moveToQuickestCpus, type BenchFigure } from './
 import { built, queriesOf, type QueryClass } from './search.jitless.bench';
 import { syntheticCatalogue } from './syntheticCatalogue';
 
-/** The slice a keystroke may wait behind: half a frame. */
-const SLICE_TARGET_MS = 8;
+/**
+ * The longest slice a keystroke may wait behind: a frame. The screen's slices are 8 ms of work
+ * (`WHOLE_SLICE_MS`), each ending with the step that passes them.
+ */
+const SLICE_TARGET_MS = 16;
 /** The classes whose whole list is worked out after the first screen (shorter texts have it at once). */
 const LONG: readonly QueryClass[] = ['5-12 chars', 'a typo', '20-32 chars'];
 
