@@ -9,7 +9,7 @@ export { AlertHost } from './AlertHost';
 export { Notice, type NoticeProps } from './Notice';
 export { FittedLabel, fittedFontSize } from './FittedLabel';
 export { KeyboardRoom, KeyboardScroll, type KeyboardRoomProps, type KeyboardScrollProps } from './KeyboardRoom';
-export { useScreenState, useStoreFields } from './hooks';
+export { useScreenState, useScreenStateApartFromBusy, useStoreFields } from './hooks';
 export { WebPage } from '../platform/webView';
 export { cutStrokes, previewStrokes, strokePathData, type PreviewStroke } from './strokes';
 export { displayFrames, FrameThrottle } from './frameThrottle';
