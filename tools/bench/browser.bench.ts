@@ -11,9 +11,10 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, phonePage } from '../../e2e/browser';
-import { startCloud } from '../../server';
+import { Catalogue, filmGcode, gcodeFilePath, startCloud } from '../../server';
 import { packageWeights, type SourceMapV3 } from './jsWeight';
 import { median, type BenchFigure } from './index';
+import { loops } from './progress.bench';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const RUNS = 5;
@@ -160,7 +161,12 @@ interface PressTimes {
  * `waitFor` backs off to steps of 500 ms). The frames are watched from the pointerdown on; a
  * label already usable then would time nothing and is refused.
  */
-async function pressTimes(page: Page, press: () => Promise<void>, label: string, timeoutMs = 60000): Promise<PressTimes> {
+async function pressTimes(
+  page: Page,
+  press: () => Promise<void>,
+  label: string,
+  timeoutMs = 60000,
+): Promise<PressTimes> {
   await page.evaluate(`(() => {
     const usable = ${USABLE};
     const label = ${JSON.stringify(label)};
@@ -218,6 +224,20 @@ async function networkWait(page: Page, { pressedAt, usableAt }: PressTimes): Pro
     .reduce<{ start: number; end: number } | null>((last, e) => (last === null || e.end > last.end ? e : last), null);
   const nameWait = name === null ? 0 : Math.max(0, name.end - Math.max(name.start, pressedAt));
   return download.end - download.start + nameWait;
+}
+
+/** The press's download as the page's resource timing gives it. */
+async function downloadOf(page: Page, { pressedAt, usableAt }: PressTimes) {
+  const [download] = (await page.evaluate(`performance.getEntriesByType('resource')
+    .filter((e) => new URL(e.name).pathname.startsWith('/media/') && e.startTime >= ${pressedAt} && e.responseEnd <= ${usableAt})
+    .map((e) => ({ ms: e.responseEnd - e.startTime, end: e.responseEnd, sent: e.encodedBodySize, size: e.decodedBodySize }))`)) as {
+    ms: number;
+    end: number;
+    sent: number;
+    size: number;
+  }[];
+  if (!download) throw new Error('the press made no download');
+  return download;
 }
 
 /**
@@ -346,12 +366,31 @@ interface SlowJourney {
   laserOwn: number;
   laserAtOnce: number;
   laserAtOnceOwn: number;
+  /** The large film, pressed a while after its categories show. */
+  large: number;
+  largeDownload: number;
+  /** From the large film's last byte to the cutting screen usable. */
+  largeAfterDownload: number;
+  largeSent: number;
+  largeSize: number;
 }
+
+/** The category of the slow journey's model whose film is a large one, and its size in loops of 97 points. */
+const LARGE_FILM_CATEGORY = 'Back Film';
+const LARGE_FILM_LOOPS = 920;
 
 /** A user reads the categories before pressing one: the file names asked for meanwhile come. */
 const READING_MS = 1000;
 
-async function slowJourney(browser: Browser, url: string, film: { brand: string; model: string; category: string }) {
+interface SlowFilms {
+  brand: string;
+  model: string;
+  category: string;
+  /** Another category of the model, whose file is the large film. */
+  large: string;
+}
+
+async function slowJourney(browser: Browser, url: string, film: SlowFilms) {
   const { context, page } = await phonePage(browser, 'en-US');
   try {
     const cdp = await context.newCDPSession(page);
@@ -411,7 +450,13 @@ async function slowJourney(browser: Browser, url: string, film: { brand: string;
     await button(film.model).click();
     await button(film.category).waitFor({ timeout: 60000 });
     const laserAtOnce = await pressTimes(page, () => button(film.category).click(), 'NEXT');
+    // the large film, its name asked for while the categories show
+    await page.getByLabel('Back', { exact: true }).last().click();
+    await button('NEXT').waitFor({ state: 'detached', timeout: 60000 });
+    await page.waitForTimeout(READING_MS);
+    const large = await pressTimes(page, () => button(film.large).click(), 'NEXT');
     const [laserWait, laserAtOnceWait] = [await networkWait(page, laser), await networkWait(page, laserAtOnce)];
+    const largeDownload = await downloadOf(page, large);
     const ms = ({ pressedAt, usableAt }: PressTimes) => usableAt - pressedAt;
     return {
       welcome,
@@ -424,13 +469,18 @@ async function slowJourney(browser: Browser, url: string, film: { brand: string;
       laserOwn: ms(laser) - laserWait,
       laserAtOnce: ms(laserAtOnce),
       laserAtOnceOwn: ms(laserAtOnce) - laserAtOnceWait,
+      large: ms(large),
+      largeDownload: largeDownload.ms,
+      largeAfterDownload: large.usableAt - largeDownload.end,
+      largeSent: largeDownload.sent,
+      largeSize: largeDownload.size,
     };
   } finally {
     await context.close();
   }
 }
 
-async function slowFigures(browser: Browser, url: string, film: { brand: string; model: string; category: string }) {
+async function slowFigures(browser: Browser, url: string, film: SlowFilms) {
   const runs: SlowJourney[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await slowJourney(browser, url, film));
   const of = (pick: (j: SlowJourney) => number) => median(runs.map(pick));
@@ -452,12 +502,16 @@ async function slowFigures(browser: Browser, url: string, film: { brand: string;
       unit: 'ms',
       limit: SLOW_LIMITS.laser,
     },
-    { name: '  of which the app\'s own (the press less its wait for the download)', value: of((j) => j.laserOwn), unit: 'ms' },
+    {
+      name: "  of which the app's own (the press less its wait for the download)",
+      value: of((j) => j.laserOwn),
+      unit: 'ms',
+    },
     {
       // Pressed before the early file name can have come back, the press waits for two requests
       // in a row (the name, then the file), which no app can make shorter than two round trips:
       // the figure judged is what the app adds to that wait.
-      name: 'slow phone: category pressed as the categories show (second press), the app\'s own: the press less its wait for the name and the download',
+      name: "slow phone: category pressed as the categories show (second press), the app's own: the press less its wait for the name and the download",
       value: of((j) => j.laserAtOnceOwn),
       unit: 'ms',
     },
@@ -466,6 +520,17 @@ async function slowFigures(browser: Browser, url: string, film: { brand: string;
       value: of((j) => j.laserAtOnce),
       unit: 'ms',
     },
+    {
+      name: `slow phone: a ${(of((j) => j.largeSize) / 1e6).toFixed(2)} MB film (${film.large}), pressed ${READING_MS / 1000} s after the categories show`,
+      value: of((j) => j.large),
+      unit: 'ms',
+    },
+    {
+      name: `  its download, ${kb(of((j) => j.largeSent)).toFixed(0)} KB as sent`,
+      value: of((j) => j.largeDownload),
+      unit: 'ms',
+    },
+    { name: '  from its last byte to the cutting screen usable', value: of((j) => j.largeAfterDownload), unit: 'ms' },
     { name: `slow phone: keystroke to results, median of ${keys.length}`, value: median(keys), unit: 'ms' },
     {
       // Like every figure here, a median of the cold loads: each load's slowest key. The slowest
@@ -489,9 +554,18 @@ export default async function bench(): Promise<BenchFigure[]> {
   try {
     buildApp(outDir);
     const figures = weighFiles(outDir);
+    // one of Mate 60's films is a large one, as the cloud has for big sheets: 1.5 MB of G-code
+    const catalogue = Catalogue.load();
+    const mate = catalogue.models.find((m) => m.model_en === 'Mate 60');
+    const back = mate && catalogue.categoriesOf(mate).find((c) => c.name_en === LARGE_FILM_CATEGORY);
+    const large = filmGcode(loops(LARGE_FILM_LOOPS), { layout: 'usual', compensated: false });
+    const films =
+      mate && back ? { [gcodeFilePath(mate, back, false)]: large, [gcodeFilePath(mate, back, true)]: large } : {};
     const cloud = await startCloud({
       staticDir: outDir,
       log: () => {},
+      catalogue,
+      films,
       accounts: [{ phone_number: `+86${BENCH_PHONE}`, password: BENCH_PASSWORD, shop_name: 'Bench' }],
     });
     const browser = await launchChromium();
@@ -514,12 +588,17 @@ export default async function bench(): Promise<BenchFigure[]> {
       if (typeof login === 'string') skipped('LOGIN to brands shown', login);
       else figures.push({ name: `LOGIN to brands shown, median of ${RUNS}`, value: median(login), unit: 'ms' });
       const huawei = cloud.catalogue.brands.find((b) => b.name_en === 'HUAWEI');
-      const mate = cloud.catalogue.models.find((m) => m.model_en === 'Mate 60');
       const clear = cloud.catalogue.file.categories.find((c) => c.name_en === 'Clear Film');
-      if (!huawei || !mate || !clear) skipped('slow phone', 'the local catalogue lacks HUAWEI Mate 60 Clear Film');
+      if (!huawei || !mate || !clear || !back)
+        skipped('slow phone', `the local catalogue lacks HUAWEI Mate 60 Clear Film and ${LARGE_FILM_CATEGORY}`);
       else
         figures.push(
-          ...(await slowFigures(browser, cloud.url, { brand: 'HUAWEI', model: 'Mate 60', category: 'Clear Film' })),
+          ...(await slowFigures(browser, cloud.url, {
+            brand: 'HUAWEI',
+            model: 'Mate 60',
+            category: 'Clear Film',
+            large: LARGE_FILM_CATEGORY,
+          })),
         );
     } finally {
       await browser.close();
