@@ -419,7 +419,7 @@ describe('films compressed as the client accepts', () => {
     [undefined, 'identity'],
     [undefined, undefined],
   ])('the large film goes as %s to Accept-Encoding %s, the same text, to HEAD as to GET', async (encoding, accept) => {
-    const headers = accept ? { 'Accept-Encoding': accept } : {};
+    const headers: Record<string, string> = accept ? { 'Accept-Encoding': accept } : {};
     const got = await raw(cloud.url, 'GET', LARGE, undefined, { headers });
     const head = await raw(cloud.url, 'HEAD', LARGE, undefined, { headers });
     expect(got.status).toBe(200);
