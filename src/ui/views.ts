@@ -11,5 +11,5 @@ export { FittedLabel, fittedFontSize } from './FittedLabel';
 export { KeyboardRoom, KeyboardScroll, type KeyboardRoomProps, type KeyboardScrollProps } from './KeyboardRoom';
 export { useScreenState, useScreenStateApartFromBusy, useStoreFields } from './hooks';
 export { WebPage } from '../platform/webView';
-export { cutStrokes, previewStrokes, strokePathData, type PreviewStroke } from './strokes';
+export { cutStrokes, outlinePathData, previewStrokes, strokePathData, type PreviewStroke } from './strokes';
 export { displayFrames, FrameThrottle } from './frameThrottle';
