@@ -311,6 +311,8 @@ const FAST_3G = {
 const CUTTER = 'CUTTER-SIM-1';
 /** The goals on a slow phone that are met, with room on a loaded machine. */
 const SLOW_LIMITS = { welcome: 2500, login: 2000, laser: 1000, keystroke: 100 };
+/** The app's own part of the category press made as the categories show: 125-145 ms in three runs. */
+const LASER_OWN_LIMIT = 200;
 
 /**
  * Page side: the time from each keydown to the last change of the page it caused (the results
@@ -514,6 +516,7 @@ async function slowFigures(browser: Browser, url: string, film: SlowFilms) {
       name: "slow phone: category pressed as the categories show (second press), the app's own: the press less its wait for the name and the download",
       value: of((j) => j.laserAtOnceOwn),
       unit: 'ms',
+      limit: LASER_OWN_LIMIT,
     },
     {
       name: `  the whole press, for reference (two requests in a row: at least ${(2 * FAST_3G.latency).toFixed(1)} ms)`,
