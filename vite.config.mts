@@ -35,7 +35,7 @@ export default defineConfig({
   plugins: [
     jsxInDependencies(),
     sessionProbeInPage(settings),
-    startImports(here('./web/reactNativeStart.ts')),
+    startImports(here('./web/reactNativeStart.ts'), here('./web/react-native.ts')),
     inlineStart(),
   ],
   publicDir: false,

@@ -1,4 +1,4 @@
-import { mkdtemp, mkdir, readdir, readlink, realpath, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readdir, readlink, realpath, rm, utimes, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -157,6 +157,54 @@ describe('the browser build', () => {
       expect(changed.headers.etag).not.toBe(tag);
       expect(gunzipSync(changed.body).toString('utf8')).toBe(html);
     });
+  });
+
+  it('takes a page rewritten with the same size and time for the changed page it is', async () => {
+    // as a copy that keeps times, or a build with fixed file times, leaves it
+    const site = await mkdtemp(join(tmpdir(), 'cloud-static-same-'));
+    const page = join(site, 'index.html');
+    const when = new Date('2026-01-02T03:04:05.000Z');
+    const version = (n: number) =>
+      `<!doctype html><script src="/assets/index-${n}.js"></script>${'<p>x</p>'.repeat(300)}`;
+    try {
+      await writeFile(page, version(1));
+      await utimes(page, when, when);
+      await withCloud({ staticDir: site }, async (cloud) => {
+        const gz = { 'Accept-Encoding': 'gzip' };
+        const first = await raw(cloud.url, 'GET', '/', undefined, { headers: gz });
+        expect(gunzipSync(first.body).toString('utf8')).toBe(version(1));
+        await writeFile(page, version(2));
+        await utimes(page, when, when);
+        const check = await raw(cloud.url, 'GET', '/', undefined, {
+          headers: { ...gz, 'If-None-Match': String(first.headers.etag) },
+        });
+        expect(check.status).toBe(200);
+        expect(check.headers.etag).not.toBe(first.headers.etag);
+        expect(gunzipSync(check.body).toString('utf8')).toBe(version(2));
+        const plain = await raw(cloud.url, 'GET', '/', undefined, { headers: gz });
+        expect(gunzipSync(plain.body).toString('utf8')).toBe(version(2));
+      });
+    } finally {
+      await rm(site, { recursive: true, force: true });
+    }
+  });
+
+  it('checks the page every time wherever the folder stands, one named assets included', async () => {
+    const top = await mkdtemp(join(tmpdir(), 'cloud-static-'));
+    const site = join(top, 'assets', 'site');
+    try {
+      await mkdir(join(site, 'assets'), { recursive: true });
+      await writeFile(join(site, 'index.html'), '<!doctype html><title>app</title>');
+      await writeFile(join(site, 'assets', 'index-1.js'), 'export {};');
+      await withCloud({ staticDir: site }, async (cloud) => {
+        expect((await raw(cloud.url, 'GET', '/', undefined)).headers['cache-control']).toBe('no-cache');
+        expect((await raw(cloud.url, 'GET', '/assets/index-1.js', undefined)).headers['cache-control']).toBe(
+          'public, max-age=31536000, immutable',
+        );
+      });
+    } finally {
+      await rm(top, { recursive: true, force: true });
+    }
   });
 
   it.each([

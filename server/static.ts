@@ -54,9 +54,8 @@ const MAX_COMPRESS_BYTES = 32 * 1024 * 1024;
 const BEST_BROTLI_BYTES = 2 * 1024 * 1024;
 
 interface Compressed {
-  /** The file's version these were made from. */
-  mtimeMs: number;
-  size: number;
+  /** The file's version these were made from (`versionOf`). */
+  version: string;
   variants: Promise<Record<Encoding, Buffer> | undefined>;
 }
 
@@ -113,12 +112,14 @@ export class StaticFiles {
     const type = TYPES[ext] ?? 'application/octet-stream';
     // Hashed assets never change; the page itself is checked with the server every time, and
     // comes again only when it changed (it holds the start's script: 100 KB on a phone's network).
-    const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    const cache = file.slice(base.length).startsWith(`assets${sep}`)
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache';
     const headers: Record<string, string | number> = {
       'Content-Type': type,
       'Cache-Control': cache,
       'X-Content-Type-Options': 'nosniff',
-      ETag: versionTag(stats),
+      ETag: `W/"${versionOf(stats)}"`,
     };
     const packable = compressible(file, stats);
     if (packable) headers.Vary = 'Accept-Encoding';
@@ -151,14 +152,15 @@ export class StaticFiles {
 
   private variants(file: string, stats: Stats): Promise<Record<Encoding, Buffer> | undefined> {
     const known = this.compressed.get(file);
-    if (known && known.mtimeMs === stats.mtimeMs && known.size === stats.size) return known.variants;
+    const version = versionOf(stats);
+    if (known?.version === version) return known.variants;
     const variants = (async () => {
       const data = await readFile(file);
       // The file changed while it was read: stream it this time and compress it next time.
       if (data.length !== stats.size) return undefined;
       return compressBest(data, BEST_BROTLI_BYTES);
     })();
-    const entry: Compressed = { mtimeMs: stats.mtimeMs, size: stats.size, variants };
+    const entry: Compressed = { version, variants };
     this.compressed.set(file, entry);
     // A failed compression is tried again on the next request.
     variants.catch(() => {
@@ -168,9 +170,16 @@ export class StaticFiles {
   }
 }
 
-/** The file's version: weak, as each encoding of it is another sequence of bytes. */
-function versionTag(stats: Stats): string {
-  return `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+/**
+ * The file's version, for its ETag (weak, as each encoding of it is another sequence of bytes)
+ * and its compressed copies. Size and modification time alone are not enough: a copy that keeps
+ * times, or a build that sets them all alike, gives the same of both to a changed page, whose
+ * browsers would keep the old one (and its chunks, gone). The change time and the inode move
+ * with every write or replacement, and no tool sets them back.
+ */
+function versionOf(stats: Stats): string {
+  const micro = (ms: number) => Math.round(ms * 1000).toString(16);
+  return [stats.size.toString(16), micro(stats.mtimeMs), micro(stats.ctimeMs), stats.ino.toString(16)].join('-');
 }
 
 /** Whether If-None-Match names this version (weak comparison, as that header asks). */

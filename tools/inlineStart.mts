@@ -26,23 +26,31 @@ function parseModule(code: string): Program {
   return parse(code, { ecmaVersion: 'latest', sourceType: 'module', ranges: true }) as unknown as Program;
 }
 
-const folderOf = (fileName: string) => fileName.slice(0, fileName.lastIndexOf('/') + 1);
+/** The build's path of a relative address ("./x.js", "../x.js") in `fileName`, or undefined for any other. */
+function pathIn(fileName: string, source: unknown): string | undefined {
+  if (typeof source !== 'string' || !(source.startsWith('./') || source.startsWith('../'))) return undefined;
+  return decodeURIComponent(new URL(source, `file:///${fileName}`).pathname.slice(1));
+}
 
 /** The address `name` (a path within the build, like "assets/x.js") is loaded from. */
 const addressOf = (base: string, name: string) => `${base.endsWith('/') ? base : `${base}/`}${name}`;
 
 /** Each `"./file"` (a chunk next to `chunk`) in an import or a dynamic import, made absolute. */
+/** The address an import names, when it is a constant text (a string, a template without parts). */
+function constantSource(node: ESTree.Node | null | undefined): string | undefined {
+  if (!node) return undefined;
+  if (node.type === 'Literal' && typeof node.value === 'string') return node.value;
+  if (node.type === 'TemplateLiteral' && node.expressions.length === 0) return node.quasis[0].value.cooked ?? undefined;
+  return undefined;
+}
+
 function absoluteImports(program: Program, out: MagicString, fileName: string, base: string): void {
-  const dir = folderOf(fileName);
   const point = (node: ESTree.Node | null | undefined) => {
     if (!node) return;
-    const text = node.type === 'Literal' && typeof node.value === 'string' ? node.value : undefined;
-    const quasi =
-      node.type === 'TemplateLiteral' && node.expressions.length === 0 ? node.quasis[0].value.cooked : undefined;
-    const relative = text ?? quasi;
-    if (relative === undefined || relative === null || !relative.startsWith('./')) return;
+    const path = pathIn(fileName, constantSource(node));
+    if (path === undefined) return;
     const [start, end] = rangeOf(node);
-    out.overwrite(start, end, JSON.stringify(addressOf(base, dir + relative.slice(2))));
+    out.overwrite(start, end, JSON.stringify(addressOf(base, path)));
   };
   walk(program, (node) => {
     if (node.type === 'ImportDeclaration' || node.type === 'ExportAllDeclaration') point(node.source);
@@ -98,17 +106,21 @@ export function entryForPage(code: string, fileName: string, base: string): Magi
 /** A later chunk's code with its imports from the entry read from the object of getters, or null if it has none. */
 export function chunkBesideInlineEntry(code: string, fileName: string, entryFile: string): MagicString | null {
   const program = parseModule(code);
-  const dir = folderOf(fileName);
-  const fromEntry = (source: unknown) =>
-    typeof source === 'string' && source.startsWith('./') && dir + source.slice(2) === entryFile;
+  const fromEntry = (source: unknown) => pathIn(fileName, source) === entryFile;
   const imports = program.body.filter(
     (n): n is ESTree.ImportDeclaration & Node => n.type === 'ImportDeclaration' && fromEntry(n.source.value),
   );
+  // `import("./entry.js")`, for a module of the start that a later one loads when it needs it:
+  // the entry's file is not served, its exports are on the object
+  const loads: ESTree.ImportExpression[] = [];
+  walk(program, (node) => {
+    if (node.type === 'ImportExpression' && fromEntry(constantSource(node.source))) loads.push(node);
+  });
   const reexports = program.body.some(
     (n) => (n.type === 'ExportNamedDeclaration' || n.type === 'ExportAllDeclaration') && fromEntry(n.source?.value),
   );
   if (reexports) throw new Error(`inline start: ${fileName} re-exports from the entry`);
-  if (imports.length === 0) return null;
+  if (imports.length === 0 && loads.length === 0) return null;
   const out = new MagicString(code);
   if (code.includes(LOCAL)) throw new Error(`inline start: ${fileName} already uses the name ${LOCAL}`);
 
@@ -143,13 +155,25 @@ export function chunkBesideInlineEntry(code: string, fileName: string, entryFile
     }
     out.remove(...rangeOf(declaration));
   }
+  for (const node of loads) out.overwrite(...rangeOf(node), `Promise.resolve(${LOCAL})`);
   out.prepend(`const ${LOCAL}=globalThis.${START_EXPORTS};`);
   return out;
 }
 
-/** The code as an inline script's text: nothing in it may end the element or open a comment. */
+/**
+ * The code as an inline script's text: nothing in it may end the element or open a comment.
+ * Such a text stands only in a string, a template or a regular expression (or a comment), where
+ * `\x3C` is the same "<" (`<\!` is not, in a regular expression with the u or v flag); the
+ * result is parsed again, so that code this cannot keep fails the build rather than the page.
+ */
 export function asScriptText(code: string): string {
-  return code.replace(/<(\/script|!--)/gi, (_, rest: string) => `<\\${rest}`);
+  const text = code.replace(/<(\/script|!--)/gi, (_, rest: string) => `\\x3C${rest}`);
+  try {
+    parseModule(text);
+  } catch (error) {
+    throw new Error(`inline start: the entry cannot be written into the page: ${String(error)}`);
+  }
+  return text;
 }
 
 function remapped(chunk: OutputChunk, out: MagicString) {
@@ -183,10 +207,22 @@ export function inlineStart(): Plugin {
         if (css && css.size > 0)
           throw new Error('inline start: the entry brings CSS, which the page does not hold yet');
 
+        // the chunks the entry imports run before its code, the object of getters included
+        const before = new Set<string>();
+        const runsBefore = (name: string) => {
+          if (name === entry.fileName || before.has(name)) return;
+          before.add(name);
+          const c = bundle[name];
+          if (c?.type === 'chunk') c.imports.forEach(runsBefore);
+        };
+        entry.imports.forEach(runsBefore);
+
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || chunk === entry) continue;
           const out = chunkBesideInlineEntry(chunk.code, chunk.fileName, entry.fileName);
           if (!out) continue;
+          if (before.has(chunk.fileName))
+            throw new Error(`inline start: ${chunk.fileName} runs before the entry, yet takes from it`);
           const map = remapped(chunk, out);
           chunk.code = out.toString();
           if (map) Object.assign(chunk.map ?? {}, map);

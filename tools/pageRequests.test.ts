@@ -70,7 +70,28 @@ describe("the page's session probe", () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('offline, the page sends nothing; a deployment address is used as it stands, and no setting ends the script', () => {
+  it.each([
+    ['https://cloud.example', 'https://cloud.example/api/user/login'],
+    ['https://cloud.example/base', 'https://cloud.example/base/api/user/login'],
+    ['https://Cloud.Example:443/', 'https://cloud.example/api/user/login'],
+  ])('sends the probe to the address the app would (%s), which then takes its answer', async (base, url) => {
+    const settings = { cloudBaseAddress: base, sessionProbeAccount: '0000', sessionProbePassword: '1234' };
+    const { fetched, page } = runPage(settings);
+    expect(fetched.map((f) => f.url)).toEqual([url]);
+    const { api, sent } = appClient(page, base);
+    await api.login('0000', '1234');
+    expect(sent).toEqual([]);
+  });
+
+  it('sends nothing to an address the app refuses', () => {
+    for (const cloudBaseAddress of ['http://cloud.example/', 'not an address', 'https://cloud.example/?a=1']) {
+      expect(runPage({ cloudBaseAddress, sessionProbeAccount: '0000', sessionProbePassword: '1234' }).fetched).toEqual(
+        [],
+      );
+    }
+  });
+
+  it('offline, the page sends nothing; a deployment address is the one the app takes, and no setting ends the script', () => {
     expect(runPage({ sessionProbeAccount: '0000', sessionProbePassword: '0000' }, false).fetched).toEqual([]);
     const script = sessionProbeScript({
       cloudBaseAddress: 'https://cloud.example/',

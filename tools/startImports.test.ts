@@ -1,7 +1,11 @@
 import { readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { offeredNames, pointImports } from './startImports.mjs';
+import { offeredNames, pointImports, startImports } from './startImports.mjs';
 
 const read = (path: string) => readFileSync(fileURLToPath(new URL(path, import.meta.url)), 'utf8');
 const START = '/app/web/reactNativeStart.ts';
@@ -46,6 +50,42 @@ describe('pointing a module at the start part of react-native-web', () => {
     for (const name of names) {
       const deep = new RegExp(`default as ${name} \\} from 'react-native-web/dist/exports/(\\w+)'`).exec(start)?.[1];
       expect(library, name).toContain(`export { default as ${name} } from './exports/${deep}';`);
+    }
+  });
+
+  it('fails the build when a module of the start takes a name the start part lacks, naming both', async () => {
+    // the whole library, its start part, and a start that takes one name more than that part offers
+    const dir = await mkdtemp(join(tmpdir(), 'start-imports-'));
+    const files = {
+      'main.html':
+        '<!doctype html><html><head></head><body><script type="module" src="./main.js"></script></body></html>',
+      'wider.html':
+        '<!doctype html><html><head></head><body><script type="module" src="./wider.js"></script></body></html>',
+      'view.js': 'export default function View() { return "view"; }',
+      'list.js': 'export default function FlatList() { return "list"; }',
+      'library.js':
+        'export { default as View } from "./view.js";\nexport { default as FlatList } from "./list.js";\nconsole.log("all of it");',
+      'start.js': 'export { default as View } from "./view.js";',
+      'main.js': 'import { View } from "react-native";\nimport("./later.js");\nconsole.log(View());',
+      'later.js': 'import { FlatList } from "react-native";\nconsole.log(FlatList());',
+      'wider.js': 'import { FlatList, View } from "react-native";\nconsole.log(View(), FlatList());',
+    };
+    for (const [name, text] of Object.entries(files)) await writeFile(join(dir, name), text);
+    const bundleWith = (page: string) =>
+      build({
+        configFile: false,
+        logLevel: 'silent',
+        root: dir,
+        resolve: { alias: [{ find: /^react-native$/, replacement: join(dir, 'library.js') }] },
+        plugins: [startImports(join(dir, 'start.js'), join(dir, 'library.js'))],
+        build: { outDir: join(dir, 'dist'), write: false, minify: false, rollupOptions: { input: join(dir, page) } },
+      });
+    try {
+      // the later chunk may take the library whole
+      await expect(bundleWith('main.html')).resolves.toBeDefined();
+      await expect(bundleWith('wider.html')).rejects.toThrow(/wider\.js.*FlatList/s);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });
