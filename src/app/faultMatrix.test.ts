@@ -338,7 +338,7 @@ const cuttingRows: Row<Cutting>[] = [
       await c.k.tick(8000);
       expect(c.s.mode).toBe(0);
     },
-    alert: null,
+    alert: { title: 'Error', message: t.text('cutterNoReply') },
     usable: ({ k, s }) => cutFromNext(k, s),
   },
   {

@@ -120,6 +120,24 @@ describe('random sessions of the whole machine', () => {
         { kind: 'relink' },
       ],
     ],
+    [
+      'the firmware screen left while its "$X" waited behind a new link\'s wake: it went out later, and its "ok" carried NEXT on from "$H" to the move',
+      [
+        { kind: 'tap', button: 0 },
+        { kind: 'start' },
+        { kind: 'next', placement: 0 },
+        { kind: 'tap', button: 0 },
+        { kind: 'silent', ms: 35000 },
+        { kind: 'tap', button: 0 },
+        { kind: 'linkLoss' },
+        { kind: 'relink' },
+        { kind: 'firmware' },
+        { kind: 'back', confirm: false },
+        { kind: 'failWrite', nth: 2 },
+        { kind: 'silent', ms: 200 },
+        { kind: 'next', placement: 0 },
+      ],
+    ],
   ];
   it.each(found)('%s', async (_, steps) => {
     expect((await runSession(steps)).violations).toEqual([]);

@@ -20,7 +20,8 @@ import { REQUEST_TIME_LIMIT_MS, type Http } from '../platform/http/types';
 import { nodeRecords } from '../platform/records/node';
 import { testServices, testSettings } from '../testing';
 import { deviceRig } from '../testing/fakeTimeKit';
-import { FilmDataScreen } from './FilmDataScreen';
+import { FilmDataScreen, WHOLE_RESULTS_MS } from './FilmDataScreen';
+import { FIRST_RESULTS } from './search';
 import { RecordsKeptCatalogue } from './keptCatalogue';
 
 // The local cloud behind a loopback proxy of the test's own, which passes every request on and
@@ -745,6 +746,81 @@ describe('the device line', () => {
     page.screen.handleDeviceTextPress();
     expect(page.store.getState().blueTooth.manager).toBe(page.r.central);
     expect(page.ids()).toEqual([MAIN, ScreenConstants.blueToothSelect]);
+  });
+});
+
+describe('search results: the first ones at once, the whole list after a pause', () => {
+  // Forty models alike, of a priority brand and of another: a text finds more than a screen.
+  const many = () => {
+    const brands = [
+      { name: '华为(HUAWEI)', name_en: 'HUAWEI' },
+      { name: '中兴(ZTE)', name_en: 'ZTE' },
+    ];
+    const models = Array.from({ length: 40 }, (_, i) => ({
+      model: `Galaxy Note ${i}`,
+      model_en: `Galaxy Note ${i}`,
+      brand__name: brands[i % 2].name,
+      brand__name_en: brands[i % 2].name_en,
+    }));
+    proxy.answers.set('api/data/brand-list', { status: 200, body: JSON.stringify({ brand_list: brands }) });
+    proxy.answers.set('api/data/all-phone-type', { status: 200, body: JSON.stringify({ all_list: models }) });
+  };
+  /** The labels the whole search gives, as the buttons show them. */
+  const wholeLabels = (page: Page, keyword: string) =>
+    page.screen.catalogue!.brandResults(keyword).map((e, i) => page.screen.renderBrandButton(e, i).label);
+
+  it('the whole list follows the first results, which it begins with; the view is told', async () => {
+    many();
+    const page = await started();
+    page.screen.onChangeSearchText('galaxy note 1');
+    const whole = wholeLabels(page, 'galaxy note 1');
+    expect(whole.length).toBeGreaterThan(FIRST_RESULTS);
+    expect(page.labels()).toEqual(whole.slice(0, FIRST_RESULTS));
+    const told = page.screen.state.wholeResults;
+    await page.r.tick(WHOLE_RESULTS_MS - 1);
+    expect(page.labels()).toHaveLength(FIRST_RESULTS);
+    await page.r.tick(1);
+    expect(page.labels()).toEqual(whole);
+    expect(page.screen.state.wholeResults).toBe(told + 1);
+  });
+
+  it('a keystroke before the pause drops the whole list it would replace', async () => {
+    many();
+    const page = await started();
+    const asked: string[] = [];
+    const catalogue = page.screen.catalogue!;
+    const steps = catalogue.brandResultsInSteps.bind(catalogue);
+    catalogue.brandResultsInSteps = (keyword, count) => {
+      const found = steps(keyword, count);
+      return { first: found.first, whole: () => (asked.push(keyword), found.whole()) };
+    };
+    page.screen.onChangeSearchText('galaxy note');
+    expect(page.labels()).toHaveLength(FIRST_RESULTS);
+    await page.r.tick(WHOLE_RESULTS_MS / 2);
+    page.screen.onChangeSearchText('galaxy note 2');
+    expect(page.labels()).toEqual(wholeLabels(page, 'galaxy note 2').slice(0, FIRST_RESULTS));
+    await page.r.tick(WHOLE_RESULTS_MS);
+    expect(asked).toEqual(['galaxy note 2']);
+    expect(page.labels()).toEqual(wholeLabels(page, 'galaxy note 2'));
+  });
+
+  it('back from a model found by the search shows the same results again, first ones then all', async () => {
+    many();
+    const page = await started();
+    page.screen.onChangeSearchText('galaxy note 1');
+    expect(page.labels()).toHaveLength(FIRST_RESULTS);
+    await page.r.tick(WHOLE_RESULTS_MS);
+    const whole = page.labels();
+    expect(whole.length).toBeGreaterThan(FIRST_RESULTS);
+    const films = [{ category__name: '高清膜', category__name_en: 'Clear Film' }];
+    proxy.answers.set('api/data/category', { status: 200, body: JSON.stringify({ category: films }) });
+    await page.press('华为(HUAWEI) Galaxy Note 10');
+    expect(page.screen.state.mode).toBe(2);
+    expect(page.labels()).toEqual(['高清膜']);
+    page.services.navigator.back();
+    expect(page.labels()).toEqual(whole.slice(0, FIRST_RESULTS));
+    await page.r.tick(WHOLE_RESULTS_MS);
+    expect(page.labels()).toEqual(whole);
   });
 });
 

@@ -36,7 +36,7 @@ import { Screen } from '../ui';
 import { CatalogueSource, formatKeptTime, type FilmResult } from './catalogueSource';
 import { EarlyFilmNames } from './earlyFilmNames';
 import { loadPinyin } from './pinyinKeys';
-import { CatalogueSearch, type BrandLevelEntry } from './search';
+import { CatalogueSearch, FIRST_RESULTS, type BrandLevelEntry, type CatalogueEntry } from './search';
 
 /** 0 brand, 1 phone model, 2 film category. */
 export type FilmDataMode = 0 | 1 | 2;
@@ -56,6 +56,8 @@ export interface FilmDataState {
   categoryKeyword: string;
   /** Counts the builds of the lists, so the view draws them again. */
   lists: number;
+  /** Counts the whole result lists that followed their first results, so the view draws them. */
+  wholeResults: number;
   /**
    * Set while the level shown came from what the phone kept, as the cloud could not be reached or
    * failed: when the cloud last answered (milliseconds since the epoch). null while it answers.
@@ -117,6 +119,11 @@ export function skipBrand(brand: string): boolean {
 export const DOUBLE_PRESS_GUARD_MS = 50;
 /** How long after the brand lists are drawn their search tables are built. */
 const PREPARE_SEARCH_MS = 300;
+/**
+ * How long after the first results the whole list is worked out, unless a keystroke comes: a
+ * keystroke never waits for a whole list it will not see.
+ */
+export const WHOLE_RESULTS_MS = 250;
 
 const PLACEHOLDERS: Record<FilmDataMode, StringKey> = {
   0: 'pleaseEnterBrand',
@@ -146,6 +153,8 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     of: CatalogueSearch | null;
     entries: ContentEntry[];
   } | null = null;
+  /** The whole list of the results shown, while only their first ones are. */
+  private wholeTimer: TimerHandle | null = null;
   readonly source: CatalogueSource;
   /** The file names of the categories shown, asked for while they are shown. */
   readonly earlyNames: EarlyFilmNames;
@@ -161,6 +170,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
       typeKeyword: '',
       categoryKeyword: '',
       lists: 0,
+      wholeResults: 0,
       offlineSince: null,
       startFailed: false,
       recentFilms: [],
@@ -213,6 +223,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     this.own(() => {
       if (this.doublePressTimer !== null) this.deps.timers.clearTimeout(this.doublePressTimer);
     });
+    this.own(() => this.dropWholeResults());
     await this.setBrandListAndBle();
   }
 
@@ -759,40 +770,77 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     return this.state.mode === 0 && this.state.brandKeyword !== '' ? 1 : 2;
   }
 
-  /** The content's buttons, in order, for the level and its keyword; searched once for each. */
+  /**
+   * The content's buttons, in order, for the level and its keyword; searched once for each.
+   * A search's first results come at once, exactly as its whole list begins; the whole list
+   * follows after a pause in the typing, and the next keystroke drops it.
+   */
   get entries(): ContentEntry[] {
     const { mode, brandKeyword, typeKeyword, categoryKeyword, lists } = this.state;
     const keyword = mode === 0 ? brandKeyword : mode === 1 ? typeKeyword : categoryKeyword;
     const shown = this.shown;
-    if (
-      shown &&
-      shown.lists === lists &&
-      shown.mode === mode &&
-      shown.keyword === keyword &&
-      shown.of === this.catalogue
-    )
-      return shown.entries;
-    const entries = this.search(mode, keyword);
-    this.shown = { lists, mode, keyword, of: this.catalogue, entries };
-    return entries;
+    if (shown && this.stillShows(shown)) return shown.entries;
+    this.dropWholeResults();
+    const { first, whole } = this.search(mode, keyword);
+    const now = { lists, mode, keyword, of: this.catalogue, entries: first };
+    this.shown = now;
+    if (whole) {
+      this.wholeTimer = this.deps.timers.setTimeout(() => {
+        this.wholeTimer = null;
+        if (this.shown !== now || !this.stillShows(now) || this.closed) return;
+        now.entries = whole();
+        this.setState({ wholeResults: this.state.wholeResults + 1 });
+      }, WHOLE_RESULTS_MS);
+    }
+    return first;
   }
 
-  private search(mode: FilmDataMode, keyword: string): ContentEntry[] {
+  /** Whether the level, its keyword and its lists are still those `shown` was searched for. */
+  private stillShows(shown: {
+    lists: number;
+    mode: FilmDataMode;
+    keyword: string;
+    of: CatalogueSearch | null;
+  }): boolean {
+    const { mode, brandKeyword, typeKeyword, categoryKeyword, lists } = this.state;
+    const keyword = mode === 0 ? brandKeyword : mode === 1 ? typeKeyword : categoryKeyword;
+    return shown.lists === lists && shown.mode === mode && shown.keyword === keyword && shown.of === this.catalogue;
+  }
+
+  private dropWholeResults(): void {
+    if (this.wholeTimer === null) return;
+    this.deps.timers.clearTimeout(this.wholeTimer);
+    this.wholeTimer = null;
+  }
+
+  /** The level's buttons for the keyword: the first ones, and the whole list where more follow. */
+  private search(mode: FilmDataMode, keyword: string): { first: ContentEntry[]; whole: (() => ContentEntry[]) | null } {
     const lists = this.catalogue;
-    if (!lists) return [];
-    if (mode === 0) return lists.brandResults(keyword).map((e, i) => this.renderBrandButton(e, i));
+    if (!lists) return { first: [], whole: null };
     if (mode === 1) {
       const brand = this.state.brand;
-      return lists.modelResults(keyword).map((e, i) => ({
+      const first = lists.modelResults(keyword).map((e, i) => ({
         key: `m${i}`,
         label: e.name,
         press: () => this.handleTypePress(e.record),
         ...(brand ? { star: { brand, model: e.record } } : {}),
       }));
+      return { first, whole: null };
     }
-    return lists
-      .categoryResults(keyword)
-      .map((e, i) => ({ key: `c${i}`, label: e.name, press: () => this.handleCategoryPress(e.record) }));
+    if (mode === 0) {
+      const steps = lists.brandResultsInSteps(keyword, FIRST_RESULTS);
+      const buttons = (found: BrandLevelEntry[]) => found.map((e, i) => this.renderBrandButton(e, i));
+      return { first: buttons(steps.first), whole: this.moreAfter(steps.first, () => buttons(steps.whole())) };
+    }
+    const steps = lists.categoryResultsInSteps(keyword, FIRST_RESULTS);
+    const buttons = (found: readonly CatalogueEntry<FilmCategory>[]) =>
+      found.map((e, i) => ({ key: `c${i}`, label: e.name, press: () => this.handleCategoryPress(e.record) }));
+    return { first: buttons(steps.first), whole: this.moreAfter(steps.first, () => buttons(steps.whole())) };
+  }
+
+  /** The whole list's buttons, where the first results may be followed by more. */
+  private moreAfter(first: readonly unknown[], whole: () => ContentEntry[]): (() => ContentEntry[]) | null {
+    return first.length < FIRST_RESULTS ? null : whole;
   }
 
   /** The brand level without a search text shows the recent films and the favourites above the brands. */

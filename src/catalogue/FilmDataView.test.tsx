@@ -16,6 +16,7 @@ import { systemTimers } from '../platform/timers';
 import { createStrings } from '../strings';
 import { testSettings } from '../testing';
 import { FilmDataScreen } from './FilmDataScreen';
+import { FIRST_RESULTS } from './search';
 import { RecordsKeptCatalogue } from './keptCatalogue';
 import { FilmDataView } from './FilmDataView';
 import { withBusyOverlay } from '../testing/viewKit';
@@ -119,8 +120,13 @@ describe('FilmDataView', () => {
     render(onPhone(withBusyOverlay(FilmDataView, screen)));
     await act(() => screen.show());
     fireEvent.change(view.getByPlaceholderText('Please Enter Brand or Phone Model'), { target: { value: 'a' } });
+    const first = screen.entries.map((e) => e.label);
+    expect(first).toHaveLength(FIRST_RESULTS);
+    expect(buttons().slice(2)).toEqual(first.slice(0, buttons().length - 2));
+    // the whole list follows: the rows drawn stay, more come below them
+    await waitFor(() => expect(screen.entries.length).toBeGreaterThan(100));
     const results = screen.entries.map((e) => e.label);
-    expect(results.length).toBeGreaterThan(100);
+    expect(results.slice(0, FIRST_RESULTS)).toEqual(first);
     const drawn = buttons().slice(2);
     // the first results, in order, and far from all of them
     expect(drawn).toEqual(results.slice(0, drawn.length));

@@ -53,6 +53,31 @@ interface Field {
   otherBits: number;
 }
 
+/** The first entries of a search at once, the whole list when asked for. */
+export interface SearchSteps<T> {
+  /** The first entries of the whole list, exactly. */
+  first: T[];
+  whole(): T[];
+}
+
+/** A search text's filter answer and its entries' bounds, kept for the whole list after. */
+interface Bounded {
+  pattern: string;
+  /** The entries that may match, in list order, with the least score each can have. */
+  candidates: Int32Array;
+  bounds: Float64Array;
+  /** The bounds in ascending order. */
+  sorted: Float64Array;
+  /** Per candidate: its score, -1 when it does not match, UNSCORED before it is scored. */
+  scores: Float64Array;
+  /** How many of the sorted bounds' candidates are scored. */
+  scoredUpTo: number;
+}
+
+const UNSCORED = -2;
+/** Past any place: no place of the field has that many errors. */
+const NOWHERE = 0x7fffffff;
+
 interface Scored<T> {
   item: T;
   index: number;
@@ -142,6 +167,10 @@ export class FuzzyMatcher<T> {
   private patternOther = 0;
   private readonly asciiCount = new Int32Array(32);
   private readonly otherCount = new Int32Array(32);
+  /** The last text bounded by `searchInSteps`, while the filter still holds its answer. */
+  private searched: Bounded | null = null;
+  /** One entry's field scores, for `entryScore`. */
+  private readonly rowScores: number[] = [];
 
   constructor(
     list: readonly T[],
@@ -240,6 +269,185 @@ export class FuzzyMatcher<T> {
     return byScore(found);
   }
 
+  /**
+   * The first `count` entries of `search(query)`, exactly, and the whole list when asked for.
+   * For longer texts the first ones come at a fraction of the whole search's cost: every
+   * field's errors and places bound its score from below, so the entries are scored in the
+   * order of those bounds, only until no entry left can come before the `count`-th found.
+   * `whole()` scores the rest, or searches again when another text was searched meanwhile.
+   */
+  searchInSteps(query: string, count: number): SearchSteps<T> {
+    const pattern = query.toLowerCase();
+    const m = pattern.length;
+    if (
+      isBlank(query) ||
+      m <= MAX_SHORT_LENGTH ||
+      m > MAX_APPROXIMATE_LENGTH ||
+      this.location !== 0 ||
+      !(this.distance > 0) ||
+      this.score(1, m, 0) > this.threshold
+    ) {
+      const all = this.search(query);
+      return { first: all.slice(0, count), whole: () => all };
+    }
+    const state = this.bounded(pattern);
+    const first = this.firstOf(state, count);
+    return { first, whole: () => (this.searched === state ? this.wholeOf(state) : this.search(query)) };
+  }
+
+  /**
+   * The filter's answer for `pattern`, and for each entry that may match the least score it
+   * can have: a field's least is the best its leftmost place for each number of errors allows
+   * (the scoring finds a match only where that many errors suffice, no further left), and an
+   * entry's is the product of its fields', as `search` combines them.
+   */
+  private bounded(pattern: string): Bounded {
+    const m = pattern.length;
+    this.setAlphabet(pattern);
+    try {
+      this.allowedErrorsAt(this.location, m, this.allowedErrors);
+      this.levels = DistanceLevels.of(pattern, this.threshold, this.location, this.distance);
+      this.prepareCloseness(pattern);
+    } finally {
+      this.clearAlphabet(pattern);
+    }
+    const filter = this.filter as FieldFilter;
+    const levels = this.levels as DistanceLevels;
+    const leftmost = levels.leftmost;
+    const most = this.allowedErrors[0];
+    const distance = this.distance;
+    const weight = this.weight;
+    const candidates: number[] = [];
+    const bounds: number[] = [];
+    const own: number[] = [];
+    const fields = this.fields;
+    for (let index = 0; index < fields.length; index++) {
+      const row = fields[index];
+      let total = 1;
+      let may = false;
+      for (let f = 0; f < row.length; f++) {
+        const field = row[f];
+        if (field === null) continue;
+        let least: number;
+        if (field.sameAs >= 0) least = own[field.sameAs];
+        else if (field.text === pattern) least = 0;
+        else if (!filter.mayComeClose(field.number)) least = 1;
+        else if (!filter.distances(field.number, m, levels.clear())) least = 0;
+        else {
+          least = 1;
+          let place = NOWHERE;
+          for (let errors = 0; errors <= most; errors++) {
+            if (leftmost[errors] < place) place = leftmost[errors];
+            if (place === NOWHERE) continue;
+            const score = errors / m + place / distance;
+            if (score < least) least = score;
+          }
+          if (least < 0.001) least = 0.001;
+        }
+        own[f] = least;
+        if (least >= 1) continue;
+        may = true;
+        total *= Math.pow(least === 0 ? Number.EPSILON : least, weight * field.norm);
+      }
+      if (may) {
+        candidates.push(index);
+        // A hair lower, so that a rounding of the power never puts the bound above the score.
+        bounds.push(total * (1 - 1e-12));
+      }
+    }
+    const state: Bounded = {
+      pattern,
+      candidates: Int32Array.from(candidates),
+      bounds: Float64Array.from(bounds),
+      sorted: Float64Array.from(bounds).sort(),
+      scores: new Float64Array(candidates.length).fill(UNSCORED),
+      scoredUpTo: 0,
+    };
+    this.searched = state;
+    return state;
+  }
+
+  /** Scores the candidates whose bound is at most `cut`; the entries scored so far that match. */
+  private scoreUpTo(state: Bounded, cut: number): void {
+    const { candidates, bounds, scores, pattern } = state;
+    this.setAlphabet(pattern);
+    try {
+      for (let c = 0; c < candidates.length; c++) {
+        if (scores[c] === UNSCORED && bounds[c] <= cut) scores[c] = this.entryScore(candidates[c], pattern);
+      }
+    } finally {
+      this.clearAlphabet(pattern);
+    }
+  }
+
+  /** The entry's score as `search` works it out, -1 when no field matches. */
+  private entryScore(index: number, pattern: string): number {
+    const row = this.fields[index];
+    const filter = this.filter as FieldFilter;
+    const scores = this.rowScores;
+    let total = 1;
+    let matched = false;
+    for (let f = 0; f < row.length; f++) {
+      const field = row[f];
+      if (field === null) continue;
+      const score =
+        field.sameAs >= 0
+          ? scores[field.sameAs]
+          : !filter.mayComeClose(field.number) && field.text !== pattern
+            ? -1
+            : this.bitap(field, pattern);
+      scores[f] = score;
+      if (score < 0) continue;
+      matched = true;
+      total *= Math.pow(score === 0 ? Number.EPSILON : score, this.weight * field.norm);
+    }
+    return matched ? total : -1;
+  }
+
+  /**
+   * Widens the candidates scored, least bound first, until `count` entries that match are
+   * found and the `count`-th best of them scores below every bound left (an equal score
+   * would be decided by list order, so equality is not enough), or none is left.
+   */
+  private firstOf(state: Bounded, count: number): T[] {
+    const { sorted, scores } = state;
+    const total = sorted.length;
+    let upTo = Math.min(total, count + (count >> 1));
+    while (upTo > 0) {
+      const cut = sorted[upTo - 1];
+      this.scoreUpTo(state, cut);
+      let next = upTo;
+      while (next < total && sorted[next] <= cut) next++;
+      state.scoredUpTo = next;
+      if (next >= total) break;
+      const matched: number[] = [];
+      for (let c = 0; c < scores.length; c++) if (scores[c] >= 0) matched.push(scores[c]);
+      if (matched.length >= count && Float64Array.from(matched).sort()[count - 1] < sorted[next]) break;
+      upTo = Math.min(total, Math.max(next + 1, 2 * upTo));
+    }
+    return this.ordered(state).slice(0, count);
+  }
+
+  /** Every candidate scored: the whole list, as `search` gives it. */
+  private wholeOf(state: Bounded): T[] {
+    if (state.scoredUpTo < state.sorted.length) {
+      this.scoreUpTo(state, Infinity);
+      state.scoredUpTo = state.sorted.length;
+    }
+    return this.ordered(state);
+  }
+
+  /** The scored entries that match, best first, equal scores in list order. */
+  private ordered(state: Bounded): T[] {
+    const { candidates, scores } = state;
+    const found: Scored<T>[] = [];
+    // The candidates stand in list order, so equal scores keep it.
+    for (let c = 0; c < candidates.length; c++) {
+      if (scores[c] >= 0) found.push({ item: this.list[candidates[c]], index: candidates[c], score: scores[c] });
+    }
+    return byScore(found);
+  }
+
   /** `search` for a text the short-pattern pass scores. */
   private searchShort(pattern: string, short: ShortPattern): T[] {
     const fields = this.fields;
@@ -333,6 +541,8 @@ export class FuzzyMatcher<T> {
     this.filtered = this.location === 0 && this.distance > 0 && this.score(1, m, 0) <= this.threshold;
     if (!this.filtered) return;
     this.filter ??= new FieldFilter(this.texts);
+    // The filter's answer for an earlier text goes now.
+    this.searched = null;
     // Far enough for exact occurrences too, so the filter's answer rules a field out entirely.
     const exactReach = Math.floor(this.threshold * this.distance) + m + 1;
     this.filter.select(pattern, this.allowedErrors, Math.max(this.reach(0, m), exactReach));

@@ -1,5 +1,5 @@
 // The film catalogue: its screen, the keyword search and what the phone keeps of it.
-export { CatalogueSearch, PRIOR_BRANDS, PRIOR_BRANDS_EN, type SearchEntry } from './search';
+export { CatalogueSearch, FIRST_RESULTS, PRIOR_BRANDS, PRIOR_BRANDS_EN, type SearchEntry } from './search';
 export { prepareCatalogueSearch } from './collation';
 export { searchKeys, loadPinyin } from './pinyinKeys';
 export { createFilmDataScreen } from './FilmDataScreen';

@@ -206,3 +206,48 @@ describe('category level', () => {
     expect(names(search.categoryResults('matt'))[0]).toBe('Matte Film');
   });
 });
+
+describe('results in two steps: the first ones at once, the whole list after', () => {
+  // Models of a priority brand and of another, named alike, so that a text finds some of each.
+  const words = ['Galaxy', 'Note', 'Ultra', 'Pro', 'Max', 'Fold', 'Mate', 'Nova'];
+  const named = (i: number) => `${words[i % 8]} ${words[(i * 3) % 8]} ${i % 13}`;
+  const many: AllPhoneTypeAnswer = {
+    all_list: Array.from({ length: 120 }, (_, i) =>
+      model(named(i), named(i), i % 4 === 0 ? '华为(HUAWEI)' : '中兴(ZTE)', i % 4 === 0 ? 'HUAWEI' : 'ZTE'),
+    ),
+  };
+
+  it.each([
+    // the priority brands' results fill the first ones; they fall short; nothing found
+    ['galaxy note', 5],
+    ['galaxy note', 40],
+    ['fold mate 1', 12],
+    ['qqqqqqqqq', 5],
+    ['', 7],
+  ])('"%s", first %i', (keyword, count) => {
+    const search = new CatalogueSearch('en');
+    search.buildBrands(BRANDS, many);
+    const whole = search.brandResults(keyword);
+    const steps = search.brandResultsInSteps(keyword, count);
+    expect(steps.first).toEqual(whole.slice(0, count));
+    expect(steps.whole()).toEqual(whole);
+    const categories = new CatalogueSearch('en');
+    categories.buildCategories({
+      category: many.all_list.map((m) => ({ category__name: m.model, category__name_en: m.model_en })),
+    });
+    const found = categories.categoryResultsInSteps(keyword, count);
+    expect(found.first).toEqual(categories.categoryResults(keyword).slice(0, count));
+    expect(found.whole()).toEqual(categories.categoryResults(keyword));
+  });
+
+  it('the first ones come from the other brands where the priority brands find fewer', () => {
+    const search = new CatalogueSearch('en');
+    search.buildBrands(BRANDS, many);
+    const prior = search.priorBlendMatcher?.search('galaxy note') ?? [];
+    expect(prior.length).toBeGreaterThan(0);
+    const steps = search.brandResultsInSteps('galaxy note', prior.length + 3);
+    expect(steps.first.slice(0, prior.length)).toEqual(prior);
+    expect(steps.first.slice(prior.length).every((e) => e.brand === 'ZTE')).toBe(true);
+    expect(steps.first).toHaveLength(prior.length + 3);
+  });
+});

@@ -16,7 +16,7 @@ import {
   type PhoneModel,
   type PhoneTypeAnswer,
 } from '../core/cloudService';
-import { FuzzyMatcher } from './fuzzyMatcher';
+import { FuzzyMatcher, type SearchSteps } from './fuzzyMatcher';
 import { catalogueCollator } from './collation';
 import { searchKeys } from './pinyinKeys';
 
@@ -110,6 +110,20 @@ function foundModel(name: string, record: BrandModel, brand: string): FoundModel
   return { name, ...searchKeys(name), record, brand };
 }
 
+/**
+ * The search results a screen draws at once: about two screens of them. The rest can wait
+ * for a pause in the typing.
+ */
+export const FIRST_RESULTS = 24;
+
+/** Found entries in two steps: the first ones at once, exactly as the whole list begins, then the whole list. */
+export type ResultSteps<E> = SearchSteps<E>;
+
+/** The steps of a list already known whole. */
+function known<E>(all: E[], count: number): ResultSteps<E> {
+  return { first: all.slice(0, count), whole: () => all };
+}
+
 export class CatalogueSearch {
   priorBrandList: readonly CatalogueEntry<Brand>[] = [];
   brandList: readonly CatalogueEntry<Brand>[] = [];
@@ -197,6 +211,23 @@ export class CatalogueSearch {
     return [...this.priorBlendMatcher.search(keyword), ...this.blendMatcher.search(keyword)];
   }
 
+  /**
+   * `brandResults(keyword)` in two steps: its first `count` entries, then the whole list. The
+   * other brands' results are searched for the first ones only where the priority brands'
+   * fall short of them.
+   */
+  brandResultsInSteps(keyword: string, count: number): ResultSteps<BrandLevelEntry> {
+    if (!keyword || !this.priorBlendMatcher || !this.blendMatcher) return known(this.brandResults(keyword), count);
+    const others = this.blendMatcher;
+    const prior = this.priorBlendMatcher.searchInSteps(keyword, count);
+    const rest = prior.first.length < count ? others.searchInSteps(keyword, count - prior.first.length) : null;
+    let whole: BrandLevelEntry[] | null = null;
+    return {
+      first: rest ? [...prior.first, ...rest.first] : prior.first,
+      whole: () => (whole ??= [...prior.whole(), ...(rest ? rest.whole() : others.search(keyword))]),
+    };
+  }
+
   /** A plain substring test, case ignored, in the cloud's order. */
   modelResults(keyword: string): ListEntry<PhoneModel>[] {
     if (!keyword) return [...this.phoneType];
@@ -207,6 +238,14 @@ export class CatalogueSearch {
   categoryResults(keyword: string): CatalogueEntry<FilmCategory>[] {
     if (!keyword) return [...this.category];
     return this.categoryMatcher ? this.categoryMatcher.search(keyword) : [];
+  }
+
+  /** `categoryResults(keyword)` in two steps: its first `count` entries, then the whole list. */
+  categoryResultsInSteps(keyword: string, count: number): ResultSteps<CatalogueEntry<FilmCategory>> {
+    if (!keyword || !this.categoryMatcher) return known(this.categoryResults(keyword), count);
+    const steps = this.categoryMatcher.searchInSteps(keyword, count);
+    let whole: CatalogueEntry<FilmCategory>[] | null = null;
+    return { first: steps.first, whole: () => (whole ??= steps.whole()) };
   }
 
   private readonly byInitials = (a: SearchEntry, b: SearchEntry): number =>

@@ -205,6 +205,39 @@ describe('positioning (NEXT)', () => {
     },
   );
 
+  it.each([
+    ['"$H"', 1, []],
+    ['the move', 2, ['$H\n']],
+    ['"B18"', 3, ['$H\n', 'G1F9000X20Y20\n']],
+  ] as const)(
+    'a write of %s that fails ends the run on page 0 and says so; NEXT again positions',
+    async (_, failWrite, sent) => {
+      const r = await rig();
+      r.cutter.setFaults({ failWrite });
+      await r.screen.handleNextPress();
+      await settle(5000);
+      expect(r.written()).toEqual(sent);
+      expect(seen(r)).toMatchObject({ busy: false, mode: 0, isPositioning: false, positioningPhase: 0 });
+      expect(r.alerts.history.map((a) => a.message)).toEqual([strings.text('cutterNoReply')]);
+      r.alerts.dismiss();
+      r.kit.mark();
+      await positioned(r);
+      expect(r.kit.written()).toEqual(['$H\n', 'G1F9000X20Y20\n', 'B18\n']);
+      expect(r.cutter.board.origin).toEqual({ x: 20, y: 20 });
+    },
+  );
+
+  it('a write on its way when the link is lost adds no alert to what the lost link says', async () => {
+    const r = await rig({ latencyMs: 50 });
+    await r.screen.handleNextPress();
+    await settle(10);
+    r.cutter.dropLink();
+    await settle(200);
+    expect(r.log.texts('warn').some((t) => t.startsWith('write failed: "$H\\n"'))).toBe(true);
+    expect(r.alerts.history).toEqual([]);
+    expect(seen(r)).toMatchObject({ busy: false, mode: 0 });
+  });
+
   it('a refused move is never followed by "B18": the origin is not taken at home', async () => {
     // the offsets put the target off the bed: the board refuses the move
     const r = await rig();

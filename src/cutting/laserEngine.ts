@@ -61,7 +61,8 @@ export class LaserEngine {
     this.owner = cutterOwner(deps);
     this.positioning = new PositioningRun(
       {
-        send: (command) => void this.write(command, () => this.positioningFailed(null)),
+        // a step that never reached the cutter ends the run; NEXT again positions anew
+        send: (command) => void this.write(command, () => this.positioningFailed('cutterNoReply')),
         timers: deps.timers,
         plan: () => ({ ...this.placement(), feed: getSpeed(true, host.state) }),
       },
@@ -248,7 +249,7 @@ export class LaserEngine {
     this.host.go('positioned', { busy: false, positioningPhase: PositioningPhases.homing });
   }
 
-  /** The run ends on page 0; `message` says why (none when a write failed or the homing was given up). */
+  /** The run ends on page 0; `message` says why (none when the reply limit gave it up: that says its own). */
   private positioningFailed(message: StringKey | null): void {
     this.positioning.cancel();
     this.replyLimit.clear();

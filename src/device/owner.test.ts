@@ -114,6 +114,26 @@ describe('one owner of the channel', () => {
     expect(r.k.written()).toEqual(writes);
     expect(r.k.cutter.maxWritesInFlight).toBe(1);
   });
+
+  it("a hold given back takes its waiting writes with it: the next holder's answers stay its own", async () => {
+    const r = await rig({ latencyMs: 30 });
+    const firmware = held(r.owner.acquire(r.holder('firmware'), 'firmware'));
+    const handed = firmware.write(CutterCommands.wake);
+    let waiting = 'unsettled';
+    firmware.write(CutterCommands.firmwareMode).then(
+      () => (waiting = 'written'),
+      (e: unknown) => (waiting = String(e)),
+    );
+    await r.k.tick(5);
+    firmware.release();
+    await acked(r, handed);
+    const hold = held(r.owner.acquire(r.holder('laser'), 'positioning', 'default'));
+    await acked(r, hold.write(CutterCommands.home));
+    await r.k.tick(400);
+    expect(r.k.written()).toEqual([CutterCommands.wake, CutterCommands.home]);
+    expect(waiting).toContain('the hold is over');
+    expect(r.owner.machine.phase).toEqual({ kind: 'homed', at: null });
+  });
 });
 
 describe('the machine state, from what the cutter confirmed', () => {

@@ -294,6 +294,14 @@ export class CutterOwner {
   released(hold: Hold): void {
     if (this.hold !== hold) return;
     this.hold = null;
+    // Writes still waiting for their turn (behind a new link's wake, say) belong to an exchange
+    // that is over: sent later, their answers would be taken for the next holder's commands.
+    for (let i = this.queue.length - 1; i >= 0; i--) {
+      const w = this.queue[i];
+      if (w.hold !== hold) continue;
+      this.queue.splice(i, 1);
+      w.reject(new ChannelWriteRefused('the hold is over'));
+    }
     // A firmware transfer leaves the board restarting or waiting: what it holds is unknown.
     if (hold.exchange === 'firmware' && this.state.phase.kind === 'firmware') this.setPhase({ kind: 'notHomed' });
   }

@@ -2,10 +2,12 @@
 // brand-level search, as the screen runs it at each keystroke, on the made-up catalogue and on
 // one heavy in characters with several readings, at 5,000 and 50,000 entries, by class of
 // query; the same entries in the same order as Fuse.js 7; and the Pinyin keys of 5,000 names.
+// A keystroke waits for the first screen of results only (the whole list follows after a pause
+// in the typing): that time is the one judged; the whole list's is printed beside it.
 // Times are medians of interleaved rounds (every query once per round), so a burst of other
 // work on the machine lands on one round of many queries, not on all rounds of one.
 import Fuse from 'fuse.js';
-import { CatalogueSearch, loadPinyin, searchKeys, type SearchEntry } from '../../src/catalogue';
+import { CatalogueSearch, FIRST_RESULTS, loadPinyin, searchKeys, type SearchEntry } from '../../src/catalogue';
 import { FUSE_OPTIONS } from '../../src/testing/fuseReference';
 import { median, type BenchFigure } from './index';
 import { syntheticCatalogue, type SyntheticCatalogue } from './syntheticCatalogue';
@@ -19,8 +21,8 @@ const QUERIES_PER_CLASS = 6;
 type QueryClass = '1 char' | '2-4 chars' | '5-12 chars' | 'a typo' | '20-32 chars' | 'Chinese';
 const CLASSES: readonly QueryClass[] = ['1 char', '2-4 chars', '5-12 chars', 'a typo', '20-32 chars', 'Chinese'];
 /** The goals that hold with margin on this machine, loaded as it is: limits; the rest are targets. */
-const MEDIAN_HELD: ReadonlySet<QueryClass> = new Set(['1 char', 'Chinese']);
-const WORST_HELD: ReadonlySet<QueryClass> = new Set(['1 char', '2-4 chars', 'Chinese']);
+const MEDIAN_HELD: ReadonlySet<QueryClass> = new Set(['1 char', '5-12 chars', 'a typo', 'Chinese']);
+const WORST_HELD: ReadonlySet<QueryClass> = new Set(['1 char', '2-4 chars', '5-12 chars', '20-32 chars', 'Chinese']);
 
 function random(seed: number): () => number {
   let s = seed;
@@ -72,22 +74,49 @@ function queriesOf(entries: readonly SearchEntry[], seed: number): Map<QueryClas
 interface Timed {
   cls: QueryClass;
   query: string;
+  /** The first screen of results, as a keystroke waits for it. */
   ms: number;
+  /** The whole list. */
+  wholeMs: number;
+  /** Whether the first screen is the whole list's beginning. */
+  firstAsWhole: boolean;
 }
 
-/** Every query once per round, `rounds` rounds; each query's time is its median. */
+/**
+ * Every query once per round, its first screen then its whole list, `rounds` rounds; each
+ * query's times are its medians.
+ */
 function timeQueries(search: CatalogueSearch, queries: Map<QueryClass, string[]>, rounds: number): Timed[] {
   const all = [...queries].flatMap(([cls, list]) => list.map((query) => ({ cls, query })));
-  const times = all.map(() => [] as number[]);
-  for (const { query } of all) search.brandResults(query); // warm-up, untimed
+  const firstTimes = all.map(() => [] as number[]);
+  const wholeTimes = all.map(() => [] as number[]);
+  const firstAsWhole = all.map(({ query }) => {
+    // warm-up, untimed
+    const first = search.brandResultsInSteps(query, FIRST_RESULTS).first;
+    const whole = search.brandResults(query);
+    return first.length === Math.min(FIRST_RESULTS, whole.length) && first.every((e, i) => e === whole[i]);
+  });
   for (let round = 0; round < rounds; round++) {
     for (const [i, { query }] of all.entries()) {
-      const start = performance.now();
+      let start = performance.now();
+      search.brandResultsInSteps(query, FIRST_RESULTS);
+      firstTimes[i].push(performance.now() - start);
+      start = performance.now();
       search.brandResults(query);
-      times[i].push(performance.now() - start);
+      wholeTimes[i].push(performance.now() - start);
     }
   }
-  return all.map((q, i) => ({ ...q, ms: median(times[i]) }));
+  return all.map((q, i) => ({
+    ...q,
+    ms: median(firstTimes[i]),
+    wholeMs: median(wholeTimes[i]),
+    firstAsWhole: firstAsWhole[i],
+  }));
+}
+
+/** The slowest of the queries by a time of theirs. */
+function slowest(timed: readonly Timed[], by: (t: Timed) => number): Timed {
+  return timed.reduce((a, b) => (by(b) > by(a) ? b : a));
 }
 
 /** The brand level's search tables built, as the catalogue does once its brands are drawn. */
@@ -114,12 +143,17 @@ function keysMs(catalogue: SyntheticCatalogue): number {
   return performance.now() - start;
 }
 
-/** Our results beside Fuse.js 7's for every query; the queries whose entries or order differ. */
+/**
+ * Our results beside Fuse.js 7's for every query, the whole list and the first screen; the
+ * queries where either differs in entries or order.
+ */
 function compareWithFuse(search: CatalogueSearch, queries: readonly string[]): { differing: string[]; ratio: number } {
   const prior = new Fuse([...search.priorBlendList], FUSE_OPTIONS);
   const other = new Fuse([...search.blendList], FUSE_OPTIONS);
   const differing: string[] = [];
   const ratios: number[] = [];
+  const same = (ours: readonly SearchEntry[], theirs: readonly SearchEntry[]) =>
+    ours.length === theirs.length && ours.every((e, i) => e === theirs[i]);
   for (const query of queries) {
     let start = performance.now();
     const ours = search.brandResults(query);
@@ -127,7 +161,8 @@ function compareWithFuse(search: CatalogueSearch, queries: readonly string[]): {
     start = performance.now();
     const theirs = [...prior.search(query), ...other.search(query)].map((r) => r.item);
     ratios.push(oursMs / (performance.now() - start));
-    if (ours.length !== theirs.length || ours.some((e, i) => e !== theirs[i])) differing.push(query);
+    const first = search.brandResultsInSteps(query, FIRST_RESULTS).first;
+    if (!same(ours, theirs) || !same(first, theirs.slice(0, FIRST_RESULTS))) differing.push(query);
   }
   return { differing, ratio: median(ratios) };
 }
@@ -157,18 +192,29 @@ export default async function searchWithoutJit(): Promise<BenchFigure[]> {
     const timed = timeQueries(search, queries, 5);
     for (const cls of CLASSES) {
       const ms = timed.filter((t) => t.cls === cls);
-      const worst = ms.reduce((a, b) => (b.ms > a.ms ? b : a));
+      const worst = slowest(ms, (t) => t.ms);
+      const wholeWorst = slowest(ms, (t) => t.wholeMs);
       figures.push({
-        name: `${name}, 5,000: ${cls}, median`,
+        name: `${name}, 5,000: ${cls}, first screen, median`,
         value: median(ms.map((t) => t.ms)),
         unit: 'ms',
         ...(MEDIAN_HELD.has(cls) ? { limit: CLASS_MEDIAN_MS } : { target: CLASS_MEDIAN_MS }),
       });
       figures.push({
-        name: `${name}, 5,000: ${cls}, slowest ("${worst.query}")`,
+        name: `${name}, 5,000: ${cls}, first screen, slowest ("${worst.query}")`,
         value: worst.ms,
         unit: 'ms',
         ...(WORST_HELD.has(cls) ? { limit: CLASS_WORST_MS } : { target: CLASS_WORST_MS }),
+      });
+      figures.push({
+        name: `${name}, 5,000: ${cls}, whole list, median`,
+        value: median(ms.map((t) => t.wholeMs)),
+        unit: 'ms',
+      });
+      figures.push({
+        name: `${name}, 5,000: ${cls}, whole list, slowest ("${wholeWorst.query}")`,
+        value: wholeWorst.wholeMs,
+        unit: 'ms',
       });
     }
     const { differing, ratio } = compareWithFuse(search, [...queries.values()].flat());
@@ -184,13 +230,35 @@ export default async function searchWithoutJit(): Promise<BenchFigure[]> {
     const search = built(make(50000));
     figures.push(prepared(search, name, '50,000'));
     const timed = timeQueries(search, queriesOf([...search.priorBlendList, ...search.blendList], 7), 3);
-    const worst = timed.reduce((a, b) => (b.ms > a.ms ? b : a));
-    figures.push({ name: `${name}, 50,000: median of all queries`, value: median(timed.map((t) => t.ms)), unit: 'ms' });
+    const worst = slowest(timed, (t) => t.ms);
+    const wholeWorst = slowest(timed, (t) => t.wholeMs);
+    const differing = timed.filter((t) => !t.firstAsWhole);
     figures.push({
-      name: `${name}, 50,000: slowest query (${worst.cls}, "${worst.query}")`,
+      name: `${name}, 50,000: first screen, median of all queries`,
+      value: median(timed.map((t) => t.ms)),
+      unit: 'ms',
+    });
+    figures.push({
+      name: `${name}, 50,000: first screen, slowest query (${worst.cls}, "${worst.query}")`,
       value: worst.ms,
       unit: 'ms',
       target: LARGE_WORST_MS,
+    });
+    figures.push({
+      name: `${name}, 50,000: whole list, median of all queries`,
+      value: median(timed.map((t) => t.wholeMs)),
+      unit: 'ms',
+    });
+    figures.push({
+      name: `${name}, 50,000: whole list, slowest query (${wholeWorst.cls}, "${wholeWorst.query}")`,
+      value: wholeWorst.wholeMs,
+      unit: 'ms',
+    });
+    figures.push({
+      name: `${name}, 50,000: first screens other than the whole list's beginning${differing.length ? ` (${differing.map((t) => `"${t.query}"`).join(', ')})` : ''}`,
+      value: differing.length,
+      unit: '',
+      limit: 0,
     });
   }
   return figures;
