@@ -311,7 +311,7 @@ const FAST_3G = {
 const CUTTER = 'CUTTER-SIM-1';
 /** The goals on a slow phone that are met, with room on a loaded machine. */
 const SLOW_LIMITS = { welcome: 2500, login: 2000, laser: 1000, keystroke: 100 };
-/** The app's own part of the category press made as the categories show: 125-145 ms in three runs. */
+/** The app's own part of the category press made as the categories show: 126-153 ms in three runs. */
 const LASER_OWN_LIMIT = 200;
 
 /**
