@@ -19,6 +19,7 @@ import {
 import { CloudApi, parseAllPhoneType } from '../src/cloud';
 import { AlertQueue } from '../src/platform/alert';
 import { createNodeHttp } from '../src/platform/http/node';
+import { gcodeFilePath } from './catalogue';
 import { MAX_BODY_BYTES, startCloud, type RunningCloud } from './cloud';
 import { startTestCloud } from './testCloud';
 import { json, post, raw, withCloud, type Raw } from './testRequests';
@@ -386,6 +387,85 @@ describe('JSON answers compressed as the client accepts', () => {
     const models = await api.allPhoneType('zh-Hans');
     expect(encodings).toEqual(['gzip']);
     expect(models.ok && (await models.json())).toEqual(parseAllPhoneType(json(plain)));
+  });
+});
+
+describe('films compressed as the client accepts', () => {
+  // A film far larger than the catalogue's own, in place of one of them.
+  const LARGE = '/media/gcode/huawei-09/back.gcode';
+  const large = [
+    'G21',
+    'G1S0',
+    ...Array.from({ length: 6000 }, (_, i) => `G1X${(i % 97).toFixed(2)}Y${(i % 89).toFixed(2)}`),
+  ].join('\n');
+  let cloud: RunningCloud;
+  beforeAll(async () => {
+    cloud = await startCloud({ staticDir: null, log: () => {}, films: { [LARGE.slice('/media/'.length)]: large } });
+  });
+  afterAll(() => cloud.close());
+
+  const decoded = (r: Raw) =>
+    r.headers['content-encoding'] === 'br'
+      ? brotliDecompressSync(r.body)
+      : r.headers['content-encoding'] === 'gzip'
+        ? gunzipSync(r.body)
+        : r.body;
+
+  it.each([
+    // a browser, iOS's URL loading, Android's OkHttp, a client that asks for neither
+    ['br', 'gzip, deflate, br, zstd'],
+    ['gzip', 'gzip'],
+    ['gzip', 'br;q=0, gzip'],
+    [undefined, 'identity'],
+    [undefined, undefined],
+  ])('the large film goes as %s to Accept-Encoding %s, the same text, to HEAD as to GET', async (encoding, accept) => {
+    const headers: Record<string, string> = accept ? { 'Accept-Encoding': accept } : {};
+    const got = await raw(cloud.url, 'GET', LARGE, undefined, { headers });
+    const head = await raw(cloud.url, 'HEAD', LARGE, undefined, { headers });
+    expect(got.status).toBe(200);
+    expect(got.headers['content-encoding']).toBe(encoding);
+    expect(got.headers.vary).toBe('Accept-Encoding');
+    expect(Number(got.headers['content-length'])).toBe(got.body.length);
+    expect(decoded(got).toString('utf8')).toBe(large);
+    if (encoding) expect(got.body.length).toBeLessThan(large.length / 5);
+    expect([head.headers['content-encoding'], head.headers['content-length'], head.body.length]).toEqual([
+      got.headers['content-encoding'],
+      got.headers['content-length'],
+      0,
+    ]);
+  });
+
+  it("the catalogue's films: those of 1 KB and more compressed, smaller ones plain", async () => {
+    const films = cloud.catalogue.models
+      .slice(0, 40)
+      .flatMap((m) => cloud.catalogue.categoriesOf(m).map((c) => `/media/${gcodeFilePath(m, c, false)}`));
+    const answers = await Promise.all(
+      films.map(async (path) => ({
+        plain: await raw(cloud.url, 'GET', path),
+        packed: await raw(cloud.url, 'GET', path, undefined, { headers: { 'Accept-Encoding': 'gzip, br' } }),
+      })),
+    );
+    const sizes = answers.map((a) => a.plain.body.length);
+    expect(Math.min(...sizes)).toBeLessThan(1024);
+    expect(Math.max(...sizes)).toBeGreaterThanOrEqual(1024);
+    for (const { plain, packed } of answers) {
+      expect(packed.headers['content-encoding']).toBe(plain.body.length >= 1024 ? 'br' : undefined);
+      expect(decoded(packed).toString('utf8')).toBe(plain.text);
+    }
+  });
+
+  it("the app's HTTP port in Node takes the large film compressed and reads the same text", async () => {
+    const encodings: (string | null)[] = [];
+    const http = createNodeHttp({
+      fetch: async (url, init) => {
+        const response = await fetch(url, init);
+        encodings.push(response.headers.get('content-encoding'));
+        return response;
+      },
+    });
+    const response = await http.request({ method: 'GET', url: `${cloud.url}${LARGE.slice(1)}` });
+    expect(encodings).toEqual(['gzip']);
+    expect(await response.text()).toBe(large);
   });
 });
 

@@ -125,6 +125,8 @@ export interface CloudOptions {
   /** The browser build to serve at "/", or null for none; default dist/. */
   staticDir?: string | null;
   catalogue?: Catalogue;
+  /** G-code files under media/ beside the catalogue's own, by their path there (benches, tests). */
+  films?: Readonly<Record<string, string>>;
   accounts?: SeedAccount[];
   sms?: SmsSink;
   /** Request lines; never bodies, so no password reaches it. */
@@ -169,7 +171,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   };
   const handle = dispatcher({
     routes,
-    files: fileServer(catalogue, staticFiles),
+    files: fileServer(catalogue, staticFiles, options.films),
     hostAllowed: hostAllowList(listenHost, options.allowedHosts),
     faults,
     idleTimeoutMs: limits.idleTimeoutMs,

@@ -68,8 +68,14 @@ export function laterTable(load: () => Promise<ScreenRegistrations>): LaterTable
   };
 }
 
+/**
+ * The view's element is made once for the screen's life: a redraw around it (a push above it,
+ * the tab bar, the busy overlay) leaves the view alone, which follows its screen and the store
+ * by itself.
+ */
 function mounted<S extends Closable>(screen: S, View: ComponentType<ScreenViewProps<S>>): MountedScreen {
-  return { screen, render: () => createElement(View, { screen }) };
+  const element = createElement(View, { screen });
+  return { screen, render: () => element };
 }
 
 export function screenWithStore<S extends Closable>(

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 import type { ModelChoice } from '../core/keptCatalogue';
 import { ColorConstants, hintColor, textColor, type ScreenViewProps } from '../core';
-import { FittedLabel, Notice, Text, TextInput, useScreenState, useStoreFields } from '../ui/views';
+import { FittedLabel, Notice, Text, TextInput, useScreenStateApartFromBusy, useStoreFields } from '../ui/views';
 import type { ContentEntry, FilmDataScreen } from './FilmDataScreen';
 
 const grey = ColorConstants.grays;
@@ -176,7 +176,7 @@ function renderModelButton(screen: FilmDataScreen, entry: ContentEntry, model: M
  * when only the tabs around it are.
  */
 export const FilmDataView = memo(function FilmDataView({ screen }: ScreenViewProps<FilmDataScreen>) {
-  const state = useScreenState(screen);
+  const state = useScreenStateApartFromBusy(screen);
   const { width } = useWindowDimensions();
   const wide = screen.entriesPerRow === 1;
   const ios = screen.usesClearButton;

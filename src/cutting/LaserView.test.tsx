@@ -87,7 +87,7 @@ async function toPage2(r: Rig, button = 'START'): Promise<void> {
 }
 
 describe('page 0', () => {
-  it('the title, the positioning choice with its heavier border, one path per pen stroke', async () => {
+  it('the title, the positioning choice with its heavier border, the outline one path', async () => {
     const r = await rig();
     expect(view.getByText('Apple-iPhone X-Clear')).toBeTruthy();
     expect(chosen('positioning')).toEqual(['Default']);
@@ -97,7 +97,7 @@ describe('page 0', () => {
     const chosenStyle = getComputedStyle(view.getByText('Tablet').parentElement as HTMLElement);
     const otherStyle = getComputedStyle(view.getByText('Center').parentElement as HTMLElement);
     expect(parseFloat(chosenStyle.borderTopWidth)).toBeGreaterThan(parseFloat(otherStyle.borderTopWidth));
-    // the worked example has one stroke: one path, not one element per point
+    // one path for the whole outline, not one element per stroke or point
     expect(view.getByTestId('preview').querySelectorAll('path')).toHaveLength(1);
     expect(footer()).toEqual(['NEXT']);
   });

@@ -15,6 +15,7 @@ import {
   FramedButton,
   KeyboardRoom,
   KeyboardScroll,
+  outlinePathData,
   previewStrokes,
   strokePathData,
   Text,
@@ -251,11 +252,11 @@ function WorkingInput(p: WorkingInputProps) {
 }
 
 /**
- * The outline as the preview canvas shows it, one path per pen stroke, scaled down to the room
+ * The outline as the preview canvas shows it, one path of all its pen strokes, scaled down to the room
  * the page leaves it (never up), so the footer below stays in view.
  */
 function Preview({ preview }: { preview: JobPreview }) {
-  const { paths } = useStrokePaths(preview);
+  const outline = useMemo(() => outlinePathData(preview, previewStrokes(preview)), [preview]);
   const [room, setRoom] = useState<{ width: number; height: number } | null>(null);
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -275,9 +276,7 @@ function Preview({ preview }: { preview: JobPreview }) {
           height={preview.height * fit}
           viewBox={`0 0 ${preview.width} ${preview.height}`}
         >
-          {paths.map((d, i) => (
-            <Path key={i} d={d} stroke={textColor} strokeWidth={1 / fit} fill="none" />
-          ))}
+          <Path d={outline} stroke={textColor} strokeWidth={1 / fit} fill="none" />
         </Svg>
       </View>
     </View>

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { cutStrokes, previewStrokes, strokePathData } from '../ui';
+import { cutStrokes, outlinePathData, previewStrokes, strokePathData } from '../ui';
 import { cutPointCount, linePoints } from './cutProgress';
 import { estimateRun } from './estimate';
 import { buildJob, cleanAndFrame, computation } from './job';
@@ -33,6 +33,17 @@ describe('the preview as pen strokes', () => {
       `M${c(10)} ${c(5)}L${c(10)} ${c(6)}L${c(10)} ${c(7.5)}L${c(10)} ${c(9)}`,
     );
     expect(strokePathData(preview, stroke).match(/L/g)).toHaveLength(6);
+  });
+
+  it('the whole outline as one path: each stroke a subpath, moved to with the pen up', () => {
+    const { preview } = prepared(
+      'G21\nG1X1.00Y1.00\nG1V0\nG1X5.00Y1.00\nG1S0\nG1X8.00Y8.00\nG1V0\nG1X8.00Y3.00\nG1X2.00Y3.00\nG1S0\n',
+    );
+    const strokes = previewStrokes(preview);
+    expect(strokes).toHaveLength(2);
+    const d = outlinePathData(preview, strokes);
+    expect(d).toBe(strokePathData(preview, strokes[0]) + strokePathData(preview, strokes[1]));
+    expect([d.match(/M/g)?.length, d.match(/L/g)?.length]).toEqual([2, 3]);
   });
 
   it('a film that starts with the pen down draws from the canvas origin', () => {

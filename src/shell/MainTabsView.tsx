@@ -4,11 +4,11 @@
 // so that the catalogue draws first on a slow phone. The selection is kept in the MainTabView too (the tabs' focus events
 // set it), and the tab navigator starts on it whenever it is built.
 import { useIsFocused } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { hintColor, textColor, type ScreenViewProps } from '../core';
-import { Text, useScreenState } from '../ui/views';
+import { Text } from '../ui/views';
 import type { MainTabView } from './MainTabView';
 import type { TabRouteKey } from './tabs';
 
@@ -32,10 +32,12 @@ const options: BottomTabNavigationOptions = {
 };
 
 export function MainTabsView({ screen }: ScreenViewProps<MainTabView>) {
-  const state = useScreenState(screen);
+  // Drawn again only when a page is first shown: the tab navigator keeps the selection itself,
+  // and a page's busy flag (the overlay) changes nothing here.
+  useSyncExternalStore(screen.subscribe, () => screen.state.shownKeys);
   return (
     <Tab.Navigator
-      initialRouteName={screen.tabs[state.selectedIndex].key}
+      initialRouteName={screen.selectedKey}
       backBehavior="none"
       screenOptions={options}
       screenListeners={({ route }) => ({ focus: () => screen.selectTab(route.name) })}

@@ -2,4 +2,11 @@
 // helpers of the views that need no React. The view pieces (React Native components and
 // hooks) are in views.ts, so screens and tools run by Node load no React Native.
 export { Screen } from './Screen';
-export { cutStrokes, previewStrokes, strokePathData, type Outline, type PreviewStroke } from './strokes';
+export {
+  cutStrokes,
+  outlinePathData,
+  previewStrokes,
+  strokePathData,
+  type Outline,
+  type PreviewStroke,
+} from './strokes';

@@ -1,5 +1,6 @@
 // An outline drawn as SVG paths: its pen strokes, one path each, drawn whole or up to a point
-// (the cutting screen's preview and the cut drawn as it goes).
+// (the cut drawn as it goes), or all of them as one path (the cutting screen's preview: a large
+// film has hundreds of strokes, each path an element to build, style and lay out).
 
 /** Points in canvas units and whether the pen is down on the way to each. */
 export interface Outline {
@@ -40,6 +41,11 @@ export function strokePathData(outline: Outline, stroke: PreviewStroke, upTo = s
   const last = Math.min(upTo, stroke.to);
   for (let i = stroke.from + 1; i <= last; i++) parts.push(`L${fixed(points[2 * i])} ${fixed(points[2 * i + 1])}`);
   return parts.join('');
+}
+
+/** SVG path data of the whole outline: each stroke a subpath of its own, as its own path draws it. */
+export function outlinePathData(outline: Outline, strokes: readonly PreviewStroke[]): string {
+  return strokes.map((stroke) => strokePathData(outline, stroke)).join('');
 }
 
 /** The part already cut: the strokes wholly cut, and how far into the next one the head is. */

@@ -11,9 +11,10 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, phonePage } from '../../e2e/browser';
-import { startCloud } from '../../server';
+import { Catalogue, filmGcode, gcodeFilePath, startCloud } from '../../server';
 import { packageWeights, type SourceMapV3 } from './jsWeight';
 import { median, type BenchFigure } from './index';
+import { loops } from './progress.bench';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const RUNS = 5;
@@ -148,18 +149,24 @@ async function usableAt(page: Page, timeoutMs: number): Promise<number | null> {
   }
 }
 
+/** A press and the first frame after it at which the awaited button took a tap, by the page's clock. */
+interface PressTimes {
+  pressedAt: number;
+  usableAt: number;
+}
+
 /**
  * From a press (its pointerdown) to the first frame at which the button `label` is drawn and
  * takes a tap, by the page's own clock: no polling of the bench's in the figure (Playwright's
  * `waitFor` backs off to steps of 500 ms). The frames are watched from the pointerdown on; a
  * label already usable then would time nothing and is refused.
  */
-async function pressToUsable(
+async function pressTimes(
   page: Page,
   press: () => Promise<void>,
   label: string,
   timeoutMs = 60000,
-): Promise<number> {
+): Promise<PressTimes> {
   await page.evaluate(`(() => {
     const usable = ${USABLE};
     const label = ${JSON.stringify(label)};
@@ -184,7 +191,53 @@ async function pressToUsable(
   ];
   if (before) throw new Error(`"${label}" was usable before the press: the press would time nothing`);
   if (usable === null || pressed === undefined) throw new Error(`"${label}" never became usable after the press`);
-  return usable - pressed;
+  return { pressedAt: pressed, usableAt: usable };
+}
+
+async function pressToUsable(page: Page, press: () => Promise<void>, label: string, timeoutMs = 60000) {
+  const { pressedAt, usableAt } = await pressTimes(page, press, label, timeoutMs);
+  return usableAt - pressedAt;
+}
+
+/** The page keeps every request's timing (the browser's default is the first 250). */
+const KEEP_RESOURCE_TIMINGS = 'performance.setResourceTimingBufferSize(100000);';
+
+/**
+ * The part of a category press spent waiting on the network, by the page's resource timings:
+ * the film's download (its fetch to its last byte) and, before it, the file name's request as
+ * far as it ran after the press. The name is the request for a G-code file name that ended
+ * last before the download began (the app asks for the file as soon as its name is read); one
+ * asked for early may have started before the press, and only its part after the press is
+ * waited for. What is left of the press is the app's own: its work before the requests, between
+ * them and after the download, and any time a busy main thread kept it from an answer that had
+ * come.
+ */
+async function networkWait(page: Page, { pressedAt, usableAt }: PressTimes): Promise<number> {
+  const entries = (await page.evaluate(`performance.getEntriesByType('resource').map((e) => ({
+    path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd,
+  }))`)) as { path: string; start: number; end: number }[];
+  const downloads = entries.filter((e) => e.path.startsWith('/media/') && e.start >= pressedAt && e.end <= usableAt);
+  if (downloads.length !== 1) throw new Error(`the press made ${downloads.length} downloads, not one`);
+  const [download] = downloads;
+  const name = entries
+    .filter((e) => e.path.startsWith('/api/data/gcode') && e.end <= download.start)
+    .reduce<{ start: number; end: number } | null>((last, e) => (last === null || e.end > last.end ? e : last), null);
+  const nameWait = name === null ? 0 : Math.max(0, name.end - Math.max(name.start, pressedAt));
+  return download.end - download.start + nameWait;
+}
+
+/** The press's download as the page's resource timing gives it. */
+async function downloadOf(page: Page, { pressedAt, usableAt }: PressTimes) {
+  const [download] = (await page.evaluate(`performance.getEntriesByType('resource')
+    .filter((e) => new URL(e.name).pathname.startsWith('/media/') && e.startTime >= ${pressedAt} && e.responseEnd <= ${usableAt})
+    .map((e) => ({ ms: e.responseEnd - e.startTime, end: e.responseEnd, sent: e.encodedBodySize, size: e.decodedBodySize }))`)) as {
+    ms: number;
+    end: number;
+    sent: number;
+    size: number;
+  }[];
+  if (!download) throw new Error('the press made no download');
+  return download;
 }
 
 /**
@@ -258,6 +311,8 @@ const FAST_3G = {
 const CUTTER = 'CUTTER-SIM-1';
 /** The goals on a slow phone that are met, with room on a loaded machine. */
 const SLOW_LIMITS = { welcome: 2500, login: 2000, laser: 1000, keystroke: 100 };
+/** The app's own part of the category press made as the categories show: 126-153 ms in three runs. */
+const LASER_OWN_LIMIT = 200;
 
 /**
  * Page side: the time from each keydown to the last change of the page it caused (the results
@@ -309,13 +364,35 @@ interface SlowJourney {
   brand: number;
   model: number;
   laser: number;
+  /** Of `laser`, the app's own: the press less its wait on the network. */
+  laserOwn: number;
   laserAtOnce: number;
+  laserAtOnceOwn: number;
+  /** The large film, pressed a while after its categories show. */
+  large: number;
+  largeDownload: number;
+  /** From the large film's last byte to the cutting screen usable. */
+  largeAfterDownload: number;
+  largeSent: number;
+  largeSize: number;
 }
+
+/** The category of the slow journey's model whose film is a large one, and its size in loops of 97 points. */
+const LARGE_FILM_CATEGORY = 'Back Film';
+const LARGE_FILM_LOOPS = 920;
 
 /** A user reads the categories before pressing one: the file names asked for meanwhile come. */
 const READING_MS = 1000;
 
-async function slowJourney(browser: Browser, url: string, film: { brand: string; model: string; category: string }) {
+interface SlowFilms {
+  brand: string;
+  model: string;
+  category: string;
+  /** Another category of the model, whose file is the large film. */
+  large: string;
+}
+
+async function slowJourney(browser: Browser, url: string, film: SlowFilms) {
   const { context, page } = await phonePage(browser, 'en-US');
   try {
     const cdp = await context.newCDPSession(page);
@@ -326,6 +403,7 @@ async function slowJourney(browser: Browser, url: string, film: { brand: string;
     await page.addInitScript(WATCH_KEYSTROKES);
     // the virtual cutter's panel ("?sim") would sit over the phone-sized app
     await page.addInitScript(HIDE_SIM_PANEL);
+    await page.addInitScript(KEEP_RESOURCE_TIMINGS);
     await page.goto(`${url}?sim`, { waitUntil: 'commit' });
     const welcome = await usableAt(page, 60000);
     if (welcome === null) throw new Error('the slow welcome screen never became usable');
@@ -365,7 +443,7 @@ async function slowJourney(browser: Browser, url: string, film: { brand: string;
     const brand = await pressToUsable(page, () => button(film.brand).click(), film.model);
     const model = await pressToUsable(page, () => button(film.model).click(), film.category);
     await page.waitForTimeout(READING_MS);
-    const laser = await pressToUsable(page, () => button(film.category).click(), 'NEXT');
+    const laser = await pressTimes(page, () => button(film.category).click(), 'NEXT');
     // pressed the moment the categories show, the film's name still on its way: back to the
     // models, the model again
     await page.getByLabel('Back', { exact: true }).last().click();
@@ -373,14 +451,38 @@ async function slowJourney(browser: Browser, url: string, film: { brand: string;
     await page.getByLabel('Back', { exact: true }).last().click();
     await button(film.model).click();
     await button(film.category).waitFor({ timeout: 60000 });
-    const laserAtOnce = await pressToUsable(page, () => button(film.category).click(), 'NEXT');
-    return { welcome, login, keystrokes, keystrokesAnyChange, brand, model, laser, laserAtOnce };
+    const laserAtOnce = await pressTimes(page, () => button(film.category).click(), 'NEXT');
+    // the large film, its name asked for while the categories show
+    await page.getByLabel('Back', { exact: true }).last().click();
+    await button('NEXT').waitFor({ state: 'detached', timeout: 60000 });
+    await page.waitForTimeout(READING_MS);
+    const large = await pressTimes(page, () => button(film.large).click(), 'NEXT');
+    const [laserWait, laserAtOnceWait] = [await networkWait(page, laser), await networkWait(page, laserAtOnce)];
+    const largeDownload = await downloadOf(page, large);
+    const ms = ({ pressedAt, usableAt }: PressTimes) => usableAt - pressedAt;
+    return {
+      welcome,
+      login,
+      keystrokes,
+      keystrokesAnyChange,
+      brand,
+      model,
+      laser: ms(laser),
+      laserOwn: ms(laser) - laserWait,
+      laserAtOnce: ms(laserAtOnce),
+      laserAtOnceOwn: ms(laserAtOnce) - laserAtOnceWait,
+      large: ms(large),
+      largeDownload: largeDownload.ms,
+      largeAfterDownload: large.usableAt - largeDownload.end,
+      largeSent: largeDownload.sent,
+      largeSize: largeDownload.size,
+    };
   } finally {
     await context.close();
   }
 }
 
-async function slowFigures(browser: Browser, url: string, film: { brand: string; model: string; category: string }) {
+async function slowFigures(browser: Browser, url: string, film: SlowFilms) {
   const runs: SlowJourney[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await slowJourney(browser, url, film));
   const of = (pick: (j: SlowJourney) => number) => median(runs.map(pick));
@@ -403,12 +505,35 @@ async function slowFigures(browser: Browser, url: string, film: { brand: string;
       limit: SLOW_LIMITS.laser,
     },
     {
-      name: 'slow phone: category to the cutting screen, pressed as the categories show (second press)',
+      name: "  of which the app's own (the press less its wait for the download)",
+      value: of((j) => j.laserOwn),
+      unit: 'ms',
+    },
+    {
+      // Pressed before the early file name can have come back, the press waits for two requests
+      // in a row (the name, then the file), which no app can make shorter than two round trips:
+      // the figure judged is what the app adds to that wait.
+      name: "slow phone: category pressed as the categories show (second press), the app's own: the press less its wait for the name and the download",
+      value: of((j) => j.laserAtOnceOwn),
+      unit: 'ms',
+      limit: LASER_OWN_LIMIT,
+    },
+    {
+      name: `  the whole press, for reference (two requests in a row: at least ${(2 * FAST_3G.latency).toFixed(1)} ms)`,
       value: of((j) => j.laserAtOnce),
       unit: 'ms',
-      // Pressed before the early file name can have come back: two round trips in a row.
-      target: SLOW_LIMITS.laser,
     },
+    {
+      name: `slow phone: a ${(of((j) => j.largeSize) / 1e6).toFixed(2)} MB film (${film.large}), pressed ${READING_MS / 1000} s after the categories show`,
+      value: of((j) => j.large),
+      unit: 'ms',
+    },
+    {
+      name: `  its download, ${kb(of((j) => j.largeSent)).toFixed(0)} KB as sent`,
+      value: of((j) => j.largeDownload),
+      unit: 'ms',
+    },
+    { name: '  from its last byte to the cutting screen usable', value: of((j) => j.largeAfterDownload), unit: 'ms' },
     { name: `slow phone: keystroke to results, median of ${keys.length}`, value: median(keys), unit: 'ms' },
     {
       // Like every figure here, a median of the cold loads: each load's slowest key. The slowest
@@ -432,9 +557,18 @@ export default async function bench(): Promise<BenchFigure[]> {
   try {
     buildApp(outDir);
     const figures = weighFiles(outDir);
+    // one of Mate 60's films is a large one, as the cloud has for big sheets: 1.5 MB of G-code
+    const catalogue = Catalogue.load();
+    const mate = catalogue.models.find((m) => m.model_en === 'Mate 60');
+    const back = mate && catalogue.categoriesOf(mate).find((c) => c.name_en === LARGE_FILM_CATEGORY);
+    const large = filmGcode(loops(LARGE_FILM_LOOPS), { layout: 'usual', compensated: false });
+    const films =
+      mate && back ? { [gcodeFilePath(mate, back, false)]: large, [gcodeFilePath(mate, back, true)]: large } : {};
     const cloud = await startCloud({
       staticDir: outDir,
       log: () => {},
+      catalogue,
+      films,
       accounts: [{ phone_number: `+86${BENCH_PHONE}`, password: BENCH_PASSWORD, shop_name: 'Bench' }],
     });
     const browser = await launchChromium();
@@ -457,12 +591,17 @@ export default async function bench(): Promise<BenchFigure[]> {
       if (typeof login === 'string') skipped('LOGIN to brands shown', login);
       else figures.push({ name: `LOGIN to brands shown, median of ${RUNS}`, value: median(login), unit: 'ms' });
       const huawei = cloud.catalogue.brands.find((b) => b.name_en === 'HUAWEI');
-      const mate = cloud.catalogue.models.find((m) => m.model_en === 'Mate 60');
       const clear = cloud.catalogue.file.categories.find((c) => c.name_en === 'Clear Film');
-      if (!huawei || !mate || !clear) skipped('slow phone', 'the local catalogue lacks HUAWEI Mate 60 Clear Film');
+      if (!huawei || !mate || !clear || !back)
+        skipped('slow phone', `the local catalogue lacks HUAWEI Mate 60 Clear Film and ${LARGE_FILM_CATEGORY}`);
       else
         figures.push(
-          ...(await slowFigures(browser, cloud.url, { brand: 'HUAWEI', model: 'Mate 60', category: 'Clear Film' })),
+          ...(await slowFigures(browser, cloud.url, {
+            brand: 'HUAWEI',
+            model: 'Mate 60',
+            category: 'Clear Film',
+            large: LARGE_FILM_CATEGORY,
+          })),
         );
     } finally {
       await browser.close();
