@@ -750,13 +750,13 @@ describe('the device line', () => {
 });
 
 describe('search results: the first ones at once, the whole list after a pause', () => {
-  // Forty models alike, of a priority brand and of another: a text finds more than a screen.
-  const many = () => {
+  // Models alike, of a priority brand and of another: a text finds more than a screen.
+  const many = (count = 40) => {
     const brands = [
       { name: '华为(HUAWEI)', name_en: 'HUAWEI' },
       { name: '中兴(ZTE)', name_en: 'ZTE' },
     ];
-    const models = Array.from({ length: 40 }, (_, i) => ({
+    const models = Array.from({ length: count }, (_, i) => ({
       model: `Galaxy Note ${i}`,
       model_en: `Galaxy Note ${i}`,
       brand__name: brands[i % 2].name,
@@ -784,23 +784,78 @@ describe('search results: the first ones at once, the whole list after a pause',
     expect(page.screen.state.wholeResults).toBe(told + 1);
   });
 
-  it('a keystroke before the pause drops the whole list it would replace', async () => {
-    many();
-    const page = await started();
+  /** Records the keyword of every slice of a whole list, each slice as short as it can be. */
+  const slicesOf = (page: Page): string[] => {
     const asked: string[] = [];
     const catalogue = page.screen.catalogue!;
     const steps = catalogue.brandResultsInSteps.bind(catalogue);
     catalogue.brandResultsInSteps = (keyword, count) => {
       const found = steps(keyword, count);
-      return { first: found.first, whole: () => (asked.push(keyword), found.whole()) };
+      return { ...found, wholeInSlice: () => (asked.push(keyword), found.wholeInSlice(() => true)) };
     };
+    return asked;
+  };
+  /** Lets the slices run, a millisecond a turn (a timer of no delay set while timers run is due then). */
+  const throughSlices = async (page: Page) => {
+    for (let turn = 0; page.labels().length === FIRST_RESULTS; turn++) {
+      expect(turn).toBeLessThan(1000);
+      await page.r.tick(1);
+    }
+  };
+
+  it('a keystroke before the pause drops the whole list it would replace', async () => {
+    many();
+    const page = await started();
+    const asked = slicesOf(page);
     page.screen.onChangeSearchText('galaxy note');
     expect(page.labels()).toHaveLength(FIRST_RESULTS);
     await page.r.tick(WHOLE_RESULTS_MS / 2);
     page.screen.onChangeSearchText('galaxy note 2');
     expect(page.labels()).toEqual(wholeLabels(page, 'galaxy note 2').slice(0, FIRST_RESULTS));
     await page.r.tick(WHOLE_RESULTS_MS);
-    expect(asked).toEqual(['galaxy note 2']);
+    await throughSlices(page);
+    expect(new Set(asked)).toEqual(new Set(['galaxy note 2']));
+    expect(page.labels()).toEqual(wholeLabels(page, 'galaxy note 2'));
+  });
+
+  it('the whole list is worked out in slices; the rows shown only grow, from the first ones to all', async () => {
+    many(400);
+    const page = await started();
+    const asked = slicesOf(page);
+    page.screen.onChangeSearchText('galaxy note 1');
+    const first = page.labels();
+    await page.r.tick(WHOLE_RESULTS_MS);
+    const seen = [page.labels()];
+    while (page.labels().length === FIRST_RESULTS) {
+      await page.r.tick(1);
+      seen.push(page.labels());
+      expect(seen.length).toBeLessThan(1000);
+    }
+    expect(asked.length).toBeGreaterThan(3);
+    expect(seen.slice(0, -1).every((labels) => labels.join() === first.join())).toBe(true);
+    expect(page.labels()).toEqual(wholeLabels(page, 'galaxy note 1'));
+    expect(page.labels().slice(0, FIRST_RESULTS)).toEqual(first);
+  });
+
+  it('a keystroke between two slices stops the whole list at once; the new text starts afresh', async () => {
+    many(400);
+    const page = await started();
+    const asked = slicesOf(page);
+    page.screen.onChangeSearchText('galaxy note 1');
+    expect(page.labels()).toHaveLength(FIRST_RESULTS);
+    await page.r.tick(WHOLE_RESULTS_MS);
+    await page.r.tick(1);
+    expect(asked.length).toBe(2);
+    expect(page.labels()).toHaveLength(FIRST_RESULTS);
+    page.screen.onChangeSearchText('galaxy note 2');
+    expect(page.labels()).toEqual(wholeLabels(page, 'galaxy note 2').slice(0, FIRST_RESULTS));
+    const before = asked.length;
+    await page.r.tick(WHOLE_RESULTS_MS - 1);
+    expect(asked.length).toBe(before);
+    await page.r.tick(1);
+    await throughSlices(page);
+    expect(asked.slice(before).length).toBeGreaterThan(1);
+    expect(new Set(asked.slice(before))).toEqual(new Set(['galaxy note 2']));
     expect(page.labels()).toEqual(wholeLabels(page, 'galaxy note 2'));
   });
 

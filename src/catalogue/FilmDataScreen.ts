@@ -36,7 +36,7 @@ import { Screen } from '../ui';
 import { CatalogueSource, formatKeptTime, type FilmResult } from './catalogueSource';
 import { EarlyFilmNames } from './earlyFilmNames';
 import { loadPinyin } from './pinyinKeys';
-import { CatalogueSearch, FIRST_RESULTS, type BrandLevelEntry, type CatalogueEntry } from './search';
+import { CatalogueSearch, FIRST_RESULTS, type BrandLevelEntry, type CatalogueEntry, type ResultSteps } from './search';
 
 /** 0 brand, 1 phone model, 2 film category. */
 export type FilmDataMode = 0 | 1 | 2;
@@ -124,6 +124,14 @@ const PREPARE_SEARCH_MS = 300;
  * keystroke never waits for a whole list it will not see.
  */
 export const WHOLE_RESULTS_MS = 250;
+/**
+ * How long the whole list is worked at before the app's other work (a keystroke above all)
+ * gets its turn: a slice of a frame.
+ */
+export const WHOLE_SLICE_MS = 8;
+
+/** A slice of the whole list's buttons: the buttons once it is worked out, else null. */
+type WholeInSlice = (enough: () => boolean) => ContentEntry[] | null;
 
 const PLACEHOLDERS: Record<FilmDataMode, StringKey> = {
   0: 'pleaseEnterBrand',
@@ -153,7 +161,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     of: CatalogueSearch | null;
     entries: ContentEntry[];
   } | null = null;
-  /** The whole list of the results shown, while only their first ones are. */
+  /** The whole list of the results shown, while only their first ones are: its next slice. */
   private wholeTimer: TimerHandle | null = null;
   readonly source: CatalogueSource;
   /** The file names of the categories shown, asked for while they are shown. */
@@ -773,7 +781,8 @@ export class FilmDataScreen extends Screen<FilmDataState> {
   /**
    * The content's buttons, in order, for the level and its keyword; searched once for each.
    * A search's first results come at once, exactly as its whole list begins; the whole list
-   * follows after a pause in the typing, and the next keystroke drops it.
+   * follows after a pause in the typing, worked out in slices with the app's other work in
+   * between, and the next keystroke drops it, whatever slice it is at.
    */
   get entries(): ContentEntry[] {
     const { mode, brandKeyword, typeKeyword, categoryKeyword, lists } = this.state;
@@ -785,12 +794,20 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     const now = { lists, mode, keyword, of: this.catalogue, entries: first };
     this.shown = now;
     if (whole) {
-      this.wholeTimer = this.deps.timers.setTimeout(() => {
+      const timers = this.deps.timers;
+      const slice = () => {
         this.wholeTimer = null;
         if (this.shown !== now || !this.stillShows(now) || this.closed) return;
-        now.entries = whole();
+        const start = timers.now();
+        const done = whole(() => timers.now() - start >= WHOLE_SLICE_MS);
+        if (done === null) {
+          this.wholeTimer = timers.setTimeout(slice, 0);
+          return;
+        }
+        now.entries = done;
         this.setState({ wholeResults: this.state.wholeResults + 1 });
-      }, WHOLE_RESULTS_MS);
+      };
+      this.wholeTimer = timers.setTimeout(slice, WHOLE_RESULTS_MS);
     }
     return first;
   }
@@ -814,7 +831,7 @@ export class FilmDataScreen extends Screen<FilmDataState> {
   }
 
   /** The level's buttons for the keyword: the first ones, and the whole list where more follow. */
-  private search(mode: FilmDataMode, keyword: string): { first: ContentEntry[]; whole: (() => ContentEntry[]) | null } {
+  private search(mode: FilmDataMode, keyword: string): { first: ContentEntry[]; whole: WholeInSlice | null } {
     const lists = this.catalogue;
     if (!lists) return { first: [], whole: null };
     if (mode === 1) {
@@ -830,17 +847,25 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     if (mode === 0) {
       const steps = lists.brandResultsInSteps(keyword, FIRST_RESULTS);
       const buttons = (found: BrandLevelEntry[]) => found.map((e, i) => this.renderBrandButton(e, i));
-      return { first: buttons(steps.first), whole: this.moreAfter(steps.first, () => buttons(steps.whole())) };
+      return { first: buttons(steps.first), whole: this.moreAfter(steps.first, steps, buttons) };
     }
     const steps = lists.categoryResultsInSteps(keyword, FIRST_RESULTS);
     const buttons = (found: readonly CatalogueEntry<FilmCategory>[]) =>
       found.map((e, i) => ({ key: `c${i}`, label: e.name, press: () => this.handleCategoryPress(e.record) }));
-    return { first: buttons(steps.first), whole: this.moreAfter(steps.first, () => buttons(steps.whole())) };
+    return { first: buttons(steps.first), whole: this.moreAfter(steps.first, steps, buttons) };
   }
 
-  /** The whole list's buttons, where the first results may be followed by more. */
-  private moreAfter(first: readonly unknown[], whole: () => ContentEntry[]): (() => ContentEntry[]) | null {
-    return first.length < FIRST_RESULTS ? null : whole;
+  /** The whole list's buttons in slices, where the first results may be followed by more. */
+  private moreAfter<E>(
+    first: readonly unknown[],
+    steps: ResultSteps<E>,
+    buttons: (found: E[]) => ContentEntry[],
+  ): WholeInSlice | null {
+    if (first.length < FIRST_RESULTS) return null;
+    return (enough) => {
+      const found = steps.wholeInSlice(enough);
+      return found === null ? null : buttons(found);
+    };
   }
 
   /** The brand level without a search text shows the recent films and the favourites above the brands. */

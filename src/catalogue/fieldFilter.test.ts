@@ -98,6 +98,40 @@ describe('the field filter', () => {
     );
   });
 
+  it('gives the same answers in slices of any number of groups, another filter selecting between them', () => {
+    fc.assert(
+      fc.property(
+        fc.array(text(12), { minLength: 2100, maxLength: 2400 }),
+        fc.nat(),
+        fc.integer({ min: 2, max: 6 }),
+        fc.integer({ min: 1, max: 40 }),
+        (texts, at, length, groups) => {
+          const pattern = texts[at % texts.length].slice(0, length) || 'ab';
+          const allowed = Int32Array.from({ length: 13 }, (_, here) => Math.floor((0.6 - here / 10) * pattern.length));
+          const whole = new FieldFilter(texts);
+          whole.select(pattern, allowed, 12);
+          const sliced = new FieldFilter(texts);
+          const other = new FieldFilter(texts.slice(0, 700).reverse());
+          sliced.beginSelect(pattern, allowed, 12);
+          let asked = 0;
+          let slices = 0;
+          while (!sliced.selectSome(() => ++asked % groups === 0)) {
+            slices++;
+            other.select('dcba', allowed, 12);
+          }
+          expect(slices).toBeGreaterThanOrEqual(Math.floor(2100 / 32 / groups) - 1);
+          expect(texts.map((_, i) => sliced.mayComeClose(i))).toEqual(texts.map((_, i) => whole.mayComeClose(i)));
+          const leftmost = (filter: FieldFilter, i: number) => {
+            const out = new Int32Array(pattern.length + 1).fill(-1);
+            return filter.distances(i, pattern.length, out) ? [...out] : null;
+          };
+          expect(texts.map((_, i) => leftmost(sliced, i))).toEqual(texts.map((_, i) => leftmost(whole, i)));
+        },
+      ),
+      { numRuns: 4 },
+    );
+  });
+
   it("hands over each field's leftmost place at each distance, where its text lies within the reach", () => {
     fc.assert(
       fc.property(

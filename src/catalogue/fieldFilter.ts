@@ -13,13 +13,6 @@ const BIAS = 64;
 
 /** Groups worked out per turn, for which the table of the pattern's letters is filled. */
 const GROUPS_A_TURN = 64;
-/** Per letter of the search text, from its end: its place among the distinct letters... */
-const rowSlot = new Int32Array(LANES);
-/** ...and where its row of columns begins in `eq`, less the turn's first column. */
-const rowBase = new Int32Array(LANES);
-/** Per distinct letter of the search text: its next entry to put in `eq`, and its end. */
-const nextEntry = new Int32Array(LANES);
-const lastEntry = new Int32Array(LANES);
 /** The slack of each field, bit-sliced: plane p holds bit p of every field's slack. */
 const PLANES = 7;
 const slack = new Int32Array(PLANES);
@@ -66,6 +59,21 @@ export class FieldFilter {
   private readonly worked: Int32Array;
   /** Per text: its length. */
   private readonly lengthOf: Int32Array;
+  /**
+   * The select under way, kept between its slices: per letter of the search text, from its
+   * end, its place among the distinct letters and where its row of columns begins in `eq`
+   * (less the turn's first column); per distinct letter, its next entry to put in `eq` and its
+   * end; the next group to work out and the end of the turn `eq` is filled for.
+   */
+  private readonly rowSlot = new Int32Array(LANES);
+  private readonly rowBase = new Int32Array(LANES);
+  private readonly nextEntry = new Int32Array(LANES);
+  private readonly lastEntry = new Int32Array(LANES);
+  private distinctLetters = 0;
+  private patternLength = 0;
+  private selectReach = 0;
+  private nextGroup = 0;
+  private turnEnd = 0;
 
   /** `texts` are the fields' lowered texts; a field is named by its place in this list. */
   constructor(texts: readonly string[]) {
@@ -177,7 +185,17 @@ export class FieldFilter {
    * the same fields as a pass of Myers' algorithm over each field alone.
    */
   select(pattern: string, allowed: Int32Array, reach: number): void {
+    this.beginSelect(pattern, allowed, reach);
+    this.selectSome(() => false);
+  }
+
+  /**
+   * `select` in slices: this begins it, `selectSome` goes on with it until it is done. The
+   * answers are those of the last select begun, once it is done.
+   */
+  beginSelect(pattern: string, allowed: Int32Array, reach: number): void {
     const m = pattern.length;
+    const { rowSlot, nextEntry, lastEntry } = this;
     const distinct: number[] = [];
     for (let r = 0; r < m; r++) {
       const code = pattern.charCodeAt(m - 1 - r);
@@ -195,31 +213,48 @@ export class FieldFilter {
     const widest = Math.min(reach, allowed.length);
     if (this.limits.length < widest) this.limits = new Int32Array(widest);
     for (let here = 0; here < widest; here++) this.limits[here] = Math.max(allowed[here], -1);
+    this.distinctLetters = distinct.length;
+    this.patternLength = m;
+    this.selectReach = reach;
+    this.nextGroup = 0;
+    this.turnEnd = 0;
+  }
+
+  /** Works at the select begun last until `enough()` (asked after each group); whether it is done. */
+  selectSome(enough: () => boolean): boolean {
     const groups = this.width.length;
-    const entryColumn = this.entryColumn;
-    const entryLanes = this.entryLanes;
-    // A few groups a turn, so the table of where the pattern's letters stand stays small: one
-    // row of the turn's columns per distinct letter, filled where the letter stands (a letter's
-    // entries go by column, so each turn takes up where the last one ended).
-    for (let from = 0; from < groups; from += GROUPS_A_TURN) {
-      const to = Math.min(groups, from + GROUPS_A_TURN);
-      const start = this.firstColumn[from];
-      const end = this.firstColumn[to];
-      const span = end - start;
-      const size = distinct.length * span;
-      if (this.eq.length < size) this.eq = new Int32Array(size);
-      else this.eq.fill(0, 0, size);
-      const eq = this.eq;
-      for (let slot = 0; slot < distinct.length; slot++) {
-        const base = slot * span - start;
-        let e = nextEntry[slot];
-        const last = lastEntry[slot];
-        for (; e < last && entryColumn[e] < end; e++) eq[base + entryColumn[e]] = entryLanes[e];
-        nextEntry[slot] = e;
+    const { rowSlot, rowBase, nextEntry, lastEntry, entryColumn, entryLanes } = this;
+    const distinct = this.distinctLetters;
+    const m = this.patternLength;
+    while (this.nextGroup < groups) {
+      // A few groups a turn, so the table of where the pattern's letters stand stays small: one
+      // row of the turn's columns per distinct letter, filled where the letter stands (a
+      // letter's entries go by column, so each turn takes up where the last one ended).
+      if (this.nextGroup === this.turnEnd) {
+        const from = this.nextGroup;
+        const to = Math.min(groups, from + GROUPS_A_TURN);
+        const start = this.firstColumn[from];
+        const end = this.firstColumn[to];
+        const span = end - start;
+        const size = distinct * span;
+        if (this.eq.length < size) this.eq = new Int32Array(size);
+        else this.eq.fill(0, 0, size);
+        const eq = this.eq;
+        for (let slot = 0; slot < distinct; slot++) {
+          const base = slot * span - start;
+          let e = nextEntry[slot];
+          const last = lastEntry[slot];
+          for (; e < last && entryColumn[e] < end; e++) eq[base + entryColumn[e]] = entryLanes[e];
+          nextEntry[slot] = e;
+        }
+        for (let r = 0; r < m; r++) rowBase[r] = rowSlot[r] * span - start;
+        this.turnEnd = to;
       }
-      for (let r = 0; r < m; r++) rowBase[r] = rowSlot[r] * span - start;
-      for (let g = from; g < to; g++) this.passed[g] = this.selectGroup(g, m, this.limits, reach);
+      const g = this.nextGroup++;
+      this.passed[g] = this.selectGroup(g, m, this.limits, this.selectReach);
+      if (this.nextGroup < groups && enough()) return false;
     }
+    return true;
   }
 
   /**
@@ -263,7 +298,7 @@ export class FieldFilter {
     this.worked[g] = columns > 0 ? columns : 0;
     if (columns <= 0) return 0;
     const eq = this.eq;
-    const rows = rowBase;
+    const rows = this.rowBase;
     const first = this.firstColumn[g];
     // Below row 0 nothing changes from column to column: a match may begin anywhere.
     const plusAcross = this.plusAcross;

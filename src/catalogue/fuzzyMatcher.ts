@@ -58,11 +58,49 @@ export interface SearchSteps<T> {
   /** The first entries of the whole list, exactly. */
   first: T[];
   whole(): T[];
+  /**
+   * Works at the whole list until `enough()` says the slice is over (it is asked every few
+   * entries): the whole list once it is worked out, else null, and the next call goes on
+   * where this one stopped. The whole list comes out as `whole()` gives it.
+   */
+  wholeInSlice(enough: () => boolean): T[] | null;
+}
+
+/** A slice that never ends. */
+const never = (): boolean => false;
+
+/** The whole list of steps, worked out in one go. */
+export function wholeAtOnce<T>(wholeInSlice: (enough: () => boolean) => T[] | null): T[] {
+  for (;;) {
+    const whole = wholeInSlice(never);
+    if (whole !== null) return whole;
+  }
+}
+
+/** The steps of a list already known whole. */
+export function knownSteps<T>(all: T[], count: number): SearchSteps<T> {
+  return { first: all.slice(0, count), whole: () => all, wholeInSlice: () => all };
+}
+
+/** A search text whose filter answer a whole list in slices needs: set again when another took it. */
+interface Selection {
+  pattern: string;
+  /** Its filter answer is being worked out in slices. */
+  selecting: boolean;
+  /** Its filter answer was never asked for: it is worked out in slices. */
+  fresh: boolean;
+}
+
+/** A whole list in slices before its entries' bounds are known: how far they are. */
+interface Bounding extends Selection {
+  /** The next entry to bound. */
+  entry: number;
+  candidates: number[];
+  bounds: number[];
 }
 
 /** A search text's filter answer and its entries' bounds, kept for the whole list after. */
-interface Bounded {
-  pattern: string;
+interface Bounded extends Selection {
   /** The entries that may match, in list order, with the least score each can have. */
   candidates: Int32Array;
   bounds: Float64Array;
@@ -72,9 +110,18 @@ interface Bounded {
   scores: Float64Array;
   /** How many of the sorted bounds' candidates are scored. */
   scoredUpTo: number;
+  /** The whole list's scoring goes on from this candidate (list order). */
+  next: number;
+  /** The scored candidates that match, grouped by score, up to `groupedUpTo`, for the whole list's order. */
+  groups: Map<number, number[]>;
+  groupedUpTo: number;
 }
 
 const UNSCORED = -2;
+/** How many candidates go by between two questions whether a slice of the whole list is over. */
+const ASK_EVERY = 8;
+/** The same while the whole list's matches are grouped by score, a cheap step each. */
+const ORDER_ASK_EVERY = 256;
 /** Past any place: no place of the field has that many errors. */
 const NOWHERE = 0x7fffffff;
 
@@ -129,6 +176,11 @@ function byScore<T>(found: readonly Scored<T>[]): T[] {
     if (group) group.push(item);
     else groups.set(score, [item]);
   }
+  return inScoreOrder(groups);
+}
+
+/** Items grouped by score, each group in the order found: the groups best score first. */
+function inScoreOrder<T>(groups: Map<number, T[]>): T[] {
   const scores = Float64Array.from(groups.keys()).sort();
   const out: T[] = [];
   for (const score of scores) for (const item of groups.get(score) ?? []) out.push(item);
@@ -167,8 +219,8 @@ export class FuzzyMatcher<T> {
   private patternOther = 0;
   private readonly asciiCount = new Int32Array(32);
   private readonly otherCount = new Int32Array(32);
-  /** The last text bounded by `searchInSteps`, while the filter still holds its answer. */
-  private searched: Bounded | null = null;
+  /** The last text bounded by `searchInSteps`, while the filter holds (or works out) its answer. */
+  private searched: Selection | null = null;
   /** One entry's field scores, for `entryScore`. */
   private readonly rowScores: number[] = [];
 
@@ -223,6 +275,8 @@ export class FuzzyMatcher<T> {
   /** The entries that match, best score first, equal scores in list order. */
   search(query: string): T[] {
     if (isBlank(query)) return [...this.list];
+    // The pattern's tables are this text's now: a pending whole list sets its own again.
+    this.searched = null;
     const pattern = query.toLowerCase();
     const short =
       pattern.length <= MAX_SHORT_LENGTH
@@ -274,7 +328,8 @@ export class FuzzyMatcher<T> {
    * For longer texts the first ones come at a fraction of the whole search's cost: every
    * field's errors and places bound its score from below, so the entries are scored in the
    * order of those bounds, only until no entry left can come before the `count`-th found.
-   * `whole()` scores the rest, or searches again when another text was searched meanwhile.
+   * The whole list scores the rest, in slices where asked; where another text was searched
+   * meanwhile, the slice sets this text's filter answer again first.
    */
   searchInSteps(query: string, count: number): SearchSteps<T> {
     const pattern = query.toLowerCase();
@@ -287,12 +342,105 @@ export class FuzzyMatcher<T> {
       !(this.distance > 0) ||
       this.score(1, m, 0) > this.threshold
     ) {
-      const all = this.search(query);
-      return { first: all.slice(0, count), whole: () => all };
+      return knownSteps(this.search(query), count);
     }
+    if (count <= 0) return this.wholeInSlices(pattern);
     const state = this.bounded(pattern);
     const first = this.firstOf(state, count);
-    return { first, whole: () => (this.searched === state ? this.wholeOf(state) : this.search(query)) };
+    let whole: T[] | null = null;
+    const wholeInSlice = (enough: () => boolean): T[] | null => {
+      if (whole !== null) return whole;
+      // The order goes in a slice of its own unless the scoring leaves room for it.
+      const scored = state.next >= state.candidates.length;
+      if (!scored && (!this.scoreRest(state, enough) || enough())) return null;
+      return (whole = this.orderSome(state, enough));
+    };
+    return { first, whole: () => wholeAtOnce(wholeInSlice), wholeInSlice };
+  }
+
+  /**
+   * No first entries, the whole list in slices from the start: the filter's answer and the
+   * entries' bounds are worked out in slices as well.
+   */
+  private wholeInSlices(pattern: string): SearchSteps<T> {
+    const bounding: Bounding = { pattern, selecting: false, fresh: true, entry: 0, candidates: [], bounds: [] };
+    let state: Bounded | null = null;
+    let whole: T[] | null = null;
+    const wholeInSlice = (enough: () => boolean): T[] | null => {
+      if (whole !== null) return whole;
+      if (state === null) {
+        if (!this.selected(bounding, enough)) return null;
+        const { candidates, bounds } = bounding;
+        bounding.entry = this.boundEntries(pattern, bounding.entry, candidates, bounds, enough);
+        if (bounding.entry < this.fields.length) return null;
+        state = this.boundedOf(pattern, candidates, bounds, false);
+        // The filter's answer is this text's still: the scoring goes on with it.
+        if (this.searched === bounding) this.searched = state;
+        if (enough()) return null;
+      }
+      const scored = state.next >= state.candidates.length;
+      if (!scored && (!this.scoreRest(state, enough) || enough())) return null;
+      return (whole = this.orderSome(state, enough));
+    };
+    return { first: [], whole: () => wholeAtOnce(wholeInSlice), wholeInSlice };
+  }
+
+  /** The pattern's tables and the filter's answer for it (only begun, `inSlices`), as a search of it begins with. */
+  private prepareFor(pattern: string, inSlices = false): void {
+    this.setAlphabet(pattern);
+    try {
+      this.allowedErrorsAt(this.location, pattern.length, this.allowedErrors);
+      this.levels = DistanceLevels.of(pattern, this.threshold, this.location, this.distance);
+      this.prepareCloseness(pattern, inSlices);
+    } finally {
+      this.clearAlphabet(pattern);
+    }
+  }
+
+  /**
+   * Whether the filter holds the selection's answer, worked out in slices until `enough()` the
+   * first time; where another text took the filter meanwhile it is set again in one go, as
+   * slices might never finish if that happens between every two.
+   */
+  private selected(selection: Selection, enough: () => boolean): boolean {
+    if (this.searched !== selection) {
+      const inSlices = selection.fresh;
+      selection.fresh = false;
+      this.prepareFor(selection.pattern, inSlices);
+      this.searched = selection;
+      selection.selecting = inSlices;
+    }
+    if (selection.selecting) {
+      if (!(this.filter as FieldFilter).selectSome(enough)) return false;
+      selection.selecting = false;
+    }
+    return true;
+  }
+
+  /**
+   * Scores the candidates not scored yet, in list order from where the last slice stopped,
+   * until `enough()`; whether all are scored.
+   */
+  private scoreRest(state: Bounded, enough: () => boolean): boolean {
+    const { candidates, scores, pattern } = state;
+    const total = candidates.length;
+    if (state.next >= total) return true;
+    if (!this.selected(state, enough)) return false;
+    this.setAlphabet(pattern);
+    try {
+      for (let c = state.next; c < total;) {
+        if (scores[c] === UNSCORED) scores[c] = this.entryScore(candidates[c], pattern);
+        c++;
+        if (c % ASK_EVERY === 0 && c < total && enough()) {
+          state.next = c;
+          return false;
+        }
+      }
+    } finally {
+      this.clearAlphabet(pattern);
+    }
+    state.next = total;
+    return true;
   }
 
   /**
@@ -302,26 +450,54 @@ export class FuzzyMatcher<T> {
    * entry's is the product of its fields', as `search` combines them.
    */
   private bounded(pattern: string): Bounded {
+    this.prepareFor(pattern);
+    const candidates: number[] = [];
+    const bounds: number[] = [];
+    this.boundEntries(pattern, 0, candidates, bounds, never);
+    const state = this.boundedOf(pattern, candidates, bounds, true);
+    this.searched = state;
+    return state;
+  }
+
+  /** The bounded state of the candidates found, their bounds `sorted` too where asked. */
+  private boundedOf(pattern: string, candidates: number[], bounds: number[], sorted: boolean): Bounded {
+    return {
+      pattern,
+      selecting: false,
+      fresh: false,
+      candidates: Int32Array.from(candidates),
+      bounds: Float64Array.from(bounds),
+      sorted: sorted ? Float64Array.from(bounds).sort() : new Float64Array(0),
+      scores: new Float64Array(candidates.length).fill(UNSCORED),
+      scoredUpTo: 0,
+      next: 0,
+      groups: new Map(),
+      groupedUpTo: 0,
+    };
+  }
+
+  /**
+   * Bounds the entries from `from` on, until `enough()` (asked every few entries), into
+   * `candidates` and `bounds`; the next entry to bound (the list's length when all are).
+   */
+  private boundEntries(
+    pattern: string,
+    from: number,
+    candidates: number[],
+    bounds: number[],
+    enough: () => boolean,
+  ): number {
     const m = pattern.length;
-    this.setAlphabet(pattern);
-    try {
-      this.allowedErrorsAt(this.location, m, this.allowedErrors);
-      this.levels = DistanceLevels.of(pattern, this.threshold, this.location, this.distance);
-      this.prepareCloseness(pattern);
-    } finally {
-      this.clearAlphabet(pattern);
-    }
     const filter = this.filter as FieldFilter;
     const levels = this.levels as DistanceLevels;
     const leftmost = levels.leftmost;
     const most = this.allowedErrors[0];
     const distance = this.distance;
     const weight = this.weight;
-    const candidates: number[] = [];
-    const bounds: number[] = [];
     const own: number[] = [];
     const fields = this.fields;
-    for (let index = 0; index < fields.length; index++) {
+    for (let index = from; index < fields.length; index++) {
+      if (index > from && index % ASK_EVERY === 0 && enough()) return index;
       const row = fields[index];
       let total = 1;
       let may = false;
@@ -355,16 +531,7 @@ export class FuzzyMatcher<T> {
         bounds.push(total * (1 - 1e-12));
       }
     }
-    const state: Bounded = {
-      pattern,
-      candidates: Int32Array.from(candidates),
-      bounds: Float64Array.from(bounds),
-      sorted: Float64Array.from(bounds).sort(),
-      scores: new Float64Array(candidates.length).fill(UNSCORED),
-      scoredUpTo: 0,
-    };
-    this.searched = state;
-    return state;
+    return fields.length;
   }
 
   /** Scores the candidates whose bound is at most `cut`; the entries scored so far that match. */
@@ -428,13 +595,29 @@ export class FuzzyMatcher<T> {
     return this.ordered(state).slice(0, count);
   }
 
-  /** Every candidate scored: the whole list, as `search` gives it. */
-  private wholeOf(state: Bounded): T[] {
-    if (state.scoredUpTo < state.sorted.length) {
-      this.scoreUpTo(state, Infinity);
-      state.scoredUpTo = state.sorted.length;
+  /**
+   * `ordered` in slices, once every candidate is scored: the matches grouped by score until
+   * `enough()` (asked every few hundred), then the groups in order; null until that is done.
+   */
+  private orderSome(state: Bounded, enough: () => boolean): T[] | null {
+    const { candidates, scores, groups } = state;
+    const total = candidates.length;
+    for (let c = state.groupedUpTo; c < total;) {
+      const score = scores[c];
+      if (score >= 0) {
+        const group = groups.get(score);
+        if (group) group.push(candidates[c]);
+        else groups.set(score, [candidates[c]]);
+      }
+      c++;
+      if (c % ORDER_ASK_EVERY === 0 && c < total && enough()) {
+        state.groupedUpTo = c;
+        return null;
+      }
     }
-    return this.ordered(state);
+    state.groupedUpTo = total;
+    const list = this.list;
+    return inScoreOrder(groups).map((index) => list[index]);
   }
 
   /** The scored entries that match, best first, equal scores in list order. */
@@ -520,7 +703,7 @@ export class FuzzyMatcher<T> {
    * expected place at the start, a single error allowed), the field filter's answer for every
    * field at once.
    */
-  private prepareCloseness(pattern: string): void {
+  private prepareCloseness(pattern: string, inSlices = false): void {
     const m = pattern.length;
     this.patternLength = m;
     this.patternAscii = 0;
@@ -545,7 +728,9 @@ export class FuzzyMatcher<T> {
     this.searched = null;
     // Far enough for exact occurrences too, so the filter's answer rules a field out entirely.
     const exactReach = Math.floor(this.threshold * this.distance) + m + 1;
-    this.filter.select(pattern, this.allowedErrors, Math.max(this.reach(0, m), exactReach));
+    const reach = Math.max(this.reach(0, m), exactReach);
+    if (inSlices) this.filter.beginSelect(pattern, this.allowedErrors, reach);
+    else this.filter.select(pattern, this.allowedErrors, reach);
   }
 
   /** Whether the field may come close enough to the pattern: never false for one that matches. */

@@ -231,13 +231,23 @@ describe('results in two steps: the first ones at once, the whole list after', (
     const steps = search.brandResultsInSteps(keyword, count);
     expect(steps.first).toEqual(whole.slice(0, count));
     expect(steps.whole()).toEqual(whole);
+    // in the shortest slices, from fresh steps, the other brands' text searched between them
+    const sliced = search.brandResultsInSteps(keyword, count);
+    let slices = 0;
+    let found: typeof whole | null = null;
+    while ((found = sliced.wholeInSlice(() => true)) === null) {
+      slices++;
+      search.blendMatcher?.search('galaxy');
+      expect(slices).toBeLessThan(1000);
+    }
+    expect(found).toEqual(whole);
     const categories = new CatalogueSearch('en');
     categories.buildCategories({
       category: many.all_list.map((m) => ({ category__name: m.model, category__name_en: m.model_en })),
     });
-    const found = categories.categoryResultsInSteps(keyword, count);
-    expect(found.first).toEqual(categories.categoryResults(keyword).slice(0, count));
-    expect(found.whole()).toEqual(categories.categoryResults(keyword));
+    const inSteps = categories.categoryResultsInSteps(keyword, count);
+    expect(inSteps.first).toEqual(categories.categoryResults(keyword).slice(0, count));
+    expect(inSteps.whole()).toEqual(categories.categoryResults(keyword));
   });
 
   it('the first ones come from the other brands where the priority brands find fewer', () => {

@@ -16,7 +16,7 @@ import {
   type PhoneModel,
   type PhoneTypeAnswer,
 } from '../core/cloudService';
-import { FuzzyMatcher, type SearchSteps } from './fuzzyMatcher';
+import { FuzzyMatcher, knownSteps, wholeAtOnce, type SearchSteps } from './fuzzyMatcher';
 import { catalogueCollator } from './collation';
 import { searchKeys } from './pinyinKeys';
 
@@ -119,11 +119,6 @@ export const FIRST_RESULTS = 24;
 /** Found entries in two steps: the first ones at once, exactly as the whole list begins, then the whole list. */
 export type ResultSteps<E> = SearchSteps<E>;
 
-/** The steps of a list already known whole. */
-function known<E>(all: E[], count: number): ResultSteps<E> {
-  return { first: all.slice(0, count), whole: () => all };
-}
-
 export class CatalogueSearch {
   priorBrandList: readonly CatalogueEntry<Brand>[] = [];
   brandList: readonly CatalogueEntry<Brand>[] = [];
@@ -214,18 +209,27 @@ export class CatalogueSearch {
   /**
    * `brandResults(keyword)` in two steps: its first `count` entries, then the whole list. The
    * other brands' results are searched for the first ones only where the priority brands'
-   * fall short of them.
+   * fall short of them, else in a slice of the whole list of their own.
    */
   brandResultsInSteps(keyword: string, count: number): ResultSteps<BrandLevelEntry> {
-    if (!keyword || !this.priorBlendMatcher || !this.blendMatcher) return known(this.brandResults(keyword), count);
+    if (!keyword || !this.priorBlendMatcher || !this.blendMatcher) return knownSteps(this.brandResults(keyword), count);
     const others = this.blendMatcher;
     const prior = this.priorBlendMatcher.searchInSteps(keyword, count);
-    const rest = prior.first.length < count ? others.searchInSteps(keyword, count - prior.first.length) : null;
+    let rest = prior.first.length < count ? others.searchInSteps(keyword, count - prior.first.length) : null;
+    const first = rest ? [...prior.first, ...rest.first] : prior.first;
     let whole: BrandLevelEntry[] | null = null;
-    return {
-      first: rest ? [...prior.first, ...rest.first] : prior.first,
-      whole: () => (whole ??= [...prior.whole(), ...(rest ? rest.whole() : others.search(keyword))]),
+    const wholeInSlice = (enough: () => boolean): BrandLevelEntry[] | null => {
+      if (whole !== null) return whole;
+      const priorWhole = prior.wholeInSlice(enough);
+      if (priorWhole === null) return null;
+      if (rest === null) {
+        rest = others.searchInSteps(keyword, 0);
+        if (enough()) return null;
+      }
+      const restWhole = rest.wholeInSlice(enough);
+      return restWhole === null ? null : (whole = [...priorWhole, ...restWhole]);
     };
+    return { first, whole: () => wholeAtOnce(wholeInSlice), wholeInSlice };
   }
 
   /** A plain substring test, case ignored, in the cloud's order. */
@@ -242,10 +246,8 @@ export class CatalogueSearch {
 
   /** `categoryResults(keyword)` in two steps: its first `count` entries, then the whole list. */
   categoryResultsInSteps(keyword: string, count: number): ResultSteps<CatalogueEntry<FilmCategory>> {
-    if (!keyword || !this.categoryMatcher) return known(this.categoryResults(keyword), count);
-    const steps = this.categoryMatcher.searchInSteps(keyword, count);
-    let whole: CatalogueEntry<FilmCategory>[] | null = null;
-    return { first: steps.first, whole: () => (whole ??= steps.whole()) };
+    if (!keyword || !this.categoryMatcher) return knownSteps(this.categoryResults(keyword), count);
+    return this.categoryMatcher.searchInSteps(keyword, count);
   }
 
   private readonly byInitials = (a: SearchEntry, b: SearchEntry): number =>

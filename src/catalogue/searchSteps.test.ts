@@ -104,6 +104,66 @@ describe('the first entries of a search, then the whole list', () => {
     );
   });
 
+  it('worked out in slices of any size, other texts searched between them, the whole list is the same', () => {
+    fc.assert(
+      fc.property(
+        catalogue.chain((list) =>
+          fc.tuple(
+            fc.constant(list),
+            query(list),
+            // no first entries: the filter's answer and the bounds in slices too
+            fc.oneof(fc.constant(0), fc.integer({ min: 1, max: 40 })),
+            // each slice ends at its n-th question; what is searched between two slices
+            fc.integer({ min: 1, max: 4 }),
+            fc.array(fc.option(query(list), { nil: null }), { maxLength: 30 }),
+            fc.boolean(),
+          ),
+        ),
+        ([list, q, count, asks, between, inSteps]) => {
+          const matcher = new FuzzyMatcher(list, SEARCH_KEYS);
+          const expected = matcher.search(q);
+          const steps = matcher.searchInSteps(q, count);
+          let asked = 0;
+          const enough = () => ++asked % asks === 0;
+          let whole: SearchEntry[] | null = null;
+          for (let slice = 0; whole === null; slice++) {
+            expect(slice).toBeLessThan(10_000);
+            const other = between[slice % Math.max(1, between.length)];
+            if (other) {
+              if (inSteps) matcher.searchInSteps(other, count);
+              else matcher.search(other);
+            }
+            whole = steps.wholeInSlice(enough);
+          }
+          expect(whole).toEqual(expected);
+          expect(steps.whole()).toBe(whole);
+        },
+      ),
+      { numRuns: 600 },
+    );
+  });
+
+  it('in the shortest slices over a list long enough for the order to take several, the same', () => {
+    fc.assert(
+      fc.property(
+        fc
+          .array(entry, { minLength: 700, maxLength: 1200 })
+          .chain((list) => fc.tuple(fc.constant(list), query(list), fc.constantFrom(0, 24))),
+        ([list, q, count]) => {
+          const matcher = new FuzzyMatcher(list, SEARCH_KEYS);
+          const expected = matcher.search(q);
+          const steps = matcher.searchInSteps(q, count);
+          let whole: SearchEntry[] | null = null;
+          let slices = 0;
+          for (; whole === null; slices++) whole = steps.wholeInSlice(() => true);
+          expect(whole).toEqual(expected);
+          if (expected.length > 600) expect(slices).toBeGreaterThan(expected.length / 256);
+        },
+      ),
+      { numRuns: 12 },
+    );
+  });
+
   it('an entry whose least score equals the best found so far is still scored: list order decides', () => {
     // Both first texts score 2 errors of 6 at the start; the second's errors and places
     // alone bound it lower, so it is scored first, and the first, bound exactly at that

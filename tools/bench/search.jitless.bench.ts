@@ -27,7 +27,7 @@ const QUERIES_PER_CLASS = 6;
 const SMALL_ROUNDS = 15;
 const LARGE_ROUNDS = 3;
 
-type QueryClass = '1 char' | '2-4 chars' | '5-12 chars' | 'a typo' | '20-32 chars' | 'Chinese';
+export type QueryClass = '1 char' | '2-4 chars' | '5-12 chars' | 'a typo' | '20-32 chars' | 'Chinese';
 const CLASSES: readonly QueryClass[] = ['1 char', '2-4 chars', '5-12 chars', 'a typo', '20-32 chars', 'Chinese'];
 /** The goals that hold with margin on this machine, loaded as it is: limits; the rest are targets. */
 const MEDIAN_HELD: ReadonlySet<QueryClass> = new Set(['1 char', '2-4 chars', '5-12 chars', 'a typo', 'Chinese']);
@@ -39,7 +39,7 @@ function random(seed: number): () => number {
 }
 
 /** Queries of each class, cut from the entries' own texts as a user would type them. */
-function queriesOf(entries: readonly SearchEntry[], seed: number): Map<QueryClass, string[]> {
+export function queriesOf(entries: readonly SearchEntry[], seed: number): Map<QueryClass, string[]> {
   const next = random(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
   const cut = (text: string, min: number, max: number): string => {
@@ -209,7 +209,7 @@ function prepared(search: CatalogueSearch, name: string, size: string): BenchFig
   };
 }
 
-function built(catalogue: SyntheticCatalogue): CatalogueSearch {
+export function built(catalogue: SyntheticCatalogue): CatalogueSearch {
   const search = new CatalogueSearch('zh-Hans');
   search.buildBrands(catalogue.brands, catalogue.models);
   return search;
