@@ -315,6 +315,23 @@ it('a client that hangs up part way through its body is logged as refused, not a
   }
 });
 
+/** An answer's body as the client reads it, undoing the encoding the server chose. */
+const decoded = (r: Raw) =>
+  r.headers['content-encoding'] === 'br'
+    ? brotliDecompressSync(r.body)
+    : r.headers['content-encoding'] === 'gzip'
+      ? gunzipSync(r.body)
+      : r.body;
+
+/** The encoding each client's Accept-Encoding gets: a browser, iOS's URL loading, Android's OkHttp, one that asks for neither. */
+const ACCEPTED: [string | undefined, string | undefined][] = [
+  ['br', 'gzip, deflate, br, zstd'],
+  ['gzip', 'gzip'],
+  ['gzip', 'br;q=0, gzip'],
+  [undefined, 'identity'],
+  [undefined, undefined],
+];
+
 describe('JSON answers compressed as the client accepts', () => {
   let cloud: RunningCloud;
   beforeAll(async () => {
@@ -322,34 +339,24 @@ describe('JSON answers compressed as the client accepts', () => {
   });
   afterAll(() => cloud.close());
 
-  const decoded = (r: Raw) =>
-    r.headers['content-encoding'] === 'br'
-      ? brotliDecompressSync(r.body)
-      : r.headers['content-encoding'] === 'gzip'
-        ? gunzipSync(r.body)
-        : r.body;
-
-  it.each([
-    ['br', 'gzip, deflate, br, zstd'],
-    ['gzip', 'gzip'],
-    ['gzip', 'br;q=0, gzip'],
-    [undefined, 'identity'],
-    [undefined, undefined],
-  ])('the list of all models goes as %s to Accept-Encoding %s, the same JSON', async (encoding, accept) => {
-    const plain = await post(cloud, '/api/data/all-phone-type', { lang: 'en' });
-    const r = await post(
-      cloud,
-      '/api/data/all-phone-type',
-      { lang: 'en' },
-      { headers: accept ? { 'Accept-Encoding': accept } : {} },
-    );
-    expect(r.status).toBe(200);
-    expect(r.headers['content-encoding']).toBe(encoding);
-    expect(r.headers.vary).toBe('Accept-Encoding');
-    expect(Number(r.headers['content-length'])).toBe(r.body.length);
-    expect(decoded(r).toString('utf8')).toBe(plain.text);
-    if (encoding) expect(r.body.length).toBeLessThan(plain.body.length / 5);
-  });
+  it.each(ACCEPTED)(
+    'the list of all models goes as %s to Accept-Encoding %s, the same JSON',
+    async (encoding, accept) => {
+      const plain = await post(cloud, '/api/data/all-phone-type', { lang: 'en' });
+      const r = await post(
+        cloud,
+        '/api/data/all-phone-type',
+        { lang: 'en' },
+        { headers: accept ? { 'Accept-Encoding': accept } : {} },
+      );
+      expect(r.status).toBe(200);
+      expect(r.headers['content-encoding']).toBe(encoding);
+      expect(r.headers.vary).toBe('Accept-Encoding');
+      expect(Number(r.headers['content-length'])).toBe(r.body.length);
+      expect(decoded(r).toString('utf8')).toBe(plain.text);
+      if (encoding) expect(r.body.length).toBeLessThan(plain.body.length / 5);
+    },
+  );
 
   it('a short answer goes plain, a refusal too', async () => {
     const categories = await post(
@@ -404,36 +411,25 @@ describe('films compressed as the client accepts', () => {
   });
   afterAll(() => cloud.close());
 
-  const decoded = (r: Raw) =>
-    r.headers['content-encoding'] === 'br'
-      ? brotliDecompressSync(r.body)
-      : r.headers['content-encoding'] === 'gzip'
-        ? gunzipSync(r.body)
-        : r.body;
-
-  it.each([
-    // a browser, iOS's URL loading, Android's OkHttp, a client that asks for neither
-    ['br', 'gzip, deflate, br, zstd'],
-    ['gzip', 'gzip'],
-    ['gzip', 'br;q=0, gzip'],
-    [undefined, 'identity'],
-    [undefined, undefined],
-  ])('the large film goes as %s to Accept-Encoding %s, the same text, to HEAD as to GET', async (encoding, accept) => {
-    const headers: Record<string, string> = accept ? { 'Accept-Encoding': accept } : {};
-    const got = await raw(cloud.url, 'GET', LARGE, undefined, { headers });
-    const head = await raw(cloud.url, 'HEAD', LARGE, undefined, { headers });
-    expect(got.status).toBe(200);
-    expect(got.headers['content-encoding']).toBe(encoding);
-    expect(got.headers.vary).toBe('Accept-Encoding');
-    expect(Number(got.headers['content-length'])).toBe(got.body.length);
-    expect(decoded(got).toString('utf8')).toBe(large);
-    if (encoding) expect(got.body.length).toBeLessThan(large.length / 5);
-    expect([head.headers['content-encoding'], head.headers['content-length'], head.body.length]).toEqual([
-      got.headers['content-encoding'],
-      got.headers['content-length'],
-      0,
-    ]);
-  });
+  it.each(ACCEPTED)(
+    'the large film goes as %s to Accept-Encoding %s, the same text, to HEAD as to GET',
+    async (encoding, accept) => {
+      const headers: Record<string, string> = accept ? { 'Accept-Encoding': accept } : {};
+      const got = await raw(cloud.url, 'GET', LARGE, undefined, { headers });
+      const head = await raw(cloud.url, 'HEAD', LARGE, undefined, { headers });
+      expect(got.status).toBe(200);
+      expect(got.headers['content-encoding']).toBe(encoding);
+      expect(got.headers.vary).toBe('Accept-Encoding');
+      expect(Number(got.headers['content-length'])).toBe(got.body.length);
+      expect(decoded(got).toString('utf8')).toBe(large);
+      if (encoding) expect(got.body.length).toBeLessThan(large.length / 5);
+      expect([head.headers['content-encoding'], head.headers['content-length'], head.body.length]).toEqual([
+        got.headers['content-encoding'],
+        got.headers['content-length'],
+        0,
+      ]);
+    },
+  );
 
   it("the catalogue's films: those of 1 KB and more compressed, smaller ones plain", async () => {
     const films = cloud.catalogue.models

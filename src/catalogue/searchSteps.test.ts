@@ -68,6 +68,15 @@ const around = fc
     ),
   );
 
+/** The first `count` entries exactly those of the whole search, and the whole list the same. */
+function expectSteps(list: readonly SearchEntry[], q: string, count: number): void {
+  const matcher = new FuzzyMatcher(list, SEARCH_KEYS);
+  const expected = matcher.search(q);
+  const steps = matcher.searchInSteps(q, count);
+  expect(steps.first).toEqual(expected.slice(0, count));
+  expect(steps.whole()).toEqual(expected);
+}
+
 describe('the first entries of a search, then the whole list', () => {
   it('are the first entries of the whole search and then the whole search, in its order', () => {
     fc.assert(
@@ -79,13 +88,7 @@ describe('the first entries of a search, then the whole list', () => {
             fc.oneof(fc.integer({ min: 1, max: 6 }), fc.integer({ min: 1, max: 40 })),
           ),
         ),
-        ([list, q, count]) => {
-          const matcher = new FuzzyMatcher(list, SEARCH_KEYS);
-          const expected = matcher.search(q);
-          const steps = matcher.searchInSteps(q, count);
-          expect(steps.first).toEqual(expected.slice(0, count));
-          expect(steps.whole()).toEqual(expected);
-        },
+        ([list, q, count]) => expectSteps(list, q, count),
       ),
       { numRuns: 1000 },
     );
@@ -93,13 +96,7 @@ describe('the first entries of a search, then the whole list', () => {
 
   it('hold for texts placed at every distance with a few errors, many entries alike', () => {
     fc.assert(
-      fc.property(around, ([pattern, list, count]) => {
-        const matcher = new FuzzyMatcher(list, SEARCH_KEYS);
-        const expected = matcher.search(pattern);
-        const steps = matcher.searchInSteps(pattern, count);
-        expect(steps.first).toEqual(expected.slice(0, count));
-        expect(steps.whole()).toEqual(expected);
-      }),
+      fc.property(around, ([pattern, list, count]) => expectSteps(list, pattern, count)),
       { numRuns: 400 },
     );
   });
