@@ -315,6 +315,19 @@ it('a client that hangs up part way through its body is logged as refused, not a
   }
 });
 
+/** The app's HTTP port in Node, noting the encoding of every answer it reads. */
+function encodingsSeen() {
+  const encodings: (string | null)[] = [];
+  const http = createNodeHttp({
+    fetch: async (url, init) => {
+      const response = await fetch(url, init);
+      encodings.push(response.headers.get('content-encoding'));
+      return response;
+    },
+  });
+  return { http, encodings };
+}
+
 /** An answer's body as the client reads it, undoing the encoding the server chose. */
 const decoded = (r: Raw) =>
   r.headers['content-encoding'] === 'br'
@@ -381,14 +394,7 @@ describe('JSON answers compressed as the client accepts', () => {
   });
 
   it("the app's HTTP port in Node asks for gzip and reads the lists as sent", async () => {
-    const encodings: (string | null)[] = [];
-    const http = createNodeHttp({
-      fetch: async (url, init) => {
-        const response = await fetch(url, init);
-        encodings.push(response.headers.get('content-encoding'));
-        return response;
-      },
-    });
+    const { http, encodings } = encodingsSeen();
     const api = new CloudApi({ baseAddress: cloud.url, http, alerts: new AlertQueue() });
     const plain = await post(cloud, '/api/data/all-phone-type', { lang: 'zh-Hans' });
     const models = await api.allPhoneType('zh-Hans');
@@ -451,14 +457,7 @@ describe('films compressed as the client accepts', () => {
   });
 
   it("the app's HTTP port in Node takes the large film compressed and reads the same text", async () => {
-    const encodings: (string | null)[] = [];
-    const http = createNodeHttp({
-      fetch: async (url, init) => {
-        const response = await fetch(url, init);
-        encodings.push(response.headers.get('content-encoding'));
-        return response;
-      },
-    });
+    const { http, encodings } = encodingsSeen();
     const response = await http.request({ method: 'GET', url: `${cloud.url}${LARGE.slice(1)}` });
     expect(encodings).toEqual(['gzip']);
     expect(await response.text()).toBe(large);

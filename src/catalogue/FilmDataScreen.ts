@@ -768,9 +768,8 @@ export class FilmDataScreen extends Screen<FilmDataState> {
   }
 
   get searchText(): string {
-    const { mode, brandKeyword, brandKeywordTemp, typeKeyword, categoryKeyword } = this.state;
-    if (mode === 0) return this.isIOS ? brandKeywordTemp : brandKeyword;
-    return mode === 1 ? typeKeyword : categoryKeyword;
+    // iOS's field shows the text being edited, searched only when the editing ends
+    return this.state.mode === 0 && this.isIOS ? this.state.brandKeywordTemp : this.levelKeyword;
   }
 
   /** Entries per row: one for brand-level search results, two everywhere else. */
@@ -785,8 +784,8 @@ export class FilmDataScreen extends Screen<FilmDataState> {
    * between, and the next keystroke drops it, whatever slice it is at.
    */
   get entries(): ContentEntry[] {
-    const { mode, brandKeyword, typeKeyword, categoryKeyword, lists } = this.state;
-    const keyword = mode === 0 ? brandKeyword : mode === 1 ? typeKeyword : categoryKeyword;
+    const { mode, lists } = this.state;
+    const keyword = this.levelKeyword;
     const shown = this.shown;
     if (shown && this.stillShows(shown)) return shown.entries;
     this.dropWholeResults();
@@ -819,9 +818,16 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     keyword: string;
     of: CatalogueSearch | null;
   }): boolean {
-    const { mode, brandKeyword, typeKeyword, categoryKeyword, lists } = this.state;
-    const keyword = mode === 0 ? brandKeyword : mode === 1 ? typeKeyword : categoryKeyword;
-    return shown.lists === lists && shown.mode === mode && shown.keyword === keyword && shown.of === this.catalogue;
+    const { mode, lists } = this.state;
+    return (
+      shown.lists === lists && shown.mode === mode && shown.keyword === this.levelKeyword && shown.of === this.catalogue
+    );
+  }
+
+  /** The search text of the level shown. */
+  private get levelKeyword(): string {
+    const { mode, brandKeyword, typeKeyword, categoryKeyword } = this.state;
+    return mode === 0 ? brandKeyword : mode === 1 ? typeKeyword : categoryKeyword;
   }
 
   private dropWholeResults(): void {
@@ -847,21 +853,17 @@ export class FilmDataScreen extends Screen<FilmDataState> {
     if (mode === 0) {
       const steps = lists.brandResultsInSteps(keyword, FIRST_RESULTS);
       const buttons = (found: BrandLevelEntry[]) => found.map((e, i) => this.renderBrandButton(e, i));
-      return { first: buttons(steps.first), whole: this.moreAfter(steps.first, steps, buttons) };
+      return { first: buttons(steps.first), whole: this.moreAfter(steps, buttons) };
     }
     const steps = lists.categoryResultsInSteps(keyword, FIRST_RESULTS);
     const buttons = (found: readonly CatalogueEntry<FilmCategory>[]) =>
       found.map((e, i) => ({ key: `c${i}`, label: e.name, press: () => this.handleCategoryPress(e.record) }));
-    return { first: buttons(steps.first), whole: this.moreAfter(steps.first, steps, buttons) };
+    return { first: buttons(steps.first), whole: this.moreAfter(steps, buttons) };
   }
 
   /** The whole list's buttons in slices, where the first results may be followed by more. */
-  private moreAfter<E>(
-    first: readonly unknown[],
-    steps: ResultSteps<E>,
-    buttons: (found: E[]) => ContentEntry[],
-  ): WholeInSlice | null {
-    if (first.length < FIRST_RESULTS) return null;
+  private moreAfter<E>(steps: ResultSteps<E>, buttons: (found: E[]) => ContentEntry[]): WholeInSlice | null {
+    if (steps.first.length < FIRST_RESULTS) return null;
     return (enough) => {
       const found = steps.wholeInSlice(enough);
       return found === null ? null : buttons(found);

@@ -534,7 +534,7 @@ export class FuzzyMatcher<T> {
     return fields.length;
   }
 
-  /** Scores the candidates whose bound is at most `cut`; the entries scored so far that match. */
+  /** Scores the candidates whose bound is at most `cut` and are not scored yet. */
   private scoreUpTo(state: Bounded, cut: number): void {
     const { candidates, bounds, scores, pattern } = state;
     this.setAlphabet(pattern);
